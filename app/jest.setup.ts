@@ -1,0 +1,2 @@
+// Native platform services are replaced by their in-memory implementations here.
+export {};
