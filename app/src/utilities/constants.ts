@@ -1,0 +1,53 @@
+import { isDesktopPlatform, platformOS } from '../platform/device';
+import { type AdUnit, buildSettings } from './build_settings';
+
+export enum AdsType {
+  admob = 'admob',
+  no_ads = 'no_ads',
+}
+
+// Android builds use the Android id; iOS and every other platform the iOS one.
+const adUnit = (unit: AdUnit): string => {
+  const pair = buildSettings.adUnits[unit];
+  return platformOS === 'android' ? pair.android : pair.ios;
+};
+
+const authorizationFor = (): string => {
+  const { android, ios } = buildSettings.authorizationBasic;
+  if (platformOS === 'android') return android;
+  if (platformOS === 'ios') return ios;
+  return '';
+};
+
+export class Constants {
+  /** Desktop platforms (the web build among them) run without ads. */
+  static get isDesktop(): boolean {
+    return isDesktopPlatform;
+  }
+
+  /** Set from the category reply by the start page; only feeds the choice of `adsType`. */
+  static inReview = false;
+
+  /** The app-wide ad switch, read at the moment of use. */
+  static adsType: AdsType = AdsType.no_ads;
+
+  /** Catalogue API base URL, ending in "/api/". */
+  static baseUrl: string = buildSettings.apiBaseUrl;
+
+  /** Google APIs base URL (Drive folder listing), ending in "/". */
+  static googleApiBaseUrl: string = buildSettings.googleApiBaseUrl;
+
+  /** Drive thumbnail base URL; a page image is this + "thumbnail?id=..&sz=w600". */
+  static thumbnailBaseUrl: string = buildSettings.driveThumbnailUrl;
+
+  /** "Basic ..." credential of the catalogue server for this platform; '' elsewhere. */
+  static authorizationBasic: string = authorizationFor();
+}
+
+export const adUnitBannerHome = adUnit('BANNER_HOME');
+export const adUnitBannerCategory = adUnit('BANNER_CATEGORY');
+export const adUnitBannerBook = adUnit('BANNER_BOOK');
+export const adUnitInterstitialChapter = adUnit('INTERSTITIAL_CHAPTER');
+export const adUnitNative1 = adUnit('NATIVE_1');
+export const adUnitNative2 = adUnit('NATIVE_2');
+export const adUnitNative3 = adUnit('NATIVE_3');
