@@ -1,0 +1,280 @@
+import { act, render, screen } from '@testing-library/react-native';
+import React from 'react';
+import { Text } from 'react-native';
+
+import { setConnectivity } from '../platform/connectivity/memory';
+import type { Connectivity } from '../platform/connectivity/types';
+import {
+  booksOf,
+  ChangeNotifier,
+  loadPage,
+  type PagedReply,
+  PageStatus,
+  runLoad,
+  useListen,
+  ViewModelProvider,
+} from './provider_architecture';
+
+type Reply = PagedReply<string>;
+
+class ListModel extends ChangeNotifier {
+  status = PageStatus.Loading;
+  statusHot = PageStatus.Loading;
+  page = 1;
+  bookHomeResponse?: Reply;
+  seen: PageStatus[] = [];
+
+  constructor() {
+    super();
+    this.addListener(() => this.seen.push(this.status));
+  }
+
+  get books(): string[] {
+    return booksOf(this.bookHomeResponse);
+  }
+}
+
+const reply = (books: string[], isNext: boolean): Reply => ({ data: { books, isNext } });
+const fail = (): Promise<Reply> => Promise.reject(new Error('offline'));
+
+async function withFirstPage(first: Reply): Promise<ListModel> {
+  const model = new ListModel();
+  await loadPage(model, 1, async () => first);
+  model.seen = [];
+  return model;
+}
+
+describe('loadPage', () => {
+  it.each<[string, Connectivity, () => Promise<Reply>, PageStatus, string[]]>([
+    ['success', 'wifi', async () => reply(['a', 'b'], true), PageStatus.Success, ['a', 'b']],
+    ['no network', 'none', fail, PageStatus.NoInternet, []],
+    ['server unreachable on wifi', 'wifi', fail, PageStatus.NoConnectServer, []],
+    ['server unreachable on mobile', 'mobile', fail, PageStatus.NoConnectServer, []],
+    ['a reply without data', 'wifi', async () => ({}), PageStatus.Success, []],
+  ])('first page: %s', async (_name, connection, fetch, status, books) => {
+    setConnectivity(connection);
+    const model = new ListModel();
+    await loadPage(model, 1, fetch);
+    expect(model.status).toBe(status);
+    expect(model.books).toEqual(books);
+    // Already Loading, so the load starts without a notify: one notify for its end.
+    expect(model.seen).toEqual([status]);
+  });
+
+  it.each<[string, Reply, string[], boolean]>([
+    ['appends the books and takes isNext', reply(['c'], false), ['a', 'b', 'c'], false],
+    ['keeps isNext true from the later page', reply(['c'], true), ['a', 'b', 'c'], true],
+    ['without data adds nothing and clears isNext', {}, ['a', 'b'], false],
+  ])('later page %s', async (_name, second, books, isNext) => {
+    const model = await withFirstPage(reply(['a', 'b'], true));
+    await loadPage(model, 2, async () => second);
+    expect(model.books).toEqual(books);
+    expect(model.bookHomeResponse?.data?.isNext).toBe(isNext);
+    expect(model.page).toBe(2);
+    expect(model.seen).toEqual([PageStatus.Loading, PageStatus.Success]);
+  });
+
+  it('a failed later page keeps the list and the page number and reports the status', async () => {
+    setConnectivity('none');
+    const model = await withFirstPage(reply(['a'], true));
+    const failures: PageStatus[] = [];
+    await loadPage(model, 2, fail, { onLaterPageFailed: (s) => failures.push(s) });
+    expect(model.books).toEqual(['a']);
+    expect(model.page).toBe(1);
+    expect(model.bookHomeResponse?.data?.isNext).toBe(true);
+    expect(model.seen).toEqual([PageStatus.Loading, PageStatus.NoInternet]);
+    expect(failures).toEqual([PageStatus.NoInternet]);
+  });
+
+  it('a failed first page does not report a later-page failure', async () => {
+    setConnectivity('wifi');
+    const failures: PageStatus[] = [];
+    await loadPage(new ListModel(), 1, fail, { onLaterPageFailed: (s) => failures.push(s) });
+    expect(failures).toEqual([]);
+  });
+
+  it('page 1 replaces everything loaded before', async () => {
+    const model = await withFirstPage(reply(['a'], true));
+    await loadPage(model, 2, async () => reply(['b'], true));
+    await loadPage(model, 1, async () => reply(['z'], false));
+    expect(model.books).toEqual(['z']);
+    expect(model.page).toBe(1);
+  });
+
+  it('drops a later page when nothing is stored', async () => {
+    const model = new ListModel();
+    await loadPage(model, 2, async () => reply(['b'], true));
+    expect(model.books).toEqual([]);
+  });
+
+  it('runs onReply after storing and before the Success notify', async () => {
+    const model = new ListModel();
+    const order: string[] = [];
+    model.addListener(() => order.push(`notify ${model.status}`));
+    await loadPage(model, 1, async () => reply(['a'], false), {
+      onReply: (r, page) => order.push(`reply ${page} ${booksOf(r).length} ${model.books.length}`),
+    });
+    expect(order).toEqual(['reply 1 1 1', 'notify Success']);
+  });
+});
+
+describe('runLoad', () => {
+  it.each<[string, 'unlessLoading' | 'always', PageStatus, PageStatus[]]>([
+    [
+      'skips the Loading notify when already Loading',
+      'unlessLoading',
+      PageStatus.Loading,
+      [PageStatus.Success],
+    ],
+    [
+      'notifies Loading when coming from another status',
+      'unlessLoading',
+      PageStatus.NoInternet,
+      [PageStatus.Loading, PageStatus.Success],
+    ],
+    [
+      'always notifies Loading for the category model',
+      'always',
+      PageStatus.Loading,
+      [PageStatus.Loading, PageStatus.Success],
+    ],
+  ])('%s', async (_name, notifyLoading, start, seen) => {
+    const model = new ListModel();
+    model.status = start;
+    await runLoad(model, { load: async () => {}, notifyLoading });
+    expect(model.seen).toEqual(seen);
+  });
+
+  it('treats a failing follow-up as a failure after Success was notified', async () => {
+    setConnectivity('mobile');
+    const model = new ListModel();
+    await runLoad(model, {
+      load: async () => {},
+      afterSuccess: () => {
+        throw new Error('reply carried no data');
+      },
+    });
+    expect(model.seen).toEqual([PageStatus.Success, PageStatus.NoConnectServer]);
+  });
+
+  it('works on a second status field without touching the first', async () => {
+    setConnectivity('none');
+    const model = new ListModel();
+    model.statusHot = PageStatus.Success;
+    const hot: PageStatus[] = [];
+    model.addListener(() => hot.push(model.statusHot));
+    await runLoad(model, { statusKey: 'statusHot', load: () => Promise.reject(new Error('x')) });
+    expect(hot).toEqual([PageStatus.Loading, PageStatus.NoInternet]);
+    expect(model.status).toBe(PageStatus.Loading);
+  });
+
+  it('completes normally and notifies nobody once the model is disposed', async () => {
+    const model = new ListModel();
+    let release!: () => void;
+    const pending = runLoad(model, { load: () => new Promise<void>((r) => (release = r)) });
+    model.dispose();
+    release();
+    await expect(pending).resolves.toBeUndefined();
+    expect(model.seen).toEqual([]);
+    expect(model.status).toBe(PageStatus.Success);
+  });
+});
+
+describe('ChangeNotifier', () => {
+  it('unsubscribes through the function addListener returns', () => {
+    const model = new ChangeNotifier();
+    const calls: string[] = [];
+    const stop = model.addListener(() => calls.push('a'));
+    model.addListener(() => calls.push('b'));
+    model.notifyListeners();
+    stop();
+    model.notifyListeners();
+    expect(calls).toEqual(['a', 'b', 'b']);
+  });
+});
+
+class CounterModel extends ChangeNotifier {
+  static created = 0;
+  count = 0;
+  disposals = 0;
+  constructor() {
+    super();
+    CounterModel.created += 1;
+  }
+  increment(): void {
+    this.count += 1;
+    this.notifyListeners();
+  }
+  override dispose(): void {
+    this.disposals += 1;
+    super.dispose();
+  }
+}
+
+function CountLabel({ model }: { model: CounterModel }) {
+  useListen(model);
+  return <Text>deep {model.count}</Text>;
+}
+
+const Memo = React.memo(CountLabel);
+
+describe('ViewModelProvider', () => {
+  beforeEach(() => {
+    CounterModel.created = 0;
+  });
+
+  it('builds one model per screen, runs onReady once, re-renders on notify and disposes on leave', async () => {
+    const ready: CounterModel[] = [];
+    let model!: CounterModel;
+    const Screen = ({ title }: { title: string }) => (
+      <ViewModelProvider model={() => new CounterModel()} onReady={(m) => ready.push(m)}>
+        {(m) => {
+          model = m;
+          return (
+            <>
+              <Text>
+                {title} {m.count}
+              </Text>
+              <Memo model={m} />
+            </>
+          );
+        }}
+      </ViewModelProvider>
+    );
+
+    const view = await render(<Screen title="first" />);
+    await view.rerender(<Screen title="again" />);
+    expect(CounterModel.created).toBe(1);
+    expect(ready).toEqual([model]);
+
+    await act(() => model.increment());
+    expect(screen.getByText('again 1')).toBeOnTheScreen();
+    expect(screen.getByText('deep 1')).toBeOnTheScreen();
+
+    await view.unmount();
+    expect(model.disposals).toBe(1);
+    expect(() => model.increment()).not.toThrow();
+  });
+
+  it('gives two screens two models', async () => {
+    const Screen = () => (
+      <ViewModelProvider model={() => new CounterModel()}>{() => <Text>x</Text>}</ViewModelProvider>
+    );
+    await render(
+      <>
+        <Screen />
+        <Screen />
+      </>,
+    );
+    expect(CounterModel.created).toBe(2);
+  });
+
+  it('shows a change made synchronously by onReady', async () => {
+    await render(
+      <ViewModelProvider model={() => new CounterModel()} onReady={(m) => m.increment()}>
+        {(m) => <CountLabel model={m} />}
+      </ViewModelProvider>,
+    );
+    expect(screen.getByText('deep 1')).toBeOnTheScreen();
+  });
+});

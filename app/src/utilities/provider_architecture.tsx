@@ -1,0 +1,218 @@
+/**
+ * Page models and their binding to screens.
+ *
+ * - `ChangeNotifier`: base of every page model. `addListener(fn)` returns its own unsubscribe;
+ *   `notifyListeners()` calls every listener (a no-op after `dispose()`); `version` grows with
+ *   every notify. Subclasses release what they own in `dispose()` and call `super.dispose()`.
+ * - `ViewModelProvider`: `<ViewModelProvider model={() => new XProvider()} onReady={(m) => ...}>
+ *   {(m) => <Screen model={m} />}</ViewModelProvider>`. The factory runs once per screen,
+ *   `onReady` once after the first render, the render function re-runs on every notify, and the
+ *   model is disposed when the screen unmounts. Deeper parts re-render on notify with
+ *   `useListen(model)` or `<Listen model={m}>{() => ...}</Listen>`.
+ * - `failureStatus()`: the status for a failed load, from the current connectivity.
+ * - `runLoad(model, options)`: the load rule every network load follows (status to `Loading`,
+ *   await, `Success` + notify, follow-up; any exception → `failureStatus()` + notify). Never throws.
+ *   Options: `statusKey` (default 'status', e.g. 'statusHot'), `notifyLoading` ('unlessLoading'
+ *   by default; 'always' for the category model), `afterSuccess` (runs after the Success notify;
+ *   a throw there counts as a failure), `onFailure(status)` (runs after the failure notify).
+ * - `loadPage(model, page, fetch, options)`: the paging convention on top of `runLoad` for models
+ *   with `status`, `page` and `bookHomeResponse`. Page 1 replaces the stored reply; later pages
+ *   append their books and take `isNext` (false without data); on failure `page` and the list stay.
+ *   Options: `notifyLoading`, `onReply(reply, page)` (after the reply is stored, before Success),
+ *   `onLaterPageFailed(status)` (after the failure notify, only for pages after the first: leave it
+ *   out for "notify only", or forward to the model's `onLoadMoreFailed`).
+ * - `booksOf(reply)`: the stored books, or [] when there is no reply or it has no data.
+ */
+import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+
+import { checkConnectivity } from '../platform/connectivity';
+
+export enum PageStatus {
+  Loading = 'Loading',
+  NoConnectServer = 'NoConnectServer',
+  NoInternet = 'NoInternet',
+  Success = 'Success',
+}
+
+export type Listener = () => void;
+
+export class ChangeNotifier {
+  private listeners: Listener[] = [];
+  private disposed = false;
+  private changes = 0;
+
+  get isDisposed(): boolean {
+    return this.disposed;
+  }
+
+  /** Grows with every notify; lets a binding see a change it was not yet subscribed for. */
+  get version(): number {
+    return this.changes;
+  }
+
+  readonly addListener = (listener: Listener): (() => void) => {
+    if (this.disposed) return () => {};
+    this.listeners.push(listener);
+    return () => this.removeListener(listener);
+  };
+
+  removeListener(listener: Listener): void {
+    const index = this.listeners.indexOf(listener);
+    if (index >= 0) this.listeners.splice(index, 1);
+  }
+
+  notifyListeners(): void {
+    // A load still in flight when its screen closed lands here; nobody is left to tell.
+    if (this.disposed) return;
+    this.changes += 1;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.listeners = [];
+  }
+}
+
+/** Re-renders the calling component whenever `model` notifies. */
+export function useListen(model: ChangeNotifier): number {
+  return useSyncExternalStore(
+    model.addListener,
+    () => model.version,
+    () => model.version,
+  );
+}
+
+export function Listen<T extends ChangeNotifier>(props: {
+  model: T;
+  children: (model: T) => ReactNode;
+}): ReactNode {
+  useListen(props.model);
+  return props.children(props.model);
+}
+
+export function ViewModelProvider<T extends ChangeNotifier>(props: {
+  model: () => T;
+  onReady?: (model: T) => void;
+  children: (model: T) => ReactNode;
+}): ReactNode {
+  const [model] = useState(props.model);
+  const onReady = useRef(props.onReady);
+  const ready = useRef(false);
+  useListen(model);
+
+  useEffect(() => {
+    if (!ready.current) {
+      ready.current = true;
+      onReady.current?.(model);
+    }
+  }, [model]);
+
+  useEffect(() => () => model.dispose(), [model]);
+
+  return props.children(model);
+}
+
+export async function failureStatus(): Promise<PageStatus> {
+  try {
+    return (await checkConnectivity()) === 'none'
+      ? PageStatus.NoInternet
+      : PageStatus.NoConnectServer;
+  } catch {
+    return PageStatus.NoConnectServer;
+  }
+}
+
+type StatusKey<M> = {
+  [K in keyof M]-?: M[K] extends PageStatus ? (PageStatus extends M[K] ? K : never) : never;
+}[keyof M];
+
+export type NotifyLoading = 'unlessLoading' | 'always';
+
+export interface LoadOptions<M, K extends StatusKey<M>> {
+  /** Steps that fetch and store; a throw here ends in a failure status. */
+  load: () => Promise<void>;
+  statusKey?: K;
+  notifyLoading?: NotifyLoading;
+  afterSuccess?: () => void;
+  onFailure?: (status: PageStatus) => void;
+}
+
+export async function runLoad<M extends ChangeNotifier, K extends StatusKey<M> = StatusKey<M>>(
+  model: M,
+  options: LoadOptions<M, K>,
+): Promise<void> {
+  const key = (options.statusKey ?? 'status') as K;
+  const slot = model as unknown as Record<K, PageStatus>;
+  if (options.notifyLoading === 'always' || slot[key] !== PageStatus.Loading) {
+    slot[key] = PageStatus.Loading;
+    model.notifyListeners();
+  }
+  try {
+    await options.load();
+    slot[key] = PageStatus.Success;
+    model.notifyListeners();
+    options.afterSuccess?.();
+  } catch {
+    const status = await failureStatus();
+    slot[key] = status;
+    model.notifyListeners();
+    options.onFailure?.(status);
+  }
+}
+
+export interface PagedData<B> {
+  books: B[];
+  isNext: boolean;
+}
+
+export interface PagedReply<B> {
+  data?: PagedData<B> | null;
+}
+
+export interface PagedModel<R> extends ChangeNotifier {
+  status: PageStatus;
+  page: number;
+  bookHomeResponse?: R;
+}
+
+export function booksOf<B>(reply: PagedReply<B> | undefined): B[] {
+  return reply?.data?.books ?? [];
+}
+
+export interface PageOptions<R> {
+  notifyLoading?: NotifyLoading;
+  onReply?: (reply: R, page: number) => void;
+  onLaterPageFailed?: (status: PageStatus) => void;
+}
+
+export function loadPage<B, R extends PagedReply<B>>(
+  model: PagedModel<R>,
+  page: number,
+  fetch: (page: number) => Promise<R>,
+  options: PageOptions<R> = {},
+): Promise<void> {
+  return runLoad(model as PagedModel<R> & { status: PageStatus }, {
+    notifyLoading: options.notifyLoading,
+    load: async () => {
+      const reply = await fetch(page);
+      storePage(model, page, reply);
+      options.onReply?.(reply, page);
+    },
+    onFailure: (status) => {
+      if (page > 1) options.onLaterPageFailed?.(status);
+    },
+  });
+}
+
+function storePage<B, R extends PagedReply<B>>(model: PagedModel<R>, page: number, reply: R): void {
+  model.page = page;
+  if (page === 1) {
+    model.bookHomeResponse = reply;
+    return;
+  }
+  const stored = model.bookHomeResponse?.data;
+  if (!stored) return;
+  stored.books.push(...(reply.data?.books ?? []));
+  stored.isNext = reply.data?.isNext ?? false;
+}
