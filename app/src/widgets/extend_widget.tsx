@@ -1,0 +1,51 @@
+import type { ReactElement } from 'react';
+import { Image, StyleSheet, Text, View } from 'react-native';
+
+import { type IconPath, Icons } from '../../assets/images/icons';
+
+export const ACCENT_COLOR = '#E91E63';
+
+export interface Size {
+  width: number;
+  height: number;
+}
+
+const DEFAULT_404_SIZE: Size = { width: 150, height: 150 };
+
+function widget404(text: string, options: { size?: Size } = {}): ReactElement {
+  const size = options.size ?? DEFAULT_404_SIZE;
+  return (
+    <View style={styles.status}>
+      <Image
+        source={Icons['assets/icons/common_ic_404.png']}
+        style={{ width: size.width, height: size.height }}
+        resizeMode="stretch"
+      />
+      <Text style={styles.statusText}>{text}</Text>
+    </View>
+  );
+}
+
+function icon(asset: IconPath): ReactElement {
+  return <Image source={Icons[asset]} style={styles.icon} />;
+}
+
+function title(text: string): ReactElement {
+  return <Text style={[styles.cell, styles.title]}>{text}</Text>;
+}
+
+// Values turned into text from an absent value arrive as "null" and show nothing.
+function content(text: string): ReactElement {
+  return <Text style={styles.cell}>{text === 'null' ? '' : text}</Text>;
+}
+
+/** The status view and the three cells of an information row. */
+export const ExtendWidget = { widget404, icon, title, content };
+
+const styles = StyleSheet.create({
+  status: { alignItems: 'center' },
+  statusText: { marginTop: 10, fontSize: 15, color: ACCENT_COLOR, textAlign: 'center' },
+  icon: { width: 10, height: 10, marginTop: 7, alignSelf: 'flex-start' },
+  cell: { fontSize: 12, color: '#000', textAlign: 'left', marginLeft: 5, marginTop: 5 },
+  title: { fontWeight: 'bold' },
+});
