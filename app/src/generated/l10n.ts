@@ -1,0 +1,243 @@
+import { createContext, createElement, type ReactNode, useContext } from 'react';
+
+import {
+  canonicalizedLocale,
+  initializeMessages,
+  lookupMessage,
+  setDefaultLocale,
+} from './intl/messages_all';
+
+export interface Locale {
+  languageCode: string;
+  countryCode?: string;
+}
+
+const localeName = (locale: Locale): string =>
+  locale.countryCode ? `${locale.languageCode}_${locale.countryCode}` : locale.languageCode;
+
+let current: S | undefined;
+
+/** The message accessors; each yields the text of the loaded locale or its English default. */
+export class S {
+  static async load(locale: Locale): Promise<S> {
+    const name = canonicalizedLocale(localeName(locale));
+    await initializeMessages(name);
+    setDefaultLocale(name);
+    current = new S();
+    return current;
+  }
+
+  /** The messages loaded last; for code that runs outside a screen. */
+  static get current(): S {
+    if (!current) throw new Error('S.current was read before the messages were loaded');
+    return current;
+  }
+
+  get application_title(): string {
+    return lookupMessage('application_title', 'Panelora');
+  }
+
+  get btn_cancel(): string {
+    return lookupMessage('btn_cancel', 'Cancel');
+  }
+
+  get btn_download_all(): string {
+    return lookupMessage('btn_download_all', 'Download All');
+  }
+
+  get btn_fanpage(): string {
+    return lookupMessage('btn_fanpage', 'Facebook');
+  }
+
+  get btn_feedback(): string {
+    return lookupMessage('btn_feedback', 'Send Feedback');
+  }
+
+  get btn_follow_book(): string {
+    return lookupMessage('btn_follow_book', 'Follow');
+  }
+
+  get btn_following_book(): string {
+    return lookupMessage('btn_following_book', 'Following');
+  }
+
+  get btn_load_more(): string {
+    return lookupMessage('btn_load_more', 'Load More');
+  }
+
+  get btn_most_follow_books(): string {
+    return lookupMessage('btn_most_follow_books', 'Most Follow Books');
+  }
+
+  get btn_rate(): string {
+    return lookupMessage('btn_rate', 'Rate 5*');
+  }
+
+  get btn_read_book(): string {
+    return lookupMessage('btn_read_book', 'Read Book');
+  }
+
+  get btn_read_more(): string {
+    return lookupMessage('btn_read_more', 'Read More');
+  }
+
+  get btn_report_book(): string {
+    return lookupMessage('btn_report_book', 'Report');
+  }
+
+  get chk_push_notification(): string {
+    return lookupMessage('chk_push_notification', 'Receive Push Notification');
+  }
+
+  get chk_push_notification_only_follow_books(): string {
+    return lookupMessage(
+      'chk_push_notification_only_follow_books',
+      'Only Receive Push Notification of Follow Books',
+    );
+  }
+
+  get lbl_in_day(): string {
+    return lookupMessage('lbl_in_day', 'The Day');
+  }
+
+  get lbl_in_month(): string {
+    return lookupMessage('lbl_in_month', 'The Month');
+  }
+
+  get lbl_in_week(): string {
+    return lookupMessage('lbl_in_week', 'The Week');
+  }
+
+  get lbl_most_follow(): string {
+    return lookupMessage('lbl_most_follow', 'Most Follow');
+  }
+
+  get most_follow_books_title(): string {
+    return lookupMessage('most_follow_books_title', 'Most Follow Books');
+  }
+
+  get mss_lost_connect_internet(): string {
+    return lookupMessage('mss_lost_connect_internet', 'Lost the internet connection!!!');
+  }
+
+  get mss_lost_connect_server(): string {
+    return lookupMessage('mss_lost_connect_server', 'Can not connect to Server!!!');
+  }
+
+  get tab_category_title(): string {
+    return lookupMessage('tab_category_title', 'category');
+  }
+
+  get tab_follow_title(): string {
+    return lookupMessage('tab_follow_title', 'Follow');
+  }
+
+  get tab_home_title(): string {
+    return lookupMessage('tab_home_title', 'Home');
+  }
+
+  get tab_other_title(): string {
+    return lookupMessage('tab_other_title', 'Other');
+  }
+
+  get txt_author(): string {
+    return lookupMessage('txt_author', 'Author');
+  }
+
+  get txt_category(): string {
+    return lookupMessage('txt_category', 'Category');
+  }
+
+  get txt_chapter(): string {
+    return lookupMessage('txt_chapter', 'Chapter');
+  }
+
+  get txt_description(): string {
+    return lookupMessage('txt_description', 'Description');
+  }
+
+  get txt_have_not_book(): string {
+    return lookupMessage('txt_have_not_book', "Don't have book!!!\nTap to try again");
+  }
+
+  get txt_lost_connect_internet(): string {
+    return lookupMessage(
+      'txt_lost_connect_internet',
+      'Lost the internet connection\nTap to try again!!!',
+    );
+  }
+
+  get txt_lost_connect_server(): string {
+    return lookupMessage(
+      'txt_lost_connect_server',
+      'Can not connect to Server\nTap to try again!!!',
+    );
+  }
+
+  get txt_new_update(): string {
+    return lookupMessage('txt_new_update', 'New Update');
+  }
+
+  get txt_not_yet_follow_book(): string {
+    return lookupMessage('txt_not_yet_follow_book', 'You have not follow book!!!');
+  }
+
+  get txt_setup_push_notification(): string {
+    return lookupMessage('txt_setup_push_notification', 'Setup Push Notification');
+  }
+
+  get txt_status(): string {
+    return lookupMessage('txt_status', 'Status');
+  }
+
+  get txt_update(): string {
+    return lookupMessage('txt_update', 'Update');
+  }
+
+  get txt_update_date(): string {
+    return lookupMessage('txt_update_date', 'Update Date');
+  }
+
+  get txt_view(): string {
+    return lookupMessage('txt_view', 'Lượt Xem');
+  }
+}
+
+export class AppLocalizationDelegate {
+  static readonly supportedLocales: readonly Locale[] = [
+    { languageCode: 'en' },
+    { languageCode: 'vi' },
+  ];
+
+  isSupported(locale: Locale): boolean {
+    return AppLocalizationDelegate.supportedLocales.some(
+      (supported) => supported.languageCode === locale.languageCode,
+    );
+  }
+
+  load(locale: Locale): Promise<S> {
+    return S.load(locale);
+  }
+
+  shouldReload(): boolean {
+    return false;
+  }
+}
+
+const Localizations = createContext<S | undefined>(undefined);
+
+export function LocalizationsProvider(props: { messages: S; children: ReactNode }): ReactNode {
+  return createElement(Localizations.Provider, { value: props.messages }, props.children);
+}
+
+/** The messages of the current screen; an error outside the root that loads them. */
+export function useS(): S {
+  const messages = useContext(Localizations);
+  if (!messages) throw new Error('useS() was called outside the loaded localizations');
+  return messages;
+}
+
+/** Like `useS`, but nothing instead of an error before the messages are loaded. */
+export function useMaybeS(): S | undefined {
+  return useContext(Localizations);
+}
