@@ -1,0 +1,49 @@
+import type { BinaryReader } from './binary_reader';
+import type { BinaryWriter } from './binary_writer';
+import { AdapterError } from './errors';
+import { MAX_TYPE_ID } from './values';
+
+/** Turns one record class into record payload bytes and back. */
+export interface TypeAdapter<T extends object = object> {
+  readonly typeId: number;
+  /** The class whose instances this adapter writes. */
+  readonly type: abstract new (...args: never[]) => T;
+  read(reader: BinaryReader): T;
+  write(writer: BinaryWriter, value: T): void;
+}
+
+export class AdapterRegistry {
+  private readonly byId = new Map<number, TypeAdapter>();
+  private readonly byClass = new Map<unknown, TypeAdapter>();
+
+  /** Fails for a second adapter under the same type id. */
+  register<T extends object>(adapter: TypeAdapter<T>): void {
+    const id = adapter.typeId;
+    if (!Number.isInteger(id) || id < 0 || id > MAX_TYPE_ID) {
+      throw new AdapterError(`Type id ${id} is outside 0 to ${MAX_TYPE_ID}`);
+    }
+    if (this.byId.has(id)) {
+      throw new AdapterError(`An adapter is already registered for type id ${id}`);
+    }
+    this.byId.set(id, adapter as unknown as TypeAdapter);
+    this.byClass.set(adapter.type, adapter as unknown as TypeAdapter);
+  }
+
+  isRegistered(typeId: number): boolean {
+    return this.byId.has(typeId);
+  }
+
+  byTypeId(typeId: number): TypeAdapter | undefined {
+    return this.byId.get(typeId);
+  }
+
+  adapterFor(value: object): TypeAdapter | undefined {
+    let proto: unknown = Object.getPrototypeOf(value);
+    while (proto) {
+      const adapter = this.byClass.get((proto as { constructor: unknown }).constructor);
+      if (adapter) return adapter;
+      proto = Object.getPrototypeOf(proto);
+    }
+    return undefined;
+  }
+}

@@ -1,0 +1,139 @@
+import type { AdapterRegistry } from './adapters';
+import { AdapterError } from './errors';
+import type { BoxValue } from './values';
+import { RECORD_TYPE_BASE, ValueType } from './values';
+
+const encoder = new TextEncoder();
+
+/** Growable little-endian byte writer. */
+export class BinaryWriter {
+  private buf: Uint8Array;
+  private view: DataView;
+  private pos = 0;
+
+  constructor(
+    private readonly registry: AdapterRegistry,
+    initialSize = 256,
+  ) {
+    this.buf = new Uint8Array(initialSize);
+    this.view = new DataView(this.buf.buffer);
+  }
+
+  get length(): number {
+    return this.pos;
+  }
+
+  private reserve(n: number): void {
+    if (this.pos + n <= this.buf.length) return;
+    let size = this.buf.length * 2;
+    while (size < this.pos + n) size *= 2;
+    const next = new Uint8Array(size);
+    next.set(this.buf.subarray(0, this.pos));
+    this.buf = next;
+    this.view = new DataView(next.buffer);
+  }
+
+  writeUint8(v: number): void {
+    this.reserve(1);
+    this.buf[this.pos++] = v;
+  }
+
+  writeUint32(v: number): void {
+    this.reserve(4);
+    this.view.setUint32(this.pos, v, true);
+    this.pos += 4;
+  }
+
+  /** Overwrites four bytes already written (frame length, checksum). */
+  setUint32(at: number, v: number): void {
+    this.view.setUint32(at, v, true);
+  }
+
+  writeFloat64(v: number): void {
+    this.reserve(8);
+    this.view.setFloat64(this.pos, v, true);
+    this.pos += 8;
+  }
+
+  writeBytes(bytes: Uint8Array): void {
+    this.reserve(bytes.length);
+    this.buf.set(bytes, this.pos);
+    this.pos += bytes.length;
+  }
+
+  /** Text payload: 4-byte byte count, then UTF-8. */
+  writeText(s: string): void {
+    if (s.length < 64 && isAscii(s)) {
+      this.reserve(4 + s.length);
+      this.view.setUint32(this.pos, s.length, true);
+      this.pos += 4;
+      for (let i = 0; i < s.length; i++) this.buf[this.pos++] = s.charCodeAt(i);
+      return;
+    }
+    const bytes = encoder.encode(s);
+    this.writeUint32(bytes.length);
+    this.writeBytes(bytes);
+  }
+
+  /** A typed value: type byte then payload. */
+  writeValue(value: BoxValue): void {
+    switch (typeof value) {
+      case 'number':
+        this.writeUint8(Number.isInteger(value) ? ValueType.int : ValueType.real);
+        this.writeFloat64(value);
+        return;
+      case 'boolean':
+        this.writeUint8(ValueType.bool);
+        this.writeUint8(value ? 1 : 0);
+        return;
+      case 'string':
+        this.writeUint8(ValueType.text);
+        this.writeText(value);
+        return;
+      case 'object': {
+        if (value === null) {
+          this.writeUint8(ValueType.null);
+          return;
+        }
+        const adapter = this.registry.adapterFor(value);
+        if (!adapter) {
+          const name = (value as { constructor?: { name?: string } }).constructor?.name ?? 'object';
+          throw new AdapterError(`No adapter is registered for ${name}`);
+        }
+        this.writeUint8(adapter.typeId + RECORD_TYPE_BASE);
+        adapter.write(this, value);
+        return;
+      }
+      default:
+        throw new AdapterError(`A ${typeof value} cannot be stored`);
+    }
+  }
+
+  /** Record payload: field count, then (field number, value) for each field in order. */
+  writeFields(values: readonly BoxValue[]): void {
+    this.writeUint8(values.length);
+    for (let i = 0; i < values.length; i++) {
+      this.writeUint8(i);
+      this.writeValue(values[i]!);
+    }
+  }
+
+  /** A copy of the bytes written so far. */
+  toBytes(): Uint8Array {
+    return this.buf.slice(0, this.pos);
+  }
+
+  /** The bytes written so far, without copying; valid until the next write. */
+  peek(): Uint8Array {
+    return this.buf.subarray(0, this.pos);
+  }
+
+  reset(): void {
+    this.pos = 0;
+  }
+}
+
+function isAscii(s: string): boolean {
+  for (let i = 0; i < s.length; i++) if (s.charCodeAt(i) > 0x7f) return false;
+  return true;
+}

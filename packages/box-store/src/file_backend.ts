@@ -1,0 +1,29 @@
+/** The few file operations the box needs; one implementation per platform. */
+export interface FileBackend {
+  join(directory: string, name: string): string;
+  /** Creates the directory and any missing parents. */
+  ensureDirectory(path: string): Promise<void>;
+  exists(path: string): Promise<boolean>;
+  readFile(path: string): Promise<Uint8Array>;
+  /** Creates or replaces the file; its bytes are on storage when this resolves. */
+  writeFile(path: string, bytes: Uint8Array): Promise<void>;
+  openAppend(path: string): Promise<AppendHandle>;
+  /** Shortens a file that no append handle has open. */
+  truncate(path: string, length: number): Promise<void>;
+  /** Moves a file over another one, replacing it. */
+  rename(from: string, to: string): Promise<void>;
+  /** Deletes a file; a missing file is not an error. */
+  remove(path: string): Promise<void>;
+  /** Fails with BoxLockedError while another holder has the lock. */
+  lock(path: string): Promise<FileLock>;
+}
+
+export interface AppendHandle {
+  /** Resolves once the bytes are handed to the operating system. */
+  append(bytes: Uint8Array): Promise<void>;
+  close(): Promise<void>;
+}
+
+export interface FileLock {
+  release(): Promise<void>;
+}

@@ -1,0 +1,155 @@
+import type { AdapterRegistry } from './adapters';
+import { BinaryReader } from './binary_reader';
+import { BinaryWriter } from './binary_writer';
+import { crc32 } from './crc32';
+import type { CorruptReason } from './errors';
+import { BoxCorruptError, BoxError } from './errors';
+import type { BoxKey, BoxValue } from './values';
+import { isValidKey } from './values';
+
+export const KeyKind = { int: 0, text: 1 } as const;
+
+/** Smallest frame: length, key kind, checksum... and at least the 4-byte integer key. */
+export const MIN_FRAME_LENGTH = 8;
+
+export interface Frame {
+  offset: number;
+  length: number;
+  key: BoxKey;
+  /** Type byte of the value; undefined for a deletion frame. */
+  valueType: number | undefined;
+  /** undefined for a deletion frame. */
+  value: BoxValue | undefined;
+}
+
+/** Ends of the file that are cut at opening; the frames before them are kept. */
+export type TailReason = 'short-header' | 'past-end' | 'checksum';
+
+export interface ReadStop {
+  offset: number;
+  reason: 'end' | TailReason | CorruptReason;
+  /** Set when the stop is a decoding error that fails the opening. */
+  error?: BoxCorruptError;
+}
+
+export const STOP_DESCRIPTIONS: Record<ReadStop['reason'], string> = {
+  end: 'end of file',
+  'short-header': 'fewer than 4 bytes left (cut tail)',
+  'past-end': 'frame length runs past the end of the file (cut tail)',
+  checksum: 'checksum does not match (damaged tail)',
+  'bad-length': 'frame length below 8',
+  'bad-key-kind': 'unknown key kind',
+  'unknown-type': 'unknown value type',
+  'bad-utf8': 'text is not valid UTF-8',
+  'bad-value': 'value does not fit its frame',
+  'bad-record': 'record lacks a required field',
+};
+
+export function isTailReason(reason: ReadStop['reason']): reason is TailReason {
+  return reason === 'short-header' || reason === 'past-end' || reason === 'checksum';
+}
+
+/** Encodes one frame; without a value (undefined) it is a deletion frame. */
+export function encodeFrame(
+  key: BoxKey,
+  value: BoxValue | undefined,
+  registry: AdapterRegistry,
+  writer = new BinaryWriter(registry),
+): Uint8Array {
+  writeFrame(writer, key, value);
+  return writer.toBytes();
+}
+
+/** Appends one frame to the writer (which may already hold earlier frames). */
+export function writeFrame(writer: BinaryWriter, key: BoxKey, value: BoxValue | undefined): void {
+  if (!isValidKey(key)) throw new BoxError(`Invalid key ${JSON.stringify(key)}`);
+  const start = writer.length;
+  writer.writeUint32(0);
+  if (typeof key === 'number') {
+    writer.writeUint8(KeyKind.int);
+    writer.writeUint32(key);
+  } else {
+    writer.writeUint8(KeyKind.text);
+    writer.writeUint8(key.length);
+    for (let i = 0; i < key.length; i++) writer.writeUint8(key.charCodeAt(i));
+  }
+  if (value !== undefined) writer.writeValue(value);
+  const length = writer.length - start + 4;
+  writer.setUint32(start, length);
+  writer.writeUint32(crc32(writer.peek(), start, writer.length));
+}
+
+/**
+ * Walks the frames of a byte array. Iterate it for the frames; afterwards `stop` tells where
+ * and why reading stopped.
+ */
+export class FrameReader implements Iterable<Frame> {
+  stop: ReadStop | undefined;
+  private readonly view: DataView;
+
+  constructor(
+    private readonly bytes: Uint8Array,
+    private readonly registry: AdapterRegistry,
+  ) {
+    this.view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  }
+
+  *[Symbol.iterator](): Iterator<Frame> {
+    const { bytes, view } = this;
+    const size = bytes.length;
+    let offset = 0;
+    this.stop = undefined;
+    for (;;) {
+      if (offset === size) return this.halt(offset, 'end');
+      if (size - offset < 4) return this.halt(offset, 'short-header');
+      const length = view.getUint32(offset, true);
+      if (length < MIN_FRAME_LENGTH) {
+        return this.fail(offset, new BoxCorruptError('bad-length', `Frame length ${length}`));
+      }
+      if (length > size - offset) return this.halt(offset, 'past-end');
+      const end = offset + length;
+      if (crc32(bytes, offset, end - 4) !== view.getUint32(end - 4, true)) {
+        return this.halt(offset, 'checksum');
+      }
+      let frame: Frame;
+      try {
+        frame = this.decode(offset, length);
+      } catch (e) {
+        if (e instanceof BoxCorruptError) return this.fail(offset, e);
+        throw e;
+      }
+      yield frame;
+      offset = end;
+    }
+  }
+
+  private halt(offset: number, reason: ReadStop['reason']): void {
+    this.stop = { offset, reason };
+  }
+
+  private fail(offset: number, error: BoxCorruptError): void {
+    error.offset = offset;
+    error.message = `${error.message} (frame at offset ${offset})`;
+    this.stop = { offset, reason: error.reason, error };
+  }
+
+  private decode(offset: number, length: number): Frame {
+    const r = new BinaryReader(this.bytes, this.registry, offset + 4, offset + length - 4);
+    const kind = r.readUint8();
+    let key: BoxKey;
+    if (kind === KeyKind.int) key = r.readUint32();
+    else if (kind === KeyKind.text) key = r.readLatin1(r.readUint8());
+    else throw new BoxCorruptError('bad-key-kind', `Unknown key kind ${kind}`);
+    if (r.remaining === 0) return { offset, length, key, valueType: undefined, value: undefined };
+    const valueType = r.readUint8();
+    const value = r.readValueOfType(valueType);
+    if (r.remaining !== 0) {
+      throw new BoxCorruptError('bad-value', `${r.remaining} bytes after the value`);
+    }
+    return { offset, length, key, valueType, value };
+  }
+}
+
+export function readFrames(bytes: Uint8Array, registry: AdapterRegistry): FrameReader {
+  return new FrameReader(bytes, registry);
+}

@@ -1,0 +1,46 @@
+import { BoxCorruptError } from './errors';
+import type { BoxValue } from './values';
+
+/** The fields of one record read by number, with the checks a record's adapter needs. */
+export class RecordFields {
+  constructor(
+    private readonly recordName: string,
+    private readonly table: readonly (BoxValue | undefined)[],
+  ) {}
+
+  private fail(field: number, what: string): never {
+    throw new BoxCorruptError('bad-record', `${this.recordName} field ${field} ${what}`);
+  }
+
+  private present(field: number): BoxValue {
+    const v = this.table[field];
+    if (v === undefined || v === null) this.fail(field, 'is missing');
+    return v;
+  }
+
+  int(field: number): number {
+    const v = this.present(field);
+    if (typeof v !== 'number' || !Number.isInteger(v)) this.fail(field, 'is not an integer');
+    return v;
+  }
+
+  bool(field: number): boolean {
+    const v = this.present(field);
+    if (typeof v !== 'boolean') this.fail(field, 'is not a boolean');
+    return v;
+  }
+
+  text(field: number): string {
+    const v = this.present(field);
+    if (typeof v !== 'string') this.fail(field, 'is not a text');
+    return v;
+  }
+
+  /** A missing nullable text reads as null. */
+  textOrNull(field: number): string | null {
+    const v = this.table[field];
+    if (v === undefined || v === null) return null;
+    if (typeof v !== 'string') this.fail(field, 'is not a text');
+    return v;
+  }
+}
