@@ -1,0 +1,71 @@
+import {
+  decodeFields,
+  encodeFields,
+  type Json,
+  optional,
+  required,
+  string,
+} from '../../models/json_codec';
+import { Constants } from '../../utilities/constants';
+import { encodeQueryValue } from '../url_encoding';
+
+export enum ImageType {
+  image = 'image',
+  native_ads = 'native_ads',
+}
+
+const schema = {
+  id: optional('id', string),
+  name: required('name', string),
+};
+
+export interface ImageModelOptions {
+  id?: string | null;
+  name?: string;
+  pathLocal?: string;
+  type?: ImageType;
+}
+
+const DECIMAL = /^[+-]?[0-9]+$/;
+
+/** The page number a file name starts with ("007.jpg" is page 7), or null. */
+const pageNumber = (name: string): number | null => {
+  const dot = name.indexOf('.');
+  const stem = dot < 0 ? name : name.slice(0, dot);
+  return DECIMAL.test(stem) ? Number.parseInt(stem, 10) : null;
+};
+
+/** One page image of a chapter (remote or downloaded), or an ad slot between pages. */
+export class ImageModel {
+  readonly id: string | null;
+  readonly name: string;
+  readonly index: number | null;
+  readonly pathLocal: string;
+  readonly type: ImageType;
+
+  constructor({
+    id = null,
+    name = '',
+    pathLocal = '',
+    type = ImageType.image,
+  }: ImageModelOptions = {}) {
+    this.id = id;
+    this.pathLocal = pathLocal;
+    this.type = type;
+    this.name = pathLocal === '' ? name : pathLocal.slice(pathLocal.lastIndexOf('/') + 1);
+    this.index = pageNumber(this.name);
+  }
+
+  static fromJson(json: Json): ImageModel {
+    return new ImageModel(decodeFields('ImageModel', schema, json));
+  }
+
+  toJson() {
+    return encodeFields(schema, this);
+  }
+
+  /** The image at the Drive thumbnail endpoint, 600 pixels wide. */
+  get url(): string {
+    return `${Constants.thumbnailBaseUrl}thumbnail?id=${encodeQueryValue(String(this.id))}&sz=w600`;
+  }
+}
