@@ -1,0 +1,76 @@
+// Keeps the app's own built files so that the app starts without a network.
+// The build prepends `self.PANELORA_PRECACHE = { version, urls }`; catalogue data, Drive listings
+// and thumbnails are left to the network (the app keeps its own cache of those).
+const precache = self.PANELORA_PRECACHE ?? { version: 'dev', urls: [] };
+const CACHE_PREFIX = 'panelora-app-';
+const CACHE_NAME = CACHE_PREFIX + precache.version;
+const precached = new Set(precache.urls);
+const NETWORK_ONLY = [/^\/api\//, /^\/drive\//, /^\/thumbnail(?:\/|$)/];
+const BUILT_FILES = [/^\/_expo\//, /^\/assets\//];
+
+self.addEventListener('install', (event) => {
+  event.waitUntil(
+    caches
+      .open(CACHE_NAME)
+      .then((cache) =>
+        cache.addAll(precache.urls.map((url) => new Request(url, { cache: 'reload' }))),
+      )
+      .then(() => self.skipWaiting()),
+  );
+});
+
+self.addEventListener('activate', (event) => {
+  event.waitUntil(
+    caches
+      .keys()
+      .then((names) =>
+        Promise.all(
+          names
+            .filter((name) => name.startsWith(CACHE_PREFIX) && name !== CACHE_NAME)
+            .map((name) => caches.delete(name)),
+        ),
+      )
+      .then(() => self.clients.claim()),
+  );
+});
+
+self.addEventListener('fetch', (event) => {
+  const request = event.request;
+  if (request.method !== 'GET') return;
+  const url = new URL(request.url);
+  if (url.origin !== self.location.origin) return;
+  if (NETWORK_ONLY.some((pattern) => pattern.test(url.pathname))) return;
+  if (request.mode === 'navigate') {
+    event.respondWith(networkFirst(request));
+  } else if (precached.has(url.pathname) || BUILT_FILES.some((p) => p.test(url.pathname))) {
+    event.respondWith(cacheFirst(request));
+  }
+});
+
+// A fresh index.html when the server answers, the kept one when it does not.
+async function networkFirst(request) {
+  const cache = await caches.open(CACHE_NAME);
+  try {
+    const response = await fetch(request);
+    const path = new URL(request.url).pathname;
+    if (response.ok && (path === '/' || path === '/index.html')) {
+      await cache.put('/index.html', response.clone());
+    }
+    return response;
+  } catch (error) {
+    const kept = await cache.match('/index.html');
+    if (!kept) throw error;
+    // A navigation may not be answered with a response that went through a redirect.
+    return kept.redirected ? new Response(kept.body, kept) : kept;
+  }
+}
+
+// Built files carry a content hash in their name, so a kept copy never goes stale.
+async function cacheFirst(request) {
+  const cache = await caches.open(CACHE_NAME);
+  const kept = await cache.match(request, { ignoreSearch: true });
+  if (kept) return kept;
+  const response = await fetch(request);
+  if (response.ok && response.type === 'basic') await cache.put(request, response.clone());
+  return response;
+}

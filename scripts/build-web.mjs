@@ -1,0 +1,114 @@
+// Builds the web app into app/dist unless the build there was made from the same inputs.
+import { spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import {
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
+import { join, relative, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { writeServiceWorker } from './service-worker.mjs';
+
+const repoRoot = fileURLToPath(new URL('..', import.meta.url));
+const appDir = join(repoRoot, 'app');
+export const webDist = join(appDir, 'dist');
+const stampFile = join(webDist, '.build-stamp');
+
+const INPUTS = [
+  'app/src',
+  'app/modules',
+  'app/assets',
+  'app/public',
+  'app/index.ts',
+  'app/app.config.ts',
+  'app/app.json',
+  'app/package.json',
+  'app/babel.config.js',
+  'app/metro.config.js',
+  'package-lock.json',
+  'scripts/build-web.mjs',
+  'scripts/service-worker.mjs',
+];
+const isTest = (path) => /\.test\.[jt]sx?$/.test(path) || path.split(sep).includes('__tests__');
+
+function filesUnder(path) {
+  if (!existsSync(path)) return [];
+  if (statSync(path).isFile()) return [path];
+  return readdirSync(path, { withFileTypes: true, recursive: true })
+    .filter((entry) => entry.isFile())
+    .map((entry) => join(entry.parentPath, entry.name));
+}
+
+// The app's build settings come from PANELORA_* variables, so they are inputs too.
+export function webInputsHash() {
+  const hash = createHash('sha256');
+  const files = INPUTS.flatMap((input) => filesUnder(join(repoRoot, input)))
+    .filter((file) => !isTest(file))
+    .sort();
+  for (const file of files) {
+    hash.update(relative(repoRoot, file)).update('\0').update(readFileSync(file)).update('\0');
+  }
+  for (const name of Object.keys(process.env)
+    .filter((n) => n.startsWith('PANELORA_'))
+    .sort()) {
+    hash.update(`${name}=${process.env[name]}\0`);
+  }
+  return hash.digest('hex');
+}
+
+export function webBuildIsFresh() {
+  return existsSync(stampFile) && readFileSync(stampFile, 'utf8').trim() === webInputsHash();
+}
+
+// Exports into a scratch folder and swaps it in, so a server reading app/dist never sees half a build.
+export function buildWeb() {
+  const stamp = webInputsHash();
+  const scratch = join(appDir, 'node_modules', '.cache', `panelora-web-${process.pid}`);
+  rmSync(scratch, { recursive: true, force: true });
+  mkdirSync(join(scratch, '..'), { recursive: true });
+  const result = spawnSync(
+    'npx',
+    ['expo', 'export', '--platform', 'web', '--output-dir', scratch],
+    {
+      cwd: appDir,
+      stdio: ['ignore', 'inherit', 'inherit'],
+      env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
+    },
+  );
+  if (result.status !== 0) {
+    rmSync(scratch, { recursive: true, force: true });
+    throw new Error(
+      `expo export failed (exit ${result.status ?? result.signal}); see the output above.`,
+    );
+  }
+  writeServiceWorker(scratch);
+  writeFileSync(join(scratch, '.build-stamp'), `${stamp}\n`);
+  const old = `${webDist}.old-${process.pid}`;
+  if (existsSync(webDist)) renameSync(webDist, old);
+  renameSync(scratch, webDist);
+  rmSync(old, { recursive: true, force: true });
+}
+
+export function ensureWebBuild({ force = false } = {}) {
+  if (!force && webBuildIsFresh()) return false;
+  console.log('Building the web app…');
+  buildWeb();
+  return true;
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  try {
+    ensureWebBuild({ force: process.argv.includes('--force') });
+    console.log(webDist);
+  } catch (error) {
+    console.error(error instanceof Error ? error.message : error);
+    process.exit(1);
+  }
+}
