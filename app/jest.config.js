@@ -1,6 +1,35 @@
+// Platform services with an in-memory implementation; feature code imports `../platform/<service>`.
+const MEMORY_SERVICES = [
+  'ads',
+  'analytics',
+  'app_links',
+  'connectivity',
+  'crash_reports',
+  'device',
+  'device_id',
+  'files',
+  'firebase_app',
+  'local_notifications',
+  'native_channel',
+  'package_info',
+  'preferences',
+  'push',
+];
+
 /** @type {import('jest').Config} */
 module.exports = {
   preset: 'jest-expo',
   setupFiles: ['./jest.setup.ts'],
   testPathIgnorePatterns: ['/node_modules/', '/dist/'],
+  moduleNameMapper: {
+    [`^(?:\\.{1,2}/)+(?:[\\w.-]+/)*platform/(${MEMORY_SERVICES.join('|')})$`]:
+      '<rootDir>/src/platform/$1/memory.ts',
+  },
+  transformIgnorePatterns: [
+    // Workspace packages (@panelora/*) resolve to their real paths outside node_modules and are
+    // transformed; these node_modules ship untranspiled sources too.
+    '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|@react-native-firebase|expo|@expo|@expo-google-fonts|react-navigation|@react-navigation|@panelora|native-base))',
+    '/node_modules/react-native-reanimated/plugin/',
+    '/node_modules/@react-native/babel-preset/',
+  ],
 };

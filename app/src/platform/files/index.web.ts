@@ -1,0 +1,134 @@
+import { byName, childPath, pathNames } from './paths';
+import type { DirectoryEntry } from './types';
+
+export type { DirectoryEntry } from './types';
+
+// The browser's origin-private file system; every path lies under this directory of its root.
+const DOCUMENTS = '/documents';
+
+export async function getDocumentsDirectory(): Promise<string> {
+  return DOCUMENTS;
+}
+
+function notFound(path: string): Error {
+  const error = new Error(`No such file or directory: ${path}`);
+  error.name = 'NotFoundError';
+  return error;
+}
+
+function isNotFound(error: unknown): boolean {
+  return (
+    error instanceof DOMException &&
+    (error.name === 'NotFoundError' || error.name === 'TypeMismatchError')
+  );
+}
+
+async function directoryAt(
+  names: readonly string[],
+  create: boolean,
+): Promise<FileSystemDirectoryHandle> {
+  let directory = await navigator.storage.getDirectory();
+  for (const name of names) directory = await directory.getDirectoryHandle(name, { create });
+  return directory;
+}
+
+/** The parent directory's handle and the last name of `path`. */
+async function parentOf(
+  path: string,
+  create: boolean,
+): Promise<[FileSystemDirectoryHandle, string]> {
+  const names = pathNames(path);
+  const last = names.pop();
+  if (last === undefined) throw new Error(`Not a file path: ${path}`);
+  return [await directoryAt(names, create), last];
+}
+
+async function fileAt(path: string): Promise<FileSystemFileHandle> {
+  try {
+    const [parent, name] = await parentOf(path, false);
+    return await parent.getFileHandle(name);
+  } catch (error) {
+    throw isNotFound(error) ? notFound(path) : error;
+  }
+}
+
+export async function exists(path: string): Promise<boolean> {
+  const names = pathNames(path);
+  if (names.length === 0) return true;
+  try {
+    const [parent, name] = await parentOf(path, false);
+    for await (const entryName of parent.keys()) if (entryName === name) return true;
+    return false;
+  } catch (error) {
+    if (isNotFound(error)) return false;
+    throw error;
+  }
+}
+
+export async function createDirectory(path: string): Promise<void> {
+  await directoryAt(pathNames(path), true);
+}
+
+async function write(path: string, bytes: Uint8Array, append: boolean): Promise<void> {
+  const [parent, name] = await parentOf(path, true);
+  const handle = await parent.getFileHandle(name, { create: true });
+  const writable = await handle.createWritable({ keepExistingData: append });
+  try {
+    if (append) await writable.seek((await handle.getFile()).size);
+    await writable.write(bytes as Uint8Array<ArrayBuffer>);
+  } catch (error) {
+    await writable.abort();
+    throw error;
+  }
+  // The content is replaced only when the writable closes, so a failed write leaves the old file.
+  await writable.close();
+}
+
+export async function writeFile(path: string, bytes: Uint8Array): Promise<void> {
+  await write(path, bytes, false);
+}
+
+export async function appendFile(path: string, bytes: Uint8Array): Promise<void> {
+  await write(path, bytes, true);
+}
+
+export async function readFile(path: string): Promise<Uint8Array> {
+  const file = await (await fileAt(path)).getFile();
+  return new Uint8Array(await file.arrayBuffer());
+}
+
+export async function listDirectory(path: string): Promise<DirectoryEntry[]> {
+  let directory: FileSystemDirectoryHandle;
+  try {
+    directory = await directoryAt(pathNames(path), false);
+  } catch (error) {
+    throw isNotFound(error) ? notFound(path) : error;
+  }
+  const entries: DirectoryEntry[] = [];
+  for await (const [name, handle] of directory.entries()) {
+    entries.push({ name, path: childPath(path, name), isDirectory: handle.kind === 'directory' });
+  }
+  return entries.sort(byName);
+}
+
+export async function deleteDirectory(path: string): Promise<void> {
+  await removeEntry(path, true);
+}
+
+export async function deleteFile(path: string): Promise<void> {
+  await removeEntry(path, false);
+}
+
+async function removeEntry(path: string, recursive: boolean): Promise<void> {
+  try {
+    const [parent, name] = await parentOf(path, false);
+    await parent.removeEntry(name, { recursive });
+  } catch (error) {
+    if (!isNotFound(error)) throw error;
+  }
+}
+
+// Object URLs are not revoked: a page shows its images until it closes, and they are few.
+export async function displayUri(path: string): Promise<string> {
+  return URL.createObjectURL(await (await fileAt(path)).getFile());
+}
