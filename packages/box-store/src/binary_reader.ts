@@ -1,10 +1,10 @@
 import type { AdapterRegistry } from './adapters';
 import { BoxCorruptError } from './errors';
 import { RecordFields } from './record_fields';
+import { decodeUtf8 } from './utf8';
 import type { BoxValue } from './values';
 import { RECORD_TYPE_BASE, ValueType } from './values';
 
-const decoder = new TextDecoder('utf-8', { fatal: true });
 // Crafted files must not exhaust the stack with records inside records.
 const MAX_NESTING = 16;
 
@@ -83,11 +83,9 @@ export class BinaryReader {
       }
       if (ascii) return s;
     }
-    try {
-      return decoder.decode(this.bytes.subarray(start, start + n));
-    } catch {
-      throw new BoxCorruptError('bad-utf8', 'A text is not valid UTF-8');
-    }
+    const text = decodeUtf8(this.bytes.subarray(start, start + n));
+    if (text === undefined) throw new BoxCorruptError('bad-utf8', 'A text is not valid UTF-8');
+    return text;
   }
 
   /** Text of n one-byte character codes (text keys). */

@@ -1,9 +1,8 @@
 import type { AdapterRegistry } from './adapters';
 import { AdapterError } from './errors';
+import { encodeUtf8 } from './utf8';
 import type { BoxValue } from './values';
 import { RECORD_TYPE_BASE, ValueType } from './values';
-
-const encoder = new TextEncoder();
 
 /** Growable little-endian byte writer. */
 export class BinaryWriter {
@@ -70,7 +69,7 @@ export class BinaryWriter {
       for (let i = 0; i < s.length; i++) this.buf[this.pos++] = s.charCodeAt(i);
       return;
     }
-    const bytes = encoder.encode(s);
+    const bytes = encodeUtf8(s);
     this.writeUint32(bytes.length);
     this.writeBytes(bytes);
   }

@@ -1,6 +1,9 @@
 import type { BinaryReader, BinaryWriter, TypeAdapter } from '@panelora/box-store';
 import { BoxRecord } from '@panelora/box-store';
 
+import type { Book } from '../../models/book';
+import { BookHomeModel } from '../../services/models/book_home_model';
+
 /** A stored book: one per book the user followed, read or downloaded. */
 export class BookDao extends BoxRecord {
   constructor(
@@ -14,6 +17,34 @@ export class BookDao extends BoxRecord {
     public isFollow: boolean,
   ) {
     super();
+  }
+
+  /** A new record for a book the library has none for; absent texts are stored as "". */
+  static fromBook(book: Book, isFollow: boolean): BookDao {
+    return new BookDao(
+      book.id,
+      book.authorName ?? '',
+      book.chapter,
+      book.status ?? '',
+      book.thumb ?? '',
+      book.title,
+      book.view,
+      isFollow,
+    );
+  }
+
+  /** The list item's summary of the stored book. */
+  toModel(): BookHomeModel {
+    return new BookHomeModel({
+      id: this.id,
+      title: this.title,
+      otherTitle: null,
+      thumb: this.thumb,
+      view: this.view,
+      status: this.status,
+      chapter: this.chapter,
+      author: this.authorName,
+    });
   }
 }
 

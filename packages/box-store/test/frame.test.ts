@@ -1,0 +1,230 @@
+import { describe, expect, it } from 'vitest';
+
+import type { BoxValue } from '../src';
+import { AdapterError, BinaryWriter, crc32, encodeFrame, readFrames } from '../src';
+import { concat, Note, noteRegistry, rawFrame } from './fixtures';
+
+const registry = noteRegistry();
+const all = (bytes: Uint8Array) => {
+  const reader = readFrames(bytes, registry);
+  const frames = [...reader];
+  return { frames, stop: reader.stop! };
+};
+
+describe('crc32', () => {
+  it('gives the standard check value', () => {
+    expect(crc32(new TextEncoder().encode('123456789'))).toBe(0xcbf43926);
+  });
+
+  it('agrees with the bitwise definition at every length up to 40 and on sub-ranges', () => {
+    const slow = (b: Uint8Array) => {
+      let c = 0xffffffff;
+      for (const x of b) {
+        c ^= x;
+        for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+      }
+      return (c ^ 0xffffffff) >>> 0;
+    };
+    const data = Uint8Array.from({ length: 40 }, (_, i) => (i * 37 + 11) & 0xff);
+    for (let n = 0; n <= 40; n++) expect(crc32(data, 0, n)).toBe(slow(data.subarray(0, n)));
+    expect(crc32(data, 3, 29)).toBe(slow(data.subarray(3, 29)));
+  });
+});
+
+describe('encodeFrame', () => {
+  it('writes a deletion frame for integer key 3 as 13 bytes', () => {
+    // prettier-ignore
+    const expected = [
+      0x0d, 0x00, 0x00, 0x00, // frame length 13
+      0x00,                   // key kind: integer
+      0x03, 0x00, 0x00, 0x00, // key 3
+                              // no value: deletion
+      0x17, 0x5c, 0xf3, 0x05, // CRC-32 of the 9 bytes before
+    ];
+    expect([...encodeFrame(3, undefined, registry)]).toEqual(expected);
+  });
+
+  it('writes a text key and a text value', () => {
+    // prettier-ignore
+    const body = [
+      0x01,                   // key kind: text
+      0x02, 0x69, 0xe9,       // 2 characters: "i", "é" (code 233, one byte)
+      0x04,                   // value type: text
+      0x03, 0x00, 0x00, 0x00, // 3 UTF-8 bytes
+      0x61, 0xc3, 0xa9,       // "a", "é"
+    ];
+    expect([...encodeFrame('i\u00e9', 'a\u00e9', registry)]).toEqual([...rawFrame(body)]);
+  });
+
+  it.each([
+    ['negative key', -1],
+    ['fractional key', 1.5],
+    ['key above 32 bits', 2 ** 32],
+    ['text key over 255 characters', 'k'.repeat(256)],
+    ['text key with a character above 255', '\u0100'],
+  ])('refuses a %s', (_, key) => {
+    expect(() => encodeFrame(key, 1, registry)).toThrow('Invalid key');
+  });
+
+  it('refuses an object without adapter, and the writer still works afterwards', () => {
+    const writer = new BinaryWriter(registry);
+    expect(() => encodeFrame(0, new Date(), registry, writer)).toThrow(AdapterError);
+    writer.reset();
+    const bytes = encodeFrame(0, 'x', registry, writer);
+    expect(all(bytes).frames[0]!.value).toBe('x');
+  });
+});
+
+describe('values round trip', () => {
+  const long = (n: number) => 'abcdefghij'.repeat(Math.ceil(n / 10)).slice(0, n);
+  const cases: [string, BoxValue][] = [
+    ['null', null],
+    ['zero', 0],
+    ['a negative integer', -42],
+    ['2^53', 2 ** 53],
+    ['a real number', 0.1],
+    ['true', true],
+    ['false', false],
+    ['an empty text', ''],
+    ['63 ASCII characters', long(63)],
+    ['64 ASCII characters', long(64)],
+    ['256 ASCII characters', long(256)],
+    ['70 000 characters', long(70_000)],
+    ['Vietnamese text', 'Truyện tranh hay nhất'],
+    ['characters outside the BMP', 'x\u{1f600}y'],
+  ];
+  it.each(cases)('%s', (_, value) => {
+    const { frames, stop } = all(encodeFrame(7, value, registry));
+    expect(frames.map((f) => f.value)).toEqual([value]);
+    expect(stop).toEqual({ offset: encodeFrame(7, value, registry).length, reason: 'end' });
+  });
+
+  it.each([0, 1, 255, 2 ** 32 - 1])('integer key %d', (key) => {
+    expect(all(encodeFrame(key, 1, registry)).frames[0]!.key).toBe(key);
+  });
+
+  it.each(['', 'k'.repeat(255), '\u00ff\u0000'])('text key of length %#', (key) => {
+    expect(all(encodeFrame(key, 1, registry)).frames[0]!.key).toBe(key);
+  });
+
+  it('a record with a null nullable field', () => {
+    const note = all(encodeFrame(0, new Note(3, 't', null, true), registry)).frames[0]!.value;
+    expect(note).toMatchObject({ id: 3, title: 't', remark: null, done: true });
+  });
+});
+
+describe('record fields', () => {
+  // Note record: type byte 41 (type id 9 + 32), then a field count.
+  const int = (n: number) => {
+    const b = new Uint8Array(9);
+    b[0] = 1;
+    new DataView(b.buffer).setFloat64(1, n, true);
+    return [...b];
+  };
+  const text = (s: string) => [4, s.length, 0, 0, 0, ...[...s].map((c) => c.charCodeAt(0))];
+  const bool = (v: boolean) => [3, v ? 1 : 0];
+  const note = (fields: [number, number[]][]) =>
+    rawFrame([0, 0, 0, 0, 0, 41, fields.length, ...fields.flatMap(([n, v]) => [n, ...v])]);
+
+  it('reads fields in any order, keeps the last of a repeated number, ignores unknown numbers', () => {
+    const bytes = note([
+      [3, bool(true)],
+      [9, text('ignored')],
+      [1, text('first')],
+      [0, int(12)],
+      [1, text('second')],
+    ]);
+    const { frames, stop } = all(bytes);
+    expect(stop.reason).toBe('end');
+    expect(frames[0]!.value).toMatchObject({ id: 12, title: 'second', remark: null, done: true });
+  });
+
+  it.each([
+    [
+      'a missing integer',
+      [
+        [1, text('t')],
+        [3, bool(true)],
+      ],
+    ],
+    [
+      'a null required text',
+      [
+        [0, int(1)],
+        [1, [0]],
+        [3, bool(true)],
+      ],
+    ],
+    [
+      'a boolean where a text belongs',
+      [
+        [0, int(1)],
+        [1, bool(true)],
+        [3, bool(true)],
+      ],
+    ],
+  ] as [string, [number, number[]][]][])('fails on %s', (_, fields) => {
+    const { frames, stop } = all(note(fields));
+    expect(frames).toEqual([]);
+    expect(stop.reason).toBe('bad-record');
+    expect(stop.error?.offset).toBe(0);
+  });
+});
+
+describe('readFrames stops', () => {
+  const good = encodeFrame(0, 'first', registry);
+  const second = encodeFrame(1, 'second', registry);
+  const flipped = second.slice();
+  flipped[6] = flipped[6]! ^ 0x01;
+  const cases: [string, Uint8Array, string][] = [
+    ['at a clean end', concat(good, second), 'end'],
+    ['with fewer than 4 bytes left', concat(good, second.subarray(0, 3)), 'short-header'],
+    ['with a length past the end', concat(good, second.subarray(0, second.length - 1)), 'past-end'],
+    ['with a flipped byte', concat(good, flipped), 'checksum'],
+    ['with a length below 8', concat(good, Uint8Array.of(7, 0, 0, 0, 0, 0, 0, 0)), 'bad-length'],
+    ['with key kind 2', concat(good, rawFrame([2, 0, 0, 0, 0, 0])), 'bad-key-kind'],
+    ['with value type 5', concat(good, rawFrame([0, 1, 0, 0, 0, 5])), 'unknown-type'],
+    [
+      'with a record type nobody registered',
+      concat(good, rawFrame([0, 1, 0, 0, 0, 99, 0])),
+      'unknown-type',
+    ],
+    [
+      'with invalid UTF-8',
+      concat(good, rawFrame([0, 1, 0, 0, 0, 4, 1, 0, 0, 0, 0xff])),
+      'bad-utf8',
+    ],
+    ['with bytes after the value', concat(good, rawFrame([0, 1, 0, 0, 0, 0, 0])), 'bad-value'],
+    [
+      'with a text longer than its frame',
+      concat(good, rawFrame([0, 1, 0, 0, 0, 4, 9, 0, 0, 0])),
+      'bad-value',
+    ],
+    ['with an 8-byte frame that has no key', concat(good, rawFrame([])), 'bad-value'],
+  ];
+  it.each(cases)('%s', (_, bytes, reason) => {
+    const { frames, stop } = all(bytes);
+    const whole = reason === 'end';
+    expect(frames.map((f) => [f.offset, f.key, f.value])).toEqual(
+      whole
+        ? [
+            [0, 0, 'first'],
+            [good.length, 1, 'second'],
+          ]
+        : [[0, 0, 'first']],
+    );
+    expect(stop.offset).toBe(whole ? bytes.length : good.length);
+    expect(stop.reason).toBe(reason);
+  });
+
+  it('reads a deletion frame as a frame without value', () => {
+    const { frames } = all(concat(good, encodeFrame(0, undefined, registry)));
+    expect(frames[1]).toEqual({
+      offset: good.length,
+      length: 13,
+      key: 0,
+      valueType: undefined,
+      value: undefined,
+    });
+  });
+});
