@@ -1,15 +1,119 @@
 import { registerRootComponent } from 'expo';
-import React from 'react';
-import { Text, View } from 'react-native';
+import { type ReactElement, useCallback, useEffect, useState } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-function App() {
+import { locator, setupLocator } from './locator';
+import { MyApp, PRIMARY_COLOR } from './my_app';
+import { initializeAds } from './platform/ads';
+import { createAnalytics } from './platform/analytics';
+import type { Analytics } from './platform/analytics/types';
+import { recordRenderError } from './platform/crash_reports';
+import { initializeFirebaseApp } from './platform/firebase_app';
+import { openPreferences } from './platform/preferences';
+import { DBManager } from './utilities/db_manager';
+import { installRenderErrorReporter } from './utilities/render_error_boundary';
+import { SharePrefs } from './utilities/share_prefs';
+import { StartupError } from './widgets/startup_error';
+
+/** Book id of the app link the app was started with, if any; the main shell opens it. */
+export let routerBookId: number | undefined;
+
+export function setRouterBookId(id: number | undefined): void {
+  routerBookId = id;
+}
+
+export interface StartupStep {
+  /** What could not be started, as the failure screen words it. */
+  what: string;
+  run: () => unknown;
+}
+
+export interface Started {
+  analytics: Analytics;
+}
+
+/** Start-up after the UI binding, in its fixed order; the last step yields what the root needs. */
+export function startupSteps(started: Partial<Started>): StartupStep[] {
+  return [
+    { what: 'dịch vụ quảng cáo', run: () => initializeAds() },
+    {
+      what: 'bộ nhớ cài đặt của ứng dụng',
+      run: async () => {
+        SharePrefs.prefs = await openPreferences();
+      },
+    },
+    { what: 'các dịch vụ của ứng dụng', run: () => setupLocator() },
+    { what: 'dịch vụ Firebase', run: () => initializeFirebaseApp() },
+    { what: 'thư viện truyện trên máy', run: () => locator(DBManager).instance() },
+    { what: 'dịch vụ báo lỗi', run: () => installRenderErrorReporter(recordRenderError) },
+    {
+      what: 'giao diện ứng dụng',
+      run: () => {
+        started.analytics = createAnalytics();
+      },
+    },
+  ];
+}
+
+type Phase = { kind: 'running'; from: number } | { kind: 'failed'; at: number } | { kind: 'done' };
+
+/**
+ * Runs the steps one after the other. A failing step stops the rest and shows what could not be
+ * started; its retry resumes at that step, so the steps that succeeded do not run twice.
+ */
+export function Startup(props: { steps: StartupStep[]; render: () => ReactElement }): ReactElement {
+  const { steps, render } = props;
+  const [phase, setPhase] = useState<Phase>({ kind: 'running', from: 0 });
+
+  useEffect(() => {
+    if (phase.kind !== 'running') return;
+    let cancelled = false;
+    void (async () => {
+      for (let index = phase.from; index < steps.length; index += 1) {
+        try {
+          await steps[index]?.run();
+        } catch {
+          if (!cancelled) setPhase({ kind: 'failed', at: index });
+          return;
+        }
+      }
+      if (!cancelled) setPhase({ kind: 'done' });
+    })();
+    return () => {
+      cancelled = true;
+    };
+  }, [phase, steps]);
+
+  const retry = useCallback(() => {
+    setPhase((current) =>
+      current.kind === 'failed' ? { kind: 'running', from: current.at } : current,
+    );
+  }, []);
+
+  if (phase.kind === 'done') return render();
+  if (phase.kind === 'failed') {
+    return <StartupError what={steps[phase.at]?.what ?? ''} onRetry={retry} />;
+  }
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>Panelora</Text>
+    <View style={styles.waiting}>
+      <ActivityIndicator color={PRIMARY_COLOR} />
     </View>
   );
 }
 
-export async function main(): Promise<void> {
-  registerRootComponent(App);
+function Root(): ReactElement {
+  const [started] = useState<Partial<Started>>({});
+  const [steps] = useState(() => startupSteps(started));
+  return (
+    <Startup steps={steps} render={() => <MyApp analytics={started.analytics as Analytics} />} />
+  );
 }
+
+/** Binds the UI first, so that a failed step can still show its screen. */
+export function main(): void {
+  registerRootComponent(Root);
+}
+
+const styles = StyleSheet.create({
+  waiting: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+});

@@ -51,3 +51,8 @@ export const adUnitInterstitialChapter = adUnit('INTERSTITIAL_CHAPTER');
 export const adUnitNative1 = adUnit('NATIVE_1');
 export const adUnitNative2 = adUnit('NATIVE_2');
 export const adUnitNative3 = adUnit('NATIVE_3');
+
+/** The server's ad mode text: only "admob" itself switches ads on. */
+export function toAdsType(text: string): AdsType {
+  return text === 'admob' ? AdsType.admob : AdsType.no_ads;
+}

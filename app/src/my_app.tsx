@@ -1,0 +1,145 @@
+import {
+  DarkTheme,
+  DefaultTheme,
+  NavigationContainer,
+  type NavigationContainerRef,
+  useRoute,
+} from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import {
+  Component,
+  type ComponentType,
+  type ReactElement,
+  type ReactNode,
+  useEffect,
+  useRef,
+  useState,
+} from 'react';
+import { useColorScheme } from 'react-native';
+import { MD3DarkTheme, MD3LightTheme, PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import {
+  AppLocalizationDelegate,
+  type Locale,
+  LocalizationsProvider,
+  type S,
+} from './generated/l10n';
+import { MainProvider, MainProviderContext } from './main_provider';
+import { homeScreen } from './pages/home/home_page';
+import type { Analytics } from './platform/analytics/types';
+import { RenderErrorBoundary } from './utilities/render_error_boundary';
+import {
+  analyticsRouteName,
+  navigationRef,
+  onScreensChanged,
+  registeredScreens,
+  type ScreenKind,
+  type ScreenParams,
+} from './utilities/routes';
+
+export const PRIMARY_COLOR = '#E91E63';
+
+/** The app's locale is fixed whatever the device's language. */
+export const APP_LOCALE: Locale = { languageCode: 'vi', countryCode: 'VN' };
+
+const Stack = createNativeStackNavigator<Record<string, ScreenParams>>();
+
+const screenComponents = new Map<string, ComponentType>();
+
+// One stable component per kind, so the stack never remounts a screen because the root re-rendered.
+function stackComponent(kind: ScreenKind): ComponentType {
+  let component = screenComponents.get(kind.kind);
+  if (!component) {
+    const Page = kind.component;
+    component = function StackScreen() {
+      const route = useRoute();
+      return (
+        <RenderErrorBoundary>
+          <Page params={route.params as ScreenParams} />
+        </RenderErrorBoundary>
+      );
+    };
+    screenComponents.set(kind.kind, component);
+  }
+  return component;
+}
+
+function useRegisteredScreens(): ScreenKind[] {
+  const [screens, setScreens] = useState(registeredScreens);
+  useEffect(() => onScreensChanged(() => setScreens(registeredScreens())), []);
+  return screens;
+}
+
+/** Reports a screen view each time another route comes on top: push, replace or pop. */
+function useScreenObserver(analytics: Analytics): () => void {
+  const lastKey = useRef<string | undefined>(undefined);
+  return () => {
+    const route = navigationRef.getCurrentRoute();
+    if (!route || route.key === lastKey.current) return;
+    lastKey.current = route.key;
+    void Promise.resolve(analytics.logScreenView(analyticsRouteName(route))).catch(() => {});
+  };
+}
+
+function AppFrame({ analytics }: { analytics: Analytics }): ReactElement | null {
+  const [mainProvider] = useState(() => new MainProvider());
+  const [messages, setMessages] = useState<S>();
+  const dark = useColorScheme() === 'dark';
+  const screens = useRegisteredScreens();
+  const reportScreen = useScreenObserver(analytics);
+
+  useEffect(() => {
+    void new AppLocalizationDelegate().load(APP_LOCALE).then(setMessages);
+  }, []);
+
+  if (!messages) return null;
+
+  const paperBase = dark ? MD3DarkTheme : MD3LightTheme;
+  const navigationBase = dark ? DarkTheme : DefaultTheme;
+  return (
+    <MainProviderContext.Provider value={mainProvider}>
+      <LocalizationsProvider messages={messages}>
+        <SafeAreaProvider>
+          <PaperProvider
+            theme={{ ...paperBase, colors: { ...paperBase.colors, primary: PRIMARY_COLOR } }}
+          >
+            <NavigationContainer
+              ref={navigationRef}
+              theme={{
+                ...navigationBase,
+                colors: { ...navigationBase.colors, primary: PRIMARY_COLOR },
+              }}
+              documentTitle={{ formatter: () => messages.application_title }}
+              onReady={reportScreen}
+              onStateChange={reportScreen}
+            >
+              <Stack.Navigator
+                initialRouteName={homeScreen.kind}
+                screenOptions={{ headerShown: false }}
+              >
+                {screens.map((kind) => (
+                  <Stack.Screen key={kind.kind} name={kind.kind} component={stackComponent(kind)} />
+                ))}
+              </Stack.Navigator>
+            </NavigationContainer>
+          </PaperProvider>
+        </SafeAreaProvider>
+      </LocalizationsProvider>
+    </MainProviderContext.Provider>
+  );
+}
+
+/** The root: app-wide provider, fixed Vietnamese locale, theme and the one navigation stack. */
+export class MyApp extends Component<{ analytics: Analytics }> {
+  static readonly navigatorKey = navigationRef;
+
+  /** The navigation stack, once the root's first frame is up; absent before. */
+  static get context(): NavigationContainerRef<Record<string, ScreenParams>> | undefined {
+    return navigationRef.isReady() ? navigationRef : undefined;
+  }
+
+  override render(): ReactNode {
+    return <AppFrame analytics={this.props.analytics} />;
+  }
+}

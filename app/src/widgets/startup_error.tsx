@@ -1,0 +1,38 @@
+import type { ReactElement } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+/** Shown instead of the app when a start-up step fails; stored data is left as it is. */
+export function StartupError(props: { what: string; onRetry: () => void }): ReactElement {
+  return (
+    <View style={styles.page}>
+      <Text style={styles.title}>Không thể khởi động Panelora</Text>
+      <Text style={styles.text}>
+        Không khởi động được {props.what}. Dữ liệu của bạn vẫn được giữ nguyên. Hãy đóng bớt ứng
+        dụng khác hoặc khởi động lại máy, rồi nhấn Thử lại.
+      </Text>
+      <Pressable accessibilityRole="button" style={styles.button} onPress={props.onRetry}>
+        <Text style={styles.buttonText}>Thử lại</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+    backgroundColor: '#fff',
+  },
+  title: { fontSize: 18, fontWeight: 'bold', color: '#000', textAlign: 'center' },
+  text: { marginTop: 12, fontSize: 15, color: '#333', textAlign: 'center' },
+  button: {
+    marginTop: 24,
+    paddingHorizontal: 24,
+    paddingVertical: 10,
+    borderRadius: 20,
+    backgroundColor: '#E91E63',
+  },
+  buttonText: { fontSize: 15, color: '#fff', fontWeight: 'bold' },
+});
