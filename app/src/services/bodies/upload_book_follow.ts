@@ -1,4 +1,4 @@
-import { encodeFields, type FieldsOf, string, required } from '../../models/json_codec';
+import { encodeFields, type FieldsOf, required, string } from '../../models/json_codec';
 
 const schema = {
   books: required('books', string),

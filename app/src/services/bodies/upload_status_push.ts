@@ -1,4 +1,4 @@
-import { encodeFields, type FieldsOf, int, string, required } from '../../models/json_codec';
+import { encodeFields, type FieldsOf, int, required, string } from '../../models/json_codec';
 
 const schema = {
   token: required('token', string),

@@ -1,5 +1,5 @@
-import { DataBookHome } from './data_book_home';
 import { decodeFields, encodeFields, type Json, optional, record } from '../../models/json_codec';
+import { DataBookHome } from './data_book_home';
 import { envelopeSchema, ResultResponse } from './result_response';
 
 const schema = envelopeSchema(optional('data', record(DataBookHome)));

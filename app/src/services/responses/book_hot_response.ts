@@ -1,4 +1,3 @@
-import { BookHomeModel } from '../models/book_home_model';
 import {
   decodeFields,
   encodeFields,
@@ -7,6 +6,7 @@ import {
   record,
   required,
 } from '../../models/json_codec';
+import { BookHomeModel } from '../models/book_home_model';
 import { envelopeSchema, ResultResponse } from './result_response';
 
 const schema = envelopeSchema(required('data', list(record(BookHomeModel))));

@@ -1,5 +1,5 @@
-import { CategoryModel } from '../models/category_model';
 import { decodeFields, encodeFields, type Json, optional, record } from '../../models/json_codec';
+import { CategoryModel } from '../models/category_model';
 import { envelopeSchema, ResultResponse } from './result_response';
 
 const schema = envelopeSchema(optional('data', record(CategoryModel)));

@@ -1,0 +1,32 @@
+import type { AxiosInstance } from 'axios';
+
+import { send } from './http_client';
+import { ImagesResponse } from './responses/images_response';
+import { encodeQueryValue } from './url_encoding';
+
+/** The Drive folder listing that holds a chapter's page images. */
+export class GRClient {
+  constructor(
+    readonly httpClient: AxiosInstance,
+    readonly baseUrl: string,
+  ) {}
+
+  /** Every file of the folder; a listing split over several pages is joined in page order. */
+  async getImages(folderId: string, apiKey: string): Promise<ImagesResponse> {
+    const path = `drive/v3/files?q='${encodeQueryValue(folderId)}'+in+parents&key=${encodeQueryValue(apiKey)}`;
+    let page = await this.list(path);
+    const files = [...page.files];
+    const seen = new Set<string>();
+    // A token seen before would list the same pages forever.
+    while (page.nextPageToken !== null && !seen.has(page.nextPageToken)) {
+      seen.add(page.nextPageToken);
+      page = await this.list(`${path}&pageToken=${encodeQueryValue(page.nextPageToken)}`);
+      files.push(...page.files);
+    }
+    return new ImagesResponse({ files, nextPageToken: null });
+  }
+
+  private async list(path: string): Promise<ImagesResponse> {
+    return ImagesResponse.fromJson(await send(this.httpClient, this.baseUrl, 'GET', path, 'json'));
+  }
+}

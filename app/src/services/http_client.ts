@@ -1,0 +1,143 @@
+import axios, {
+  type AxiosAdapter,
+  AxiosError,
+  type AxiosInstance,
+  type AxiosResponse,
+  type AxiosResponseHeaders,
+  type InternalAxiosRequestConfig,
+  type Method,
+  type RawAxiosResponseHeaders,
+  type ResponseType,
+} from 'axios';
+
+import type { Json, JsonObject } from '../models/json_codec';
+import { cacheKey, type RequestData } from './cache_key';
+import type { ResponseCache } from './response_cache';
+
+declare module 'axios' {
+  interface AxiosRequestConfig {
+    /** The request data map the cache key lists: the POST body, or {} for GET; none for images. */
+    requestData?: RequestData;
+  }
+}
+
+export interface HttpClientOptions {
+  /** Requests on exactly this base URL carry "Authorization". */
+  catalogueBaseUrl: string;
+  authorization: () => string;
+  version: () => Promise<string>;
+  cache: ResponseCache;
+  adapter?: AxiosAdapter;
+}
+
+const ignore = (): void => undefined;
+
+const isJsonContentType = (headers: AxiosResponseHeaders | RawAxiosResponseHeaders): boolean => {
+  const contentType = headers['content-type'];
+  if (typeof contentType !== 'string') return false;
+  return contentType.split(';')[0]?.trim().toLowerCase() === 'application/json';
+};
+
+// Replies come in as text; only a reply labelled as JSON is parsed, whatever its body looks like.
+function decodeReply(
+  this: InternalAxiosRequestConfig,
+  data: unknown,
+  headers: AxiosResponseHeaders,
+): unknown {
+  if (this.responseType !== 'json' || typeof data !== 'string' || !isJsonContentType(headers)) {
+    return data;
+  }
+  try {
+    return JSON.parse(data) as unknown;
+  } catch (error) {
+    throw AxiosError.from(error, AxiosError.ERR_BAD_RESPONSE, this);
+  }
+}
+
+const isImageDownload = (config: InternalAxiosRequestConfig): boolean =>
+  config.responseType === 'arraybuffer';
+
+const keyOf = (config: InternalAxiosRequestConfig): string =>
+  cacheKey(config.baseURL ?? '', config.url ?? '', config.requestData);
+
+/** The one HTTP client: request headers, and the offline cache of every good reply. */
+export function createHttpClient(options: HttpClientOptions): AxiosInstance {
+  const { cache } = options;
+  const client = axios.create({
+    adapter: options.adapter,
+    transformResponse: [decodeReply],
+    headers: {
+      post: { 'Content-Type': 'application/json; charset=utf-8' },
+    },
+  });
+
+  client.interceptors.request.use(async (config) => {
+    if (config.baseURL === options.catalogueBaseUrl) {
+      config.headers.set('Authorization', options.authorization());
+    }
+    config.headers.set('version', await options.version());
+    return config;
+  });
+
+  client.interceptors.response.use(
+    (response) => {
+      if (!isImageDownload(response.config)) {
+        const text = JSON.stringify(response.data);
+        // Nobody waits for the cache write; a failed one only loses this entry.
+        if (text !== undefined) cache.set(keyOf(response.config), text).catch(ignore);
+      }
+      return response;
+    },
+    async (error: unknown) => {
+      const config = error instanceof AxiosError ? error.config : undefined;
+      if (!config || isImageDownload(config)) throw error;
+      const stored = await cache.get(keyOf(config)).catch(ignore);
+      if (stored === undefined) throw error;
+      let data: unknown;
+      try {
+        data = JSON.parse(stored);
+      } catch {
+        throw error;
+      }
+      // A stored reply has no status code of its own.
+      const reply: AxiosResponse = {
+        data,
+        status: 0,
+        statusText: '',
+        headers: {},
+        config,
+      };
+      return reply;
+    },
+  );
+
+  return client;
+}
+
+export interface RequestBody {
+  toJson(): JsonObject;
+}
+
+/** Sends one request on `baseUrl` and gives the reply data, failing when there is none. */
+export async function send(
+  httpClient: AxiosInstance,
+  baseUrl: string,
+  method: Method,
+  path: string,
+  responseType: ResponseType,
+  body?: RequestBody,
+): Promise<Json> {
+  const data = body?.toJson();
+  const reply = await httpClient.request<Json | undefined>({
+    method,
+    baseURL: baseUrl,
+    url: path,
+    data,
+    requestData: data ?? {},
+    responseType,
+  });
+  if (reply.data === undefined || reply.data === null) {
+    throw new Error(`The reply to ${method} ${path} carries no data`);
+  }
+  return reply.data;
+}

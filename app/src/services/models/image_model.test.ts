@@ -1,0 +1,40 @@
+import { Constants } from '../../utilities/constants';
+import { ImageModel, ImageType } from './image_model';
+
+describe('ImageModel', () => {
+  it.each([
+    ['12.jpg', 12],
+    ['007.png', 7],
+    ['abc.jpg', null],
+    ['', null],
+    ['12', 12],
+    ['3.page.jpg', 3],
+    ['.jpg', null],
+    ['1a.jpg', null],
+  ])('takes the page number of "%s" as %p', (name, index) => {
+    expect(new ImageModel({ id: 'x', name }).index).toBe(index);
+  });
+
+  it('takes name and index of a downloaded file from the last part of its path', () => {
+    const model = new ImageModel({ name: 'ignored', pathLocal: '/docs/.chapter_5/014.jpg' });
+    expect([model.name, model.index, model.type]).toEqual(['014.jpg', 14, ImageType.image]);
+    expect(new ImageModel({ pathLocal: '9.webp' }).name).toBe('9.webp');
+  });
+
+  it('decodes "id" and "name" and refuses a file without a name', () => {
+    const model = ImageModel.fromJson({ id: 'f1', name: '2.jpg', mimeType: 'image/jpeg' });
+    expect([model.id, model.name, model.index, model.pathLocal]).toEqual(['f1', '2.jpg', 2, '']);
+    expect(model.toJson()).toEqual({ id: 'f1', name: '2.jpg' });
+    expect(() => ImageModel.fromJson({ id: 'f1' })).toThrow('"name"');
+  });
+
+  it('addresses the thumbnail endpoint at 600 pixels, the id kept as one query value', () => {
+    Constants.thumbnailBaseUrl = 'https://drive.example/';
+    expect(new ImageModel({ id: 'Ab-_9', name: '1.jpg' }).url).toBe(
+      'https://drive.example/thumbnail?id=Ab-_9&sz=w600',
+    );
+    expect(new ImageModel({ id: "a&sz=w9000'", name: '1.jpg' }).url).toBe(
+      'https://drive.example/thumbnail?id=a%26sz%3Dw9000%27&sz=w600',
+    );
+  });
+});
