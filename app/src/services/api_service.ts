@@ -1,0 +1,130 @@
+import type { AxiosAdapter, AxiosInstance } from 'axios';
+
+import { getPackageInfo } from '../platform/package_info';
+import { Constants } from '../utilities/constants';
+import { SharePrefs } from '../utilities/share_prefs';
+import { FollowBooks } from './bodies/follow_books';
+import { UploadStatusPush } from './bodies/upload_status_push';
+import { UploadToken } from './bodies/upload_token';
+import { GRClient } from './gr_client';
+import { createHttpClient } from './http_client';
+import type { ImageModel } from './models/image_model';
+import { openResponseCache } from './response_cache_store';
+import { RestClient } from './rest_client';
+
+export { GRClient } from './gr_client';
+export { RestClient } from './rest_client';
+
+const TOKEN_KEY = 'token';
+
+/** The local library's view that the push registration needs. */
+export interface FollowedBooksSource {
+  getBooksFollow(): Promise<readonly { id: number }[]>;
+}
+
+export interface ApiOptions {
+  /** The HTTP transport; the platform's own when absent. */
+  adapter?: AxiosAdapter;
+  library: () => FollowedBooksSource;
+  deviceId: () => Promise<string>;
+}
+
+/** One downloaded page image: its file name, the index the caller passed, and its bytes. */
+export interface ImageDownload {
+  name: string;
+  index: number;
+  bytes: Uint8Array;
+}
+
+export type ProgressCallback = (index: number, received: number, total: number) => void;
+
+const dropFailure = (work: () => Promise<void>): Promise<void> => work().catch(() => undefined);
+
+const toBytes = (data: ArrayBuffer | ArrayBufferView): Uint8Array =>
+  data instanceof ArrayBuffer
+    ? new Uint8Array(data)
+    : new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
+
+/** The one network service: the catalogue, the image folders and the page images. */
+export class Api {
+  readonly client: RestClient;
+  readonly ggApi: GRClient;
+  readonly httpClient: AxiosInstance;
+  private version: Promise<string> | undefined;
+
+  constructor(private readonly options: ApiOptions) {
+    this.httpClient = createHttpClient({
+      catalogueBaseUrl: Constants.baseUrl,
+      authorization: () => Constants.authorizationBasic,
+      version: () => this.versionHeader(),
+      cache: openResponseCache(),
+      adapter: options.adapter,
+    });
+    this.client = new RestClient(this.httpClient, Constants.baseUrl);
+    this.ggApi = new GRClient(this.httpClient, Constants.googleApiBaseUrl);
+  }
+
+  // The platform is asked once; a failed answer is asked again by the next request.
+  private versionHeader(): Promise<string> {
+    if (!this.version) {
+      this.version = getPackageInfo().then((info) => `${info.versionName}+${info.buildNumber}`);
+      this.version.catch(() => (this.version = undefined));
+    }
+    return this.version;
+  }
+
+  /** Downloads one page image; never cached. `onProgress` reports the `index` passed here. */
+  async getImage(
+    model: ImageModel,
+    signal: AbortSignal | undefined,
+    index: number,
+    onProgress?: ProgressCallback,
+  ): Promise<ImageDownload> {
+    const reply = await this.httpClient.get<ArrayBuffer | ArrayBufferView>(model.url, {
+      responseType: 'arraybuffer',
+      signal,
+      onDownloadProgress: (event) => onProgress?.(index, event.loaded, event.total ?? -1),
+    });
+    return { name: model.name, index, bytes: toBytes(reply.data) };
+  }
+
+  /** Registers the push token with the server; nobody waits for it, so failures are dropped. */
+  updateToken(token: string): Promise<void> {
+    return dropFailure(async () => {
+      SharePrefs.prefs.setString(TOKEN_KEY, token).catch(() => undefined);
+      const books = await this.followedIds();
+      const deviceId = await this.options.deviceId();
+      await this.client.updateToken(new UploadToken({ token, books, deviceId }));
+    });
+  }
+
+  /** Tells the server the notification mode; sends nothing before a token was received. */
+  updateStatusPush(status: number): Promise<void> {
+    return dropFailure(async () => {
+      const registration = await this.registration();
+      if (!registration) return;
+      await this.client.updateStatusPush(new UploadStatusPush({ ...registration, status }));
+    });
+  }
+
+  /** Sends the whole list of followed books; sends nothing before a token was received. */
+  followBooks(): Promise<void> {
+    return dropFailure(async () => {
+      const registration = await this.registration();
+      if (!registration) return;
+      await this.client.followBooks(new FollowBooks(registration));
+    });
+  }
+
+  private async registration(): Promise<{ token: string; books: string } | undefined> {
+    if (!SharePrefs.prefs.containsKey(TOKEN_KEY)) return undefined;
+    const books = await this.followedIds();
+    const token = SharePrefs.prefs.getString(TOKEN_KEY);
+    return token === undefined ? undefined : { token, books };
+  }
+
+  private async followedIds(): Promise<string> {
+    const books = await this.options.library().getBooksFollow();
+    return books.map((book) => book.id).join(',');
+  }
+}
