@@ -1,0 +1,167 @@
+import type { ReactElement } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  Image,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+import { Button, Card } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { Icons } from '../../../assets/images/icons';
+import { useS } from '../../generated/l10n';
+import type { BookHomeModel } from '../../services/models/book_home_model';
+import { PageStatus, ViewModelProvider } from '../../utilities/provider_architecture';
+import { BookHomeView, NetworkImage } from '../../widgets/book_home_view';
+import { ACCENT_COLOR, ExtendWidget } from '../../widgets/extend_widget';
+import { BookDetailPage } from '../main/placeholder_pages';
+import { NewUpdatePageProvider } from './new_update_page_provider';
+
+const HOT_STRIP_HEIGHT = 200;
+
+/** The home tab: the hot strip above the new updates, with a load-more row at the end. */
+export function NewUpdatePage(): ReactElement {
+  return (
+    <ViewModelProvider model={() => new NewUpdatePageProvider()} onReady={(m) => m.initialise()}>
+      {(model) => <NewUpdateBody model={model} />}
+    </ViewModelProvider>
+  );
+}
+
+function NewUpdateBody({ model }: { model: NewUpdatePageProvider }): ReactElement {
+  const s = useS();
+  // Once page 1 is in, later loads only show in the load-more row.
+  const status = model.bookHomeResponse ? PageStatus.Success : model.status;
+  if (status === PageStatus.Loading) {
+    return (
+      <View style={styles.centre}>
+        <ActivityIndicator color={ACCENT_COLOR} size="large" />
+      </View>
+    );
+  }
+  if (status !== PageStatus.Success) {
+    return (
+      <Pressable style={styles.centre} onPress={() => void model.loadBookNew(1)}>
+        {ExtendWidget.widget404(
+          status === PageStatus.NoInternet
+            ? s.txt_lost_connect_internet
+            : s.txt_lost_connect_server,
+        )}
+      </Pressable>
+    );
+  }
+  return (
+    <SafeAreaView style={styles.fill} edges={['left', 'right']}>
+      <ScrollView
+        stickyHeaderIndices={[1]}
+        alwaysBounceVertical
+        contentContainerStyle={styles.grow}
+      >
+        <HotStrip model={model} />
+        <View style={styles.heading}>
+          <Text style={styles.headingText}>{s.txt_new_update}</Text>
+          <Image source={Icons['assets/icons/common_ic_arrow_next.png']} style={styles.arrow} />
+        </View>
+        <View>
+          {BookHomeView.listBook(model.listBook, { shrinkWrap: true })}
+          {model.bookHomeResponse?.data?.isNext === true && (
+            <View style={styles.loadMore}>
+              {model.status === PageStatus.Loading ? (
+                <ActivityIndicator color={ACCENT_COLOR} />
+              ) : (
+                <Button mode="contained" onPress={() => void model.loadBookNew(model.page + 1)}>
+                  {s.btn_load_more}
+                </Button>
+              )}
+            </View>
+          )}
+        </View>
+      </ScrollView>
+    </SafeAreaView>
+  );
+}
+
+function HotStrip({ model }: { model: NewUpdatePageProvider }): ReactElement {
+  const s = useS();
+  let content: ReactElement;
+  if (model.statusHot === PageStatus.Loading) {
+    content = <ActivityIndicator color={ACCENT_COLOR} />;
+  } else if (model.statusHot !== PageStatus.Success) {
+    const text =
+      model.statusHot === PageStatus.NoInternet
+        ? s.txt_lost_connect_internet
+        : s.txt_lost_connect_server;
+    content = (
+      <Pressable onPress={() => void model.loadBookHot()}>
+        {ExtendWidget.widget404(text, { size: { width: 70, height: 70 } })}
+      </Pressable>
+    );
+  } else {
+    content = (
+      <FlatList
+        horizontal
+        testID="hot-strip"
+        data={model.listBookHot}
+        keyExtractor={(book, i) => `${book.id}-${i}`}
+        renderItem={({ item }) => <HotBookView book={item} />}
+        showsHorizontalScrollIndicator={false}
+      />
+    );
+  }
+  return <View style={styles.hot}>{content}</View>;
+}
+
+function HotBookView({ book }: { book: BookHomeModel }): ReactElement {
+  return (
+    <Card
+      style={styles.hotCard}
+      onPress={() => BookDetailPage.push(book.id)}
+      testID="hot-book-view"
+    >
+      <View>
+        <NetworkImage uri={book.thumb} width={120} height={150} />
+        <View style={styles.hotChapter}>
+          <Text style={styles.hotChapterText} numberOfLines={1} ellipsizeMode="tail">
+            {book.chapter ?? ''}
+          </Text>
+        </View>
+      </View>
+      <Text style={styles.hotTitle} numberOfLines={2} ellipsizeMode="tail">
+        {book.title}
+      </Text>
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  grow: { flexGrow: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  hot: { height: HOT_STRIP_HEIGHT, justifyContent: 'center', alignItems: 'stretch' },
+  hotCard: { width: 120, margin: 4, overflow: 'hidden' },
+  hotChapter: {
+    position: 'absolute',
+    left: 0,
+    bottom: 0,
+    width: 120,
+    height: 20,
+    backgroundColor: 'rgba(0,0,0,0.5)',
+    justifyContent: 'center',
+    paddingHorizontal: 4,
+  },
+  hotChapterText: { color: '#fff', fontSize: 12 },
+  hotTitle: { textAlign: 'center', fontSize: 13, paddingHorizontal: 4, paddingTop: 2 },
+  heading: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    padding: 10,
+    backgroundColor: '#fff',
+  },
+  headingText: { fontSize: 16, fontWeight: 'bold', color: ACCENT_COLOR, marginRight: 6 },
+  arrow: { height: 15, width: 15 },
+  loadMore: { padding: 10, alignItems: 'stretch' },
+});

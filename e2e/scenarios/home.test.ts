@@ -1,0 +1,143 @@
+import type { Page, Route } from 'playwright-core';
+import { describe, expect, test } from 'vitest';
+
+import { withApp } from '../harness/app';
+
+const BOOK_ITEM = '[data-testid="book-home-view"]';
+const HOT_ITEM = '[data-testid="hot-book-view"]';
+const LOAD_MORE = 'Thêm Nữa';
+const NO_INTERNET = 'Cần kết nối mạng internet';
+const NO_SERVER = 'Không thể kết nối tới Server';
+const CATEGORIES = '**/api/v1/category/getall';
+const BOOKS = 30;
+
+async function waitForHome(page: Page): Promise<void> {
+  await page.locator(BOOK_ITEM).first().waitFor({ state: 'visible', timeout: 20_000 });
+}
+
+function bookCount(page: Page): Promise<number> {
+  return page.locator(BOOK_ITEM).count();
+}
+
+/** Holds the first category request until `release` runs, then lets `finish` settle it. */
+function holdCategories(page: Page, finish: (route: Route) => Promise<void>) {
+  let release = () => {};
+  const released = new Promise<void>((resolve) => (release = resolve));
+  let held = () => {};
+  const arrived = new Promise<void>((resolve) => (held = resolve));
+  void page.route(CATEGORIES, async (route) => {
+    held();
+    await released;
+    await finish(route);
+  });
+  return { arrived, release };
+}
+
+describe('home tab', () => {
+  test('boots through the spinner to the shell and pages through the new updates', async () => {
+    await withApp(
+      async ({ page, open, pageErrors }) => {
+        const hold = holdCategories(page, (route) => route.continue());
+        await open();
+        await hold.arrived;
+        await page.getByTestId('home-spinner').waitFor({ state: 'visible' });
+        hold.release();
+
+        await waitForHome(page);
+        const homeTab = page.getByRole('tab', { name: 'Trang Chủ' });
+        await expect.poll(() => homeTab.getAttribute('aria-selected')).toBe('true');
+        await page.locator(HOT_ITEM).first().waitFor({ state: 'visible' });
+        expect(await page.locator(HOT_ITEM).count()).toBeGreaterThan(0);
+
+        let shown = await bookCount(page);
+        let pages = 1;
+        while (await page.getByText(LOAD_MORE).isVisible()) {
+          await page.getByText(LOAD_MORE).click();
+          await expect.poll(() => bookCount(page)).toBeGreaterThan(shown);
+          shown = await bookCount(page);
+          pages += 1;
+        }
+        expect(pages).toBeGreaterThan(1);
+        expect(shown).toBe(BOOKS);
+        await expect.poll(() => page.getByText(LOAD_MORE).count()).toBe(0);
+        expect(pageErrors).toEqual([]);
+      },
+      { open: false, server: { books: BOOKS } },
+    );
+  });
+
+  test('shows the last lists from the offline cache after a first visit', async () => {
+    await withApp(async ({ page, goOffline, reload }) => {
+      await waitForHome(page);
+      await page.locator(HOT_ITEM).first().waitFor({ state: 'visible' });
+      const firstTitles = await page.locator(BOOK_ITEM).allInnerTexts();
+      await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+
+      await goOffline();
+      await reload();
+      await waitForHome(page);
+      await page.locator(HOT_ITEM).first().waitFor({ state: 'visible' });
+      expect(await page.locator(BOOK_ITEM).allInnerTexts()).toEqual(firstTitles);
+    });
+  });
+
+  test('offline on a first visit asks for the internet, and a tap retries', async () => {
+    await withApp(
+      async ({ page, open, goOffline, goOnline }) => {
+        // The page itself must load; the catalogue request is the one that meets no network.
+        const hold = holdCategories(page, (route) => route.abort('internetdisconnected'));
+        await open();
+        await hold.arrived;
+        await goOffline();
+        hold.release();
+        await page.getByText(NO_INTERNET).waitFor({ state: 'visible' });
+
+        await page.unroute(CATEGORIES);
+        await goOnline();
+        await page.getByText(NO_INTERNET).click();
+        await waitForHome(page);
+      },
+      { open: false },
+    );
+  });
+
+  test('a stopped server while online says it cannot reach the server', async () => {
+    await withApp(
+      async ({ page, open, server }) => {
+        const hold = holdCategories(page, (route) => route.continue());
+        await open();
+        await hold.arrived;
+        await server.stop();
+        hold.release();
+        await page.getByText(NO_SERVER).waitFor({ state: 'visible' });
+      },
+      { open: false },
+    );
+  });
+
+  test('lays the books out in two columns at 700 units and one on a phone', async () => {
+    await withApp(async ({ page }) => {
+      await waitForHome(page);
+      const tops = async () => {
+        const boxes = await page
+          .locator(BOOK_ITEM)
+          .evaluateAll((items) =>
+            items.slice(0, 4).map((item) => Math.round(item.getBoundingClientRect().top)),
+          );
+        return new Set(boxes).size;
+      };
+      expect(await tops()).toBe(4);
+
+      await page.setViewportSize({ width: 700, height: 900 });
+      await expect.poll(tops).toBe(2);
+    });
+  });
+
+  test('the read button opens the book detail', async () => {
+    await withApp(async ({ page }) => {
+      await waitForHome(page);
+      await page.locator(BOOK_ITEM).first().getByText('Đọc Truyện').click();
+      await page.getByTestId('book-detail-page').waitFor({ state: 'visible' });
+    });
+  });
+});
