@@ -1,0 +1,108 @@
+import { resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export interface ServerConfig {
+  host: string;
+  port: number;
+  dataDir: string;
+  webRoot: string | null;
+  /** "user:password" for HTTP Basic on /api/; null leaves the API open. */
+  credential: string | null;
+  /** Drive key from the environment; null means the one stored in the data directory. */
+  driveKey: string | null;
+  pageSize: number;
+  /** Origin written into cover URLs; null takes it from each request. */
+  publicUrl: string | null;
+  ads: string;
+  inReview: boolean;
+  logLevel: string;
+  /** Size of the demo catalogue seeded into an empty data directory; 0 seeds nothing. */
+  seedBooks: number;
+  /** Adds the fixed-size reply the benchmark compares against. */
+  benchStatic: boolean;
+}
+
+export const DEFAULT_DATA_DIR = fileURLToPath(new URL('../data/', import.meta.url));
+export const DEMO_BOOKS = 80;
+
+export class ConfigError extends Error {}
+
+function flagValues(argv: string[]): Map<string, string> {
+  const values = new Map<string, string>();
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i] ?? '';
+    if (!arg.startsWith('--')) throw new ConfigError(`Unexpected argument "${arg}"`);
+    const eq = arg.indexOf('=');
+    if (eq > 0) {
+      values.set(arg.slice(2, eq), arg.slice(eq + 1));
+    } else if (arg === '--bench-static') {
+      values.set('bench-static', '1');
+    } else {
+      const next = argv[i + 1];
+      if (next === undefined || next.startsWith('--')) {
+        throw new ConfigError(`Option ${arg} needs a value`);
+      }
+      values.set(arg.slice(2), next);
+      i++;
+    }
+  }
+  return values;
+}
+
+function integer(name: string, text: string, min: number, max: number): number {
+  if (!/^\d+$/.test(text) || Number(text) < min || Number(text) > max) {
+    throw new ConfigError(`${name} must be a whole number from ${min} to ${max}, got "${text}"`);
+  }
+  return Number(text);
+}
+
+const KNOWN_FLAGS = new Set([
+  'host',
+  'port',
+  'data',
+  'web',
+  'seed-books',
+  'log-level',
+  'bench-static',
+]);
+
+/** Reads the settings once: flags win over environment variables, which win over defaults. */
+export function readConfig(argv: string[], env: NodeJS.ProcessEnv): ServerConfig {
+  const flags = flagValues(argv);
+  for (const name of flags.keys()) {
+    if (!KNOWN_FLAGS.has(name)) throw new ConfigError(`Unknown option --${name}`);
+  }
+  const pick = (flag: string, envName: string): string | undefined => {
+    const value = flags.get(flag) ?? env[envName];
+    return value === undefined || value === '' ? undefined : value;
+  };
+  const credential = env.PANELORA_CREDENTIAL ? env.PANELORA_CREDENTIAL : null;
+  if (credential !== null && !/^[^:]+:.+$/s.test(credential)) {
+    throw new ConfigError('PANELORA_CREDENTIAL must have the form "user:password"');
+  }
+  const web = pick('web', 'PANELORA_WEB');
+  const publicUrl = env.PANELORA_PUBLIC_URL ? env.PANELORA_PUBLIC_URL.replace(/\/+$/, '') : null;
+  if (publicUrl !== null && !/^https?:\/\/[^/]+$/.test(publicUrl)) {
+    throw new ConfigError('PANELORA_PUBLIC_URL must be an origin such as https://example.com');
+  }
+  return {
+    host: pick('host', 'PANELORA_HOST') ?? '127.0.0.1',
+    port: integer('port', pick('port', 'PANELORA_PORT') ?? '8080', 0, 65535),
+    dataDir: resolve(pick('data', 'PANELORA_DATA') ?? DEFAULT_DATA_DIR),
+    webRoot: web === undefined ? null : resolve(web),
+    credential,
+    driveKey: env.PANELORA_DRIVE_KEY ? env.PANELORA_DRIVE_KEY : null,
+    pageSize: integer('PANELORA_PAGE_SIZE', env.PANELORA_PAGE_SIZE || '20', 1, 500),
+    publicUrl,
+    ads: env.PANELORA_ADS || 'admob',
+    inReview: env.PANELORA_IN_REVIEW === 'true' || env.PANELORA_IN_REVIEW === '1',
+    logLevel: pick('log-level', 'PANELORA_LOG_LEVEL') ?? 'info',
+    seedBooks: integer(
+      'seed-books',
+      pick('seed-books', 'PANELORA_SEED_BOOKS') ?? String(DEMO_BOOKS),
+      0,
+      100000,
+    ),
+    benchStatic: flags.has('bench-static'),
+  };
+}

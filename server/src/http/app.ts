@@ -1,0 +1,175 @@
+import { existsSync, statSync } from 'node:fs';
+
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyRequest,
+  LogController,
+} from 'fastify';
+
+import type { ServerConfig } from '../config.js';
+import type { Db } from '../db/database.js';
+import { ActivityRepository } from '../repositories/activity_repository.js';
+import { CatalogueRepository } from '../repositories/catalogue_repository.js';
+import { ImageRepository } from '../repositories/image_repository.js';
+import { CatalogueService } from '../services/catalogue_service.js';
+import { DeviceService } from '../services/device_service.js';
+import { DriveError, DriveService } from '../services/drive_service.js';
+import { InvalidInputError, NotFoundError } from '../services/errors.js';
+import { ThumbnailService } from '../services/thumbnail_service.js';
+import { makeBasicAuthCheck } from './auth.js';
+import { failure, redactUrl } from './envelope.js';
+import { apiRoutes } from './routes/api_routes.js';
+import { driveRoutes } from './routes/drive_routes.js';
+import { hasIndexHtml, webRoutes } from './routes/web_routes.js';
+
+export interface AppOptions {
+  config: ServerConfig;
+  db: Db;
+  driveKey: string;
+  now?: () => number;
+  /** false silences the request log (tests). */
+  logger?: boolean;
+}
+
+const SAFE_HOST = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
+
+function isDrivePath(url: string): boolean {
+  return url.startsWith('/drive/') || url.startsWith('/thumbnail');
+}
+
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const { config, db, driveKey } = options;
+  const now = options.now ?? Date.now;
+  const app = Fastify({
+    logger: options.logger === false ? false : { level: config.logLevel },
+    // One line per request, written by the onResponse hook below.
+    logController: new LogController({ disableRequestLogging: true }),
+    // Mistyped values must be refused, not turned into numbers or strings.
+    ajv: { customOptions: { coerceTypes: false, allErrors: false } },
+    bodyLimit: 1024 * 1024,
+  });
+
+  const catalogueRepo = new CatalogueRepository(db);
+  const imageRepo = new ImageRepository(db);
+  const activityRepo = new ActivityRepository(db);
+  const catalogue = new CatalogueService(catalogueRepo, {
+    pageSize: config.pageSize,
+    ads: config.ads,
+    inReview: config.inReview,
+    now,
+  });
+  const devices = new DeviceService(activityRepo, catalogueRepo, now);
+  const drive = new DriveService(catalogueRepo, imageRepo);
+  const thumbnails = new ThumbnailService(imageRepo, config.dataDir);
+
+  const origin = (request: FastifyRequest): string => {
+    if (config.publicUrl !== null) return config.publicUrl;
+    const host = request.host;
+    const safe = host && SAFE_HOST.test(host) ? host : `${config.host}:${config.port}`;
+    return `${request.protocol}://${safe}`;
+  };
+
+  app.addHook('onResponse', (request, reply, done) => {
+    request.log.info(
+      {
+        method: request.method,
+        url: redactUrl(request.url),
+        status: reply.statusCode,
+        ms: Math.round(reply.elapsedTime * 10) / 10,
+      },
+      'request',
+    );
+    done();
+  });
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof DriveError) return reply.code(error.statusCode).send(error.toJSON());
+    let code = 500;
+    let message = 'Internal server error; the server log has the details';
+    if (error instanceof NotFoundError) {
+      code = 404;
+      message = error.message;
+    } else if (error instanceof InvalidInputError) {
+      code = 400;
+      message = error.message;
+    } else if (error.validation) {
+      code = 400;
+      message = `Invalid request: ${error.message}`;
+    } else if (
+      typeof error.statusCode === 'number' &&
+      error.statusCode >= 400 &&
+      error.statusCode < 500
+    ) {
+      code = error.statusCode;
+      message = error.message;
+    }
+    if (code >= 500)
+      request.log.error({ err: error, url: redactUrl(request.url) }, 'request failed');
+    if (isDrivePath(request.url) && code !== 404) {
+      const status = code === 400 ? 'INVALID_ARGUMENT' : 'INTERNAL';
+      const reason = code === 400 ? 'invalid' : 'backendError';
+      return reply.code(code).send(new DriveError(code, status, reason, message).toJSON());
+    }
+    if (isDrivePath(request.url)) {
+      return reply.code(404).send(new DriveError(404, 'NOT_FOUND', 'notFound', message).toJSON());
+    }
+    return reply.code(code).send(failure(message));
+  });
+
+  const serveWeb =
+    config.webRoot !== null && existsSync(config.webRoot) && statSync(config.webRoot).isDirectory();
+
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split('?')[0] ?? '';
+    if (isDrivePath(path)) {
+      return reply
+        .code(404)
+        .send(new DriveError(404, 'NOT_FOUND', 'notFound', `No such address: ${path}`).toJSON());
+    }
+    const wantsPage = request.method === 'GET' || request.method === 'HEAD';
+    if (serveWeb && wantsPage && !path.startsWith('/api/') && hasIndexHtml(config.webRoot ?? '')) {
+      return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
+    }
+    return reply.code(404).send(failure(`No such address: ${request.method} ${path}`));
+  });
+
+  await app.register(
+    async (api) => {
+      if (config.credential !== null) {
+        const check = makeBasicAuthCheck(config.credential);
+        api.addHook('onRequest', (request, reply, done) => {
+          if (check(request.headers.authorization)) return done();
+          void reply
+            .code(401)
+            .header('WWW-Authenticate', 'Basic realm="Panelora", charset="UTF-8"')
+            .send(
+              failure('Missing or wrong credential; send the HTTP Basic credential of this server'),
+            );
+        });
+      }
+      await apiRoutes(api, { catalogue, devices, driveKey, origin });
+    },
+    { prefix: '/api' },
+  );
+  await app.register(async (scope) => driveRoutes(scope, { drive, thumbnails, driveKey }));
+
+  if (config.benchStatic) {
+    const bodies = new Map<number, Buffer>();
+    app.get<{ Querystring: { bytes: string } }>('/bench/static', (request, reply) => {
+      const bytes = Math.min(Math.max(Number(request.query.bytes) || 0, 0), 4 * 1024 * 1024);
+      let body = bodies.get(bytes);
+      if (body === undefined) {
+        body = Buffer.alloc(bytes, 0x61);
+        bodies.set(bytes, body);
+      }
+      return reply.type('application/json; charset=utf-8').send(body);
+    });
+  }
+
+  if (serveWeb && config.webRoot !== null) {
+    const root = config.webRoot;
+    await webRoutes(app, root);
+  }
+  return app;
+}

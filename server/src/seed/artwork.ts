@@ -1,0 +1,176 @@
+import { createHash } from 'node:crypto';
+import {
+  copyFileSync,
+  existsSync,
+  linkSync,
+  mkdirSync,
+  renameSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+
+import sharp from 'sharp';
+
+import { CAPTIONS } from './words.js';
+
+export const PAGE_WIDTH = 720;
+export const PAGE_HEIGHT = 1040;
+export const COVER_WIDTH = 600;
+export const COVER_HEIGHT = 800;
+
+const PALETTES = [
+  ['#f6f1e7', '#2b2d42', '#8d99ae', '#ef233c'],
+  ['#fdf6ec', '#1d3557', '#a8dadc', '#e63946'],
+  ['#f1f7ee', '#283618', '#a3b18a', '#bc6c25'],
+  ['#f5f0fa', '#3c096c', '#c77dff', '#ff9e00'],
+] as const;
+
+const FONT = 'font-family="DejaVu Sans, sans-serif"';
+
+function escapeXml(text: string): string {
+  return text.replace(/[<>&"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+function seeded(n: number): number {
+  const x = Math.sin(n * 12.9898) * 43758.5453;
+  return x - Math.floor(x);
+}
+
+/** One comic page: panels with simple scenery, speech bubbles and the page number. */
+export function pageSvg(variant: number, pageNumber: number): string {
+  const [paper, ink, tone, accent] = PALETTES[variant % PALETTES.length] ?? PALETTES[0];
+  const rows = 2 + ((pageNumber + variant) % 2);
+  const margin = 24;
+  const usable = PAGE_HEIGHT - 2 * margin - 90;
+  const rowHeight = (usable - (rows - 1) * 16) / rows;
+  const parts: string[] = [];
+  for (let r = 0; r < rows; r++) {
+    const y = margin + r * (rowHeight + 16);
+    const split = seeded(pageNumber * 7 + r + variant * 31) > 0.45;
+    const cut = split ? 0.35 + 0.3 * seeded(pageNumber + r * 3) : 1;
+    const widths = split ? [cut, 1 - cut] : [1];
+    let x = margin;
+    widths.forEach((fraction, i) => {
+      const w = (PAGE_WIDTH - 2 * margin - (widths.length - 1) * 16) * fraction;
+      const s = seeded(pageNumber * 13 + r * 5 + i + variant);
+      const cx = x + w * (0.3 + 0.4 * s);
+      const cy = y + rowHeight * 0.55;
+      parts.push(
+        `<rect x="${x}" y="${y}" width="${w}" height="${rowHeight}" fill="${tone}" stroke="${ink}" stroke-width="5"/>`,
+        `<polygon points="${x},${y + rowHeight} ${x + w * 0.35},${y + rowHeight * (0.45 + 0.2 * s)} ${x + w * 0.7},${y + rowHeight} " fill="${paper}" opacity="0.6"/>`,
+        `<circle cx="${cx}" cy="${cy}" r="${Math.min(w, rowHeight) * 0.18}" fill="${accent}" stroke="${ink}" stroke-width="4"/>`,
+        `<rect x="${cx - 10}" y="${cy + Math.min(w, rowHeight) * 0.18}" width="20" height="${rowHeight * 0.25}" fill="${ink}"/>`,
+      );
+      const caption = CAPTIONS[(pageNumber * 3 + r + i + variant) % CAPTIONS.length] ?? '';
+      const bx = x + 20;
+      const by = y + 20;
+      parts.push(
+        `<rect x="${bx}" y="${by}" width="${Math.min(w - 40, 260)}" height="56" rx="26" fill="#ffffff" stroke="${ink}" stroke-width="3"/>`,
+        `<text x="${bx + 18}" y="${by + 37}" ${FONT} font-size="24" fill="${ink}">${escapeXml(caption)}</text>`,
+      );
+      x += w + 16;
+    });
+  }
+  parts.push(
+    `<circle cx="${PAGE_WIDTH / 2}" cy="${PAGE_HEIGHT - 58}" r="38" fill="${ink}"/>`,
+    `<text x="${PAGE_WIDTH / 2}" y="${PAGE_HEIGHT - 45}" ${FONT} font-size="36" font-weight="bold" fill="${paper}" text-anchor="middle">${pageNumber}</text>`,
+  );
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${PAGE_WIDTH}" height="${PAGE_HEIGHT}"><rect width="100%" height="100%" fill="${paper}"/>${parts.join('')}</svg>`;
+}
+
+function wrap(text: string, perLine: number): string[] {
+  const lines: string[] = [];
+  let line = '';
+  for (const word of text.split(' ')) {
+    if (line !== '' && (line + ' ' + word).length > perLine) {
+      lines.push(line);
+      line = word;
+    } else {
+      line = line === '' ? word : line + ' ' + word;
+    }
+  }
+  if (line !== '') lines.push(line);
+  return lines;
+}
+
+/** A cover with the title and author over a coloured background. */
+export function coverSvg(index: number, title: string, author: string): string {
+  const hue = (index * 47) % 360;
+  const lines = wrap(title, 14);
+  const text = lines
+    .map(
+      (line, i) =>
+        `<text x="300" y="${470 + i * 62}" ${FONT} font-size="54" font-weight="bold" fill="#ffffff" text-anchor="middle" stroke="#000000" stroke-width="2">${escapeXml(line)}</text>`,
+    )
+    .join('');
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${COVER_WIDTH}" height="${COVER_HEIGHT}">
+<defs><linearGradient id="g" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="hsl(${hue},65%,55%)"/><stop offset="1" stop-color="hsl(${(hue + 40) % 360},60%,25%)"/></linearGradient></defs>
+<rect width="100%" height="100%" fill="url(#g)"/>
+<circle cx="${150 + (index % 5) * 60}" cy="220" r="140" fill="#ffffff" opacity="0.18"/>
+<polygon points="0,800 200,520 380,800" fill="#000000" opacity="0.25"/>
+<polygon points="220,800 470,470 600,800" fill="#000000" opacity="0.3"/>
+${text}
+<text x="300" y="760" ${FONT} font-size="28" fill="#ffffff" text-anchor="middle">${escapeXml(author)}</text>
+</svg>`;
+}
+
+/** Rendered art is kept in a shared cache keyed by its drawing, so repeated seeds are quick. */
+const CACHE_DIR = join(tmpdir(), 'panelora-artwork-cache');
+
+export interface RenderedImage {
+  /** Path relative to the data directory. */
+  path: string;
+  size: number;
+  width: number;
+  height: number;
+  mimeType: string;
+}
+
+export async function renderJpeg(
+  svg: string,
+  dataDir: string,
+  relativePath: string,
+  width: number,
+  height: number,
+): Promise<RenderedImage> {
+  const hash = createHash('sha1').update(svg).digest('hex');
+  const cached = join(CACHE_DIR, `${hash}.jpg`);
+  if (!existsSync(cached)) {
+    const body = await sharp(Buffer.from(svg)).jpeg({ quality: 78 }).toBuffer();
+    mkdirSync(CACHE_DIR, { recursive: true });
+    const temp = `${cached}.${process.pid}.${Math.random().toString(36).slice(2)}`;
+    writeFileSync(temp, body);
+    renameSync(temp, cached);
+  }
+  const target = join(dataDir, relativePath);
+  mkdirSync(dirname(target), { recursive: true });
+  if (!existsSync(target)) {
+    try {
+      linkSync(cached, target);
+    } catch {
+      copyFileSync(cached, target);
+    }
+  }
+  const { size } = statSync(target);
+  return { path: relativePath, size, width, height, mimeType: 'image/jpeg' };
+}
+
+/** Runs `task` over `items` with at most `limit` at a time. */
+export async function mapLimited<T, R>(
+  items: readonly T[],
+  limit: number,
+  task: (item: T) => Promise<R>,
+): Promise<R[]> {
+  const results: R[] = new Array(items.length);
+  let next = 0;
+  const worker = async (): Promise<void> => {
+    while (next < items.length) {
+      const i = next++;
+      results[i] = await task(items[i] as T);
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, worker));
+  return results;
+}

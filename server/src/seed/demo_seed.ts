@@ -1,0 +1,263 @@
+import type { Db } from '../db/database.js';
+import { driveId } from '../drive/ids.js';
+import { CatalogueWriter } from '../repositories/catalogue_writer.js';
+import {
+  COVER_HEIGHT,
+  COVER_WIDTH,
+  coverSvg,
+  mapLimited,
+  PAGE_HEIGHT,
+  PAGE_WIDTH,
+  pageSvg,
+  type RenderedImage,
+  renderJpeg,
+} from './artwork.js';
+import { Random } from './prng.js';
+import {
+  AUTHORS,
+  BOOK_STATUSES,
+  CATEGORY_NAMES,
+  CHAPTER_SUBTITLES,
+  SENTENCES,
+  TITLE_HEADS,
+  TITLE_TAILS,
+} from './words.js';
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+const HISTORY_DAYS = 60;
+const SEED = 20261220;
+// Pages past this number are drawn in one style only, which keeps the image pool small.
+const STYLED_PAGES = 40;
+
+interface PlannedChapter {
+  pos: number;
+  title: string;
+  otherTitle: string;
+  pages: number;
+  zeroPadded: boolean;
+  isError: boolean;
+  updatedAt: number;
+}
+
+interface PlannedBook {
+  index: number;
+  title: string;
+  otherTitle: string | null;
+  author: string;
+  status: string;
+  description: string;
+  categories: string[];
+  baseViews: number;
+  popularity: number;
+  viewProfile: Profile;
+  followProfile: Profile;
+  chapters: PlannedChapter[];
+}
+
+type Profile = 'steady' | 'rising' | 'fading';
+
+export function bookTitles(count: number, random: Random): string[] {
+  const titles: string[] = [];
+  const used = new Set<string>();
+  for (let i = 0; titles.length < count; i++) {
+    let title = `${random.pick(TITLE_HEADS)} ${random.pick(TITLE_TAILS)}`;
+    if (used.has(title)) title = `${title} ${Math.floor(i / 50) + 2}`;
+    if (used.has(title)) continue;
+    used.add(title);
+    titles.push(title);
+  }
+  return titles;
+}
+
+function plan(books: number, now: number): PlannedBook[] {
+  const random = new Random(SEED);
+  const small = books < 40;
+  const titles = bookTitles(books, random);
+  // A fixed first title keeps one "Đ" book at a known place for tests and demos.
+  titles[0] = 'Đảo Rồng Đen';
+  const longChapterBooks = new Set(small ? [1] : [2, 17, 41]);
+  const profiles: Profile[] = ['steady', 'rising', 'fading'];
+  return titles.map((title, index) => {
+    const chapterCount = small ? random.int(1, 5) : random.int(1, 60);
+    const latest = now - random.int(1, HISTORY_DAYS * 24 - 1) * 60 * 60 * 1000;
+    const chapters: PlannedChapter[] = [];
+    for (let pos = 1; pos <= chapterCount; pos++) {
+      const long = pos === chapterCount && longChapterBooks.has(index);
+      chapters.push({
+        pos,
+        title: `Chương ${pos}`,
+        otherTitle: random.chance(0.4) ? random.pick(CHAPTER_SUBTITLES) : '',
+        pages: long ? random.int(101, 130) : small ? random.int(5, 12) : random.int(5, 40),
+        zeroPadded: (index + pos) % 11 === 3,
+        isError: index === 1 && pos === 1,
+        updatedAt: latest - (chapterCount - pos) * random.int(1, 3) * DAY_MS,
+      });
+    }
+    const categoryCount = random.int(1, 3);
+    const categories = new Set<string>();
+    while (categories.size < categoryCount) categories.add(random.pick(CATEGORY_NAMES));
+    return {
+      index,
+      title,
+      otherTitle: random.chance(0.5)
+        ? `${random.pick(TITLE_HEADS)} ${random.pick(TITLE_TAILS)}`
+        : null,
+      author: random.pick(AUTHORS),
+      status: random.pick(BOOK_STATUSES),
+      description: twoSentences(random),
+      categories: [...categories],
+      baseViews: random.int(500, 90000),
+      popularity: Math.pow(random.next(), 2),
+      viewProfile: random.pick(profiles),
+      followProfile: random.pick(profiles),
+      chapters,
+    };
+  });
+}
+
+function twoSentences(random: Random): string {
+  const first = random.int(0, SENTENCES.length - 1);
+  const second = (first + random.int(1, SENTENCES.length - 1)) % SENTENCES.length;
+  return `${SENTENCES[first]} ${SENTENCES[second]}`;
+}
+
+/** How long ago an event happened, by the shape of a book's popularity over time. */
+function agoMs(profile: Profile, random: Random): number {
+  const span = HISTORY_DAYS * DAY_MS;
+  const exp = (meanDays: number): number => -Math.log(1 - random.next()) * meanDays * DAY_MS;
+  const ago =
+    profile === 'steady' ? random.next() * span : profile === 'rising' ? exp(3) : span - exp(12);
+  return Math.min(Math.max(ago, 60 * 1000), span - 60 * 1000);
+}
+
+function pageStyle(bookIndex: number, pageNumber: number, styles: number): number {
+  return pageNumber > STYLED_PAGES ? 0 : bookIndex % styles;
+}
+
+export interface SeedResult {
+  books: number;
+  chapters: number;
+  pages: number;
+}
+
+/**
+ * Writes the demo catalogue: books with Vietnamese titles, chapters whose pages share a pool of
+ * drawn page images, and follows and views over the last 60 days. Deterministic for a given
+ * size, apart from times, which count back from `now`.
+ */
+export async function seedDemo(
+  db: Db,
+  dataDir: string,
+  options: { books: number; now: number },
+): Promise<SeedResult> {
+  const books = plan(options.books, options.now);
+  const styles = options.books < 40 ? 1 : 4;
+
+  const pool = new Map<string, { style: number; page: number }>();
+  for (const book of books) {
+    for (const chapter of book.chapters) {
+      for (let page = 1; page <= chapter.pages; page++) {
+        const style = pageStyle(book.index, page, styles);
+        pool.set(`${style}-${page}`, { style, page });
+      }
+    }
+  }
+  const poolImages = new Map<string, RenderedImage>();
+  await mapLimited([...pool.entries()], 4, async ([key, { style, page }]) => {
+    const image = await renderJpeg(
+      pageSvg(style, page),
+      dataDir,
+      `images/demo/pages/${key}.jpg`,
+      PAGE_WIDTH,
+      PAGE_HEIGHT,
+    );
+    poolImages.set(key, image);
+  });
+  const covers = await mapLimited(books, 4, (book) =>
+    renderJpeg(
+      coverSvg(book.index, book.title, book.author),
+      dataDir,
+      `images/demo/covers/${book.index + 1}.jpg`,
+      COVER_WIDTH,
+      COVER_HEIGHT,
+    ),
+  );
+
+  const writer = new CatalogueWriter(db);
+  const random = new Random(SEED + 1);
+  let chapterTotal = 0;
+  let pageTotal = 0;
+  db.transaction(() => {
+    for (const name of CATEGORY_NAMES) writer.category(name);
+    let deviceCounter = 0;
+    for (const book of books) {
+      const cover = covers[book.index];
+      if (cover === undefined) throw new Error('cover missing');
+      const coverId = driveId(`cover:${book.index}`);
+      writer.cover({ id: coverId, ...cover });
+      const bookId = writer.book({
+        title: book.title,
+        otherTitle: book.otherTitle,
+        description: book.description,
+        authorName: book.author,
+        status: book.status,
+        coverId,
+        viewCount: book.baseViews,
+        createdAt: options.now - HISTORY_DAYS * DAY_MS,
+        updatedAt: 0,
+      });
+      for (const name of book.categories) writer.bookCategory(bookId, writer.category(name));
+      const chapterIds: number[] = [];
+      for (const chapter of book.chapters) {
+        const chapterId = writer.chapter({
+          bookId,
+          pos: chapter.pos,
+          title: chapter.title,
+          otherTitle: chapter.otherTitle,
+          folderId: driveId(`folder:${book.index}:${chapter.pos}`),
+          isError: chapter.isError,
+          updatedAt: chapter.updatedAt,
+        });
+        chapterIds.push(chapterId);
+        for (let page = 1; page <= chapter.pages; page++) {
+          const image = poolImages.get(`${pageStyle(book.index, page, styles)}-${page}`);
+          if (image === undefined) throw new Error('page image missing');
+          const number = chapter.zeroPadded ? String(page).padStart(3, '0') : String(page);
+          writer.page({
+            ...image,
+            id: driveId(`page:${book.index}:${chapter.pos}:${page}`),
+            chapterId,
+            position: page,
+            name: `${number}.jpg`,
+          });
+        }
+        chapterTotal++;
+        pageTotal += chapter.pages;
+      }
+      const views = Math.round(book.popularity * 300);
+      for (let v = 0; v < views; v++) {
+        const chapterId = chapterIds[random.int(0, chapterIds.length - 1)] ?? chapterIds[0];
+        if (chapterId === undefined) break;
+        writer.view(chapterId, bookId, options.now - agoMs(book.viewProfile, random));
+      }
+      db.prepare('UPDATE books SET view_count = view_count + ? WHERE id = ?').run(views, bookId);
+      const follows = Math.round(book.popularity * 120);
+      for (let f = 0; f < follows; f++) {
+        deviceCounter++;
+        writer.follow(
+          `seed-device-${deviceCounter}`,
+          bookId,
+          options.now - agoMs(book.followProfile, random),
+        );
+      }
+    }
+    db.prepare("INSERT OR REPLACE INTO settings (key, value) VALUES ('seeded_at', ?)").run(
+      String(options.now),
+    );
+  })();
+  return { books: books.length, chapters: chapterTotal, pages: pageTotal };
+}
+
+export function catalogueIsEmpty(db: Db): boolean {
+  return db.prepare('SELECT COUNT(*) FROM books').pluck().get() === 0;
+}

@@ -1,0 +1,46 @@
+import { mkdirSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+
+import type { FastifyInstance } from 'fastify';
+
+import type { ServerConfig } from './config.js';
+import { databaseFile, resolveDriveKey } from './data_dir.js';
+import { type Db, openDatabase } from './db/database.js';
+import { buildApp } from './http/app.js';
+import { catalogueIsEmpty, seedDemo } from './seed/demo_seed.js';
+
+export interface RunningServer {
+  app: FastifyInstance;
+  db: Db;
+  url: string;
+  close(): Promise<void>;
+}
+
+/** Opens (and on first start seeds) the data directory, then listens. */
+export async function startServer(config: ServerConfig): Promise<RunningServer> {
+  mkdirSync(config.dataDir, { recursive: true });
+  const db = openDatabase(databaseFile(config.dataDir));
+  const driveKey = resolveDriveKey(config.dataDir, config.driveKey);
+  let seeded: Awaited<ReturnType<typeof seedDemo>> | null = null;
+  if (config.seedBooks > 0 && catalogueIsEmpty(db)) {
+    seeded = await seedDemo(db, config.dataDir, { books: config.seedBooks, now: Date.now() });
+  }
+  const app = await buildApp({ config, db, driveKey });
+  if (seeded !== null) app.log.info(seeded, 'seeded the demo catalogue');
+  if (config.credential === null) {
+    app.log.warn('PANELORA_CREDENTIAL is not set: the /api/ endpoints accept every request');
+  }
+  await app.listen({ host: config.host, port: config.port });
+  const address = app.server.address() as AddressInfo;
+  const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
+  const url = `http://${host}:${address.port}/`;
+  return {
+    app,
+    db,
+    url,
+    async close() {
+      await app.close();
+      db.close();
+    },
+  };
+}

@@ -1,0 +1,148 @@
+'use strict';
+// Starts the real catalogue server as a child process for the app's and the browser tests.
+// Plain CommonJS so that jest (babel, CommonJS) and Node ESM / vitest can both load it.
+const { spawn } = require('node:child_process');
+const fs = require('node:fs');
+const os = require('node:os');
+const path = require('node:path');
+
+const SERVER_DIR = path.resolve(__dirname, '..');
+const CLI = path.join(SERVER_DIR, 'src', 'cli.ts');
+const READY = /Panelora server: (http:\/\/[^\s/]+)\/?/;
+const START_TIMEOUT_MS = 90000;
+const STOP_TIMEOUT_MS = 5000;
+const DEFAULT_BOOKS = 8;
+
+const live = new Set();
+let exitHookInstalled = false;
+
+function installExitHook() {
+  if (exitHookInstalled) return;
+  exitHookInstalled = true;
+  process.on('exit', () => {
+    for (const entry of live) {
+      if (entry.child && entry.child.exitCode === null) entry.child.kill('SIGKILL');
+      if (entry.ownsDataDir) fs.rmSync(entry.dataDir, { recursive: true, force: true });
+    }
+  });
+}
+
+function childEnv(options) {
+  const env = {};
+  for (const [name, value] of Object.entries(process.env)) {
+    if (!name.startsWith('PANELORA_') && value !== undefined) env[name] = value;
+  }
+  env.PANELORA_LOG_LEVEL = 'warn';
+  if (options.credential) env.PANELORA_CREDENTIAL = options.credential;
+  if (options.driveKey) env.PANELORA_DRIVE_KEY = options.driveKey;
+  if (options.pageSize) env.PANELORA_PAGE_SIZE = String(options.pageSize);
+  return env;
+}
+
+function launch(entry, options, port) {
+  const args = ['--import', 'tsx', CLI, '--host', '127.0.0.1', '--port', String(port)];
+  args.push('--data', entry.dataDir, '--seed-books', String(options.books ?? DEFAULT_BOOKS));
+  if (options.webRoot) args.push('--web', path.resolve(options.webRoot));
+  const child = spawn(process.execPath, args, {
+    cwd: SERVER_DIR,
+    env: childEnv(options),
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  entry.child = child;
+  const tail = [];
+  const remember = (chunk) => {
+    tail.push(chunk.toString());
+    if (tail.length > 40) tail.shift();
+  };
+  return new Promise((resolve, reject) => {
+    let buffered = '';
+    let settled = false;
+    const fail = (message) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      if (child.exitCode === null) child.kill('SIGKILL');
+      reject(new Error(`${message}\n--- server output ---\n${tail.join('')}`));
+    };
+    const timer = setTimeout(
+      () => fail('The Panelora server did not start in time'),
+      START_TIMEOUT_MS,
+    );
+    child.stdout.on('data', (chunk) => {
+      remember(chunk);
+      if (settled) return;
+      buffered += chunk.toString();
+      const match = READY.exec(buffered);
+      if (match) {
+        settled = true;
+        clearTimeout(timer);
+        // Keep reading the output (so the child never blocks) without holding the test run open.
+        child.unref();
+        child.stdout.unref();
+        child.stderr.unref();
+        resolve(match[1]);
+      }
+    });
+    child.stderr.on('data', remember);
+    child.on('error', (error) => fail(`Could not run the Panelora server: ${error.message}`));
+    child.on('exit', (code, signal) => {
+      fail(`The Panelora server exited before it was ready (code ${code}, signal ${signal})`);
+    });
+  });
+}
+
+function waitForExit(child) {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => child.kill('SIGKILL'), STOP_TIMEOUT_MS);
+    child.once('exit', () => {
+      clearTimeout(timer);
+      resolve();
+    });
+    child.kill('SIGTERM');
+  });
+}
+
+async function spawnServer(options = {}) {
+  installExitHook();
+  const ownsDataDir = !options.dataDir;
+  const dataDir = options.dataDir
+    ? path.resolve(options.dataDir)
+    : fs.mkdtempSync(path.join(os.tmpdir(), 'panelora-server-'));
+  const entry = { child: null, dataDir, ownsDataDir };
+  live.add(entry);
+  let origin;
+  try {
+    origin = await launch(entry, options, options.port ?? 0);
+  } catch (error) {
+    live.delete(entry);
+    if (ownsDataDir) fs.rmSync(dataDir, { recursive: true, force: true });
+    throw error;
+  }
+  const port = Number(new URL(origin).port);
+  const driveKey =
+    options.driveKey || fs.readFileSync(path.join(dataDir, 'drive-key'), 'utf8').trim();
+  const authorization = options.credential
+    ? 'Basic ' + Buffer.from(options.credential, 'utf8').toString('base64')
+    : '';
+  return {
+    origin,
+    apiBaseUrl: origin + '/api/',
+    googleApiBaseUrl: origin + '/',
+    thumbnailBaseUrl: origin + '/',
+    authorization,
+    driveKey,
+    dataDir,
+    async stop() {
+      const child = entry.child;
+      entry.child = null;
+      if (child) await waitForExit(child);
+    },
+    async start() {
+      if (entry.child && entry.child.exitCode === null) return;
+      await launch(entry, options, port);
+    },
+  };
+}
+
+module.exports = { spawnServer };
