@@ -1,0 +1,4 @@
+export interface RenderErrorReport {
+  error: Error;
+  componentStack: string;
+}

@@ -1,0 +1,2 @@
+// The web build uses no Firebase service.
+export async function initializeFirebaseApp(): Promise<void> {}
