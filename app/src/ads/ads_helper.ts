@@ -1,5 +1,5 @@
 import { type InterstitialAd, loadInterstitial } from '../platform/ads';
-import { adUnitInterstitialChapter, AdsType, Constants } from '../utilities/constants';
+import { AdsType, adUnitInterstitialChapter, Constants } from '../utilities/constants';
 
 /** Quiet time after an interstitial was dismissed (or failed to show) before the next one loads. */
 export const INTERSTITIAL_PAUSE_MS = 120_000;
@@ -17,6 +17,7 @@ class InterstitialSlot {
   async load(): Promise<void> {
     if (Constants.adsType === AdsType.no_ads) return;
     if (this.ad) {
+      this.ad.release();
       this.ad = null;
       await delay(INTERSTITIAL_PAUSE_MS);
     }
