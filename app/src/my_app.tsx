@@ -17,7 +17,6 @@ import {
 } from 'react';
 import { useColorScheme } from 'react-native';
 import { MD3DarkTheme, MD3LightTheme, PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import {
   AppLocalizationDelegate,
@@ -100,31 +99,29 @@ function AppFrame({ analytics }: { analytics: Analytics }): ReactElement | null 
   return (
     <MainProviderContext.Provider value={mainProvider}>
       <LocalizationsProvider messages={messages}>
-        <SafeAreaProvider>
-          <PaperProvider
-            theme={{ ...paperBase, colors: { ...paperBase.colors, primary: PRIMARY_COLOR } }}
+        <PaperProvider
+          theme={{ ...paperBase, colors: { ...paperBase.colors, primary: PRIMARY_COLOR } }}
+        >
+          <NavigationContainer
+            ref={navigationRef}
+            theme={{
+              ...navigationBase,
+              colors: { ...navigationBase.colors, primary: PRIMARY_COLOR },
+            }}
+            documentTitle={{ formatter: () => messages.application_title }}
+            onReady={reportScreen}
+            onStateChange={reportScreen}
           >
-            <NavigationContainer
-              ref={navigationRef}
-              theme={{
-                ...navigationBase,
-                colors: { ...navigationBase.colors, primary: PRIMARY_COLOR },
-              }}
-              documentTitle={{ formatter: () => messages.application_title }}
-              onReady={reportScreen}
-              onStateChange={reportScreen}
+            <Stack.Navigator
+              initialRouteName={homeScreen.kind}
+              screenOptions={{ headerShown: false }}
             >
-              <Stack.Navigator
-                initialRouteName={homeScreen.kind}
-                screenOptions={{ headerShown: false }}
-              >
-                {screens.map((kind) => (
-                  <Stack.Screen key={kind.kind} name={kind.kind} component={stackComponent(kind)} />
-                ))}
-              </Stack.Navigator>
-            </NavigationContainer>
-          </PaperProvider>
-        </SafeAreaProvider>
+              {screens.map((kind) => (
+                <Stack.Screen key={kind.kind} name={kind.kind} component={stackComponent(kind)} />
+              ))}
+            </Stack.Navigator>
+          </NavigationContainer>
+        </PaperProvider>
       </LocalizationsProvider>
     </MainProviderContext.Provider>
   );

@@ -1,0 +1,109 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import * as locatorModule from './locator';
+import { Startup, startupSteps } from './main';
+import * as ads from './platform/ads/memory';
+import * as analytics from './platform/analytics/memory';
+import { recentRenderErrors, resetCrashReports } from './platform/crash_reports/memory';
+import * as firebase from './platform/firebase_app/memory';
+import * as preferences from './platform/preferences/memory';
+import { DBManager } from './utilities/db_manager';
+import * as boundary from './utilities/render_error_boundary';
+import { RenderErrorBoundary } from './utilities/render_error_boundary';
+import { SharePrefs } from './utilities/share_prefs';
+
+const calls: string[] = [];
+
+function record<T extends object>(module: T, name: keyof T & string, label = name): void {
+  const original = module[name] as (...args: unknown[]) => unknown;
+  jest.spyOn(module, name as never).mockImplementation(((...args: unknown[]) => {
+    calls.push(label);
+    return original.apply(module, args);
+  }) as never);
+}
+
+beforeEach(() => {
+  calls.length = 0;
+  firebase.resetFirebaseApp();
+  resetCrashReports();
+  record(ads, 'initializeAds');
+  record(preferences, 'openPreferences');
+  record(locatorModule, 'setupLocator');
+  record(firebase, 'initializeFirebaseApp');
+  record(DBManager.prototype, 'instance', 'DBManager.instance');
+  record(boundary, 'installRenderErrorReporter');
+  record(analytics, 'createAnalytics');
+});
+
+afterEach(() => {
+  jest.restoreAllMocks();
+});
+
+const FULL_ORDER = [
+  'initializeAds',
+  'openPreferences',
+  'setupLocator',
+  'initializeFirebaseApp',
+  'DBManager.instance',
+  'installRenderErrorReporter',
+  'createAnalytics',
+];
+
+async function renderStartup() {
+  const started = {};
+  const shown = jest.fn(() => <Text>the app</Text>);
+  await render(<Startup steps={startupSteps(started)} render={shown} />);
+  return { started, shown };
+}
+
+describe('start-up', () => {
+  // First in this file: the hook is process-wide once start-up has set it.
+  it('routes render errors to crash reports only once its hook is set', async () => {
+    const Broken = () => {
+      throw new Error('bad frame');
+    };
+    jest.spyOn(console, 'error').mockImplementation(() => {});
+    await render(
+      <RenderErrorBoundary>
+        <Broken />
+      </RenderErrorBoundary>,
+    );
+    expect(recentRenderErrors()).toEqual([]);
+
+    await renderStartup();
+    await screen.findByText('the app');
+    await render(
+      <RenderErrorBoundary>
+        <Broken />
+      </RenderErrorBoundary>,
+    );
+    await waitFor(() => expect(recentRenderErrors()).toHaveLength(1));
+    expect(recentRenderErrors()[0]?.error.message).toBe('bad frame');
+    expect(screen.getByText(/Không hiển thị được màn hình này/)).toBeOnTheScreen();
+  });
+
+  it('runs its steps in the fixed order, then shows the root', async () => {
+    const { started, shown } = await renderStartup();
+    await screen.findByText('the app');
+    expect(calls).toEqual(FULL_ORDER);
+    expect(shown).toHaveBeenCalled();
+    expect(started).toHaveProperty('analytics');
+    expect(() => SharePrefs.prefs).not.toThrow();
+  });
+
+  it('stops at a failing step, says what could not start, and resumes there on retry', async () => {
+    firebase.setFirebaseInitFailure(new Error('no google services'));
+    const { shown } = await renderStartup();
+
+    await screen.findByText(/Không khởi động được dịch vụ Firebase/);
+    expect(calls).toEqual(FULL_ORDER.slice(0, 4));
+    expect(shown).not.toHaveBeenCalled();
+
+    firebase.setFirebaseInitFailure(undefined);
+    await act(async () => fireEvent.press(screen.getByText('Thử lại')));
+    await screen.findByText('the app');
+    expect(calls).toEqual([...FULL_ORDER.slice(0, 4), ...FULL_ORDER.slice(3)]);
+    expect(firebase.firebaseInitializations()).toBe(1);
+  });
+});
