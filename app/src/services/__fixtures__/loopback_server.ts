@@ -1,0 +1,105 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import { type RunningServer, spawnServer, type SpawnServerOptions } from '@panelora/server/testing';
+import type { AxiosAdapter, AxiosStatic } from 'axios';
+
+import { getDeviceId } from '../../platform/device_id';
+import { openPreferences, resetPreferences } from '../../platform/preferences/memory';
+import { Constants } from '../../utilities/constants';
+import { SharePrefs } from '../../utilities/share_prefs';
+import { Api } from '../api_service';
+
+// The RN build of axios has no transport under jest; its Node build talks to the loopback server.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const nodeAxios = require('axios/dist/node/axios.cjs') as AxiosStatic;
+export const nodeHttpAdapter: AxiosAdapter = nodeAxios.getAdapter('http');
+
+export const CREDENTIAL = 'reader:s3cret';
+
+/** One request as it reached the server. */
+export interface SeenRequest {
+  method: string;
+  url: string;
+  headers: http.IncomingHttpHeaders;
+  body: string;
+}
+
+/** A loopback relay in front of the real server that keeps every request it passes on. */
+export interface Relay {
+  origin: string;
+  requests: SeenRequest[];
+  close(): Promise<void>;
+}
+
+export async function startRelay(target: string): Promise<Relay> {
+  const requests: SeenRequest[] = [];
+  const upstream = new URL(target);
+  const server = http.createServer((incoming, outgoing) => {
+    const chunks: Buffer[] = [];
+    incoming.on('data', (chunk: Buffer) => chunks.push(chunk));
+    incoming.on('end', () => {
+      const body = Buffer.concat(chunks);
+      requests.push({
+        method: incoming.method ?? '',
+        url: incoming.url ?? '',
+        headers: incoming.headers,
+        body: body.toString('utf8'),
+      });
+      const forward = http.request(
+        {
+          host: upstream.hostname,
+          port: upstream.port,
+          method: incoming.method,
+          path: incoming.url,
+          headers: { ...incoming.headers, host: upstream.host },
+        },
+        (reply) => {
+          outgoing.writeHead(reply.statusCode ?? 502, reply.headers);
+          reply.pipe(outgoing);
+        },
+      );
+      // The client sees a dropped connection, as it would without the relay.
+      forward.on('error', () => outgoing.destroy());
+      forward.end(body);
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    origin: `http://127.0.0.1:${port}`,
+    requests,
+    close: () =>
+      new Promise((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+/** The real server with a seeded catalogue, behind HTTP Basic like the production one. */
+export const spawnTestServer = (options: SpawnServerOptions = {}): Promise<RunningServer> =>
+  spawnServer({ credential: CREDENTIAL, ...options });
+
+/** Points the build settings at `origin` (the server or a relay in front of it). */
+export function useOrigin(origin: string, server: RunningServer): void {
+  Constants.baseUrl = `${origin}/api/`;
+  Constants.googleApiBaseUrl = `${origin}/`;
+  Constants.thumbnailBaseUrl = `${origin}/`;
+  Constants.authorizationBasic = server.authorization;
+}
+
+export interface TestLibrary {
+  followed: { id: number }[];
+}
+
+/** A fresh Api on an empty preferences store, as after a first start. */
+export async function freshApi(library: TestLibrary = { followed: [] }): Promise<Api> {
+  resetPreferences();
+  SharePrefs.prefs = await openPreferences();
+  return new Api({
+    adapter: nodeHttpAdapter,
+    library: () => ({ getBooksFollow: async () => library.followed }),
+    deviceId: getDeviceId,
+  });
+}
