@@ -6,22 +6,31 @@ import { fileURLToPath } from 'node:url';
 
 const repoRoot = fileURLToPath(new URL('..', import.meta.url));
 
-const readPackages = (file) => JSON.parse(readFileSync(file, 'utf8')).packages ?? {};
+const readJson = (file) => JSON.parse(readFileSync(file, 'utf8'));
 
-// npm keeps a record of what it actually installed in node_modules/.package-lock.json.
+// npm records what it actually installed in node_modules/.package-lock.json. A package whose
+// installed version differs from the lock, or a declared dependency that is not installed at all,
+// means the lock changed since the last install.
 export function installStaleReason(root = repoRoot) {
   const installedFile = join(root, 'node_modules', '.package-lock.json');
   if (!existsSync(installedFile)) return 'node_modules is missing';
-  const locked = readPackages(join(root, 'package-lock.json'));
-  const installed = readPackages(installedFile);
+  const locked = readJson(join(root, 'package-lock.json')).packages ?? {};
+  const installed = readJson(installedFile).packages ?? {};
   for (const [path, entry] of Object.entries(locked)) {
-    if (path === '') continue;
     const have = installed[path];
-    // Optional packages for other platforms are never installed.
-    if (!have && entry.optional) continue;
-    if (!have) return `${path} is not installed`;
-    if (have.version !== entry.version)
+    if (path !== '' && have && have.version !== entry.version) {
       return `${path} is ${have.version}, locked ${entry.version}`;
+    }
+  }
+  const workspaces = ['', ...(locked['']?.workspaces ?? [])];
+  for (const workspace of workspaces) {
+    const manifest = readJson(join(root, workspace, 'package.json'));
+    const declared = { ...manifest.dependencies, ...manifest.devDependencies };
+    for (const name of Object.keys(declared)) {
+      const nested = join(workspace, 'node_modules', name);
+      if (!installed[nested] && !installed[`node_modules/${name}`])
+        return `${name} is not installed`;
+    }
   }
   return null;
 }
