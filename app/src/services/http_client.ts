@@ -89,7 +89,8 @@ export function createHttpClient(options: HttpClientOptions): AxiosInstance {
       return response;
     },
     async (error: unknown) => {
-      const config = error instanceof AxiosError ? error.config : undefined;
+      // isAxiosError rather than instanceof: the transport may come from another axios build.
+      const config = axios.isAxiosError(error) ? error.config : undefined;
       if (!config || isImageDownload(config)) throw error;
       const stored = await cache.get(keyOf(config)).catch(ignore);
       if (stored === undefined) throw error;

@@ -1,8 +1,10 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import path from 'node:path';
 
 import { type RunningServer, spawnServer, type SpawnServerOptions } from '@panelora/server/testing';
 import type { AxiosAdapter, AxiosStatic } from 'axios';
+import Database from 'better-sqlite3';
 
 import { getDeviceId } from '../../platform/device_id';
 import { openPreferences, resetPreferences } from '../../platform/preferences/memory';
@@ -96,6 +98,11 @@ export interface TestLibrary {
 /** A fresh Api on an empty preferences store, as after a first start. */
 export async function freshApi(library: TestLibrary = { followed: [] }): Promise<Api> {
   resetPreferences();
+  return restartedApi(library);
+}
+
+/** A new Api on the preferences store as it is, as after the app starts again. */
+export async function restartedApi(library: TestLibrary = { followed: [] }): Promise<Api> {
   SharePrefs.prefs = await openPreferences();
   return new Api({
     adapter: nodeHttpAdapter,
@@ -103,3 +110,25 @@ export async function freshApi(library: TestLibrary = { followed: [] }): Promise
     deviceId: getDeviceId,
   });
 }
+
+/**
+ * Runs `work` while the server's catalogue table is out of reach, so that the real server answers
+ * its catalogue requests with 500.
+ */
+export async function withCatalogueFault(server: RunningServer, work: () => Promise<void>) {
+  const db = new Database(path.join(server.dataDir, 'panelora.sqlite'));
+  try {
+    db.exec('ALTER TABLE books RENAME TO books_away');
+    await work();
+  } finally {
+    db.exec('ALTER TABLE books_away RENAME TO books');
+    db.close();
+  }
+}
+
+/** A request straight to the server, outside the app's client; any status is a reply. */
+export const directGet = (server: RunningServer, url: string) =>
+  nodeAxios.get(url, {
+    headers: { Authorization: server.authorization },
+    validateStatus: () => true,
+  });
