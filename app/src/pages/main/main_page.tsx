@@ -1,0 +1,156 @@
+import {
+  BottomTabBar,
+  type BottomTabBarProps,
+  createBottomTabNavigator,
+} from '@react-navigation/bottom-tabs';
+import { createMaterialTopTabNavigator } from '@react-navigation/material-top-tabs';
+import type { ReactElement } from 'react';
+import { Image, StyleSheet, View } from 'react-native';
+import { Appbar } from 'react-native-paper';
+
+import { type IconPath, Icons } from '../../../assets/images/icons';
+import { AdsTypeExt } from '../../ads/ads_type_ext';
+import { useS } from '../../generated/l10n';
+import type { Category } from '../../models/category';
+import { Constants } from '../../utilities/constants';
+import { ViewModelProvider } from '../../utilities/provider_architecture';
+import { registerScreen, replacePage, type ScreenProps } from '../../utilities/routes';
+import { ACCENT_COLOR } from '../../widgets/extend_widget';
+import { NewUpdatePage } from '../new_update/new_update_page';
+import { MainPageProvider } from './main_page_provider';
+import { BookDetailPage, SearchPage } from './placeholder_pages';
+
+interface MainParams {
+  categories: Category[];
+}
+
+type Tabs = Record<'home' | 'category' | 'follow' | 'other', undefined>;
+type FollowTabs = Record<'followed' | 'downloaded' | 'read', undefined>;
+
+const Tab = createBottomTabNavigator<Tabs>();
+const FollowTab = createMaterialTopTabNavigator<FollowTabs>();
+
+const TAB_ICONS: Record<keyof Tabs, [IconPath, IconPath]> = {
+  home: [
+    'assets/icons/common_ic_bottom_bar_home.png',
+    'assets/icons/common_ic_bottom_bar_home_pressed.png',
+  ],
+  category: [
+    'assets/icons/common_ic_bottom_bar_category.png',
+    'assets/icons/common_ic_bottom_bar_category_pressed.png',
+  ],
+  follow: [
+    'assets/icons/common_ic_bottom_bar_follow.png',
+    'assets/icons/common_ic_bottom_bar_follow_pressed.png',
+  ],
+  other: [
+    'assets/icons/common_ic_bottom_bar_other.png',
+    'assets/icons/common_ic_bottom_bar_other_pressed.png',
+  ],
+};
+
+const tabIcon =
+  (tab: keyof Tabs) =>
+  ({ focused }: { focused: boolean }) => (
+    <Image source={Icons[TAB_ICONS[tab][focused ? 1 : 0]]} style={styles.tabIcon} />
+  );
+
+// The follow lists come with the personal library; until then the three tabs are empty.
+function EmptyPage(): ReactElement {
+  return <View style={styles.fill} />;
+}
+
+function FollowPage(): ReactElement {
+  return (
+    <FollowTab.Navigator
+      screenOptions={{
+        tabBarStyle: styles.followBar,
+        tabBarActiveTintColor: '#fff',
+        tabBarInactiveTintColor: 'rgba(255,255,255,0.7)',
+        tabBarIndicatorStyle: styles.followIndicator,
+        tabBarLabelStyle: styles.followLabel,
+      }}
+    >
+      <FollowTab.Screen name="followed" component={EmptyPage} options={{ title: 'Theo Dõi' }} />
+      <FollowTab.Screen name="downloaded" component={EmptyPage} options={{ title: 'Đã Tải' }} />
+      <FollowTab.Screen name="read" component={EmptyPage} options={{ title: 'Đã Đọc' }} />
+    </FollowTab.Navigator>
+  );
+}
+
+/** The home banner sits between the tab contents and the navigation bar. */
+function ShellTabBar(props: BottomTabBarProps & { model: MainPageProvider }): ReactElement {
+  const { model, ...bar } = props;
+  return (
+    <View>
+      {AdsTypeExt.banner(Constants.adsType, model.homeBanner)}
+      <BottomTabBar {...bar} />
+    </View>
+  );
+}
+
+function Shell({ model }: { model: MainPageProvider }): ReactElement {
+  const s = useS();
+  const tabs: [keyof Tabs, string, () => ReactElement][] = [
+    ['home', s.tab_home_title, NewUpdatePage],
+    ['category', s.tab_category_title, EmptyPage],
+    ['follow', s.tab_follow_title, FollowPage],
+    ['other', s.tab_other_title, EmptyPage],
+  ];
+  return (
+    <View style={styles.fill}>
+      <Appbar.Header style={styles.appBar}>
+        <Appbar.Content title={s.application_title} color="#fff" />
+        <Appbar.Action
+          icon="magnify"
+          color="#fff"
+          onPress={SearchPage.push}
+          testID="search-action"
+        />
+      </Appbar.Header>
+      <Tab.Navigator
+        tabBar={(props) => <ShellTabBar {...props} model={model} />}
+        screenOptions={{
+          headerShown: false,
+          tabBarActiveTintColor: ACCENT_COLOR,
+          tabBarInactiveTintColor: ACCENT_COLOR,
+        }}
+      >
+        {tabs.map(([name, title, component], index) => (
+          <Tab.Screen
+            key={name}
+            name={name}
+            component={component}
+            options={{ title, tabBarIcon: tabIcon(name) }}
+            listeners={{ focus: () => model.changeTab(index) }}
+          />
+        ))}
+      </Tab.Navigator>
+    </View>
+  );
+}
+
+/** The shell of the four main tabs; it replaces the start page once the categories are in. */
+export function MainPage(_props: ScreenProps<MainParams>): ReactElement {
+  return (
+    <ViewModelProvider
+      model={() => new MainPageProvider()}
+      onReady={(m) => m.start(BookDetailPage.push)}
+    >
+      {(model) => <Shell model={model} />}
+    </ViewModelProvider>
+  );
+}
+
+const mainScreen = registerScreen<MainParams>('main', MainPage, () => 'main');
+
+MainPage.pushReplacement = (categories: Category[]) => replacePage(mainScreen, { categories });
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  appBar: { backgroundColor: ACCENT_COLOR },
+  tabIcon: { width: 24, height: 24, tintColor: ACCENT_COLOR },
+  followBar: { backgroundColor: ACCENT_COLOR },
+  followIndicator: { backgroundColor: '#fff' },
+  followLabel: { fontWeight: 'bold', textTransform: 'none' },
+});

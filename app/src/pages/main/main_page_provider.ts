@@ -1,0 +1,71 @@
+import { AdsHelper } from '../../ads/ads_helper';
+import { AdsTypeExt } from '../../ads/ads_type_ext';
+import { locator } from '../../locator';
+import { routerBookId } from '../../main';
+import type { BannerAd } from '../../platform/ads';
+import { getLaunchMessage, subscribeToTopic } from '../../platform/push';
+import { adUnitBannerHome, Constants } from '../../utilities/constants';
+import { ChangeNotifier } from '../../utilities/provider_architecture';
+import { SharePrefs } from '../../utilities/share_prefs';
+
+export const NEW_BOOK_TOPIC = 'topicNewBook';
+export const NOTIFICATION_PREF = 'notification';
+
+/** The book a push message's data asks to open: type "new_book" with a decimal id, else none. */
+export function bookIdToOpen(
+  data: Readonly<Record<string, unknown>> | undefined,
+): number | undefined {
+  if (data?.['type'] !== 'new_book') return undefined;
+  const id = data['id'];
+  if (typeof id !== 'string' || !/^\d+$/.test(id)) return undefined;
+  const value = Number(id);
+  return Number.isSafeInteger(value) ? value : undefined;
+}
+
+/** The main shell's state: current tab, home banner, and what runs once when the shell starts. */
+export class MainPageProvider extends ChangeNotifier {
+  currentIndex = 0;
+  homeBanner: BannerAd | null = null;
+
+  constructor(private readonly adsHelper: AdsHelper = locator(AdsHelper)) {
+    super();
+  }
+
+  /** `openBook` pushes the book detail; it runs after a frame, once the shell is on screen. */
+  start(openBook: (id: number) => void): void {
+    void this.adsHelper.loadInterstitialCategory();
+    void this.adsHelper.loadInterstitialChapter();
+
+    this.homeBanner = AdsTypeExt.bannerAd(Constants.adsType, adUnitBannerHome);
+    this.homeBanner?.load();
+
+    // Unsubscribing is the settings page's work; here only the default (on) is applied.
+    if (SharePrefs.prefs.getBool(NOTIFICATION_PREF) !== false) {
+      subscribeToTopic(NEW_BOOK_TOPIC).catch(() => undefined);
+    }
+
+    const linked = routerBookId;
+    if (linked !== undefined) {
+      requestAnimationFrame(() => openBook(linked));
+      return;
+    }
+    getLaunchMessage().then(
+      (message) => {
+        const id = bookIdToOpen(message?.data);
+        if (id !== undefined) requestAnimationFrame(() => openBook(id));
+      },
+      () => undefined,
+    );
+  }
+
+  changeTab(index: number): void {
+    this.currentIndex = index;
+    this.notifyListeners();
+  }
+
+  override dispose(): void {
+    this.homeBanner?.release();
+    this.homeBanner = null;
+    super.dispose();
+  }
+}

@@ -1,0 +1,102 @@
+import type { RunningServer } from '@panelora/server/testing';
+
+import { setConnectivity } from '../../platform/connectivity/memory';
+import {
+  freshApi,
+  type Relay,
+  spawnTestServer,
+  startRelay,
+  useOrigin,
+} from '../../services/__fixtures__/loopback_server';
+import { PageStatus } from '../../utilities/provider_architecture';
+import { NewUpdatePageProvider } from './new_update_page_provider';
+
+let server: RunningServer;
+let relay: Relay;
+
+const paths = () => relay.requests.map((r) => r.url.replace(/^\/api\//, ''));
+const settled = async (model: NewUpdatePageProvider) => {
+  // loadBookHot is started, not awaited, by page 1; wait until it has answered too.
+  for (let i = 0; i < 100 && model.statusHot === PageStatus.Loading; i += 1) {
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+};
+
+beforeAll(async () => {
+  server = await spawnTestServer({ books: 7, pageSize: 3 });
+  relay = await startRelay(server.origin);
+  useOrigin(relay.origin, server);
+}, 60_000);
+
+afterAll(async () => {
+  await relay.close();
+  await server.stop();
+});
+
+beforeEach(() => {
+  relay.requests.length = 0;
+  setConnectivity('wifi');
+});
+
+describe('NewUpdatePageProvider', () => {
+  it('loads page 1, then the hot books, and appends later pages until the last', async () => {
+    const model = new NewUpdatePageProvider(await freshApi());
+    await model.loadBookNew(1);
+    await settled(model);
+    expect(paths()).toEqual(['v1/books/getNewUpdate?page=1', 'v1/books/getHot']);
+    expect(model.status).toBe(PageStatus.Success);
+    expect(model.statusHot).toBe(PageStatus.Success);
+    expect(model.listBookHot.length).toBeGreaterThan(0);
+    const first = model.listBook.map((b) => b.id);
+    expect(first).toHaveLength(3);
+    expect(model.bookHomeResponse?.data?.isNext).toBe(true);
+
+    await model.loadBookNew(model.page + 1);
+    await model.loadBookNew(model.page + 1);
+    expect(model.page).toBe(3);
+    expect(model.listBook.slice(0, 3).map((b) => b.id)).toEqual(first);
+    expect(model.listBook).toHaveLength(7);
+    expect(model.bookHomeResponse?.data?.isNext).toBe(false);
+    // Later pages do not reload the hot strip.
+    expect(paths().filter((p) => p === 'v1/books/getHot')).toHaveLength(1);
+  });
+
+  it('asks for the hot books only once page 1 has succeeded', async () => {
+    const model = new NewUpdatePageProvider(await freshApi());
+    await server.stop();
+    try {
+      await model.loadBookNew(1);
+      expect(model.status).toBe(PageStatus.NoConnectServer);
+      expect(model.statusHot).toBe(PageStatus.Loading);
+      expect(paths()).toEqual(['v1/books/getNewUpdate?page=1']);
+    } finally {
+      await server.start();
+    }
+    await model.loadBookNew(1);
+    await settled(model);
+    expect(paths()).toEqual([
+      'v1/books/getNewUpdate?page=1',
+      'v1/books/getNewUpdate?page=1',
+      'v1/books/getHot',
+    ]);
+    expect(model.statusHot).toBe(PageStatus.Success);
+  });
+
+  it('keeps the list and the page counter when a later page fails', async () => {
+    const model = new NewUpdatePageProvider(await freshApi());
+    await model.loadBookNew(1);
+    await settled(model);
+    const shown = model.listBook.map((b) => b.id);
+    await server.stop();
+    try {
+      setConnectivity('none');
+      await model.loadBookNew(2);
+    } finally {
+      await server.start();
+    }
+    expect(model.status).toBe(PageStatus.NoInternet);
+    expect(model.page).toBe(1);
+    expect(model.listBook.map((b) => b.id)).toEqual(shown);
+    expect(model.bookHomeResponse?.data?.isNext).toBe(true);
+  });
+});
