@@ -16,6 +16,9 @@ export class AdapterRegistry {
   private readonly byId = new Map<number, TypeAdapter>();
   private readonly byClass = new Map<unknown, TypeAdapter>();
 
+  /** Tools that read files of any app can decode record types they have no adapter for. */
+  constructor(private readonly fallback?: (typeId: number) => TypeAdapter | undefined) {}
+
   /** Fails for a second adapter under the same type id. */
   register<T extends object>(adapter: TypeAdapter<T>): void {
     const id = adapter.typeId;
@@ -34,7 +37,7 @@ export class AdapterRegistry {
   }
 
   byTypeId(typeId: number): TypeAdapter | undefined {
-    return this.byId.get(typeId);
+    return this.byId.get(typeId) ?? this.fallback?.(typeId);
   }
 
   adapterFor(value: object): TypeAdapter | undefined {

@@ -15,6 +15,7 @@ export {
 export type { IndexKey } from './box_index';
 export { BoxIndex } from './box_index';
 export { crc32 } from './crc32';
+export { dumpFrames, FieldRecord } from './dump';
 export type { CorruptReason } from './errors';
 export { AdapterError, BoxClosedError, BoxCorruptError, BoxError, BoxLockedError } from './errors';
 export type { AppendHandle, FileBackend, FileLock } from './file_backend';

@@ -1,0 +1,1 @@
+export { ExpoFileBackend } from './expo_backend';

@@ -1,0 +1,1 @@
+export { OpfsFileBackend } from './opfs_backend';
