@@ -1,3 +1,8 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { NodeFileBackend } from '@panelora/box-store/node';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
@@ -14,22 +19,39 @@ import { RenderErrorBoundary } from './utilities/render_error_boundary';
 import { SharePrefs } from './utilities/share_prefs';
 
 const calls: string[] = [];
+const documentDirs: string[] = [];
 
-function record<T extends object>(module: T, name: keyof T & string, label = name): void {
+afterAll(() => {
+  for (const dir of documentDirs) rmSync(dir, { recursive: true, force: true });
+});
+
+function record<T extends object>(module: T, name: keyof T & string, label: string = name): void {
   const original = module[name] as (...args: unknown[]) => unknown;
-  jest.spyOn(module, name as never).mockImplementation(((...args: unknown[]) => {
+  const recorded = function (this: unknown, ...args: unknown[]) {
     calls.push(label);
-    return original.apply(module, args);
-  }) as never);
+    return original.apply(this, args);
+  };
+  jest.spyOn(module, name as never).mockImplementation(recorded as never);
 }
 
 beforeEach(() => {
+  const documents = mkdtempSync(join(tmpdir(), 'panelora-startup-'));
+  documentDirs.push(documents);
   calls.length = 0;
   firebase.resetFirebaseApp();
   resetCrashReports();
   record(ads, 'initializeAds');
   record(preferences, 'openPreferences');
-  record(locatorModule, 'setupLocator');
+  const setupLocator = locatorModule.setupLocator;
+  jest.spyOn(locatorModule, 'setupLocator').mockImplementation(() => {
+    calls.push('setupLocator');
+    setupLocator();
+    // The library opens on real files in a temporary directory.
+    locatorModule.registry.registerLazySingleton(
+      DBManager,
+      () => new DBManager(new NodeFileBackend(), async () => documents),
+    );
+  });
   record(firebase, 'initializeFirebaseApp');
   record(DBManager.prototype, 'instance', 'DBManager.instance');
   record(boundary, 'installRenderErrorReporter');
