@@ -28,8 +28,9 @@ export interface AppOptions {
   db: Db;
   driveKey: string;
   now?: () => number;
-  /** false silences the request log (tests). */
+  /** false silences the log (tests); a stream receives it instead of stdout. */
   logger?: boolean;
+  logStream?: NodeJS.WritableStream;
 }
 
 const SAFE_HOST = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
@@ -42,7 +43,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { config, db, driveKey } = options;
   const now = options.now ?? Date.now;
   const app = Fastify({
-    logger: options.logger === false ? false : { level: config.logLevel },
+    logger:
+      options.logger === false
+        ? false
+        : { level: config.logLevel, ...(options.logStream ? { stream: options.logStream } : {}) },
     // One line per request, written by the onResponse hook below.
     logController: new LogController({ disableRequestLogging: true }),
     // Mistyped values must be refused, not turned into numbers or strings.

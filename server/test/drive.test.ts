@@ -1,0 +1,152 @@
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { decodeContent, DRIVE_KEY, makeApp, type TestApp } from './helpers.js';
+
+interface FileList {
+  kind: string;
+  nextPageToken?: string;
+  incompleteSearch: boolean;
+  files: { kind: string; mimeType: string; id: string; name: string }[];
+}
+
+describe('image folders and thumbnails', () => {
+  let t: TestApp;
+  let longFolder: string;
+  let longPages: number;
+  beforeAll(async () => {
+    t = await makeApp();
+    const row = t.db
+      .prepare(
+        `SELECT c.folder_id, COUNT(p.id) AS pages FROM chapters c JOIN pages p ON p.chapter_id = c.id
+         GROUP BY c.id ORDER BY pages DESC LIMIT 1`,
+      )
+      .get() as { folder_id: string; pages: number };
+    longFolder = row.folder_id;
+    longPages = row.pages;
+  });
+  afterAll(() => t.close());
+
+  const list = (query: string) => t.app.inject({ url: `/drive/v3/files?${query}` });
+  const parents = (folder: string) => `q='${folder}'+in+parents&key=${DRIVE_KEY}`;
+
+  it('lists the folder named by a chapter content, as the app requests it', async () => {
+    const detail = await t.app.inject({
+      method: 'POST',
+      url: '/api/v1/books/getBookDetail',
+      payload: { book_id: 1 },
+    });
+    const chapter = (JSON.parse(detail.body) as { data: { chapter: { content: string }[] } }).data
+      .chapter[0];
+    const { folderId, apiKey } = decodeContent(chapter?.content ?? '');
+    expect(apiKey).toBe(DRIVE_KEY);
+    const res = await list(`q='${folderId}'+in+parents&key=${apiKey}`);
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toMatch(/^application\/json/);
+    const body = JSON.parse(res.body) as FileList;
+    expect(Object.keys(body)).toEqual(['kind', 'incompleteSearch', 'files']);
+    expect(body).toMatchObject({ kind: 'drive#fileList', incompleteSearch: false });
+    expect(body.files.length).toBeGreaterThan(0);
+    for (const file of body.files) {
+      expect(file).toEqual({
+        kind: 'drive#file',
+        mimeType: 'image/jpeg',
+        id: expect.stringMatching(/^[\w-]{33}$/),
+        name: expect.stringMatching(/^\d+\.jpg$/),
+      });
+    }
+  });
+
+  it('gives at most 100 files and pages through the rest with nextPageToken', async () => {
+    expect(longPages).toBeGreaterThan(100);
+    const first = JSON.parse((await list(parents(longFolder))).body) as FileList;
+    expect(first.files).toHaveLength(100);
+    expect(first.nextPageToken).toEqual(expect.any(String));
+    const second = JSON.parse(
+      (await list(`${parents(longFolder)}&pageToken=${first.nextPageToken}`)).body,
+    ) as FileList;
+    expect(second.files).toHaveLength(longPages - 100);
+    expect(second.nextPageToken).toBeUndefined();
+    const names = [...first.files, ...second.files].map((f) => Number.parseInt(f.name, 10));
+    expect(names).toEqual(Array.from({ length: longPages }, (_, i) => i + 1));
+    const small = JSON.parse((await list(`${parents(longFolder)}&pageSize=7`)).body) as FileList;
+    expect(small.files).toHaveLength(7);
+  });
+
+  it('names a few pages with leading zeros', () => {
+    const padded = t.db.prepare("SELECT COUNT(*) FROM pages WHERE name LIKE '00%'").pluck().get();
+    expect(padded).toBeGreaterThan(0);
+  });
+
+  it.each([
+    ['a wrong key', `q='FOLDER'+in+parents&key=wrong`, 403, 'PERMISSION_DENIED'],
+    ['no key', `q='FOLDER'+in+parents`, 403, 'PERMISSION_DENIED'],
+    ['no query', `key=${DRIVE_KEY}`, 400, 'INVALID_ARGUMENT'],
+    ['another query', `q=name+contains+'x'&key=${DRIVE_KEY}`, 400, 'INVALID_ARGUMENT'],
+    ['a quote in the folder id', `q='a''+in+parents&key=${DRIVE_KEY}`, 400, 'INVALID_ARGUMENT'],
+    ['an unknown folder', `q='1nope'+in+parents&key=${DRIVE_KEY}`, 404, 'NOT_FOUND'],
+    [
+      'a forged page token',
+      `q='FOLDER'+in+parents&key=${DRIVE_KEY}&pageToken=abc`,
+      400,
+      'INVALID_ARGUMENT',
+    ],
+    [
+      'a page size of 0',
+      `q='FOLDER'+in+parents&key=${DRIVE_KEY}&pageSize=0`,
+      400,
+      'INVALID_ARGUMENT',
+    ],
+  ])('answers %s with the Drive error shape', async (_label, query, code, status) => {
+    const res = await list(query.replace('FOLDER', longFolder));
+    expect(res.statusCode).toBe(code);
+    const body = JSON.parse(res.body) as {
+      error: { code: number; message: string; status: string; errors: { reason: string }[] };
+    };
+    expect(body.error).toMatchObject({ code, status, message: expect.any(String) });
+    expect(body.error.errors[0]?.reason).toEqual(expect.any(String));
+  });
+
+  it.each([
+    ['w600', 600],
+    ['w100', 100],
+    ['w5000', null],
+  ])('scales a page to %s', async (sz, width) => {
+    const id = t.db.prepare('SELECT id FROM pages LIMIT 1').pluck().get() as string;
+    const res = await t.app.inject({ url: `/thumbnail?id=${id}&sz=${sz}` });
+    if (width === null) {
+      expect(res.statusCode).toBe(400);
+      return;
+    }
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toBe('image/jpeg');
+    expect(res.headers['cache-control']).toMatch(/max-age=\d+/);
+    const meta = await sharp(res.rawPayload).metadata();
+    expect(meta.width).toBe(width);
+  });
+
+  it('never enlarges, scales covers too, and answers a matching ETag with 304', async () => {
+    const cover = t.db.prepare('SELECT id, width FROM covers LIMIT 1').get() as {
+      id: string;
+      width: number;
+    };
+    const res = await t.app.inject({ url: `/thumbnail?id=${cover.id}&sz=w2000` });
+    expect((await sharp(res.rawPayload).metadata()).width).toBe(cover.width);
+    const again = await t.app.inject({
+      url: `/thumbnail?id=${cover.id}&sz=w2000`,
+      headers: { 'if-none-match': String(res.headers.etag) },
+    });
+    expect(again.statusCode).toBe(304);
+  });
+
+  it.each([
+    ['an unknown id', '/thumbnail?id=1unknown&sz=w600', 404],
+    ['a path as the id', '/thumbnail?id=../panelora.sqlite&sz=w600', 400],
+    ['no id', '/thumbnail?sz=w600', 400],
+    ['a bad size', '/thumbnail?id=x&sz=600', 400],
+  ])('answers %s with %i', async (_label, url, code) => {
+    const res = await t.app.inject({ url });
+    expect(res.statusCode).toBe(code);
+    expect(JSON.parse(res.body)).toHaveProperty('error.code', code);
+  });
+});

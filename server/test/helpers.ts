@@ -1,0 +1,99 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import type { FastifyInstance } from 'fastify';
+
+import type { ServerConfig } from '../src/config.js';
+import { databaseFile } from '../src/data_dir.js';
+import { type Db, openDatabase } from '../src/db/database.js';
+import { buildApp } from '../src/http/app.js';
+import { seedDemo } from '../src/seed/demo_seed.js';
+
+export const NOW = Date.UTC(2027, 0, 15, 12, 0, 0);
+export const DRIVE_KEY = 'AIzaTestKey0123456789abcdefghijklmnopq';
+export const DAY_MS = 24 * 60 * 60 * 1000;
+
+export function tempDir(prefix = 'panelora-test-'): string {
+  return mkdtempSync(join(tmpdir(), prefix));
+}
+
+export function testConfig(dataDir: string, overrides: Partial<ServerConfig> = {}): ServerConfig {
+  return {
+    host: '127.0.0.1',
+    port: 0,
+    dataDir,
+    webRoot: null,
+    credential: null,
+    driveKey: DRIVE_KEY,
+    pageSize: 20,
+    publicUrl: null,
+    ads: 'admob',
+    inReview: false,
+    logLevel: 'silent',
+    seedBooks: 0,
+    benchStatic: false,
+    ...overrides,
+  };
+}
+
+export interface TestApp {
+  app: FastifyInstance;
+  db: Db;
+  dataDir: string;
+  close(): Promise<void>;
+}
+
+/** A real app on a real SQLite file in a temporary directory, seeded with the small demo. */
+export async function makeApp(
+  options: { books?: number; config?: Partial<ServerConfig>; now?: () => number } = {},
+): Promise<TestApp> {
+  const dataDir = tempDir();
+  const db = openDatabase(databaseFile(dataDir));
+  if ((options.books ?? 8) > 0)
+    await seedDemo(db, dataDir, { books: options.books ?? 8, now: NOW });
+  const app = await buildApp({
+    config: testConfig(dataDir, options.config),
+    db,
+    driveKey: DRIVE_KEY,
+    now: options.now ?? (() => NOW),
+    logger: false,
+  });
+  return {
+    app,
+    db,
+    dataDir,
+    async close() {
+      await app.close();
+      db.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** The app's decoding of a chapter's content, kept here to check the encoder against it. */
+export function decodeContent(content: string): { folderId: string; apiKey: string } {
+  const value = (text: string): number => {
+    const digits = text.replace(/[^0-9]/g, '');
+    if (digits === '') throw new Error('no digits');
+    return Number(digits);
+  };
+  if (content.length < 6) throw new Error('too short');
+  const folderLength = value(content.slice(0, 3));
+  const keyLength = value(content.slice(-3));
+  const middle = content.slice(3, content.length - 3);
+  let folderId = '';
+  let apiKey = '';
+  for (let i = 0; i < middle.length; i++) {
+    const c = middle[i] ?? '';
+    if (apiKey.length >= keyLength) folderId += c;
+    else if (folderId.length >= folderLength) apiKey += c;
+    else if (i % 2 === 1) apiKey += c;
+    else folderId += c;
+  }
+  return { folderId, apiKey };
+}
+
+export function json(body: string): { message: string; status?: boolean; data?: unknown } {
+  return JSON.parse(body) as { message: string; status?: boolean; data?: unknown };
+}

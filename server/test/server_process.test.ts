@@ -1,0 +1,110 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { Writable } from 'node:stream';
+
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { databaseFile } from '../src/data_dir.js';
+import { openDatabase } from '../src/db/database.js';
+import { buildApp } from '../src/http/app.js';
+import { seedDemo } from '../src/seed/demo_seed.js';
+import { type RunningServer, spawnServer } from '../testing/index.cjs';
+import { DRIVE_KEY, NOW, tempDir, testConfig } from './helpers.js';
+
+describe('the server as a process', () => {
+  let server: RunningServer;
+  let webRoot: string;
+  beforeAll(async () => {
+    webRoot = tempDir('panelora-web-');
+    writeFileSync(join(webRoot, 'index.html'), '<!doctype html><title>Panelora</title>');
+    writeFileSync(join(webRoot, 'sw.js'), 'self.addEventListener("fetch", () => {});');
+    mkdirSync(join(webRoot, 'assets'));
+    writeFileSync(join(webRoot, 'assets', 'app.js'), 'console.log(1);');
+    server = await spawnServer({ credential: 'user:pass', webRoot });
+  });
+  afterAll(() => server.stop());
+
+  const api = (path: string, init: RequestInit = {}) =>
+    fetch(server.apiBaseUrl + path, {
+      ...init,
+      headers: {
+        authorization: server.authorization,
+        'content-type': 'application/json',
+        ...init.headers,
+      },
+    });
+
+  it('gives the base URLs and the credential header the app needs', () => {
+    expect(server.origin).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+    expect(server.apiBaseUrl).toBe(server.origin + '/api/');
+    expect(server.googleApiBaseUrl).toBe(server.origin + '/');
+    expect(server.thumbnailBaseUrl).toBe(server.origin + '/');
+    expect(server.authorization).toBe('Basic ' + Buffer.from('user:pass').toString('base64'));
+    expect(server.driveKey).toMatch(/^AIza[\w-]{35}$/);
+  });
+
+  it('keeps its data over stop and start on the same port', async () => {
+    const res = await api('v1/tokenusers/FollowBooks', {
+      method: 'POST',
+      body: JSON.stringify({ token: 'keep-me', books: '3' }),
+    });
+    expect(await res.text()).toBe('OK');
+    await server.stop();
+    await expect(fetch(server.apiBaseUrl + 'v1/category/getall')).rejects.toThrow();
+    await server.start();
+    const followed = await api('v1/books/BooksMostDateFollow?page=1');
+    const books = ((await followed.json()) as { data: { books: { id: number }[] } }).data.books;
+    expect(books.map((b) => b.id)).toContain(3);
+  });
+
+  it('serves the web build at / with the service worker revalidated', async () => {
+    const index = await fetch(server.origin + '/');
+    expect(await index.text()).toContain('<title>Panelora</title>');
+    const sw = await fetch(server.origin + '/sw.js');
+    expect(sw.status).toBe(200);
+    expect(sw.headers.get('cache-control')).toBe('no-cache');
+    const asset = await fetch(server.origin + '/assets/app.js');
+    expect(await asset.text()).toBe('console.log(1);');
+    const deepLink = await fetch(server.origin + '/book/12');
+    expect(await deepLink.text()).toContain('<title>Panelora</title>');
+    const unknownApi = await api('v1/nothing');
+    expect(unknownApi.status).toBe(404);
+    expect(unknownApi.headers.get('content-type')).toMatch(/^application\/json/);
+  });
+});
+
+describe('the request log', () => {
+  it('writes one line per request and never the credential or the Drive key', async () => {
+    const lines: string[] = [];
+    const stream = new Writable({
+      write(chunk: Buffer, _enc, done) {
+        lines.push(...chunk.toString().split('\n').filter(Boolean));
+        done();
+      },
+    });
+    const dataDir = tempDir();
+    const db = openDatabase(databaseFile(dataDir));
+    await seedDemo(db, dataDir, { books: 2, now: NOW });
+    const app = await buildApp({
+      config: testConfig(dataDir, { credential: 'admin:hunter2', logLevel: 'info' }),
+      db,
+      driveKey: DRIVE_KEY,
+      logStream: stream,
+    });
+    const authorization = 'Basic ' + Buffer.from('admin:hunter2').toString('base64');
+    await app.inject({ url: '/api/v1/books/getHot', headers: { authorization } });
+    await app.inject({
+      url: '/api/v1/books/getHot',
+      headers: { authorization: 'Basic d3Jvbmc6eA==' },
+    });
+    await app.inject({ url: `/drive/v3/files?q='x'+in+parents&key=${DRIVE_KEY}` });
+    await app.close();
+    db.close();
+    const requestLines = lines.filter((line) => line.includes('"msg":"request"'));
+    expect(requestLines).toHaveLength(3);
+    const all = lines.join('\n');
+    for (const secret of ['hunter2', authorization.slice(6), 'd3Jvbmc6eA==', DRIVE_KEY]) {
+      expect(all).not.toContain(secret);
+    }
+  });
+});
