@@ -6,6 +6,7 @@ import { useS } from '../../generated/l10n';
 import { PageStatus, ViewModelProvider } from '../../utilities/provider_architecture';
 import { registerScreen } from '../../utilities/routes';
 import { ExtendWidget } from '../../widgets/extend_widget';
+import { MainPage } from '../main/main_page';
 import { HomePageProvider } from './home_page_provider';
 
 function HomeBody({ model }: { model: HomePageProvider }): ReactElement {
@@ -33,8 +34,10 @@ export function HomePage(): ReactElement {
       </Appbar.Header>
       <ViewModelProvider
         model={() => new HomePageProvider()}
-        // The hand-over to the main shell (onCategoriesLoaded) is set here once that shell exists.
-        onReady={(model) => model.initialise()}
+        onReady={(model) => {
+          model.onCategoriesLoaded = (data) => MainPage.pushReplacement(data.categories);
+          model.initialise();
+        }}
       >
         {(model) => (
           <View style={styles.body}>
