@@ -4,6 +4,9 @@ import { send } from './http_client';
 import { ImagesResponse } from './responses/images_response';
 import { encodeQueryValue } from './url_encoding';
 
+// Inside the quotes of a Drive query a quote or a backslash is escaped with a backslash.
+const quotedValue = (value: string): string => value.replace(/['\\]/g, (c) => `\\${c}`);
+
 /** The Drive folder listing that holds a chapter's page images. */
 export class GRClient {
   constructor(
@@ -13,7 +16,8 @@ export class GRClient {
 
   /** Every file of the folder; a listing split over several pages is joined in page order. */
   async getImages(folderId: string, apiKey: string): Promise<ImagesResponse> {
-    const path = `drive/v3/files?q='${encodeQueryValue(folderId)}'+in+parents&key=${encodeQueryValue(apiKey)}`;
+    const folder = encodeQueryValue(quotedValue(folderId));
+    const path = `drive/v3/files?q='${folder}'+in+parents&key=${encodeQueryValue(apiKey)}`;
     let page = await this.list(path);
     const files = [...page.files];
     const seen = new Set<string>();

@@ -93,6 +93,7 @@ export function useOrigin(origin: string, server: RunningServer): void {
 
 export interface TestLibrary {
   followed: { id: number }[];
+  failure?: Error;
 }
 
 /** A fresh Api on an empty preferences store, as after a first start. */
@@ -106,7 +107,12 @@ export async function restartedApi(library: TestLibrary = { followed: [] }): Pro
   SharePrefs.prefs = await openPreferences();
   return new Api({
     adapter: nodeHttpAdapter,
-    library: () => ({ getBooksFollow: async () => library.followed }),
+    library: () => ({
+      getBooksFollow: async () => {
+        if (library.failure) throw library.failure;
+        return library.followed;
+      },
+    }),
     deviceId: getDeviceId,
   });
 }
