@@ -74,7 +74,9 @@ function useRegisteredScreens(): ScreenKind[] {
 function useScreenObserver(analytics: Analytics): () => void {
   const lastKey = useRef<string | undefined>(undefined);
   return () => {
-    const route = navigationRef.getCurrentRoute();
+    // Only the pages of the root stack count; tabs inside a page are not screens of their own.
+    const state = navigationRef.getRootState();
+    const route = state?.routes[state.index];
     if (!route || route.key === lastKey.current) return;
     lastKey.current = route.key;
     void Promise.resolve(analytics.logScreenView(analyticsRouteName(route))).catch(() => {});

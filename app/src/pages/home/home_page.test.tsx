@@ -1,22 +1,63 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { type RunningServer, spawnServer } from '@panelora/server/testing';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
-import { setupLocator } from '../../locator';
+import { locator, registry, setupLocator } from '../../locator';
 import { MyApp } from '../../my_app';
-import { createAnalytics } from '../../platform/analytics/memory';
+import {
+  createAnalytics,
+  loggedScreenViews,
+  resetAnalytics,
+} from '../../platform/analytics/memory';
 import { setConnectivity } from '../../platform/connectivity/memory';
-import { openPreferences } from '../../platform/preferences/memory';
+import { getDeviceId } from '../../platform/device_id';
+import { openPreferences, resetPreferences } from '../../platform/preferences/memory';
+import { nodeHttpAdapter } from '../../services/__fixtures__/loopback_server';
+import { Api } from '../../services/api_service';
 import { Constants } from '../../utilities/constants';
+import { DBManager } from '../../utilities/db_manager';
 import { SharePrefs } from '../../utilities/share_prefs';
+
+let server: RunningServer;
+
+// A fresh registry whose Api talks to `baseUrl` over the real loopback network.
+function useCatalogue(baseUrl: string): void {
+  Constants.baseUrl = baseUrl;
+  setupLocator();
+  registry.registerLazySingleton(
+    Api,
+    () =>
+      new Api({
+        adapter: nodeHttpAdapter,
+        library: () => locator(DBManager),
+        deviceId: getDeviceId,
+      }),
+  );
+}
 
 describe('HomePage', () => {
   beforeAll(async () => {
-    // Nothing listens on port 1, and nothing is cached: the category fetch fails.
-    Constants.baseUrl = 'http://127.0.0.1:1/api/';
+    server = await spawnServer();
+  });
+
+  afterAll(async () => {
+    await server.stop();
+  });
+
+  beforeEach(async () => {
+    resetPreferences();
+    resetAnalytics();
     SharePrefs.prefs = await openPreferences();
-    setupLocator();
+  });
+
+  it('hands over to the main shell once the categories are in', async () => {
+    useCatalogue(server.apiBaseUrl);
+    await render(<MyApp analytics={createAnalytics()} />);
+    await waitFor(() => expect(loggedScreenViews()).toEqual(['/', 'main']));
   });
 
   it('shows the status view for the connection state and retries on a tap', async () => {
+    // Nothing listens on port 1, and nothing is cached: the category fetch fails.
+    useCatalogue('http://127.0.0.1:1/api/');
     setConnectivity('wifi');
     await render(<MyApp analytics={createAnalytics()} />);
     expect(
@@ -28,5 +69,6 @@ describe('HomePage', () => {
     expect(
       await screen.findByText('Cần kết nối mạng internet\nNhấn để thử lại!!!'),
     ).toBeOnTheScreen();
+    expect(loggedScreenViews()).toEqual(['/']);
   });
 });
