@@ -64,9 +64,7 @@ export function dumpFrames(bytes: Uint8Array): string[] {
   }
   const stop = reader.stop!;
   const rest = bytes.length - stop.offset;
-  const why = stop.error
-    ? `${STOP_DESCRIPTIONS[stop.reason]}: ${stop.error.message}`
-    : STOP_DESCRIPTIONS[stop.reason];
+  const why = stop.error ? stop.error.message : STOP_DESCRIPTIONS[stop.reason];
   lines.push(
     `stopped at offset ${stop.offset} of ${bytes.length}: ${why}` +
       (rest > 0 ? ` (${rest} bytes not read)` : ''),

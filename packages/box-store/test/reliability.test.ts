@@ -1,0 +1,174 @@
+import { spawn } from 'node:child_process';
+import { existsSync, mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { buildSync } from 'esbuild';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import type { BoxKey, BoxValue } from '../src';
+import { Box, BoxCorruptError, encodeFrame } from '../src';
+import { Note, noteRegistry, noteStore, seeded, tempDir } from './fixtures';
+import { MemoryFileBackend } from './memory_backend';
+
+describe('a writer killed at random moments', () => {
+  let dir: string;
+  let cleanup: () => Promise<void>;
+  let script: string;
+
+  beforeAll(async () => {
+    ({ dir, cleanup } = await tempDir());
+    // One bundled script: plain node starts far faster than a TypeScript loader.
+    script = join(dir, 'child_writer.cjs');
+    buildSync({
+      entryPoints: [join(__dirname, 'child_writer.ts')],
+      bundle: true,
+      platform: 'node',
+      format: 'cjs',
+      outfile: script,
+      logLevel: 'silent',
+    });
+  });
+  afterAll(() => cleanup());
+
+  /** Starts the child, kills it after `acks` reported writes plus a short delay. */
+  function runAndKill(boxDir: string, acks: number, delayMs: number): Promise<string[]> {
+    return new Promise((resolve, reject) => {
+      const child = spawn(process.execPath, [script, boxDir], {
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      let out = '';
+      let stderr = '';
+      let killing = false;
+      child.stdout.setEncoding('utf8');
+      child.stdout.on('data', (chunk: string) => {
+        out += chunk;
+        if (!killing && out.split('\n').length > acks) {
+          killing = true;
+          setTimeout(() => child.kill('SIGKILL'), delayMs);
+        }
+      });
+      child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+      child.on('error', reject);
+      child.on('exit', (_code, signal) => {
+        if (signal !== 'SIGKILL') reject(new Error(`child ended without being killed: ${stderr}`));
+        else resolve(out.split('\n').filter((l) => l.endsWith('\n') || l.length > 0));
+      });
+    });
+  }
+
+  it('keeps every write the child reported, across 50 kills', async () => {
+    const random = seeded(50);
+    const runs = Array.from({ length: 50 }, (_, n) => ({
+      boxDir: join(dir, `box${n % 10}`),
+      acks: 1 + Math.floor(random() * 150),
+      delayMs: Math.floor(random() * 4),
+    }));
+    // Ten boxes, each killed five times in a row; the boxes run side by side.
+    const byBox = new Map<string, typeof runs>();
+    for (const run of runs) byBox.set(run.boxDir, [...(byBox.get(run.boxDir) ?? []), run]);
+    await Promise.all(
+      [...byBox].map(async ([boxDir, list]) => {
+        mkdirSync(boxDir, { recursive: true });
+        const added = new Map<number, number>();
+        const updated = new Set<number>();
+        for (const run of list) {
+          const lines = await runAndKill(boxDir, run.acks, run.delayMs);
+          // The last line may be cut mid-write; only whole lines count as reported.
+          for (const line of lines.slice(0, -1)) {
+            const [kind, key, id] = line.split(' ');
+            if (kind === 'a') added.set(Number(key), Number(id));
+            if (kind === 'u') updated.add(Number(key));
+          }
+          const box = await noteStore(boxDir).openBox('database');
+          for (const [key, id] of added) {
+            expect(box.get(key)).toMatchObject({ id, title: `n${id}` });
+          }
+          for (const key of updated) expect((box.get(key) as Note).done).toBe(true);
+          expect(existsSync(join(boxDir, 'database.boxc'))).toBe(false);
+          await box.close();
+        }
+        expect(added.size).toBeGreaterThan(0);
+      }),
+    );
+  }, 60_000);
+});
+
+describe('damaged files', () => {
+  const registry = noteRegistry();
+  // A file with records, texts, overwrites and deletions, and the entries after each frame.
+  const random = seeded(7);
+  const frames: Uint8Array[] = [];
+  const states: Map<BoxKey, BoxValue>[] = [new Map()];
+  for (let i = 0; i < 40; i++) {
+    const key: BoxKey = random() < 0.1 ? `t${i % 4}` : Math.floor(random() * 25);
+    const r = random();
+    const value: BoxValue | undefined =
+      r < 0.1
+        ? undefined
+        : r < 0.6
+          ? new Note(i, `n${i}é`, r < 0.3 ? null : 'x', r < 0.4)
+          : `v${i}`;
+    frames.push(encodeFrame(key, value, registry));
+    const next = new Map(states[states.length - 1]);
+    if (value === undefined) next.delete(key);
+    else next.set(key, value);
+    states.push(next);
+  }
+  const file = new Uint8Array(frames.reduce((n, f) => n + f.length, 0));
+  const ends = [0];
+  for (const f of frames) {
+    file.set(f, ends[ends.length - 1]!);
+    ends.push(ends[ends.length - 1]! + f.length);
+  }
+
+  const show = (m: Map<BoxKey, BoxValue>) =>
+    JSON.stringify(
+      [...m]
+        .map(([k, v]) => [k, v instanceof Note ? [v.id, v.title, v.remark, v.done] : v])
+        .sort((a, b) => String(a[0]).localeCompare(String(b[0]))),
+    );
+  const same = (a: Uint8Array | undefined, b: Uint8Array) =>
+    a !== undefined && Buffer.compare(a, b) === 0;
+
+  it('open to a prefix of the records or fail with a defined error, over 3000 seeded cases', async () => {
+    const rnd = seeded(2026);
+    let prefixes = 0;
+    let errors = 0;
+    for (let n = 0; n < 3000; n++) {
+      let bytes = file.slice(0, 1 + Math.floor(rnd() * file.length));
+      if (n % 3 !== 0) {
+        bytes = file.slice();
+        if (n % 3 === 2) bytes = bytes.slice(0, Math.floor(rnd() * file.length) + 1);
+        const flips = 1 + Math.floor(rnd() * 3);
+        for (let f = 0; f < flips; f++) {
+          const at = Math.floor(rnd() * bytes.length);
+          bytes[at] = bytes[at]! ^ (1 << Math.floor(rnd() * 8));
+        }
+      }
+      const fs = new MemoryFileBackend();
+      fs.files.set('/d/database.box', bytes);
+      let box: Box;
+      try {
+        box = await Box.open('database', '/d', fs, registry);
+      } catch (e) {
+        expect(e).toBeInstanceOf(BoxCorruptError);
+        expect(same(fs.files.get('/d/database.box'), bytes)).toBe(true);
+        errors++;
+        continue;
+      }
+      const kept = fs.files.get('/d/database.box')!.length;
+      const k = ends.indexOf(kept);
+      expect(k).toBeGreaterThanOrEqual(0);
+      expect(same(fs.files.get('/d/database.box'), file.subarray(0, kept))).toBe(true);
+      expect(show(box.toMap())).toBe(show(states[k]!));
+      if (kept < bytes.length) {
+        const side = [...fs.files.keys()].find((p) => p.includes('.cut-'))!;
+        expect(same(fs.files.get(side), bytes.subarray(kept))).toBe(true);
+      }
+      prefixes++;
+      await box.close();
+    }
+    expect(prefixes).toBeGreaterThan(1000);
+    expect(errors).toBeGreaterThan(0);
+  });
+});
