@@ -1,3 +1,7 @@
+const path = require('node:path');
+
+const REACT = path.dirname(require.resolve('react/package.json', { paths: [__dirname] }));
+
 // Platform services with an in-memory implementation; feature code imports `../platform/<service>`.
 const MEMORY_SERVICES = [
   'ads',
@@ -22,6 +26,9 @@ module.exports = {
   setupFiles: ['./jest.setup.ts'],
   testPathIgnorePatterns: ['/node_modules/', '/dist/'],
   moduleNameMapper: {
+    // One React for the app, the renderer and the testing library (the root may hold another).
+    '^react$': REACT,
+    '^react/(.*)$': `${REACT}/$1`,
     [`^(?:\\.{1,2}/)+(?:[\\w.-]+/)*platform/(${MEMORY_SERVICES.join('|')})$`]:
       '<rootDir>/src/platform/$1/memory.ts',
   },
