@@ -1,23 +1,25 @@
 import { isDesktopPlatform, platformOS } from '../platform/device';
-import { type AdUnit, buildSettings } from './build_settings';
+import type { PlatformOS } from '../platform/device/types';
+import { type AdUnit, buildSettings, type PerPlatform } from './build_settings';
 
 export enum AdsType {
   admob = 'admob',
   no_ads = 'no_ads',
 }
 
-// Android builds use the Android id; iOS and every other platform the iOS one.
-const adUnit = (unit: AdUnit): string => {
-  const pair = buildSettings.adUnits[unit];
-  return platformOS === 'android' ? pair.android : pair.ios;
-};
+/** Android builds use the Android id; iOS and every other platform the iOS one. */
+export function adUnitFor(pair: PerPlatform, os: PlatformOS): string {
+  return os === 'android' ? pair.android : pair.ios;
+}
 
-const authorizationFor = (): string => {
-  const { android, ios } = buildSettings.authorizationBasic;
-  if (platformOS === 'android') return android;
-  if (platformOS === 'ios') return ios;
+/** The catalogue credential of a phone platform; other platforms send it empty. */
+export function authorizationFor(pair: PerPlatform, os: PlatformOS): string {
+  if (os === 'android') return pair.android;
+  if (os === 'ios') return pair.ios;
   return '';
-};
+}
+
+const adUnit = (unit: AdUnit): string => adUnitFor(buildSettings.adUnits[unit], platformOS);
 
 export class Constants {
   /** Desktop platforms (the web build among them) run without ads. */
@@ -41,7 +43,10 @@ export class Constants {
   static thumbnailBaseUrl: string = buildSettings.driveThumbnailUrl;
 
   /** "Basic ..." credential of the catalogue server for this platform; '' elsewhere. */
-  static authorizationBasic: string = authorizationFor();
+  static authorizationBasic: string = authorizationFor(
+    buildSettings.authorizationBasic,
+    platformOS,
+  );
 }
 
 export const adUnitBannerHome = adUnit('BANNER_HOME');
