@@ -67,17 +67,19 @@ describe('home tab', () => {
   });
 
   test('shows the last lists from the offline cache after a first visit', async () => {
-    await withApp(async ({ page, goOffline, reload }) => {
+    await withApp(async ({ page, reload }) => {
       await waitForHome(page);
       await page.locator(HOT_ITEM).first().waitFor({ state: 'visible' });
-      const firstTitles = await page.locator(BOOK_ITEM).allInnerTexts();
-      await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+      const books = await page.locator(BOOK_ITEM).allInnerTexts();
+      const hot = await page.locator(HOT_ITEM).allInnerTexts();
 
-      await goOffline();
+      // Every catalogue request now meets no network; the page itself still loads.
+      await page.route('**/api/**', (route) => route.abort('internetdisconnected'));
       await reload();
       await waitForHome(page);
       await page.locator(HOT_ITEM).first().waitFor({ state: 'visible' });
-      expect(await page.locator(BOOK_ITEM).allInnerTexts()).toEqual(firstTitles);
+      expect(await page.locator(BOOK_ITEM).allInnerTexts()).toEqual(books);
+      expect(await page.locator(HOT_ITEM).allInnerTexts()).toEqual(hot);
     });
   });
 
