@@ -25,6 +25,7 @@ import type * as DeviceIdMemory from './device_id/memory';
 import type * as FilesNative from './files/index.native';
 import type * as FilesWeb from './files/index.web';
 import type * as FilesMemory from './files/memory';
+import type { FileOperations } from './files/types';
 import type * as FirebaseAppNative from './firebase_app/index.native';
 import type * as FirebaseAppWeb from './firebase_app/index.web';
 import type * as FirebaseAppMemory from './firebase_app/memory';
@@ -78,4 +79,5 @@ export type ImplementationsMatch = [
   Holds<Service<typeof PreferencesNative, typeof PreferencesWeb, typeof PreferencesMemory>>,
   Holds<Service<typeof PushNative, typeof PushWeb, typeof PushMemory>>,
   Holds<Same<typeof SelfCheckNative, typeof SelfCheckWeb>>,
+  Holds<Same<typeof FilesNative, FileOperations>>,
 ];

@@ -12,10 +12,6 @@ export class InterstitialLifecycle {
 
   constructor(private readonly handlers: InterstitialHandlers) {}
 
-  get isDone(): boolean {
-    return this.phase === 'done';
-  }
-
   /** Returns false when the ad was not loaded or is showing already, so nothing must be shown. */
   beginShow(): boolean {
     if (this.phase !== 'loaded') return false;

@@ -1,5 +1,3 @@
-import type { ReactElement } from 'react';
-
 /** A banner of the standard 320 × 50 size. Its owner starts the loading and releases it. */
 export interface BannerAd {
   readonly unitId: string;
@@ -50,5 +48,3 @@ export interface BannerAdViewProps {
 export interface NativeAdViewProps {
   ad: NativeAd;
 }
-
-export type AdView<P> = (props: P) => ReactElement | null;
