@@ -3,12 +3,9 @@
 // web build in Chromium. Run: npm run bench -w app
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import path from 'node:path';
-
-import { build } from 'esbuild';
-import { chromium } from 'playwright-core';
 
 import { openPreferences, resetPreferences } from '../src/platform/preferences/memory';
+import { launchChromium, serveWebCachePage } from '../src/services/__fixtures__/browser_page';
 import { cacheKey } from '../src/services/cache_key';
 import { createHttpClient } from '../src/services/http_client';
 import { PreferencesResponseCache } from '../src/services/response_cache';
@@ -16,7 +13,6 @@ import type { openResponseCache } from '../src/services/response_cache_store.web
 
 const COUNTS = [10, 20_000];
 const RUNS = 25;
-const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 
 // A reply of the size of one page of a book list.
 const REPLY = JSON.stringify({
@@ -84,32 +80,11 @@ async function preferencesRun(count: number, base: string) {
   return { startUp: median(startUps), hit: median(hits) };
 }
 
-async function serveBenchPage(): Promise<{ origin: string; close: () => void }> {
-  const bundle = await build({
-    entryPoints: [path.join(__dirname, '../src/services/response_cache_store.web.ts')],
-    bundle: true,
-    format: 'iife',
-    globalName: 'responseCache',
-    write: false,
-  });
-  const script = bundle.outputFiles[0]?.text ?? '';
-  const server = http.createServer((_request, response) => {
-    response.setHeader('content-type', 'text/html; charset=utf-8');
-    response.end(`<!doctype html><meta charset="utf-8"><script>${script}</script>`);
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  return { origin: `http://127.0.0.1:${port}/`, close: () => server.close() };
-}
-
 declare const responseCache: { openResponseCache: typeof openResponseCache };
 
 /** The web build's IndexedDB cache: a page start opens it and reads one reply. */
 async function indexedDbRun(count: number, origin: string) {
-  const browser = await chromium.launch({
-    executablePath: CHROMIUM,
-    args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
-  });
+  const browser = await launchChromium();
   try {
     const page = await (await browser.newContext()).newPage();
     await page.goto(origin);
@@ -166,7 +141,7 @@ async function indexedDbRun(count: number, origin: string) {
 
 async function main() {
   const base = `http://127.0.0.1:${await closedPort()}/api/`;
-  const page = await serveBenchPage();
+  const page = await serveWebCachePage();
   const rows: string[][] = [];
   try {
     const results = [];
