@@ -11,7 +11,8 @@ export class DecodeError extends Error {
     readonly path: readonly string[] = [],
   ) {
     const at = path.length > 0 ? ` (in ${path.join(' > ')})` : '';
-    super(`Cannot decode ${record}: "${key}" ${reason}${at}`);
+    const subject = key === '' ? 'the reply' : `"${key}"`;
+    super(`Cannot decode ${record}: ${subject} ${reason}${at}`);
     this.name = 'DecodeError';
   }
 
@@ -41,7 +42,7 @@ export type Schema<P> = { readonly [K in keyof P]: Field<P[K]> };
 /** The field values a schema describes. */
 export type FieldsOf<S> = { -readonly [K in keyof S]: S[K] extends Field<infer T> ? T : never };
 
-const describe = (raw: Json | undefined): string => {
+const describeValue = (raw: Json | undefined): string => {
   if (raw === undefined) return 'missing';
   if (raw === null) return 'null';
   if (Array.isArray(raw)) return 'an array';
@@ -68,7 +69,7 @@ export const bool = primitive<boolean>('a boolean', (raw) => typeof raw === 'boo
 const checked = <T>(type: ValueType<T>, key: string, raw: Json, record: string): T => {
   const value = type.read(raw, record, key);
   if (value === undefined) {
-    throw new DecodeError(record, key, `must be ${type.expected}, got ${describe(raw)}`);
+    throw new DecodeError(record, key, `must be ${type.expected}, got ${describeValue(raw)}`);
   }
   return value;
 };
@@ -108,7 +109,7 @@ export const required = <T>(key: string, type: ValueType<T>): Field<T> => ({
   key,
   decode: (raw, record) => {
     if (raw === undefined || raw === null) {
-      throw new DecodeError(record, key, `is required, got ${describe(raw)}`);
+      throw new DecodeError(record, key, `is required, got ${describeValue(raw)}`);
     }
     return checked(type, key, raw, record);
   },
@@ -126,7 +127,7 @@ export const optional = <T>(key: string, type: ValueType<T>): Field<T | null> =>
 /** Decodes `json` into the fields of `schema`; keys the schema does not name are ignored. */
 export function decodeFields<P>(record: string, schema: Schema<P>, json: Json): P {
   if (!isJsonObject(json)) {
-    throw new DecodeError(record, '', `must be an object, got ${describe(json)}`);
+    throw new DecodeError(record, '', `must be an object, got ${describeValue(json)}`);
   }
   const fields = {} as P;
   for (const name of Object.keys(schema) as (keyof P)[]) {

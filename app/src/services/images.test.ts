@@ -59,6 +59,18 @@ const wholeFolder = async (info: InfoRead): Promise<{ id: string; name: string }
   return (reply.data as { files: { id: string; name: string }[] }).files;
 };
 
+describe('InfoRead on the contents the server encodes', () => {
+  it('finds for every seeded chapter a folder and key that the listing accepts', async () => {
+    expect(chapters.length).toBeGreaterThan(5);
+    for (const chapter of chapters) {
+      const info = new InfoRead(chapter.content);
+      const reply = await directGet(server, `${server.origin}${listingPath(info)}`);
+      expect([reply.status, info.apiKey]).toEqual([200, server.driveKey]);
+      expect((reply.data as { files: unknown[] }).files.length).toBeGreaterThan(0);
+    }
+  });
+});
+
 describe('GRClient.getImages', () => {
   it('lists the folder a chapter content names, without "Authorization"', async () => {
     const chapter = chapters.find((c) => !c.isError);
