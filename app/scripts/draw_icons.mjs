@@ -47,6 +47,12 @@ const shapes = {
     '<rect x="3" y="4" width="18" height="16" rx="2"/><path d="M3 15l5-5 4 4"/><path d="M12 4v16" stroke-dasharray="2 2"/><path d="M15 10l4 4M19 10l-4 4"/>',
   deleteChapter:
     '<path d="M4 7h16"/><path d="M9 7V4h6v3"/><path d="M6 7l1 13h10l1-13"/><path d="M10 11v6M14 11v6"/>',
+  search: '<circle cx="10.5" cy="10.5" r="6.5"/><path d="M15.5 15.5 21 21"/>',
+  people:
+    '<circle cx="9" cy="8" r="3.5"/><path d="M2.5 20c0-3.6 2.9-6 6.5-6s6.5 2.4 6.5 6"/><circle cx="17" cy="9" r="2.5"/><path d="M17 14c2.8 0 4.5 2 4.5 5"/>',
+  back: '<path d="M20 12H4"/><path d="M10 6l-6 6 6 6"/>',
+  imageError:
+    '<rect x="3" y="4" width="18" height="16" rx="2"/><path d="M3 16l5-5 4 4 3-3 6 6"/><path d="M15 7l3 3M18 7l-3 3"/>',
   download: '<path d="M12 3v12"/><path d="M7 10l5 5 5-5"/><path d="M4 20h16"/>',
 };
 
@@ -100,6 +106,11 @@ const icons = {
   ic_chapter_error: { body: line(GREY, shapes.chapterError) },
   ic_delete_chapter: { body: line(GREY, shapes.deleteChapter) },
   ic_download_chapter: { body: line(ACCENT, shapes.download) },
+  // Our own additions: toolbar and list glyphs drawn in the same style.
+  ic_search: { body: line('#fff', shapes.search) },
+  ic_back: { body: line('#fff', shapes.back) },
+  ic_people: { body: line(GREY, shapes.people) },
+  ic_image_error: { body: line(GREY, shapes.imageError) },
 };
 
 async function render(svgText, width, file) {

@@ -28,9 +28,13 @@ import commonIcRemoveSearch from './icons/common_ic_remove_search.png';
 import commonIcReport from './icons/common_ic_report.png';
 import commonIcStatus from './icons/common_ic_status.png';
 import commonIcUpdate from './icons/common_ic_update.png';
+import icBack from './icons/ic_back.png';
 import icChapterError from './icons/ic_chapter_error.png';
 import icDeleteChapter from './icons/ic_delete_chapter.png';
 import icDownloadChapter from './icons/ic_download_chapter.png';
+import icImageError from './icons/ic_image_error.png';
+import icPeople from './icons/ic_people.png';
+import icSearch from './icons/ic_search.png';
 
 // Keyed by the asset path the screens name; the bundler picks @2x/@3x by screen density.
 export const Icons = {
@@ -58,9 +62,13 @@ export const Icons = {
   'assets/icons/common_ic_report.png': commonIcReport,
   'assets/icons/common_ic_status.png': commonIcStatus,
   'assets/icons/common_ic_update.png': commonIcUpdate,
+  'assets/icons/ic_back.png': icBack,
   'assets/icons/ic_chapter_error.png': icChapterError,
   'assets/icons/ic_delete_chapter.png': icDeleteChapter,
   'assets/icons/ic_download_chapter.png': icDownloadChapter,
+  'assets/icons/ic_image_error.png': icImageError,
+  'assets/icons/ic_people.png': icPeople,
+  'assets/icons/ic_search.png': icSearch,
 } satisfies Record<string, ImageSourcePropType>;
 
 export type IconPath = keyof typeof Icons;

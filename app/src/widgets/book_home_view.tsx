@@ -3,13 +3,15 @@ import { type ReactElement, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
+  Image,
   StyleSheet,
   Text,
   useWindowDimensions,
   View,
 } from 'react-native';
-import { Button, Card, Icon } from 'react-native-paper';
+import { Button, Card } from 'react-native-paper';
 
+import { Icons } from '../../assets/images/icons';
 import { type S, useS } from '../generated/l10n';
 import { BookDetailPage } from '../pages/main/placeholder_pages';
 import type { BookHomeModel } from '../services/models/book_home_model';
@@ -40,7 +42,7 @@ export function NetworkImage(props: {
           {state === 'loading' ? (
             <ActivityIndicator color={ACCENT_COLOR} />
           ) : (
-            <Icon source="alert-circle-outline" size={24} color="#9E9E9E" />
+            <Image source={Icons['assets/icons/ic_image_error.png']} style={styles.errorIcon} />
           )}
         </View>
       )}
@@ -51,13 +53,7 @@ export function NetworkImage(props: {
 function getInfo(book: BookHomeModel, s: S): ReactElement {
   const rows: [ReactElement, string, string][] = [
     [ExtendWidget.icon('assets/icons/common_ic_status.png'), s.txt_status, book.status ?? ''],
-    [
-      <View key="view" style={styles.viewIcon}>
-        <Icon source="account-group" size={10} color="#9E9E9E" />
-      </View>,
-      s.txt_view,
-      String(book.view),
-    ],
+    [ExtendWidget.icon('assets/icons/ic_people.png'), s.txt_view, String(book.view)],
     [ExtendWidget.icon('assets/icons/common_ic_update.png'), s.txt_update, book.chapter ?? ''],
   ];
   // Column by column, so the label column is as wide as its widest label.
@@ -92,7 +88,7 @@ function BookHomeItem({ book }: { book: BookHomeModel }): ReactElement {
   const s = useS();
   return (
     <Card style={styles.card} testID="book-home-view">
-      <View style={styles.row}>
+      <View style={[styles.row, styles.clip]}>
         <NetworkImage uri={book.thumb} width={120} height={BOOK_ITEM_HEIGHT} radius={4} />
         <View style={styles.column}>
           <Text style={styles.title} numberOfLines={2}>
@@ -162,7 +158,8 @@ function listBook(books: BookHomeModel[], options: { shrinkWrap?: boolean } = {}
 export const BookHomeView = Object.assign(BookHomeItem, { listBook, getInfo });
 
 const styles = StyleSheet.create({
-  card: { height: BOOK_ITEM_HEIGHT, overflow: 'hidden' },
+  card: { height: BOOK_ITEM_HEIGHT },
+  clip: { overflow: 'hidden', borderRadius: 12 },
   row: { flexDirection: 'row', height: BOOK_ITEM_HEIGHT },
   column: { flex: 1, marginLeft: 10, marginTop: 5, marginRight: 5, alignItems: 'stretch' },
   title: { fontWeight: 'bold', fontSize: 15, color: ACCENT_COLOR },
@@ -170,7 +167,7 @@ const styles = StyleSheet.create({
   iconColumn: { width: 10 },
   valueColumn: { flex: 1 },
   cell: { flex: 1, justifyContent: 'center' },
-  viewIcon: { marginTop: 7, alignSelf: 'flex-start' },
+  errorIcon: { width: 24, height: 24 },
   read: { marginTop: 15, marginBottom: 5 },
   grid: { gap: BOOK_GRID_SPACING },
   gridRow: { flexDirection: 'row', gap: BOOK_GRID_SPACING },

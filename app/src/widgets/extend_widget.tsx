@@ -39,6 +39,13 @@ function content(text: string): ReactElement {
   return <Text style={styles.cell}>{text === 'null' ? '' : text}</Text>;
 }
 
+/** A toolbar glyph from our own icon set, in the colour and size the toolbar asks for. */
+export const toolbarIcon =
+  (path: IconPath) =>
+  ({ size, color }: { size: number; color: string }) => (
+    <Image source={Icons[path]} style={{ width: size, height: size, tintColor: color }} />
+  );
+
 /** The status view and the three cells of an information row. */
 export const ExtendWidget = { widget404, icon, title, content };
 

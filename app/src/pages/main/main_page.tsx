@@ -15,7 +15,7 @@ import type { Category } from '../../models/category';
 import { Constants } from '../../utilities/constants';
 import { ViewModelProvider } from '../../utilities/provider_architecture';
 import { registerScreen, replacePage, type ScreenProps } from '../../utilities/routes';
-import { ACCENT_COLOR } from '../../widgets/extend_widget';
+import { ACCENT_COLOR, toolbarIcon } from '../../widgets/extend_widget';
 import { NewUpdatePage } from '../new_update/new_update_page';
 import { MainPageProvider } from './main_page_provider';
 import { BookDetailPage, SearchPage } from './placeholder_pages';
@@ -102,7 +102,7 @@ function Shell({ model }: { model: MainPageProvider }): ReactElement {
       <Appbar.Header style={styles.appBar}>
         <Appbar.Content title={s.application_title} color="#fff" />
         <Appbar.Action
-          icon="magnify"
+          icon={toolbarIcon('assets/icons/ic_search.png')}
           color="#fff"
           onPress={SearchPage.push}
           testID="search-action"

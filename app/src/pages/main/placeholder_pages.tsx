@@ -4,6 +4,7 @@ import { Appbar } from 'react-native-paper';
 
 import { useS } from '../../generated/l10n';
 import { popPage, pushPage, registerScreen, type ScreenProps } from '../../utilities/routes';
+import { toolbarIcon } from '../../widgets/extend_widget';
 
 // Stand-ins under the real route names until the book detail and search screens land; the
 // book list items, hot cards and the shell already open them.
@@ -11,9 +12,13 @@ import { popPage, pushPage, registerScreen, type ScreenProps } from '../../utili
 function PlaceholderPage(props: { title: string; testID: string }): ReactElement {
   return (
     <View style={styles.page} testID={props.testID}>
-      <Appbar.Header>
-        <Appbar.BackAction onPress={popPage} />
-        <Appbar.Content title={props.title} />
+      <Appbar.Header style={styles.appBar}>
+        <Appbar.Action
+          icon={toolbarIcon('assets/icons/ic_back.png')}
+          color="#fff"
+          onPress={popPage}
+        />
+        <Appbar.Content title={props.title} color="#fff" />
       </Appbar.Header>
       <View style={styles.body}>
         <Text>{props.title}</Text>
@@ -52,5 +57,6 @@ export const SearchPage = {
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
+  appBar: { backgroundColor: '#E91E63' },
   body: { flex: 1, alignItems: 'center', justifyContent: 'center' },
 });

@@ -122,7 +122,7 @@ function HotBookView({ book }: { book: BookHomeModel }): ReactElement {
       onPress={() => BookDetailPage.push(book.id)}
       testID="hot-book-view"
     >
-      <View>
+      <View style={styles.hotImage}>
         <NetworkImage uri={book.thumb} width={120} height={150} />
         <View style={styles.hotChapter}>
           <Text style={styles.hotChapterText} numberOfLines={1} ellipsizeMode="tail">
@@ -142,7 +142,8 @@ const styles = StyleSheet.create({
   grow: { flexGrow: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   hot: { height: HOT_STRIP_HEIGHT, justifyContent: 'center', alignItems: 'stretch' },
-  hotCard: { width: 120, margin: 4, overflow: 'hidden' },
+  hotCard: { width: 120, margin: 4 },
+  hotImage: { overflow: 'hidden', borderTopLeftRadius: 12, borderTopRightRadius: 12 },
   hotChapter: {
     position: 'absolute',
     left: 0,
