@@ -26,15 +26,17 @@ const BARE_PAGE = `<!doctype html><html><body><pre id="out"></pre><script>
 })();
 </script></body></html>`;
 
-// Notes the moment the first book item is attached, relative to navigation start.
-const WATCH_FIRST_BOOK = () => {
-  const seen = () => document.querySelector('[data-testid="book-home-view"]') !== null;
-  new MutationObserver((_, observer) => {
-    if (!seen()) return;
-    (window as unknown as { __firstBookAt: number }).__firstBookAt = performance.now();
-    observer.disconnect();
-  }).observe(document, { childList: true, subtree: true });
-};
+// Notes the moment the first book item is attached, relative to navigation start. A string, so
+// the transpiler adds no helpers the page does not have.
+const WATCH_FIRST_BOOK = `
+new MutationObserver((_, observer) => {
+  if (!document.querySelector('[data-testid="book-home-view"]')) return;
+  window.__firstBookAt = performance.now();
+  observer.disconnect();
+}).observe(document, { childList: true, subtree: true });
+`;
+
+const FIRST_BOOK_SEEN = 'window.__firstBookAt !== undefined';
 
 function buildWeb(): string {
   const script = fileURLToPath(new URL('../../scripts/build-web.mjs', import.meta.url));
