@@ -79,14 +79,8 @@ async function measure(url: string, bare: boolean, origin: string): Promise<numb
       await page.addInitScript(WATCH_FIRST_BOOK);
     }
     await page.goto(url);
-    await page.waitForFunction(
-      () => (window as unknown as { __firstBookAt?: number }).__firstBookAt !== undefined,
-      undefined,
-      { timeout: 30_000 },
-    );
-    return await page.evaluate(
-      () => (window as unknown as { __firstBookAt: number }).__firstBookAt,
-    );
+    await page.waitForFunction(FIRST_BOOK_SEEN, undefined, { timeout: 30_000 });
+    return (await page.evaluate('window.__firstBookAt')) as number;
   } finally {
     await context.close();
     await rm(profile, { recursive: true, force: true });
