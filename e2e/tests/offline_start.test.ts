@@ -7,7 +7,13 @@ const NETWORK_ONLY = /^\/(api|drive)\/|^\/thumbnail/;
 describe('installed web app', () => {
   test('starts from its kept files on a reload without any network', async () => {
     await withApp(async ({ page, server, goOffline, reload }) => {
-      await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+      await page
+        .waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
+          timeout: 15_000,
+        })
+        .catch(() => {
+          throw new Error('No service worker took control of the page after the first visit.');
+        });
       // Let the first visit's catalogue requests reach the server, so there is data it could keep.
       await page.waitForLoadState('networkidle');
 
