@@ -142,4 +142,28 @@ describe('home tab', () => {
       await page.getByTestId('book-detail-page').waitFor({ state: 'visible' });
     });
   });
+
+  test('the follow tab carries the three-tab strip, the others do not; search opens its page', async () => {
+    await withApp(async ({ page }) => {
+      await waitForHome(page);
+      // Tabs stay mounted behind the current one, so "shown" means: nothing covers it.
+      const stripShown = () =>
+        page.getByText('Đã Tải', { exact: true }).evaluateAll((found) =>
+          found.some((el) => {
+            const box = el.getBoundingClientRect();
+            const top = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+            return top !== null && (el.contains(top) || top.contains(el));
+          }),
+        );
+      expect(await stripShown()).toBe(false);
+      await page.getByRole('tab', { name: 'Theo Dõi' }).click();
+      await expect.poll(stripShown).toBe(true);
+      await page.getByText('Đã Đọc', { exact: true }).first().waitFor({ state: 'visible' });
+      await page.getByRole('tab', { name: 'Thể Loại' }).click();
+      await expect.poll(stripShown).toBe(false);
+
+      await page.getByTestId('search-action').click();
+      await page.getByTestId('search-page').waitFor({ state: 'visible' });
+    });
+  });
 });
