@@ -1,5 +1,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
+import { databaseFile } from '../src/data_dir.js';
+import { openDatabase } from '../src/db/database.js';
+import { CatalogueWriter } from '../src/repositories/catalogue_writer.js';
 import { DAY_MS, json, makeApp, NOW, type TestApp } from './helpers.js';
 
 interface Summary {
@@ -318,16 +321,52 @@ describe('rankings', () => {
   });
 
   it('makes a viewed chapter count for the hot list and the view number', async () => {
-    const chapter = t.db.prepare('SELECT id FROM chapters WHERE book_id = 6 LIMIT 1').pluck().get();
-    const before = t.db
+    let now = NOW;
+    const clocked = await makeApp({ now: () => now });
+    clocked.db.exec('DELETE FROM chapter_views');
+    const hot = async () =>
+      json((await clocked.app.inject({ url: '/api/v1/books/getHot' })).body).data as Summary[];
+    expect(await hot()).toEqual([]);
+    const chapter = clocked.db
+      .prepare('SELECT id FROM chapters WHERE book_id = 6 LIMIT 1')
+      .pluck()
+      .get();
+    const before = clocked.db
       .prepare('SELECT view_count FROM books WHERE id = 6')
       .pluck()
       .get() as number;
-    const res = await t.app.inject({ url: `/api/v1/chapter/view/${chapter}` });
+    const res = await clocked.app.inject({ url: `/api/v1/chapter/view/${chapter}` });
     expect(res.body).toBe('OK');
-    const hot = json((await t.app.inject({ url: '/api/v1/books/getHot' })).body).data as Summary[];
-    expect(hot.map((b) => b.id)).toEqual([6]);
-    expect(hot[0]?.view).toBe(before + 1);
+    // Lists are served from the reply cache for a few seconds.
+    expect(await hot()).toEqual([]);
+    now += 6000;
+    const after = await hot();
+    expect(after.map((b) => b.id)).toEqual([6]);
+    expect(after[0]?.view).toBe(before + 1);
+    await clocked.close();
+  });
+
+  it('drops cached lists at once when another process changes the catalogue', async () => {
+    const first = json((await t.app.inject({ url: '/api/v1/books/getNewUpdate?page=1' })).body)
+      .data as PageData;
+    const other = openDatabase(databaseFile(t.dataDir));
+    const writer = new CatalogueWriter(other);
+    const id = writer.book({
+      title: 'Sách Mới Nhập',
+      otherTitle: null,
+      description: null,
+      authorName: null,
+      status: null,
+      coverId: null,
+      viewCount: 0,
+      createdAt: NOW,
+      updatedAt: NOW + 1000,
+    });
+    other.close();
+    const second = json((await t.app.inject({ url: '/api/v1/books/getNewUpdate?page=1' })).body)
+      .data as PageData;
+    expect(second.books[0]?.id).toBe(id);
+    expect(second.books.slice(1).map((b) => b.id)).toEqual(first.books.map((b) => b.id));
   });
 });
 

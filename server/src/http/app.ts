@@ -1,4 +1,5 @@
-import { existsSync, statSync } from 'node:fs';
+import { existsSync, readFileSync, statSync } from 'node:fs';
+import { join } from 'node:path';
 
 import Fastify, {
   type FastifyError,
@@ -16,6 +17,7 @@ import { CatalogueService } from '../services/catalogue_service.js';
 import { DeviceService } from '../services/device_service.js';
 import { DriveError, DriveService } from '../services/drive_service.js';
 import { InvalidInputError, NotFoundError } from '../services/errors.js';
+import { ReplyCache } from '../services/reply_cache.js';
 import { ThumbnailService } from '../services/thumbnail_service.js';
 import { makeBasicAuthCheck } from './auth.js';
 import { failure, redactUrl } from './envelope.js';
@@ -66,6 +68,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const devices = new DeviceService(activityRepo, catalogueRepo, now);
   const drive = new DriveService(catalogueRepo, imageRepo);
   const thumbnails = new ThumbnailService(imageRepo, config.dataDir);
+  const cache = new ReplyCache(db, now);
 
   const origin = (request: FastifyRequest): string => {
     if (config.publicUrl !== null) return config.publicUrl;
@@ -74,7 +77,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     return `${request.protocol}://${safe}`;
   };
 
+  const logsRequests =
+    options.logger !== false && ['trace', 'debug', 'info'].includes(config.logLevel);
   app.addHook('onResponse', (request, reply, done) => {
+    if (!logsRequests) return done();
     request.log.info(
       {
         method: request.method,
@@ -152,22 +158,29 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
             );
         });
       }
-      await apiRoutes(api, { catalogue, devices, driveKey, origin });
+      await apiRoutes(api, { catalogue, devices, driveKey, origin, cache });
     },
     { prefix: '/api' },
   );
   await app.register(async (scope) => driveRoutes(scope, { drive, thumbnails, driveKey }));
 
   if (config.benchStatic) {
-    const bodies = new Map<number, Buffer>();
-    app.get<{ Querystring: { bytes: string } }>('/bench/static', (request, reply) => {
-      const bytes = Math.min(Math.max(Number(request.query.bytes) || 0, 0), 4 * 1024 * 1024);
-      let body = bodies.get(bytes);
-      if (body === undefined) {
-        body = Buffer.alloc(bytes, 0x61);
-        bodies.set(bytes, body);
-      }
-      return reply.type('application/json; charset=utf-8').send(body);
+    // The benchmark's yardstick: bytes it saved under bench-static/, answered from memory.
+    const bodies = new Map<string, Buffer>();
+    app.route<{ Params: { name: string } }>({
+      method: ['GET', 'POST'],
+      url: '/bench/static/:name',
+      handler: (request, reply) => {
+        const { name } = request.params;
+        if (!/^[a-z0-9-]{1,40}$/.test(name)) throw new InvalidInputError('bad name');
+        let body = bodies.get(name);
+        if (body === undefined) {
+          body = readFileSync(join(config.dataDir, 'bench-static', name));
+          bodies.set(name, body);
+        }
+        const type = name.endsWith('-jpeg') ? 'image/jpeg' : 'application/json; charset=utf-8';
+        return reply.type(type).send(body);
+      },
     });
   }
 

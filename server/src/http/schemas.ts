@@ -1,4 +1,5 @@
-const nullableString = { type: ['string', 'null'] } as const;
+// "nullable" rather than a type list: the serialiser handles it without a validation per value.
+export const nullableString = { type: 'string', nullable: true } as const;
 
 // No "required" in reply schemas: the serialiser would move required keys to the front.
 export const bookSummarySchema = {

@@ -62,7 +62,7 @@ export class CatalogueRepository {
     );
     this.searchStmt = db.prepare(
       `SELECT ${SUMMARY_COLUMNS} FROM books_search s JOIN books b ON b.id = s.rowid
-       WHERE books_search MATCH ? ORDER BY s.rank, b.view_count DESC, b.id LIMIT ? OFFSET ?`,
+       WHERE books_search MATCH ? ORDER BY s.rowid DESC LIMIT ? OFFSET ?`,
     );
     this.bookStmt = db.prepare(
       `SELECT ${SUMMARY_COLUMNS}, b.description FROM books b WHERE b.id = ?`,
@@ -108,7 +108,10 @@ export class CatalogueRepository {
     return this.byCategoryStmt.all(categoryId, limit, offset) as BookSummaryRow[];
   }
 
-  /** `match` is a full-text query built from normalised words; it runs on the FTS5 index. */
+  /**
+   * `match` is a full-text query built from normalised words; it runs on the FTS5 index. Newest
+   * books come first: ranking by relevance would score every match before the first page.
+   */
   search(match: string, limit: number, offset: number): BookSummaryRow[] {
     return this.searchStmt.all(match, limit, offset) as BookSummaryRow[];
   }

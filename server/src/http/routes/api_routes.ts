@@ -1,8 +1,9 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { CatalogueService, FollowPeriod } from '../../services/catalogue_service.js';
 import type { DeviceService } from '../../services/device_service.js';
 import { parseIdList } from '../../services/device_service.js';
+import type { ReplyCache } from '../../services/reply_cache.js';
 import { ok } from '../envelope.js';
 import {
   addTokenBody,
@@ -13,6 +14,7 @@ import {
   envelopeSchema,
   followBooksBody,
   getBooksBody,
+  nullableString,
   pageQuerySchema,
   searchBody,
   statusPushBody,
@@ -24,11 +26,11 @@ export interface ApiRouteDeps {
   devices: DeviceService;
   driveKey: string;
   origin: (request: FastifyRequest) => string;
+  cache: ReplyCache;
 }
 
 const pagedReply = { 200: envelopeSchema(bookPageSchema) };
 const listReply = { 200: envelopeSchema({ type: 'array', items: bookSummarySchema }) };
-const nullableString = { type: ['string', 'null'] };
 const detailReply = {
   200: envelopeSchema({
     type: 'object',
@@ -78,49 +80,84 @@ type PageQuery = { Querystring: { page: string } };
 
 /** The catalogue API; mounted under /api/. */
 export async function apiRoutes(app: FastifyInstance, deps: ApiRouteDeps): Promise<void> {
-  const { catalogue, devices } = deps;
+  const { catalogue, devices, cache } = deps;
+  // Replies many readers share go through the reply cache, keyed by origin and request.
+  const cached = (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    key: string,
+    build: (origin: string) => unknown,
+  ) => {
+    const origin = deps.origin(request);
+    const body = cache.get(`${origin} ${key}`, () => ok(build(origin)));
+    return reply.type('application/json; charset=utf-8').send(body);
+  };
+  const textOk = (reply: FastifyReply) => reply.type('text/plain; charset=utf-8').send('OK');
 
-  app.get('/v1/category/getall', () => ok(catalogue.categories()));
+  app.get('/v1/category/getall', (request, reply) =>
+    cached(request, reply, 'categories', () => catalogue.categories()),
+  );
 
-  app.get('/v1/books/getHot', { schema: { response: listReply } }, (request) =>
-    ok(catalogue.hot(deps.origin(request))),
+  app.get('/v1/books/getHot', { schema: { response: listReply } }, (request, reply) =>
+    cached(request, reply, 'hot', (origin) => catalogue.hot(origin)),
   );
 
   app.get<PageQuery>(
     '/v1/books/getNewUpdate',
     { schema: { querystring: pageQuerySchema, response: pagedReply } },
-    (request) => ok(catalogue.newUpdates(Number(request.query.page), deps.origin(request))),
+    (request, reply) => {
+      const page = Number(request.query.page);
+      return cached(request, reply, `new ${page}`, (origin) => catalogue.newUpdates(page, origin));
+    },
   );
 
   for (const [path, period] of MOST_FOLLOW_ROUTES) {
     app.get<PageQuery>(
       `/v1/books/${path}`,
       { schema: { querystring: pageQuerySchema, response: pagedReply } },
-      (request) =>
-        ok(catalogue.mostFollowed(period, Number(request.query.page), deps.origin(request))),
+      (request, reply) => {
+        const page = Number(request.query.page);
+        return cached(request, reply, `${period} ${page}`, (origin) =>
+          catalogue.mostFollowed(period, page, origin),
+        );
+      },
     );
   }
 
   app.post<{ Body: { category: number; page: number } }>(
     '/v1/books/getBooks',
     { schema: { body: getBooksBody, response: pagedReply } },
-    (request) =>
-      ok(catalogue.booksOfCategory(request.body.category, request.body.page, deps.origin(request))),
+    (request, reply) => {
+      const { category, page } = request.body;
+      return cached(request, reply, `category ${category} ${page}`, (origin) =>
+        catalogue.booksOfCategory(category, page, origin),
+      );
+    },
   );
 
   app.post<{ Body: { key: string; page: number } }>(
     '/v1/books/searchBooks',
     { schema: { body: searchBody, response: pagedReply } },
-    (request) => ok(catalogue.search(request.body.key, request.body.page, deps.origin(request))),
+    (request, reply) => {
+      const { key, page } = request.body;
+      return cached(request, reply, `search ${page} ${key}`, (origin) =>
+        catalogue.search(key, page, origin),
+      );
+    },
   );
 
   app.post<{ Body: { book_id: number } }>(
     '/v1/books/getBookDetail',
     { schema: { body: bookDetailBody, response: detailReply } },
-    (request) =>
-      ok(catalogue.bookDetail(request.body.book_id, deps.origin(request), deps.driveKey)),
+    (request, reply) => {
+      const id = request.body.book_id;
+      return cached(request, reply, `book ${id}`, (origin) =>
+        catalogue.bookDetail(id, origin, deps.driveKey),
+      );
+    },
   );
 
+  // Each reader's own list, so not worth caching.
   app.post<{ Body: { books: string } }>(
     '/v1/books/updateBookFollow',
     { schema: { body: updateBookFollowBody, response: listReply } },
@@ -132,16 +169,18 @@ export async function apiRoutes(app: FastifyInstance, deps: ApiRouteDeps): Promi
     { schema: { params: chapterParams } },
     (request, reply) => {
       devices.viewChapter(Number(request.params.id));
-      return reply.type('text/plain; charset=utf-8').send('OK');
+      return textOk(reply);
     },
   );
 
+  // Follows change the rankings, so the cached lists go.
   app.post<{ Body: { token: string; books: string; device_id: string } }>(
     '/v1/tokenusers/addToken',
     { schema: { body: addTokenBody } },
     (request, reply) => {
       devices.addToken(request.body.token, request.body.books, request.body.device_id);
-      return reply.type('text/plain; charset=utf-8').send('OK');
+      cache.invalidate();
+      return textOk(reply);
     },
   );
 
@@ -150,7 +189,8 @@ export async function apiRoutes(app: FastifyInstance, deps: ApiRouteDeps): Promi
     { schema: { body: statusPushBody } },
     (request, reply) => {
       devices.updateStatusPush(request.body.token, request.body.books, request.body.status);
-      return reply.type('text/plain; charset=utf-8').send('OK');
+      cache.invalidate();
+      return textOk(reply);
     },
   );
 
@@ -159,7 +199,8 @@ export async function apiRoutes(app: FastifyInstance, deps: ApiRouteDeps): Promi
     { schema: { body: followBooksBody } },
     (request, reply) => {
       devices.followBooks(request.body.token, request.body.books);
-      return reply.type('text/plain; charset=utf-8').send('OK');
+      cache.invalidate();
+      return textOk(reply);
     },
   );
 }

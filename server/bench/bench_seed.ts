@@ -1,0 +1,100 @@
+import type { Db } from '../src/db/database.js';
+import { driveId } from '../src/drive/ids.js';
+import { CatalogueWriter } from '../src/repositories/catalogue_writer.js';
+import {
+  COVER_HEIGHT,
+  COVER_WIDTH,
+  coverSvg,
+  PAGE_HEIGHT,
+  PAGE_WIDTH,
+  pageSvg,
+  renderJpeg,
+} from '../src/seed/artwork.js';
+import { Random } from '../src/seed/prng.js';
+import { AUTHORS, CATEGORY_NAMES, TITLE_HEADS, TITLE_TAILS } from '../src/seed/words.js';
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/** A large catalogue for load tests: every book shares one cover and a few page images. */
+export async function seedBenchCatalogue(
+  db: Db,
+  dataDir: string,
+  books: number,
+  now: number,
+): Promise<{ detailBookId: number; pageId: string }> {
+  const cover = await renderJpeg(
+    coverSvg(0, 'Sách Thử Tải', 'Panelora'),
+    dataDir,
+    'images/bench/cover.jpg',
+    COVER_WIDTH,
+    COVER_HEIGHT,
+  );
+  const pages = await Promise.all(
+    Array.from({ length: 10 }, (_, i) =>
+      renderJpeg(
+        pageSvg(i % 4, i + 1),
+        dataDir,
+        `images/bench/${i + 1}.jpg`,
+        PAGE_WIDTH,
+        PAGE_HEIGHT,
+      ),
+    ),
+  );
+  const writer = new CatalogueWriter(db);
+  const random = new Random(7);
+  const coverId = driveId('bench-cover');
+  let detailBookId = 0;
+  db.transaction(() => {
+    const categories = CATEGORY_NAMES.map((name) => writer.category(name));
+    writer.cover({ id: coverId, ...cover });
+    for (let i = 0; i < books; i++) {
+      const title = `${random.pick(TITLE_HEADS)} ${random.pick(TITLE_TAILS)} ${Math.floor(i / 400) + 1}`;
+      const latest = now - random.int(0, 60 * 24) * 60 * 1000 * 60;
+      const bookId = writer.book({
+        title,
+        otherTitle: random.chance(0.3)
+          ? `${random.pick(TITLE_HEADS)} ${random.pick(TITLE_TAILS)}`
+          : null,
+        description: 'Một cuốn sách để thử tải máy chủ.',
+        authorName: random.pick(AUTHORS),
+        status: 'Đang tiến hành',
+        coverId,
+        viewCount: random.int(0, 100000),
+        createdAt: now - 90 * DAY_MS,
+        updatedAt: 0,
+      });
+      writer.bookCategory(bookId, random.pick(categories));
+      const chapters = i % 1000 === 0 ? 40 : 2;
+      if (chapters === 40 && detailBookId === 0) detailBookId = bookId;
+      for (let pos = 1; pos <= chapters; pos++) {
+        const chapterId = writer.chapter({
+          bookId,
+          pos,
+          title: `Chương ${pos}`,
+          otherTitle: '',
+          folderId: driveId(`bench-folder:${bookId}:${pos}`),
+          isError: false,
+          updatedAt: latest - (chapters - pos) * DAY_MS,
+        });
+        if (i < 20) {
+          pages.forEach((page, p) =>
+            writer.page({
+              ...page,
+              id: driveId(`bench-page:${chapterId}:${p}`),
+              chapterId,
+              position: p + 1,
+              name: `${p + 1}.jpg`,
+            }),
+          );
+        }
+        if (random.chance(0.5)) writer.view(chapterId, bookId, now - random.next() * 60 * DAY_MS);
+      }
+      const follows = random.int(0, 4);
+      for (let f = 0; f < follows; f++) {
+        writer.follow(`bench-${random.int(1, 20000)}`, bookId, now - random.next() * 60 * DAY_MS);
+      }
+    }
+  })();
+  const pageId = db.prepare('SELECT id FROM pages LIMIT 1').pluck().get() as string;
+  return { detailBookId, pageId };
+}

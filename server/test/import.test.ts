@@ -1,0 +1,167 @@
+import { existsSync, mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { zipSync } from 'fflate';
+import sharp from 'sharp';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+
+import { ImportError, importLibrary } from '../src/importer/importer.js';
+import { decodeContent, makeApp, tempDir, type TestApp } from './helpers.js';
+
+function image(width: number, height: number, format: 'png' | 'jpeg'): Promise<Buffer> {
+  const img = sharp({ create: { width, height, channels: 3, background: '#3366aa' } });
+  return (format === 'png' ? img.png() : img.jpeg()).toBuffer();
+}
+
+async function writeBookFolder(root: string, title: string, chapters: Record<string, string[]>) {
+  for (const [chapter, names] of Object.entries(chapters)) {
+    const dir = join(root, title, chapter);
+    mkdirSync(dir, { recursive: true });
+    for (const name of names) writeFileSync(join(dir, name), await image(80, 120, 'jpeg'));
+  }
+}
+
+describe('import', () => {
+  let t: TestApp;
+  let source: string;
+  beforeEach(async () => {
+    t = await makeApp({ books: 2 });
+    source = tempDir('panelora-import-');
+  });
+  afterEach(async () => {
+    await t.close();
+    rmSync(source, { recursive: true, force: true });
+  });
+
+  const bookCount = () => t.db.prepare('SELECT COUNT(*) FROM books').pluck().get() as number;
+  const importedFiles = () => {
+    const dir = join(t.dataDir, 'images', 'imported');
+    return existsSync(dir) ? readdirSync(dir).length : 0;
+  };
+
+  it('adds a folder of books with their real images, chapters in natural order', async () => {
+    await writeBookFolder(source, 'Truyện Thử Đầu Tiên', {
+      'Chương 10': ['1.jpg', '2.jpg'],
+      'Chương 2': ['10.jpg', '9.jpg', '.hidden.jpg'],
+    });
+    writeFileSync(join(source, 'Truyện Thử Đầu Tiên', 'Chương 2', 'notes.txt'), 'ignored');
+    const report = await importLibrary(t.db, t.dataDir, source, { categories: ['Hài Hước'] });
+    expect(report).toEqual({
+      imported: [{ title: 'Truyện Thử Đầu Tiên', chapters: 2, pages: 4 }],
+      failed: [],
+    });
+
+    const found = await t.app.inject({
+      method: 'POST',
+      url: '/api/v1/books/searchBooks',
+      payload: { key: 'truyen thu dau', page: 1 },
+    });
+    const book = (JSON.parse(found.body) as { data: { books: { id: number }[] } }).data.books[0];
+    const detail = await t.app.inject({
+      method: 'POST',
+      url: '/api/v1/books/getBookDetail',
+      payload: { book_id: book?.id },
+    });
+    const data = (
+      JSON.parse(detail.body) as {
+        data: { chapter: { title: string; content: string }[]; category: { name: string }[] };
+      }
+    ).data;
+    expect(data.chapter.map((c) => c.title)).toEqual(['Chương 10', 'Chương 2']);
+    expect(data.category.map((c) => c.name)).toEqual(['Hài Hước']);
+
+    const { folderId, apiKey } = decodeContent(data.chapter[1]?.content ?? '');
+    const listing = await t.app.inject({
+      url: `/drive/v3/files?q='${folderId}'+in+parents&key=${apiKey}`,
+    });
+    const files = (JSON.parse(listing.body) as { files: { id: string; name: string }[] }).files;
+    expect(files.map((f) => f.name)).toEqual(['1.jpg', '2.jpg']);
+    const thumb = await t.app.inject({ url: `/thumbnail?id=${files[0]?.id}&sz=w600` });
+    expect((await sharp(thumb.rawPayload).metadata()).width).toBe(80);
+  });
+
+  it('adds a .cbz with a folder per chapter, or all pages as one chapter', async () => {
+    const jpeg = new Uint8Array(await image(50, 70, 'jpeg'));
+    const png = new Uint8Array(await image(60, 90, 'png'));
+    writeFileSync(
+      join(source, 'Hai Tập.cbz'),
+      zipSync({
+        'Tap 2/1.png': png,
+        'Tap 1/02.jpg': jpeg,
+        'Tap 1/01.jpg': jpeg,
+        'ComicInfo.xml': new TextEncoder().encode('<ComicInfo/>'),
+      }),
+    );
+    writeFileSync(join(source, 'Một Tập.cbz'), zipSync({ '1.png': png, '2.png': png }));
+    const report = await importLibrary(t.db, t.dataDir, source);
+    expect(report.failed).toEqual([]);
+    expect(report.imported).toEqual([
+      { title: 'Hai Tập', chapters: 2, pages: 3 },
+      { title: 'Một Tập', chapters: 1, pages: 2 },
+    ]);
+    const pages = t.db
+      .prepare(
+        `SELECT c.title, p.name, p.mime_type, p.width FROM pages p JOIN chapters c ON c.id = p.chapter_id
+         JOIN books b ON b.id = c.book_id WHERE b.title = 'Hai Tập' ORDER BY c.pos, p.position`,
+      )
+      .all();
+    expect(pages).toEqual([
+      { title: 'Tap 1', name: '1.jpg', mime_type: 'image/jpeg', width: 50 },
+      { title: 'Tap 1', name: '2.jpg', mime_type: 'image/jpeg', width: 50 },
+      { title: 'Tap 2', name: '1.png', mime_type: 'image/png', width: 60 },
+    ]);
+  });
+
+  it.each([
+    [
+      'an image file that is not an image',
+      async (dir: string) => {
+        await writeBookFolder(dir, 'Hỏng', { 'Chương 1': ['1.jpg'] });
+        writeFileSync(join(dir, 'Hỏng', 'Chương 1', '2.jpg'), 'not really a picture');
+      },
+      /2\.jpg is not a readable/,
+    ],
+    [
+      'a chapter without images',
+      async (dir: string) => {
+        await writeBookFolder(dir, 'Trống', { 'Chương 1': ['1.jpg'] });
+        mkdirSync(join(dir, 'Trống', 'Chương 2'));
+      },
+      /Chương 2.*has no images/,
+    ],
+    [
+      'a broken .cbz',
+      async (dir: string) => writeFileSync(join(dir, 'Vỡ.cbz'), 'PK\u0003\u0004 broken'),
+      /not a readable \.cbz/,
+    ],
+    [
+      'a title already in the catalogue',
+      async (dir: string) => writeBookFolder(dir, 'Đảo Rồng Đen', { 'Chương 1': ['1.jpg'] }),
+      /already in the catalogue/,
+    ],
+  ])('refuses %s and keeps nothing of it', async (_label, prepare, message) => {
+    await prepare(source);
+    await writeBookFolder(source, 'Zz Sách Tốt', { 'Chương 1': ['1.jpg'] });
+    const before = bookCount();
+    const report = await importLibrary(t.db, t.dataDir, source);
+    expect(report.failed).toHaveLength(1);
+    expect(report.failed[0]?.error).toMatch(message);
+    expect(report.imported.map((b) => b.title)).toEqual(['Zz Sách Tốt']);
+    expect(bookCount()).toBe(before + 1);
+    expect(importedFiles()).toBe(1);
+  });
+
+  it.each([
+    ['a missing path', (dir: string) => join(dir, 'nowhere')],
+    ['a folder without books', (dir: string) => dir],
+    [
+      'a file that is not a .cbz',
+      (dir: string) => {
+        writeFileSync(join(dir, 'a.zip'), 'x');
+        return join(dir, 'a.zip');
+      },
+    ],
+  ])('stops with a clear error for %s', async (_label, pathOf) => {
+    await expect(importLibrary(t.db, t.dataDir, pathOf(source))).rejects.toThrow(ImportError);
+  });
+});
