@@ -33,6 +33,7 @@ const INPUTS = [
   'app/babel.config.js',
   'app/metro.config.js',
   'package-lock.json',
+  '.env.example',
   'scripts/build-web.mjs',
   'scripts/service-worker.mjs',
 ];
@@ -46,7 +47,12 @@ function filesUnder(path) {
     .map((entry) => join(entry.parentPath, entry.name));
 }
 
-// The app's build settings come from PANELORA_* variables, so they are inputs too.
+// The app's build settings (the variables .env.example lists) are inputs too.
+function buildSettingNames() {
+  const example = readFileSync(join(repoRoot, '.env.example'), 'utf8');
+  return [...example.matchAll(/^(PANELORA_\w+)=/gm)].map((match) => match[1]).sort();
+}
+
 export function webInputsHash() {
   const hash = createHash('sha256');
   const files = INPUTS.flatMap((input) => filesUnder(join(repoRoot, input)))
@@ -55,11 +61,7 @@ export function webInputsHash() {
   for (const file of files) {
     hash.update(relative(repoRoot, file)).update('\0').update(readFileSync(file)).update('\0');
   }
-  for (const name of Object.keys(process.env)
-    .filter((n) => n.startsWith('PANELORA_'))
-    .sort()) {
-    hash.update(`${name}=${process.env[name]}\0`);
-  }
+  for (const name of buildSettingNames()) hash.update(`${name}=${process.env[name] ?? ''}\0`);
   return hash.digest('hex');
 }
 
