@@ -27,6 +27,11 @@ export const DEMO_BOOKS = 80;
 
 export class ConfigError extends Error {}
 
+/** Paths typed by a person count from where they ran npm, not from the workspace folder. */
+export function userPath(path: string, env: NodeJS.ProcessEnv = process.env): string {
+  return resolve(env.INIT_CWD || process.cwd(), path);
+}
+
 function flagValues(argv: string[]): Map<string, string> {
   const values = new Map<string, string>();
   for (let i = 0; i < argv.length; i++) {
@@ -88,8 +93,8 @@ export function readConfig(argv: string[], env: NodeJS.ProcessEnv): ServerConfig
   return {
     host: pick('host', 'PANELORA_HOST') ?? '127.0.0.1',
     port: integer('port', pick('port', 'PANELORA_PORT') ?? '8080', 0, 65535),
-    dataDir: resolve(pick('data', 'PANELORA_DATA') ?? DEFAULT_DATA_DIR),
-    webRoot: web === undefined ? null : resolve(web),
+    dataDir: userPath(pick('data', 'PANELORA_DATA') ?? DEFAULT_DATA_DIR, env),
+    webRoot: web === undefined ? null : userPath(web, env),
     credential,
     driveKey: env.PANELORA_DRIVE_KEY ? env.PANELORA_DRIVE_KEY : null,
     pageSize: integer('PANELORA_PAGE_SIZE', env.PANELORA_PAGE_SIZE || '20', 1, 500),

@@ -1,6 +1,6 @@
 import { mkdirSync } from 'node:fs';
 
-import { DEFAULT_DATA_DIR } from '../config.js';
+import { DEFAULT_DATA_DIR, userPath } from '../config.js';
 import { databaseFile } from '../data_dir.js';
 import { openDatabase } from '../db/database.js';
 import { ImportError, importLibrary } from './importer.js';
@@ -26,10 +26,11 @@ async function main(): Promise<void> {
     else usage(`Only one source can be imported at a time, got "${arg}" as well`);
   }
   if (source === undefined) usage('Name the folder or .cbz file to import');
+  dataDir = userPath(dataDir);
   mkdirSync(dataDir, { recursive: true });
   const db = openDatabase(databaseFile(dataDir));
   try {
-    const report = await importLibrary(db, dataDir, source, { categories });
+    const report = await importLibrary(db, dataDir, userPath(source), { categories });
     for (const book of report.imported) {
       console.log(`Imported "${book.title}": ${book.chapters} chapters, ${book.pages} pages`);
     }

@@ -1,7 +1,7 @@
 import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { DEFAULT_DATA_DIR, DEMO_BOOKS } from '../config.js';
+import { DEFAULT_DATA_DIR, DEMO_BOOKS, userPath } from '../config.js';
 import { databaseFile, resolveDriveKey } from '../data_dir.js';
 import { openDatabase } from '../db/database.js';
 import { catalogueIsEmpty, seedDemo } from './demo_seed.js';
@@ -26,6 +26,7 @@ async function main(): Promise<void> {
       books = Number(text);
     } else usage(`Unknown argument "${arg}"`);
   }
+  dataDir = userPath(dataDir);
   mkdirSync(dataDir, { recursive: true });
   let db = openDatabase(databaseFile(dataDir));
   if (!catalogueIsEmpty(db)) {

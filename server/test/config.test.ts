@@ -1,0 +1,51 @@
+import { describe, expect, it } from 'vitest';
+
+import { ConfigError, readConfig } from '../src/config.js';
+
+describe('settings', () => {
+  it('has safe defaults and no built-in credential', () => {
+    const config = readConfig([], { INIT_CWD: '/srv' });
+    expect(config).toMatchObject({
+      host: '127.0.0.1',
+      port: 8080,
+      credential: null,
+      driveKey: null,
+      pageSize: 20,
+      webRoot: null,
+      seedBooks: 80,
+    });
+  });
+
+  it('takes flags over environment variables, and paths from where npm ran', () => {
+    const config = readConfig(['--port', '9000', '--data=books', '--web', '/opt/web'], {
+      INIT_CWD: '/home/pub',
+      PANELORA_PORT: '7000',
+      PANELORA_HOST: '0.0.0.0',
+      PANELORA_CREDENTIAL: 'pub:secret',
+      PANELORA_DRIVE_KEY: 'AIzaKey',
+      PANELORA_PAGE_SIZE: '5',
+    });
+    expect(config).toMatchObject({
+      host: '0.0.0.0',
+      port: 9000,
+      dataDir: '/home/pub/books',
+      webRoot: '/opt/web',
+      credential: 'pub:secret',
+      driveKey: 'AIzaKey',
+      pageSize: 5,
+    });
+  });
+
+  it.each([
+    [['--port', 'http'], {}],
+    [['--port', '70000'], {}],
+    [['--port'], {}],
+    [['--colour', 'red'], {}],
+    [['stray'], {}],
+    [[], { PANELORA_CREDENTIAL: 'no-colon' }],
+    [[], { PANELORA_PAGE_SIZE: '0' }],
+    [[], { PANELORA_PUBLIC_URL: 'https://example.com/path' }],
+  ])('refuses %j with %j', (argv, env) => {
+    expect(() => readConfig(argv, env)).toThrow(ConfigError);
+  });
+});
