@@ -21,8 +21,8 @@ const NOT_OPEN = 'The local library is not open yet (DBManager.instance has not 
  */
 export class DBManager {
   private box: Box | undefined;
-  private books: BoxIndex | undefined;
-  private chapters: BoxIndex | undefined;
+  private bookIndex: BoxIndex | undefined;
+  private chapterIndex: BoxIndex | undefined;
   private queue: Promise<unknown> = Promise.resolve();
 
   /** Without a backend, the platform's file system is used (expo-file-system, or OPFS on web). */
@@ -44,10 +44,8 @@ export class DBManager {
     // A second registration fails; the first one stays.
     ignoreFailure(() => store.registerAdapter(new BookDaoAdapter()));
     ignoreFailure(() => store.registerAdapter(new ChapterDaoAdapter()));
-    const box = await store.openBox(LIBRARY_BOX);
-    this.books = box.createIndex((v) => (v instanceof BookDao ? v.id : undefined));
-    this.chapters = box.createIndex((v) => (v instanceof ChapterDao ? v.id : undefined));
-    this.box = box;
+    this.box = await store.openBox(LIBRARY_BOX);
+    this.bookIndex = this.chapterIndex = undefined;
   }
 
   insertBook(book: BookDao): Promise<void> {
@@ -159,12 +157,25 @@ export class DBManager {
     return result;
   }
 
+  // Built on first use: building one reads every record, which opening the box does not.
+  private get books(): BoxIndex {
+    return (this.bookIndex ??= this.db.createIndex((v) =>
+      v instanceof BookDao ? v.id : undefined,
+    ));
+  }
+
+  private get chapters(): BoxIndex {
+    return (this.chapterIndex ??= this.db.createIndex((v) =>
+      v instanceof ChapterDao ? v.id : undefined,
+    ));
+  }
+
   private async add(record: BookDao | ChapterDao): Promise<void> {
     await this.db.add(record);
   }
 
   private firstBook(id: number, test?: (b: BookDao) => boolean): BookDao | undefined {
-    for (const key of this.books!.keysOf(id)) {
+    for (const key of this.books.keysOf(id)) {
       const b = this.db.get(key) as BookDao;
       if (!test || test(b)) return b;
     }
@@ -172,7 +183,7 @@ export class DBManager {
   }
 
   private firstChapter(id: number, test?: (c: ChapterDao) => boolean): ChapterDao | undefined {
-    for (const key of this.chapters!.keysOf(id)) {
+    for (const key of this.chapters.keysOf(id)) {
       const c = this.db.get(key) as ChapterDao;
       if (!test || test(c)) return c;
     }

@@ -10,7 +10,16 @@ export interface TypeAdapter<T extends object = object> {
   readonly type: abstract new (...args: never[]) => T;
   read(reader: BinaryReader): T;
   write(writer: BinaryWriter, value: T): void;
+  /**
+   * Kinds of the fields by number, for adapters whose payload is a field table read through
+   * `readFields`. With them a box checks records at opening without building them, and builds
+   * each one when it is first read.
+   */
+  readonly fieldKinds?: readonly FieldKind[];
 }
+
+/** `int`, `bool` and `text` are required; `text?` may be null or missing. */
+export type FieldKind = 'int' | 'bool' | 'text' | 'text?';
 
 export class AdapterRegistry {
   private readonly byId = new Map<number, TypeAdapter>();

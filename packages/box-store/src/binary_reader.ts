@@ -1,27 +1,46 @@
-import type { AdapterRegistry } from './adapters';
+import type { AdapterRegistry, FieldKind } from './adapters';
 import { BoxCorruptError } from './errors';
 import { RecordFields } from './record_fields';
-import { decodeUtf8 } from './utf8';
+import { decodeUtf8, isValidUtf8 as isValidMultiByteUtf8 } from './utf8';
 import type { BoxValue } from './values';
-import { RECORD_TYPE_BASE, ValueType } from './values';
 
+// Local copies of the type bytes: this is the hot path of opening a box.
+const NULL = 0;
+const INT = 1;
+const REAL = 2;
+const BOOL = 3;
+const TEXT = 4;
+const RECORD_BASE = 32;
 // Crafted files must not exhaust the stack with records inside records.
 const MAX_NESTING = 16;
+// Texts up to this many bytes are decoded by hand; longer ones by TextDecoder.
+const SHORT_TEXT = 256;
+const units = new Uint16Array(SHORT_TEXT);
 
 /** Little-endian cursor over bytes[start, end); every read checks what is left. */
 export class BinaryReader {
   private readonly view: DataView;
   private pos: number;
+  private end: number;
   private depth = 0;
+  private readonly fieldTables: RecordFields[] = [];
 
   constructor(
     private readonly bytes: Uint8Array,
     private readonly registry: AdapterRegistry,
     start = 0,
-    private readonly end = bytes.length,
+    end = bytes.length,
   ) {
     this.view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
     this.pos = start;
+    this.end = end;
+  }
+
+  /** Moves the cursor to another range of the same bytes. */
+  reset(start: number, end: number): void {
+    this.pos = start;
+    this.end = end;
+    this.depth = 0;
   }
 
   get offset(): number {
@@ -39,7 +58,7 @@ export class BinaryReader {
   }
 
   readUint8(): number {
-    this.need(1, 'A byte');
+    if (this.pos >= this.end) this.need(1, 'A byte');
     return this.bytes[this.pos++]!;
   }
 
@@ -70,20 +89,10 @@ export class BinaryReader {
     this.need(n, 'A text');
     const start = this.pos;
     this.pos += n;
-    if (n < 64) {
-      let s = '';
-      let ascii = true;
-      for (let i = start; i < start + n; i++) {
-        const b = this.bytes[i]!;
-        if (b > 0x7f) {
-          ascii = false;
-          break;
-        }
-        s += String.fromCharCode(b);
-      }
-      if (ascii) return s;
-    }
-    const text = decodeUtf8(this.bytes.subarray(start, start + n));
+    const text =
+      n <= SHORT_TEXT
+        ? decodeShortUtf8(this.bytes, start, start + n)
+        : decodeUtf8(this.bytes.subarray(start, start + n));
     if (text === undefined) throw new BoxCorruptError('bad-utf8', 'A text is not valid UTF-8');
     return text;
   }
@@ -91,38 +100,37 @@ export class BinaryReader {
   /** Text of n one-byte character codes (text keys). */
   readLatin1(n: number): string {
     const bytes = this.readBytes(n);
-    let s = '';
-    for (let i = 0; i < bytes.length; i++) s += String.fromCharCode(bytes[i]!);
-    return s;
+    for (let i = 0; i < n; i++) units[i] = bytes[i]!;
+    return String.fromCharCode.apply(null, units.subarray(0, n) as unknown as number[]);
   }
 
   /** Reads a type byte and its payload. */
   readValue(): BoxValue {
-    const type = this.readUint8();
-    return this.readValueOfType(type);
+    return this.readValueOfType(this.readUint8());
   }
 
   readValueOfType(type: number): BoxValue {
     switch (type) {
-      case ValueType.null:
+      case NULL:
         return null;
-      case ValueType.int: {
+      case INT: {
         const v = this.readFloat64();
         if (!Number.isFinite(v)) throw new BoxCorruptError('bad-value', 'An integer is not finite');
         return Math.trunc(v);
       }
-      case ValueType.real:
+      case REAL:
         return this.readFloat64();
-      case ValueType.bool:
+      case BOOL:
         return this.readUint8() !== 0;
-      case ValueType.text:
+      case TEXT:
         return this.readText();
       default: {
         const adapter =
-          type >= RECORD_TYPE_BASE ? this.registry.byTypeId(type - RECORD_TYPE_BASE) : undefined;
+          type >= RECORD_BASE ? this.registry.byTypeId(type - RECORD_BASE) : undefined;
         if (!adapter) throw new BoxCorruptError('unknown-type', `Unknown value type ${type}`);
-        if (this.depth >= MAX_NESTING)
+        if (this.depth >= MAX_NESTING) {
           throw new BoxCorruptError('bad-value', 'Records nest too deep');
+        }
         this.depth++;
         try {
           return adapter.read(this);
@@ -133,18 +141,172 @@ export class BinaryReader {
     }
   }
 
+  /** Walks a value without building it, failing where reading it would fail. */
+  checkValueOfType(type: number): void {
+    switch (type) {
+      case NULL:
+        return;
+      case INT:
+        if (!Number.isFinite(this.readFloat64())) {
+          throw new BoxCorruptError('bad-value', 'An integer is not finite');
+        }
+        return;
+      case REAL:
+        this.readFloat64();
+        return;
+      case BOOL:
+        this.readUint8();
+        return;
+      case TEXT:
+        this.checkText();
+        return;
+      default: {
+        const adapter =
+          type >= RECORD_BASE ? this.registry.byTypeId(type - RECORD_BASE) : undefined;
+        if (!adapter) throw new BoxCorruptError('unknown-type', `Unknown value type ${type}`);
+        // The field states are shared, so records inside records are built instead.
+        if (!adapter.fieldKinds || this.depth > 0) {
+          this.readValueOfType(type);
+          return;
+        }
+        this.depth++;
+        try {
+          this.checkFields(adapter.type.name, adapter.fieldKinds);
+        } finally {
+          this.depth--;
+        }
+      }
+    }
+  }
+
+  private checkText(): void {
+    const n = this.readUint32();
+    this.need(n, 'A text');
+    const bytes = this.bytes;
+    const start = this.pos;
+    const end = start + n;
+    this.pos = end;
+    if (!isAscii(this.view, bytes, start, end) && !isValidMultiByteUtf8(bytes, start, end)) {
+      throw new BoxCorruptError('bad-utf8', 'A text is not valid UTF-8');
+    }
+  }
+
+  private checkFields(recordName: string, kinds: readonly FieldKind[]): void {
+    const count = kinds.length;
+    const states = fieldStates;
+    states.fill(ABSENT, 0, count);
+    const n = this.readUint8();
+    for (let i = 0; i < n; i++) {
+      const field = this.readUint8();
+      const type = this.readUint8();
+      if (field >= count) {
+        this.checkValueOfType(type);
+        continue;
+      }
+      const kind = kinds[field]!;
+      if (type === NULL) {
+        states[field] = NULLED;
+      } else if (type === TEXT) {
+        this.checkText();
+        states[field] = kind === 'text' || kind === 'text?' ? GOOD : WRONG;
+      } else if (type === INT || type === REAL) {
+        const v = this.readFloat64();
+        if (type === INT && !Number.isFinite(v)) {
+          throw new BoxCorruptError('bad-value', 'An integer is not finite');
+        }
+        states[field] =
+          kind === 'int' && Number.isInteger(type === INT ? Math.trunc(v) : v) ? GOOD : WRONG;
+      } else if (type === BOOL) {
+        this.readUint8();
+        states[field] = kind === 'bool' ? GOOD : WRONG;
+      } else {
+        this.checkValueOfType(type);
+        states[field] = WRONG;
+      }
+    }
+    for (let f = 0; f < count; f++) {
+      const state = states[f]!;
+      if (state === GOOD) continue;
+      if (state === WRONG) {
+        throw new BoxCorruptError('bad-record', `${recordName} field ${f} has the wrong type`);
+      }
+      if (kinds[f] !== 'text?') {
+        throw new BoxCorruptError('bad-record', `${recordName} field ${f} is missing`);
+      }
+    }
+  }
+
   /**
    * Record payload into a table by field number: fields may come in any order, a repeated
-   * number keeps the last value, numbers from `fieldCount` up are skipped.
+   * number keeps the last value, numbers from `fieldCount` up are skipped. The table is reused
+   * for the next record, so read it before reading another value.
    */
   readFields(recordName: string, fieldCount: number): RecordFields {
+    let fields = this.fieldTables[this.depth];
+    if (!fields) this.fieldTables[this.depth] = fields = new RecordFields();
+    const table = fields.reset(recordName, fieldCount);
     const n = this.readUint8();
-    const table: (BoxValue | undefined)[] = new Array<BoxValue | undefined>(fieldCount);
     for (let i = 0; i < n; i++) {
       const field = this.readUint8();
       const value = this.readValue();
       if (field < fieldCount) table[field] = value;
     }
-    return new RecordFields(recordName, table);
+    return fields;
   }
+}
+
+// Per field number, what its last occurrence held.
+const ABSENT = 0;
+const GOOD = 1;
+const NULLED = 2;
+const WRONG = 3;
+const fieldStates = new Uint8Array(256);
+
+/** A value checked at opening and built on first read. */
+export class PendingValue {
+  constructor(
+    readonly type: number,
+    readonly start: number,
+    readonly end: number,
+  ) {}
+}
+
+/** Checks four bytes at a time: most texts of the app are plain ASCII. */
+function isAscii(view: DataView, bytes: Uint8Array, start: number, end: number): boolean {
+  let i = start;
+  for (; i + 4 <= end; i += 4) if (view.getUint32(i, true) & 0x80808080) return false;
+  for (; i < end; i++) if (bytes[i]! & 0x80) return false;
+  return true;
+}
+
+/** Strict UTF-8 decoding of a short range; undefined when it is not valid UTF-8. */
+function decodeShortUtf8(bytes: Uint8Array, start: number, end: number): string | undefined {
+  let n = 0;
+  let i = start;
+  while (i < end) {
+    const b0 = bytes[i]!;
+    if (b0 < 0x80) {
+      units[n++] = b0;
+      i++;
+      continue;
+    }
+    if (b0 >= 0xc2 && b0 <= 0xdf) {
+      const b1 = bytes[i + 1]!;
+      if (i + 1 >= end || (b1 & 0xc0) !== 0x80) return undefined;
+      units[n++] = ((b0 & 0x1f) << 6) | (b1 & 0x3f);
+      i += 2;
+    } else if (b0 >= 0xe0 && b0 <= 0xef) {
+      const b1 = bytes[i + 1]!;
+      const b2 = bytes[i + 2]!;
+      if (i + 2 >= end || (b1 & 0xc0) !== 0x80 || (b2 & 0xc0) !== 0x80) return undefined;
+      const cp = ((b0 & 0x0f) << 12) | ((b1 & 0x3f) << 6) | (b2 & 0x3f);
+      if (cp < 0x800 || (cp >= 0xd800 && cp <= 0xdfff)) return undefined;
+      units[n++] = cp;
+      i += 3;
+    } else {
+      // Four-byte sequences (outside the BMP) are rare: leave them to the general decoder.
+      return decodeUtf8(bytes.subarray(start, end));
+    }
+  }
+  return String.fromCharCode.apply(null, units.subarray(0, n) as unknown as number[]);
 }

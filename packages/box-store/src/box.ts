@@ -1,10 +1,11 @@
 import type { AdapterRegistry } from './adapters';
+import { PendingValue } from './binary_reader';
 import { BinaryWriter } from './binary_writer';
 import type { IndexKey } from './box_index';
 import { BoxIndex } from './box_index';
 import { BoxClosedError, BoxError } from './errors';
 import type { AppendHandle, FileBackend, FileLock } from './file_backend';
-import { FrameReader, isTailReason, STOP_DESCRIPTIONS, writeFrame } from './frame';
+import { buildPending, FrameReader, isTailReason, STOP_DESCRIPTIONS, writeFrame } from './frame';
 import { BoxRecord } from './record';
 import type { BoxKey, BoxValue } from './values';
 import { compareKeys, MAX_INT_KEY } from './values';
@@ -62,6 +63,9 @@ export class Box {
   private draining: Promise<void> | undefined;
   private appender: AppendHandle | undefined;
   private closed = false;
+  /** The file as read at opening, while records checked there are still to be built. */
+  private fileBytes: Uint8Array | undefined;
+  private pendingCount = 0;
   recovery: RecoveryReport = {};
 
   private constructor(
@@ -110,35 +114,38 @@ export class Box {
       await fs.writeFile(paths.box, new Uint8Array(0));
     }
     const bytes = await fs.readFile(paths.box);
-    const reader = new FrameReader(bytes, this.registry);
+    const reader = new FrameReader(bytes, this.registry, true);
     const entries = this.entries;
     let sorted = true;
     let last: BoxKey | undefined;
-    for (const frame of reader) {
-      const { key, value } = frame;
+    const stop = reader.scan((key, value) => {
       if (typeof key === 'number' && key > this.maxIntKey) this.maxIntKey = key;
-      const existed = entries.has(key);
-      if (existed) this.deletedCount++;
+      const before = entries.get(key);
+      if (before !== undefined) {
+        this.deletedCount++;
+        if (before instanceof PendingValue) this.pendingCount--;
+      }
       if (value === undefined) {
         this.deletedCount++;
-        if (existed) {
+        if (before !== undefined) {
           entries.delete(key);
           sorted = false;
         }
-        continue;
+        return;
       }
-      if (!existed) {
-        if (last !== undefined && compareKeys(last, key) > 0) sorted = false;
+      if (before === undefined) {
+        if (last !== undefined && sorted && compareKeys(last, key) > 0) sorted = false;
         last = key;
       }
       entries.set(key, value);
-      if (value instanceof BoxRecord) {
+      if (value instanceof PendingValue) this.pendingCount++;
+      else if (value instanceof BoxRecord) {
         value.box = this;
         value.key = key;
       }
-    }
-    const stop = reader.stop!;
+    });
     if (stop.error) throw stop.error;
+    if (this.pendingCount > 0) this.fileBytes = bytes;
     this.sortedKeys = [...entries.keys()];
     if (!sorted) this.sortedKeys.sort(compareKeys);
     if (isTailReason(stop.reason)) {
@@ -172,7 +179,19 @@ export class Box {
   }
 
   get(key: BoxKey): BoxValue | undefined {
-    return this.entries.get(key);
+    const value = this.entries.get(key);
+    return value instanceof PendingValue ? this.build(key, value) : value;
+  }
+
+  private build(key: BoxKey, pending: PendingValue): BoxValue {
+    const value = buildPending(this.fileBytes!, this.registry, pending);
+    this.entries.set(key, value);
+    if (value instanceof BoxRecord) {
+      value.box = this;
+      value.key = key;
+    }
+    if (--this.pendingCount === 0) this.fileBytes = undefined;
+    return value;
   }
 
   /** Keys in ascending order (a copy). */
@@ -183,21 +202,21 @@ export class Box {
   /** Values in ascending key order (a snapshot). */
   values(): BoxValue[] {
     const out = new Array<BoxValue>(this.sortedKeys.length);
-    for (let i = 0; i < out.length; i++) out[i] = this.entries.get(this.sortedKeys[i]!)!;
+    for (let i = 0; i < out.length; i++) out[i] = this.get(this.sortedKeys[i]!)!;
     return out;
   }
 
   /** All entries as a table, iterated in ascending key order (a snapshot). */
   toMap(): Map<BoxKey, BoxValue> {
     const out = new Map<BoxKey, BoxValue>();
-    for (const key of this.sortedKeys) out.set(key, this.entries.get(key)!);
+    for (const key of this.sortedKeys) out.set(key, this.get(key)!);
     return out;
   }
 
   /** Keeps keys grouped by `extract(value)` up to date with every change. */
   createIndex(extract: (value: BoxValue) => IndexKey | undefined): BoxIndex {
     const index = new BoxIndex(extract);
-    for (const key of this.sortedKeys) index.changed(key, undefined, this.entries.get(key));
+    for (const key of this.sortedKeys) index.changed(key, undefined, this.get(key));
     this.indexes.push(index);
     return index;
   }
@@ -240,8 +259,9 @@ export class Box {
   }
 
   private apply(key: BoxKey, value: BoxValue | undefined): void {
-    const before = this.entries.get(key);
+    const before = this.indexes.length > 0 ? this.get(key) : this.entries.get(key);
     const existed = before !== undefined;
+    if (before instanceof PendingValue && --this.pendingCount === 0) this.fileBytes = undefined;
     if (existed) this.deletedCount++;
     if (typeof key === 'number' && key > this.maxIntKey) this.maxIntKey = key;
     if (value === undefined) {
@@ -312,7 +332,7 @@ export class Box {
     this.checkOpen();
     // The snapshot is taken now, so writes queued later append to the new file as usual.
     const writer = new BinaryWriter(this.registry, 64 * 1024);
-    for (const key of this.sortedKeys) writeFrame(writer, key, this.entries.get(key)!);
+    for (const key of this.sortedKeys) writeFrame(writer, key, this.get(key)!);
     const bytes = writer.peek();
     this.deletedCount = 0;
     return this.enqueue({

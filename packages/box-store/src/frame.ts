@@ -1,5 +1,5 @@
 import type { AdapterRegistry } from './adapters';
-import { BinaryReader } from './binary_reader';
+import { BinaryReader, PendingValue } from './binary_reader';
 import { BinaryWriter } from './binary_writer';
 import { crc32 } from './crc32';
 import type { CorruptReason } from './errors';
@@ -86,19 +86,42 @@ export function writeFrame(writer: BinaryWriter, key: BoxKey, value: BoxValue | 
 export class FrameReader implements Iterable<Frame> {
   stop: ReadStop | undefined;
   private readonly view: DataView;
+  private readonly reader: BinaryReader;
 
+  /**
+   * With `lazy`, records whose adapter lists its field kinds are checked but not built: their
+   * frame's value is a PendingValue, built later by `buildPending`.
+   */
   constructor(
     private readonly bytes: Uint8Array,
     private readonly registry: AdapterRegistry,
+    private readonly lazy = false,
   ) {
     this.view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    this.reader = new BinaryReader(bytes, registry);
   }
 
   *[Symbol.iterator](): Iterator<Frame> {
+    const frames: Frame[] = [];
+    this.scan((key, value, valueType, offset, length) => {
+      frames.push({ offset, length, key, valueType, value });
+    });
+    yield* frames;
+  }
+
+  /** Calls `visit` for every frame in order; returns (and sets `stop`) where reading stopped. */
+  scan(
+    visit: (
+      key: BoxKey,
+      value: BoxValue | undefined,
+      valueType: number | undefined,
+      offset: number,
+      length: number,
+    ) => void,
+  ): ReadStop {
     const { bytes, view } = this;
     const size = bytes.length;
     let offset = 0;
-    this.stop = undefined;
     for (;;) {
       if (offset === size) return this.halt(offset, 'end');
       if (size - offset < 4) return this.halt(offset, 'short-header');
@@ -111,43 +134,70 @@ export class FrameReader implements Iterable<Frame> {
       if (crc32(bytes, offset, end - 4) !== view.getUint32(end - 4, true)) {
         return this.halt(offset, 'checksum');
       }
-      let frame: Frame;
       try {
-        frame = this.decode(offset, length);
+        this.decode(offset, length);
       } catch (e) {
         if (e instanceof BoxCorruptError) return this.fail(offset, e);
         throw e;
       }
-      yield frame;
+      visit(this.key, this.value, this.valueType, offset, length);
       offset = end;
     }
   }
 
-  private halt(offset: number, reason: ReadStop['reason']): void {
-    this.stop = { offset, reason };
+  private halt(offset: number, reason: ReadStop['reason']): ReadStop {
+    return (this.stop = { offset, reason });
   }
 
-  private fail(offset: number, error: BoxCorruptError): void {
+  private fail(offset: number, error: BoxCorruptError): ReadStop {
     error.offset = offset;
     error.message = `${error.message} (frame at offset ${offset})`;
-    this.stop = { offset, reason: error.reason, error };
+    return (this.stop = { offset, reason: error.reason, error });
   }
 
-  private decode(offset: number, length: number): Frame {
-    const r = new BinaryReader(this.bytes, this.registry, offset + 4, offset + length - 4);
+  // The frame last decoded, handed to the visitor without allocating a frame object.
+  private key: BoxKey = 0;
+  private value: BoxValue | undefined;
+  private valueType: number | undefined;
+
+  private decode(offset: number, length: number): void {
+    const r = this.reader;
+    r.reset(offset + 4, offset + length - 4);
     const kind = r.readUint8();
     let key: BoxKey;
-    if (kind === KeyKind.int) key = r.readUint32();
-    else if (kind === KeyKind.text) key = r.readLatin1(r.readUint8());
+    if (kind === 0) key = r.readUint32();
+    else if (kind === 1) key = r.readLatin1(r.readUint8());
     else throw new BoxCorruptError('bad-key-kind', `Unknown key kind ${kind}`);
-    if (r.remaining === 0) return { offset, length, key, valueType: undefined, value: undefined };
+    this.key = key;
+    if (r.remaining === 0) {
+      this.value = this.valueType = undefined;
+      return;
+    }
     const valueType = r.readUint8();
-    const value = r.readValueOfType(valueType);
+    let value: BoxValue;
+    if (this.lazy && valueType >= 32 && this.registry.byTypeId(valueType - 32)?.fieldKinds) {
+      const start = r.offset;
+      r.checkValueOfType(valueType);
+      value = new PendingValue(valueType, start, r.offset);
+    } else {
+      value = r.readValueOfType(valueType);
+    }
     if (r.remaining !== 0) {
       throw new BoxCorruptError('bad-value', `${r.remaining} bytes after the value`);
     }
-    return { offset, length, key, valueType, value };
+    this.valueType = valueType;
+    this.value = value;
   }
+}
+
+/** Builds a value that a lazy reader only checked. */
+export function buildPending(
+  bytes: Uint8Array,
+  registry: AdapterRegistry,
+  pending: PendingValue,
+): BoxValue {
+  const r = new BinaryReader(bytes, registry, pending.start, pending.end);
+  return r.readValueOfType(pending.type);
 }
 
 export function readFrames(bytes: Uint8Array, registry: AdapterRegistry): FrameReader {

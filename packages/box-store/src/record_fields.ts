@@ -3,10 +3,16 @@ import type { BoxValue } from './values';
 
 /** The fields of one record read by number, with the checks a record's adapter needs. */
 export class RecordFields {
-  constructor(
-    private readonly recordName: string,
-    private readonly table: readonly (BoxValue | undefined)[],
-  ) {}
+  private recordName = '';
+  private readonly table: (BoxValue | undefined)[] = [];
+
+  /** @internal Clears the table for the next record; the reader fills it. */
+  reset(recordName: string, fieldCount: number): (BoxValue | undefined)[] {
+    this.recordName = recordName;
+    this.table.length = 0;
+    this.table.length = fieldCount;
+    return this.table;
+  }
 
   private fail(field: number, what: string): never {
     throw new BoxCorruptError('bad-record', `${this.recordName} field ${field} ${what}`);

@@ -92,3 +92,39 @@ export function encodeUtf8(s: string): Uint8Array {
   }
   return new Uint8Array(out);
 }
+
+/** Whether bytes[start, end) are valid UTF-8, without building the text. */
+export function isValidUtf8(bytes: Uint8Array, start: number, end: number): boolean {
+  let i = start;
+  while (i < end) {
+    const b0 = bytes[i]!;
+    if (b0 < 0x80) {
+      i++;
+      continue;
+    }
+    let extra: number;
+    let cp: number;
+    if (b0 >= 0xc2 && b0 <= 0xdf) {
+      extra = 1;
+      cp = b0 & 0x1f;
+    } else if (b0 >= 0xe0 && b0 <= 0xef) {
+      extra = 2;
+      cp = b0 & 0x0f;
+    } else if (b0 >= 0xf0 && b0 <= 0xf4) {
+      extra = 3;
+      cp = b0 & 0x07;
+    } else {
+      return false;
+    }
+    if (i + extra >= end) return false;
+    for (let k = 1; k <= extra; k++) {
+      const b = bytes[i + k]!;
+      if ((b & 0xc0) !== 0x80) return false;
+      cp = (cp << 6) | (b & 0x3f);
+    }
+    if (extra === 2 && (cp < 0x800 || (cp >= 0xd800 && cp <= 0xdfff))) return false;
+    if (extra === 3 && (cp < 0x10000 || cp > 0x10ffff)) return false;
+    i += extra + 1;
+  }
+  return true;
+}

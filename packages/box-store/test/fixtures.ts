@@ -21,6 +21,7 @@ export class Note extends BoxRecord {
 export class NoteAdapter implements TypeAdapter<Note> {
   readonly typeId = 9;
   readonly type = Note;
+  readonly fieldKinds = ['int', 'text', 'text?', 'bool'] as const;
   read(reader: BinaryReader): Note {
     const f = reader.readFields('Note', 4);
     return new Note(f.int(0), f.text(1), f.textOrNull(2), f.bool(3));

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
 import type { BoxValue } from '../src';
-import { AdapterError, BinaryWriter, crc32, encodeFrame, readFrames } from '../src';
+import { AdapterError, BinaryWriter, crc32, encodeFrame, FrameReader, readFrames } from '../src';
 import { concat, Note, noteRegistry, rawFrame } from './fixtures';
 
 const registry = noteRegistry();
@@ -226,5 +226,58 @@ describe('readFrames stops', () => {
       valueType: undefined,
       value: undefined,
     });
+  });
+});
+
+describe('UTF-8 checks', () => {
+  const bad: [string, number[]][] = [
+    ['a lone continuation byte', [0x80]],
+    ['an overlong two-byte form', [0xc0, 0xaf]],
+    ['an overlong three-byte form', [0xe0, 0x80, 0xaf]],
+    ['a surrogate', [0xed, 0xa0, 0x80]],
+    ['a code point above U+10FFFF', [0xf4, 0x90, 0x80, 0x80]],
+    ['a sequence cut at the end', [0x41, 0xe1, 0xba]],
+    ['a missing continuation', [0xc3, 0x41]],
+    ['a 0xFF byte', [0xff]],
+  ];
+  const text = (bytes: number[]) => [4, bytes.length, 0, 0, 0, ...bytes];
+
+  it.each(bad)('refuses %s, when reading and when checking at opening', (_, bytes) => {
+    const frame = rawFrame([0, 1, 0, 0, 0, ...text(bytes)]);
+    expect(all(frame).stop.reason).toBe('bad-utf8');
+    const note = rawFrame([
+      0,
+      1,
+      0,
+      0,
+      0,
+      41,
+      4,
+      0,
+      1,
+      0,
+      0,
+      0,
+      0,
+      0,
+      0,
+      0,
+      0,
+      1,
+      ...text(bytes),
+      3,
+      3,
+      1,
+    ]);
+    const checked = new FrameReader(note, registry, true);
+    checked.scan(() => {});
+    expect(checked.stop?.reason).toBe('bad-utf8');
+  });
+
+  it('accepts every length of Vietnamese text around the short-text limit', () => {
+    for (const n of [85, 86, 87]) {
+      const s = 'ệ'.repeat(n);
+      expect(all(encodeFrame(0, s, registry)).frames[0]!.value).toBe(s);
+    }
   });
 });

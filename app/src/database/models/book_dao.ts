@@ -51,6 +51,7 @@ export class BookDao extends BoxRecord {
 export class BookDaoAdapter implements TypeAdapter<BookDao> {
   readonly typeId = 1;
   readonly type = BookDao;
+  readonly fieldKinds = ['int', 'text?', 'text?', 'text?', 'text?', 'text', 'int', 'bool'] as const;
 
   get hashCode(): number {
     return this.typeId;

@@ -20,6 +20,7 @@ export class ChapterDao extends BoxRecord {
 export class ChapterDaoAdapter implements TypeAdapter<ChapterDao> {
   readonly typeId = 2;
   readonly type = ChapterDao;
+  readonly fieldKinds = ['int', 'int', 'int', 'text', 'text', 'text', 'bool', 'bool'] as const;
 
   get hashCode(): number {
     return this.typeId;
