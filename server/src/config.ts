@@ -20,6 +20,8 @@ export interface ServerConfig {
   seedBooks: number;
   /** Adds the fixed-size reply the benchmark compares against. */
   benchStatic: boolean;
+  /** Stops when stdin closes: a launching process that dies takes the server with it. */
+  stopOnStdinClose: boolean;
 }
 
 export const DEFAULT_DATA_DIR = fileURLToPath(new URL('../data/', import.meta.url));
@@ -40,8 +42,8 @@ function flagValues(argv: string[]): Map<string, string> {
     const eq = arg.indexOf('=');
     if (eq > 0) {
       values.set(arg.slice(2, eq), arg.slice(eq + 1));
-    } else if (arg === '--bench-static') {
-      values.set('bench-static', '1');
+    } else if (arg === '--bench-static' || arg === '--stop-on-stdin-close') {
+      values.set(arg.slice(2), '1');
     } else {
       const next = argv[i + 1];
       if (next === undefined || next.startsWith('--')) {
@@ -69,6 +71,7 @@ const KNOWN_FLAGS = new Set([
   'seed-books',
   'log-level',
   'bench-static',
+  'stop-on-stdin-close',
 ]);
 
 /** Reads the settings once: flags win over environment variables, which win over defaults. */
@@ -109,5 +112,6 @@ export function readConfig(argv: string[], env: NodeJS.ProcessEnv): ServerConfig
       100000,
     ),
     benchStatic: flags.has('bench-static'),
+    stopOnStdinClose: flags.has('stop-on-stdin-close'),
   };
 }

@@ -33,6 +33,7 @@ export function testConfig(dataDir: string, overrides: Partial<ServerConfig> = {
     logLevel: 'silent',
     seedBooks: 0,
     benchStatic: false,
+    stopOnStdinClose: false,
     ...overrides,
   };
 }

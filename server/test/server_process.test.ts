@@ -1,6 +1,8 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
+import { fileURLToPath } from 'node:url';
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
@@ -70,6 +72,40 @@ describe('the server as a process', () => {
     const unknownApi = await api('v1/nothing');
     expect(unknownApi.status).toBe(404);
     expect(unknownApi.headers.get('content-type')).toMatch(/^application\/json/);
+  });
+});
+
+describe('a test run that is killed', () => {
+  it('takes its server with it, and the next run removes its data', async () => {
+    const dir = tempDir('panelora-parent-');
+    const script = join(dir, 'parent.cjs');
+    const harness = fileURLToPath(new URL('../testing/index.cjs', import.meta.url));
+    writeFileSync(
+      script,
+      `require(${JSON.stringify(harness)}).spawnServer({ books: 1 }).then((s) => {
+        console.log(JSON.stringify({ origin: s.origin, dataDir: s.dataDir }));
+        setInterval(() => {}, 1000);
+      });`,
+    );
+    const parent = spawn(process.execPath, [script], { stdio: ['ignore', 'pipe', 'inherit'] });
+    const started = await new Promise<{ origin: string; dataDir: string }>((resolve) => {
+      parent.stdout.once('data', (chunk: Buffer) => resolve(JSON.parse(chunk.toString())));
+    });
+    expect((await fetch(started.origin + '/api/v1/books/getHot')).status).toBe(200);
+    parent.kill('SIGKILL');
+    await new Promise((resolve) => parent.once('exit', resolve));
+    await expect
+      .poll(() =>
+        fetch(started.origin + '/api/v1/books/getHot').then(
+          () => 'up',
+          () => 'down',
+        ),
+      )
+      .toBe('down');
+    const next = await spawnServer({ books: 1 });
+    expect(existsSync(started.dataDir)).toBe(false);
+    await next.stop();
+    rmSync(dir, { recursive: true, force: true });
   });
 });
 

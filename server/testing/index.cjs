@@ -27,6 +27,27 @@ function installExitHook() {
   });
 }
 
+const DIR_PREFIX = 'panelora-server-';
+
+function isAlive(pid) {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return error.code === 'EPERM';
+  }
+}
+
+// Test runners may end a worker without its exit hook; the next run removes what it left.
+function sweepAbandonedDirs() {
+  const root = os.tmpdir();
+  for (const name of fs.readdirSync(root)) {
+    const match = /^panelora-server-(\d+)-/.exec(name);
+    if (!match || Number(match[1]) === process.pid || isAlive(Number(match[1]))) continue;
+    fs.rmSync(path.join(root, name), { recursive: true, force: true });
+  }
+}
+
 function childEnv(options) {
   const env = {};
   for (const [name, value] of Object.entries(process.env)) {
@@ -41,12 +62,14 @@ function childEnv(options) {
 
 function launch(entry, options, port) {
   const args = ['--import', 'tsx', CLI, '--host', '127.0.0.1', '--port', String(port)];
+  // The server ends when our end of its stdin closes, so it never outlives this process.
+  args.push('--stop-on-stdin-close');
   args.push('--data', entry.dataDir, '--seed-books', String(options.books ?? DEFAULT_BOOKS));
   if (options.webRoot) args.push('--web', path.resolve(options.webRoot));
   const child = spawn(process.execPath, args, {
     cwd: SERVER_DIR,
     env: childEnv(options),
-    stdio: ['ignore', 'pipe', 'pipe'],
+    stdio: ['pipe', 'pipe', 'pipe'],
   });
   entry.child = child;
   const tail = [];
@@ -78,6 +101,7 @@ function launch(entry, options, port) {
         clearTimeout(timer);
         // Keep reading the output (so the child never blocks) without holding the test run open.
         child.unref();
+        child.stdin.unref();
         child.stdout.unref();
         child.stderr.unref();
         resolve(match[1]);
@@ -105,10 +129,11 @@ function waitForExit(child) {
 
 async function spawnServer(options = {}) {
   installExitHook();
+  sweepAbandonedDirs();
   const ownsDataDir = !options.dataDir;
   const dataDir = options.dataDir
     ? path.resolve(options.dataDir)
-    : fs.mkdtempSync(path.join(os.tmpdir(), 'panelora-server-'));
+    : fs.mkdtempSync(path.join(os.tmpdir(), `${DIR_PREFIX}${process.pid}-`));
   const entry = { child: null, dataDir, ownsDataDir };
   live.add(entry);
   let origin;
