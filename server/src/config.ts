@@ -1,4 +1,5 @@
-import { resolve } from 'node:path';
+import { existsSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 export interface ServerConfig {
@@ -26,6 +27,8 @@ export interface ServerConfig {
 
 export const DEFAULT_DATA_DIR = fileURLToPath(new URL('../data/', import.meta.url));
 export const DEMO_BOOKS = 80;
+/** The app's web build (`npm run build:web -w app`), served at / when it exists. */
+export const DEFAULT_WEB_ROOT = fileURLToPath(new URL('../../app/dist/', import.meta.url));
 
 export class ConfigError extends Error {}
 
@@ -89,6 +92,7 @@ export function readConfig(argv: string[], env: NodeJS.ProcessEnv): ServerConfig
     throw new ConfigError('PANELORA_CREDENTIAL must have the form "user:password"');
   }
   const web = pick('web', 'PANELORA_WEB');
+  const defaultWeb = existsSync(join(DEFAULT_WEB_ROOT, 'index.html')) ? DEFAULT_WEB_ROOT : null;
   const publicUrl = env.PANELORA_PUBLIC_URL ? env.PANELORA_PUBLIC_URL.replace(/\/+$/, '') : null;
   if (publicUrl !== null && !/^https?:\/\/[^/]+$/.test(publicUrl)) {
     throw new ConfigError('PANELORA_PUBLIC_URL must be an origin such as https://example.com');
@@ -97,7 +101,7 @@ export function readConfig(argv: string[], env: NodeJS.ProcessEnv): ServerConfig
     host: pick('host', 'PANELORA_HOST') ?? '127.0.0.1',
     port: integer('port', pick('port', 'PANELORA_PORT') ?? '8080', 0, 65535),
     dataDir: userPath(pick('data', 'PANELORA_DATA') ?? DEFAULT_DATA_DIR, env),
-    webRoot: web === undefined ? null : userPath(web, env),
+    webRoot: web === undefined ? defaultWeb : userPath(web, env),
     credential,
     driveKey: env.PANELORA_DRIVE_KEY ? env.PANELORA_DRIVE_KEY : null,
     pageSize: integer('PANELORA_PAGE_SIZE', env.PANELORA_PAGE_SIZE || '20', 1, 500),

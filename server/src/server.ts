@@ -1,5 +1,6 @@
-import { mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
 
 import type { FastifyInstance } from 'fastify';
 
@@ -27,6 +28,12 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
   }
   const app = await buildApp({ config, db, driveKey });
   if (seeded !== null) app.log.info(seeded, 'seeded the demo catalogue');
+  if (config.webRoot !== null && !existsSync(join(config.webRoot, 'index.html'))) {
+    app.log.warn(
+      { webRoot: config.webRoot },
+      'No index.html in the web build folder; / serves nothing',
+    );
+  }
   if (config.credential === null) {
     app.log.warn('PANELORA_CREDENTIAL is not set: the /api/ endpoints accept every request');
   }

@@ -11,7 +11,6 @@ describe('settings', () => {
       credential: null,
       driveKey: null,
       pageSize: 20,
-      webRoot: null,
       seedBooks: 80,
     });
   });
