@@ -18,6 +18,7 @@ const MEMORY_SERVICES = [
   'package_info',
   'preferences',
   'push',
+  'service_worker',
 ];
 
 /** @type {import('jest').Config} */

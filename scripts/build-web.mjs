@@ -28,7 +28,6 @@ const INPUTS = [
   'app/public',
   'app/index.ts',
   'app/app.config.ts',
-  'app/app.json',
   'app/package.json',
   'app/babel.config.js',
   'app/metro.config.js',
@@ -69,6 +68,13 @@ export function webBuildIsFresh() {
   return existsSync(stampFile) && readFileSync(stampFile, 'utf8').trim() === webInputsHash();
 }
 
+// The phone credentials have no use in a web page, and everything in the build settings is public there.
+function webBuildEnv() {
+  return Object.fromEntries(
+    Object.entries(process.env).filter(([name]) => !name.startsWith('PANELORA_AUTH_BASIC_')),
+  );
+}
+
 // Exports into a scratch folder and swaps it in, so a server reading app/dist never sees half a build.
 export function buildWeb() {
   const stamp = webInputsHash();
@@ -81,7 +87,7 @@ export function buildWeb() {
     {
       cwd: appDir,
       stdio: ['ignore', 'inherit', 'inherit'],
-      env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
+      env: { ...webBuildEnv(), CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
     },
   );
   if (result.status !== 0) {

@@ -10,6 +10,8 @@ import type { Analytics } from './platform/analytics/types';
 import { recordRenderError } from './platform/crash_reports';
 import { initializeFirebaseApp } from './platform/firebase_app';
 import { openPreferences } from './platform/preferences';
+import { exposePlatformSelfCheck } from './platform/self_check';
+import { registerServiceWorker } from './platform/service_worker';
 import { DBManager } from './utilities/db_manager';
 import { installRenderErrorReporter } from './utilities/render_error_boundary';
 import { SharePrefs } from './utilities/share_prefs';
@@ -111,6 +113,8 @@ function Root(): ReactElement {
 
 /** Binds the UI first, so that a failed step can still show its screen. */
 export function main(): void {
+  registerServiceWorker();
+  exposePlatformSelfCheck();
   registerRootComponent(Root);
 }
 
