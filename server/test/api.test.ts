@@ -192,16 +192,39 @@ describe('paging', () => {
     await t6.close();
   });
 
-  it('pages search results too', async () => {
-    const body = { key: 'a', page: 1 };
-    const all = t.db.prepare('SELECT COUNT(*) FROM books').pluck().get() as number;
-    expect(all).toBe(8);
-    const res = await t.app.inject({
-      method: 'POST',
-      url: '/api/v1/books/searchBooks',
-      payload: body,
-    });
-    expect((json(res.body).data as PageData).books.length).toBeLessThanOrEqual(3);
+  it('pages search results the same way', async () => {
+    const writer = new CatalogueWriter(t.db);
+    for (let i = 1; i <= 7; i++) {
+      writer.book({
+        title: `Truyện Thử ${i}`,
+        otherTitle: null,
+        description: null,
+        authorName: null,
+        status: null,
+        coverId: null,
+        viewCount: 0,
+        createdAt: NOW,
+        updatedAt: NOW,
+      });
+    }
+    const pages: [number, boolean][] = [];
+    const ids = new Set<number>();
+    for (let page = 1; page <= 3; page++) {
+      const res = await t.app.inject({
+        method: 'POST',
+        url: '/api/v1/books/searchBooks',
+        payload: { key: 'truyen thu', page },
+      });
+      const data = json(res.body).data as PageData;
+      pages.push([data.books.length, data.is_next]);
+      for (const book of data.books) ids.add(book.id);
+    }
+    expect(pages).toEqual([
+      [3, true],
+      [3, true],
+      [1, false],
+    ]);
+    expect(ids.size).toBe(7);
   });
 });
 

@@ -14,7 +14,3 @@ export function makeBasicAuthCheck(credential: string): (header: string | undefi
     return timingSafeEqual(digest(given), expected);
   };
 }
-
-export function basicAuthorization(credential: string | null): string {
-  return credential === null ? '' : 'Basic ' + Buffer.from(credential, 'utf8').toString('base64');
-}

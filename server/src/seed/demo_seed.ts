@@ -56,7 +56,7 @@ interface PlannedBook {
 
 type Profile = 'steady' | 'rising' | 'fading';
 
-export function bookTitles(count: number, random: Random): string[] {
+function bookTitles(count: number, random: Random): string[] {
   const titles: string[] = [];
   const used = new Set<string>();
   for (let i = 0; titles.length < count; i++) {

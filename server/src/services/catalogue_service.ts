@@ -60,7 +60,7 @@ const HOT_LIMIT = 20;
 // Dates are shown to Vietnamese readers, so they are written in Vietnam's time (UTC+7).
 const DISPLAY_OFFSET_MS = 7 * 60 * 60 * 1000;
 
-export function formatUpdateDate(ms: number): string {
+function formatUpdateDate(ms: number): string {
   const d = new Date(ms + DISPLAY_OFFSET_MS);
   const pad = (n: number): string => String(n).padStart(2, '0');
   return `${pad(d.getUTCDate())}/${pad(d.getUTCMonth() + 1)}/${d.getUTCFullYear()}`;

@@ -16,8 +16,6 @@ export function parseIdList(text: string): number[] {
   });
 }
 
-export const PUSH_STATUSES = [0, 1, 2] as const;
-
 /** Push registrations, followed lists and chapter views. */
 export class DeviceService {
   constructor(

@@ -39,15 +39,15 @@ export class DriveError extends Error {
   }
 }
 
-export const DEFAULT_PAGE_SIZE = 100;
-export const MAX_PAGE_SIZE = 1000;
+const DEFAULT_PAGE_SIZE = 100;
+const MAX_PAGE_SIZE = 1000;
 
 function invalidValue(parameter: string, value: string): DriveError {
   return new DriveError(400, 'INVALID_ARGUMENT', 'invalid', `Invalid Value: ${value}`, parameter);
 }
 
 /** The one query form the app sends: "'<folder>' in parents". */
-export function parseParentQuery(q: string): string {
+function parseParentQuery(q: string): string {
   const match = /^\s*'([A-Za-z0-9_-]{1,100})'\s+in\s+parents\s*$/.exec(q);
   if (match?.[1] === undefined) throw invalidValue('q', q);
   return match[1];

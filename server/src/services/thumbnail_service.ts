@@ -20,7 +20,7 @@ const MAX_PIXELS = 4000;
 // Drive's thumbnail endpoint answers 220 pixels when no size is asked for.
 const DEFAULT_SIZE: Size = { edge: 's', pixels: 220 };
 
-export function parseSize(sz: string | undefined): Size {
+function parseSize(sz: string | undefined): Size {
   if (sz === undefined || sz === '') return DEFAULT_SIZE;
   const match = /^([whs])(\d{1,4})$/.exec(sz);
   const pixels = Number(match?.[2]);
