@@ -192,7 +192,7 @@ async function lookupBench(): Promise<void> {
   };
   if (mark(first) !== mark(scan)) throw new Error('index and scan disagree');
   const indexed = await time(9, () => mark(first));
-  const linear = await time(3, () => mark(scan));
+  const linear = await time(1, () => mark(scan));
   await box.close();
   console.log('Marking 2,000 chapters (downloaded + read look-ups) in a library of 50,000 records');
   console.log(`  linear scan of a snapshot per look-up: ${ms(linear)}`);

@@ -10,6 +10,10 @@ import { Box, BoxCorruptError, encodeFrame } from '../src';
 import { Note, noteRegistry, noteStore, seeded, tempDir } from './fixtures';
 import { MemoryFileBackend } from './memory_backend';
 
+// The bench script runs longer versions of both.
+const KILLS = Number(process.env.BOX_KILLS ?? 50);
+const FUZZ_CASES = Number(process.env.BOX_FUZZ_CASES ?? 3000);
+
 describe('a writer killed at random moments', () => {
   let dir: string;
   let cleanup: () => Promise<void>;
@@ -56,41 +60,45 @@ describe('a writer killed at random moments', () => {
     });
   }
 
-  it('keeps every write the child reported, across 50 kills', async () => {
-    const random = seeded(50);
-    const runs = Array.from({ length: 50 }, (_, n) => ({
-      boxDir: join(dir, `box${n % 10}`),
-      acks: 1 + Math.floor(random() * 150),
-      delayMs: Math.floor(random() * 4),
-    }));
-    // Ten boxes, each killed five times in a row; the boxes run side by side.
-    const byBox = new Map<string, typeof runs>();
-    for (const run of runs) byBox.set(run.boxDir, [...(byBox.get(run.boxDir) ?? []), run]);
-    await Promise.all(
-      [...byBox].map(async ([boxDir, list]) => {
-        mkdirSync(boxDir, { recursive: true });
-        const added = new Map<number, number>();
-        const updated = new Set<number>();
-        for (const run of list) {
-          const lines = await runAndKill(boxDir, run.acks, run.delayMs);
-          // The last line may be cut mid-write; only whole lines count as reported.
-          for (const line of lines.slice(0, -1)) {
-            const [kind, key, id] = line.split(' ');
-            if (kind === 'a') added.set(Number(key), Number(id));
-            if (kind === 'u') updated.add(Number(key));
+  it(
+    `keeps every write the child reported, across ${KILLS} kills`,
+    async () => {
+      const random = seeded(50);
+      const runs = Array.from({ length: KILLS }, (_, n) => ({
+        boxDir: join(dir, `box${n % 10}`),
+        acks: 1 + Math.floor(random() * 150),
+        delayMs: Math.floor(random() * 4),
+      }));
+      // Ten boxes, each killed several times in a row; the boxes run side by side.
+      const byBox = new Map<string, typeof runs>();
+      for (const run of runs) byBox.set(run.boxDir, [...(byBox.get(run.boxDir) ?? []), run]);
+      await Promise.all(
+        [...byBox].map(async ([boxDir, list]) => {
+          mkdirSync(boxDir, { recursive: true });
+          const added = new Map<number, number>();
+          const updated = new Set<number>();
+          for (const run of list) {
+            const lines = await runAndKill(boxDir, run.acks, run.delayMs);
+            // The last line may be cut mid-write; only whole lines count as reported.
+            for (const line of lines.slice(0, -1)) {
+              const [kind, key, id] = line.split(' ');
+              if (kind === 'a') added.set(Number(key), Number(id));
+              if (kind === 'u') updated.add(Number(key));
+            }
+            const box = await noteStore(boxDir).openBox('database');
+            for (const [key, id] of added) {
+              expect(box.get(key)).toMatchObject({ id, title: `n${id}` });
+            }
+            for (const key of updated) expect((box.get(key) as Note).done).toBe(true);
+            expect(existsSync(join(boxDir, 'database.boxc'))).toBe(false);
+            await box.close();
           }
-          const box = await noteStore(boxDir).openBox('database');
-          for (const [key, id] of added) {
-            expect(box.get(key)).toMatchObject({ id, title: `n${id}` });
-          }
-          for (const key of updated) expect((box.get(key) as Note).done).toBe(true);
-          expect(existsSync(join(boxDir, 'database.boxc'))).toBe(false);
-          await box.close();
-        }
-        expect(added.size).toBeGreaterThan(0);
-      }),
-    );
-  }, 60_000);
+          expect(added.size).toBeGreaterThan(0);
+        }),
+      );
+    },
+    60_000 + KILLS * 1000,
+  );
 });
 
 describe('damaged files', () => {
@@ -130,45 +138,49 @@ describe('damaged files', () => {
   const same = (a: Uint8Array | undefined, b: Uint8Array) =>
     a !== undefined && Buffer.compare(a, b) === 0;
 
-  it('open to a prefix of the records or fail with a defined error, over 3000 seeded cases', async () => {
-    const rnd = seeded(2026);
-    let prefixes = 0;
-    let errors = 0;
-    for (let n = 0; n < 3000; n++) {
-      let bytes = file.slice(0, 1 + Math.floor(rnd() * file.length));
-      if (n % 3 !== 0) {
-        bytes = file.slice();
-        if (n % 3 === 2) bytes = bytes.slice(0, Math.floor(rnd() * file.length) + 1);
-        const flips = 1 + Math.floor(rnd() * 3);
-        for (let f = 0; f < flips; f++) {
-          const at = Math.floor(rnd() * bytes.length);
-          bytes[at] = bytes[at]! ^ (1 << Math.floor(rnd() * 8));
+  it(
+    `open to a prefix of the records or fail with a defined error, over ${FUZZ_CASES} seeded cases`,
+    async () => {
+      const rnd = seeded(2026);
+      let prefixes = 0;
+      let errors = 0;
+      for (let n = 0; n < FUZZ_CASES; n++) {
+        let bytes = file.slice(0, 1 + Math.floor(rnd() * file.length));
+        if (n % 3 !== 0) {
+          bytes = file.slice();
+          if (n % 3 === 2) bytes = bytes.slice(0, Math.floor(rnd() * file.length) + 1);
+          const flips = 1 + Math.floor(rnd() * 3);
+          for (let f = 0; f < flips; f++) {
+            const at = Math.floor(rnd() * bytes.length);
+            bytes[at] = bytes[at]! ^ (1 << Math.floor(rnd() * 8));
+          }
         }
+        const fs = new MemoryFileBackend();
+        fs.files.set('/d/database.box', bytes);
+        let box: Box;
+        try {
+          box = await Box.open('database', '/d', fs, registry);
+        } catch (e) {
+          expect(e).toBeInstanceOf(BoxCorruptError);
+          expect(same(fs.files.get('/d/database.box'), bytes)).toBe(true);
+          errors++;
+          continue;
+        }
+        const kept = fs.files.get('/d/database.box')!.length;
+        const k = ends.indexOf(kept);
+        expect(k).toBeGreaterThanOrEqual(0);
+        expect(same(fs.files.get('/d/database.box'), file.subarray(0, kept))).toBe(true);
+        expect(show(box.toMap())).toBe(show(states[k]!));
+        if (kept < bytes.length) {
+          const side = [...fs.files.keys()].find((p) => p.includes('.cut-'))!;
+          expect(same(fs.files.get(side), bytes.subarray(kept))).toBe(true);
+        }
+        prefixes++;
+        await box.close();
       }
-      const fs = new MemoryFileBackend();
-      fs.files.set('/d/database.box', bytes);
-      let box: Box;
-      try {
-        box = await Box.open('database', '/d', fs, registry);
-      } catch (e) {
-        expect(e).toBeInstanceOf(BoxCorruptError);
-        expect(same(fs.files.get('/d/database.box'), bytes)).toBe(true);
-        errors++;
-        continue;
-      }
-      const kept = fs.files.get('/d/database.box')!.length;
-      const k = ends.indexOf(kept);
-      expect(k).toBeGreaterThanOrEqual(0);
-      expect(same(fs.files.get('/d/database.box'), file.subarray(0, kept))).toBe(true);
-      expect(show(box.toMap())).toBe(show(states[k]!));
-      if (kept < bytes.length) {
-        const side = [...fs.files.keys()].find((p) => p.includes('.cut-'))!;
-        expect(same(fs.files.get(side), bytes.subarray(kept))).toBe(true);
-      }
-      prefixes++;
-      await box.close();
-    }
-    expect(prefixes).toBeGreaterThan(1000);
-    expect(errors).toBeGreaterThan(0);
-  });
+      expect(prefixes).toBeGreaterThan(1000);
+      expect(errors).toBeGreaterThan(0);
+    },
+    30_000 + FUZZ_CASES,
+  );
 });
