@@ -1,36 +1,5 @@
-// "nullable" rather than a type list: the serialiser handles it without a validation per value.
-export const nullableString = { type: 'string', nullable: true } as const;
-
-// No "required" in reply schemas: the serialiser would move required keys to the front.
-export const bookSummarySchema = {
-  type: 'object',
-  properties: {
-    id: { type: 'integer' },
-    title: { type: 'string' },
-    other_title: nullableString,
-    thumb: nullableString,
-    view: { type: 'integer' },
-    status: nullableString,
-    chapter: nullableString,
-    author: nullableString,
-  },
-} as const;
-
-export function envelopeSchema(data: object) {
-  return {
-    type: 'object',
-    properties: { message: { type: 'string' }, status: { type: 'boolean' }, data },
-  } as const;
-}
-
-export const bookPageSchema = {
-  type: 'object',
-  properties: {
-    books: { type: 'array', items: bookSummarySchema },
-    is_next: { type: 'boolean' },
-  },
-} as const;
-
+// Request schemas. Replies carry none: most are pre-serialised by the reply cache, which a
+// response schema would not see.
 export const pageQuerySchema = {
   type: 'object',
   required: ['page'],

@@ -8,13 +8,9 @@ import { ok } from '../envelope.js';
 import {
   addTokenBody,
   bookDetailBody,
-  bookPageSchema,
-  bookSummarySchema,
   chapterParams,
-  envelopeSchema,
   followBooksBody,
   getBooksBody,
-  nullableString,
   pageQuerySchema,
   searchBody,
   statusPushBody,
@@ -28,46 +24,6 @@ export interface ApiRouteDeps {
   origin: (request: FastifyRequest) => string;
   cache: ReplyCache;
 }
-
-const pagedReply = { 200: envelopeSchema(bookPageSchema) };
-const listReply = { 200: envelopeSchema({ type: 'array', items: bookSummarySchema }) };
-const detailReply = {
-  200: envelopeSchema({
-    type: 'object',
-    properties: {
-      id: { type: 'integer' },
-      title: { type: 'string' },
-      other_title: nullableString,
-      thumb: nullableString,
-      des: nullableString,
-      view: { type: 'integer' },
-      status: nullableString,
-      chapter: {
-        type: 'array',
-        items: {
-          type: 'object',
-          properties: {
-            id: { type: 'integer' },
-            pos: { type: 'integer' },
-            title: { type: 'string' },
-            other_title: { type: 'string' },
-            update_date: { type: 'string' },
-            content: { type: 'string' },
-            is_error: { type: 'boolean' },
-          },
-        },
-      },
-      category: {
-        type: 'array',
-        items: {
-          type: 'object',
-          properties: { id: { type: 'integer' }, name: { type: 'string' } },
-        },
-      },
-      author_name: nullableString,
-    },
-  }),
-};
 
 const MOST_FOLLOW_ROUTES: [string, FollowPeriod][] = [
   ['BooksMostDateFollow', 'date'],
@@ -98,13 +54,13 @@ export async function apiRoutes(app: FastifyInstance, deps: ApiRouteDeps): Promi
     cached(request, reply, 'categories', () => catalogue.categories()),
   );
 
-  app.get('/v1/books/getHot', { schema: { response: listReply } }, (request, reply) =>
+  app.get('/v1/books/getHot', (request, reply) =>
     cached(request, reply, 'hot', (origin) => catalogue.hot(origin)),
   );
 
   app.get<PageQuery>(
     '/v1/books/getNewUpdate',
-    { schema: { querystring: pageQuerySchema, response: pagedReply } },
+    { schema: { querystring: pageQuerySchema } },
     (request, reply) => {
       const page = Number(request.query.page);
       return cached(request, reply, `new ${page}`, (origin) => catalogue.newUpdates(page, origin));
@@ -114,7 +70,7 @@ export async function apiRoutes(app: FastifyInstance, deps: ApiRouteDeps): Promi
   for (const [path, period] of MOST_FOLLOW_ROUTES) {
     app.get<PageQuery>(
       `/v1/books/${path}`,
-      { schema: { querystring: pageQuerySchema, response: pagedReply } },
+      { schema: { querystring: pageQuerySchema } },
       (request, reply) => {
         const page = Number(request.query.page);
         return cached(request, reply, `${period} ${page}`, (origin) =>
@@ -126,7 +82,7 @@ export async function apiRoutes(app: FastifyInstance, deps: ApiRouteDeps): Promi
 
   app.post<{ Body: { category: number; page: number } }>(
     '/v1/books/getBooks',
-    { schema: { body: getBooksBody, response: pagedReply } },
+    { schema: { body: getBooksBody } },
     (request, reply) => {
       const { category, page } = request.body;
       return cached(request, reply, `category ${category} ${page}`, (origin) =>
@@ -137,7 +93,7 @@ export async function apiRoutes(app: FastifyInstance, deps: ApiRouteDeps): Promi
 
   app.post<{ Body: { key: string; page: number } }>(
     '/v1/books/searchBooks',
-    { schema: { body: searchBody, response: pagedReply } },
+    { schema: { body: searchBody } },
     (request, reply) => {
       const { key, page } = request.body;
       return cached(request, reply, `search ${page} ${key}`, (origin) =>
@@ -148,7 +104,7 @@ export async function apiRoutes(app: FastifyInstance, deps: ApiRouteDeps): Promi
 
   app.post<{ Body: { book_id: number } }>(
     '/v1/books/getBookDetail',
-    { schema: { body: bookDetailBody, response: detailReply } },
+    { schema: { body: bookDetailBody } },
     (request, reply) => {
       const id = request.body.book_id;
       return cached(request, reply, `book ${id}`, (origin) =>
@@ -160,7 +116,7 @@ export async function apiRoutes(app: FastifyInstance, deps: ApiRouteDeps): Promi
   // Each reader's own list, so not worth caching.
   app.post<{ Body: { books: string } }>(
     '/v1/books/updateBookFollow',
-    { schema: { body: updateBookFollowBody, response: listReply } },
+    { schema: { body: updateBookFollowBody } },
     (request) => ok(catalogue.summaries(parseIdList(request.body.books), deps.origin(request))),
   );
 
