@@ -65,6 +65,8 @@ export function createHttpClient(options: HttpClientOptions): AxiosInstance {
   const { cache } = options;
   const client = axios.create({
     adapter: options.adapter,
+    // The transport's own default follows up to 21 redirects.
+    maxRedirects: 5,
     transformResponse: [decodeReply],
     headers: {
       post: { 'Content-Type': 'application/json; charset=utf-8' },
