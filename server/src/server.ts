@@ -35,7 +35,9 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
     );
   }
   if (config.credential === null) {
-    app.log.warn('PANELORA_CREDENTIAL is not set: the /api/ endpoints accept every request');
+    app.log.warn(
+      'PANELORA_CREDENTIAL is not set: the /api/ endpoints accept every request; set it to "user:password" to require HTTP Basic',
+    );
   }
   await app.listen({ host: config.host, port: config.port });
   const address = app.server.address() as AddressInfo;
