@@ -32,6 +32,9 @@ module.exports = {
     '^react/(.*)$': `${REACT}/$1`,
     [`^(?:\\.{1,2}/)+(?:[\\w.-]+/)*platform/(${MEMORY_SERVICES.join('|')})$`]:
       '<rootDir>/src/platform/$1/memory.ts',
+    // The library's file backend on real files in the test's temporary documents directory.
+    '^(?:\\.{1,2}/)+(?:[\\w.-]+/)*utilities/db_manager_backend$':
+      '<rootDir>/src/utilities/db_manager_backend.jest.ts',
   },
   transformIgnorePatterns: [
     // Workspace packages (@panelora/*) resolve to their real paths outside node_modules and are
