@@ -74,7 +74,7 @@ const checked = <T>(type: ValueType<T>, key: string, raw: Json, record: string):
   return value;
 };
 
-export const isJsonObject = (raw: unknown): raw is JsonObject =>
+const isJsonObject = (raw: unknown): raw is JsonObject =>
   typeof raw === 'object' && raw !== null && !Array.isArray(raw);
 
 /** A record class: decoded by its static `fromJson`, encoded by its own `toJson`. */
