@@ -1,4 +1,5 @@
 import { ChapterDao } from '../database/models/chapter_dao';
+import { chapterDownloadedPath } from '../utilities/db_manager_paths';
 import {
   bool,
   decodeFields,
@@ -64,5 +65,10 @@ export class Chapter implements ChapterFields {
       this.isDownloaded,
       this.isRead,
     );
+  }
+
+  /** The directory of this chapter's downloaded page images; neither created nor checked here. */
+  getDownloadedPath(): Promise<string> {
+    return chapterDownloadedPath(this.id);
   }
 }
