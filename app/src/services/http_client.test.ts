@@ -1,6 +1,8 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import type { AxiosAdapter } from 'axios';
+
 import { nodeHttpAdapter } from './__fixtures__/loopback_server';
 import { createHttpClient, send } from './http_client';
 import type { ResponseCache } from './response_cache';
@@ -41,5 +43,24 @@ describe('the HTTP client', () => {
     const reply = send(client, base, 'GET', `hop/${hops}`, 'json');
     if (answers) await expect(reply).resolves.toEqual({ arrived: true });
     else await expect(reply).rejects.toMatchObject({ code: 'ERR_FR_TOO_MANY_REDIRECTS' });
+  });
+
+  it("sends a request in its caller's turn once the version is known", async () => {
+    const sent: string[] = [];
+    const adapter: AxiosAdapter = async (config) => {
+      sent.push(`${config.url} ${String(config.headers.version)}`);
+      return { data: '{}', status: 200, statusText: 'OK', headers: {}, config };
+    };
+    const client = createHttpClient({
+      catalogueBaseUrl: base,
+      authorization: () => '',
+      version: async () => '1.0.0+1',
+      cache: noCache,
+      adapter,
+    });
+    await send(client, base, 'GET', 'first', 'text');
+    const second = send(client, base, 'GET', 'second', 'text');
+    expect(sent).toEqual(['first 1.0.0+1', 'second 1.0.0+1']);
+    await second;
   });
 });

@@ -67,19 +67,38 @@ export function createHttpClient(options: HttpClientOptions): AxiosInstance {
     adapter: options.adapter,
     // The transport's own default follows up to 21 redirects.
     maxRedirects: 5,
+    // The catalogue uses no cookies. Without this, a browser reads an XSRF cookie through the
+    // asynchronous cookie store before every same-origin request, which holds its sending back.
+    withXSRFToken: false,
     transformResponse: [decodeReply],
     headers: {
       post: { 'Content-Type': 'application/json; charset=utf-8' },
     },
   });
 
-  client.interceptors.request.use(async (config) => {
-    if (config.baseURL === options.catalogueBaseUrl) {
-      config.headers.set('Authorization', options.authorization());
-    }
-    config.headers.set('version', await options.version());
-    return config;
-  });
+  // Once the version is known the headers are set without waiting, so a request goes out in the
+  // same turn as its caller instead of after whatever else that turn renders.
+  let version: string | undefined;
+  client.interceptors.request.use(
+    (config) => {
+      if (config.baseURL === options.catalogueBaseUrl) {
+        config.headers.set('Authorization', options.authorization());
+      }
+      if (version !== undefined) config.headers.set('version', version);
+      return config;
+    },
+    undefined,
+    { synchronous: true },
+  );
+  client.interceptors.request.use(
+    async (config) => {
+      version = await options.version();
+      config.headers.set('version', version);
+      return config;
+    },
+    undefined,
+    { runWhen: () => version === undefined },
+  );
 
   client.interceptors.response.use(
     (response) => {
