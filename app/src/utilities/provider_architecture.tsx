@@ -23,7 +23,14 @@
  *   out for "notify only", or forward to the model's `onLoadMoreFailed`).
  * - `booksOf(reply)`: the stored books, or [] when there is no reply or it has no data.
  */
-import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import {
+  type ReactNode,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 
 import { checkConnectivity } from '../platform/connectivity';
 
@@ -101,7 +108,9 @@ export function ViewModelProvider<T extends ChangeNotifier>(props: {
   const ready = useRef(false);
   useListen(model);
 
-  useEffect(() => {
+  // Before paint rather than after: a screen's first load goes out without waiting for the rest
+  // of the tree's effects (the home tab's first request, for one).
+  useLayoutEffect(() => {
     if (!ready.current) {
       ready.current = true;
       onReady.current?.(model);
