@@ -111,6 +111,22 @@ async function time(runs: number, f: () => Promise<unknown> | unknown): Promise<
   return times[Math.floor(times.length / 2)]!;
 }
 
+/** Medians of two measurements taken in turns, so both see the same machine state. */
+async function timeInTurns(
+  runs: number,
+  a: () => Promise<unknown>,
+  b: () => Promise<unknown>,
+): Promise<[number, number]> {
+  const ta: number[] = [];
+  const tb: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    ta.push(await time(1, a));
+    tb.push(await time(1, b));
+  }
+  const median = (t: number[]) => t.sort((x, y) => x - y)[Math.floor(t.length / 2)]!;
+  return [median(ta), median(tb)];
+}
+
 const ms = (n: number) => `${n.toFixed(1)} ms`;
 const dir = mkdtempSync(join(tmpdir(), 'box-bench-'));
 
@@ -127,8 +143,10 @@ async function openingBench(): Promise<void> {
     );
   }
   await writeFile(path, Buffer.concat(frames));
-  const limit = await time(9, async () => {
-    const bytes = new Uint8Array(await readFile(path));
+  // The limit reads the file the way the Node backend does (no copy) and checks every CRC.
+  const readAndCheck = async () => {
+    const file = await readFile(path);
+    const bytes = new Uint8Array(file.buffer, file.byteOffset, file.byteLength);
     const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
     let at = 0;
     while (at + 4 <= bytes.length) {
@@ -137,12 +155,13 @@ async function openingBench(): Promise<void> {
         throw new Error('crc');
       at += length;
     }
-  });
-  const ours = await time(9, async () => {
+  };
+  const openBox = async () => {
     const box = await Box.open('database', dir, fs, registry);
     if (box.length !== 100_000) throw new Error('length');
     await box.close();
-  });
+  };
+  const [limit, ours] = await timeInTurns(21, readAndCheck, openBox);
   const built = await time(5, async () => {
     const box = await Box.open('database', dir, fs, registry);
     if (box.values().length !== 100_000) throw new Error('length');

@@ -1,6 +1,8 @@
 import type { BinaryReader } from './binary_reader';
 import type { BinaryWriter } from './binary_writer';
 import { AdapterError } from './errors';
+import type { RecordShape } from './record_check';
+import { recordShape } from './record_check';
 import { MAX_TYPE_ID } from './values';
 
 /** Turns one record class into record payload bytes and back. */
@@ -24,6 +26,7 @@ export type FieldKind = 'int' | 'bool' | 'text' | 'text?';
 export class AdapterRegistry {
   private readonly byId = new Map<number, TypeAdapter>();
   private readonly byClass = new Map<unknown, TypeAdapter>();
+  private readonly shapes: (RecordShape | undefined)[] = [];
 
   /** Tools that read files of any app can decode record types they have no adapter for. */
   constructor(private readonly fallback?: (typeId: number) => TypeAdapter | undefined) {}
@@ -39,6 +42,12 @@ export class AdapterRegistry {
     }
     this.byId.set(id, adapter as unknown as TypeAdapter);
     this.byClass.set(adapter.type, adapter as unknown as TypeAdapter);
+    if (adapter.fieldKinds) this.shapes[id] = recordShape(adapter.fieldKinds);
+  }
+
+  /** The field shape of a registered record type that lists its field kinds. */
+  shapeOf(typeId: number): RecordShape | undefined {
+    return this.shapes[typeId];
   }
 
   isRegistered(typeId: number): boolean {

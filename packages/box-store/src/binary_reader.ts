@@ -1,7 +1,7 @@
-import type { AdapterRegistry, FieldKind } from './adapters';
+import type { AdapterRegistry } from './adapters';
 import { BoxCorruptError } from './errors';
 import { RecordFields } from './record_fields';
-import { decodeUtf8, isValidUtf8 as isValidMultiByteUtf8 } from './utf8';
+import { decodeUtf8 } from './utf8';
 import type { BoxValue } from './values';
 
 // Local copies of the type bytes: this is the hot path of opening a box.
@@ -141,101 +141,6 @@ export class BinaryReader {
     }
   }
 
-  /** Walks a value without building it, failing where reading it would fail. */
-  checkValueOfType(type: number): void {
-    switch (type) {
-      case NULL:
-        return;
-      case INT:
-        if (!Number.isFinite(this.readFloat64())) {
-          throw new BoxCorruptError('bad-value', 'An integer is not finite');
-        }
-        return;
-      case REAL:
-        this.readFloat64();
-        return;
-      case BOOL:
-        this.readUint8();
-        return;
-      case TEXT:
-        this.checkText();
-        return;
-      default: {
-        const adapter =
-          type >= RECORD_BASE ? this.registry.byTypeId(type - RECORD_BASE) : undefined;
-        if (!adapter) throw new BoxCorruptError('unknown-type', `Unknown value type ${type}`);
-        // The field states are shared, so records inside records are built instead.
-        if (!adapter.fieldKinds || this.depth > 0) {
-          this.readValueOfType(type);
-          return;
-        }
-        this.depth++;
-        try {
-          this.checkFields(adapter.type.name, adapter.fieldKinds);
-        } finally {
-          this.depth--;
-        }
-      }
-    }
-  }
-
-  private checkText(): void {
-    const n = this.readUint32();
-    this.need(n, 'A text');
-    const bytes = this.bytes;
-    const start = this.pos;
-    const end = start + n;
-    this.pos = end;
-    if (!isAscii(this.view, bytes, start, end) && !isValidMultiByteUtf8(bytes, start, end)) {
-      throw new BoxCorruptError('bad-utf8', 'A text is not valid UTF-8');
-    }
-  }
-
-  private checkFields(recordName: string, kinds: readonly FieldKind[]): void {
-    const count = kinds.length;
-    const states = fieldStates;
-    states.fill(ABSENT, 0, count);
-    const n = this.readUint8();
-    for (let i = 0; i < n; i++) {
-      const field = this.readUint8();
-      const type = this.readUint8();
-      if (field >= count) {
-        this.checkValueOfType(type);
-        continue;
-      }
-      const kind = kinds[field]!;
-      if (type === NULL) {
-        states[field] = NULLED;
-      } else if (type === TEXT) {
-        this.checkText();
-        states[field] = kind === 'text' || kind === 'text?' ? GOOD : WRONG;
-      } else if (type === INT || type === REAL) {
-        const v = this.readFloat64();
-        if (type === INT && !Number.isFinite(v)) {
-          throw new BoxCorruptError('bad-value', 'An integer is not finite');
-        }
-        states[field] =
-          kind === 'int' && Number.isInteger(type === INT ? Math.trunc(v) : v) ? GOOD : WRONG;
-      } else if (type === BOOL) {
-        this.readUint8();
-        states[field] = kind === 'bool' ? GOOD : WRONG;
-      } else {
-        this.checkValueOfType(type);
-        states[field] = WRONG;
-      }
-    }
-    for (let f = 0; f < count; f++) {
-      const state = states[f]!;
-      if (state === GOOD) continue;
-      if (state === WRONG) {
-        throw new BoxCorruptError('bad-record', `${recordName} field ${f} has the wrong type`);
-      }
-      if (kinds[f] !== 'text?') {
-        throw new BoxCorruptError('bad-record', `${recordName} field ${f} is missing`);
-      }
-    }
-  }
-
   /**
    * Record payload into a table by field number: fields may come in any order, a repeated
    * number keeps the last value, numbers from `fieldCount` up are skipped. The table is reused
@@ -253,30 +158,6 @@ export class BinaryReader {
     }
     return fields;
   }
-}
-
-// Per field number, what its last occurrence held.
-const ABSENT = 0;
-const GOOD = 1;
-const NULLED = 2;
-const WRONG = 3;
-const fieldStates = new Uint8Array(256);
-
-/** A value checked at opening and built on first read. */
-export class PendingValue {
-  constructor(
-    readonly type: number,
-    readonly start: number,
-    readonly end: number,
-  ) {}
-}
-
-/** Checks four bytes at a time: most texts of the app are plain ASCII. */
-function isAscii(view: DataView, bytes: Uint8Array, start: number, end: number): boolean {
-  let i = start;
-  for (; i + 4 <= end; i += 4) if (view.getUint32(i, true) & 0x80808080) return false;
-  for (; i < end; i++) if (bytes[i]! & 0x80) return false;
-  return true;
 }
 
 /** Strict UTF-8 decoding of a short range; undefined when it is not valid UTF-8. */

@@ -1,11 +1,18 @@
 import type { AdapterRegistry } from './adapters';
-import { PendingValue } from './binary_reader';
 import { BinaryWriter } from './binary_writer';
 import type { IndexKey } from './box_index';
 import { BoxIndex } from './box_index';
 import { BoxClosedError, BoxError } from './errors';
 import type { AppendHandle, FileBackend, FileLock } from './file_backend';
-import { buildPending, FrameReader, isTailReason, STOP_DESCRIPTIONS, writeFrame } from './frame';
+import type { ReadStop } from './frame';
+import {
+  FrameReader,
+  isTailReason,
+  PENDING,
+  readFrameValue,
+  STOP_DESCRIPTIONS,
+  writeFrame,
+} from './frame';
 import { BoxRecord } from './record';
 import type { BoxKey, BoxValue } from './values';
 import { compareKeys, MAX_INT_KEY } from './values';
@@ -50,11 +57,20 @@ interface QueueItem {
   reject: (e: unknown) => void;
 }
 
+// Smallest frame with an integer key and a value: no file holds more integer keys than this.
+const MIN_VALUE_FRAME = 14;
+
 /** An open box: entries in memory, every change appended to the box file. */
 export class Box {
+  /** Values built or written; a key is here or in `frameOf`, never in both. */
   private readonly entries = new Map<BoxKey, BoxValue>();
-  /** Keys in ascending order. */
-  private sortedKeys: BoxKey[] = [];
+  /**
+   * Per integer key, 1 + the offset in `fileBytes` of a record frame checked at opening and not
+   * built yet (0: none). A typed table, so opening a large box allocates nothing per record.
+   */
+  private frameOf: Uint32Array | undefined;
+  /** Keys in ascending order, built when first needed and kept up to date from then on. */
+  private sorted: BoxKey[] | undefined;
   private maxIntKey = -1;
   private deletedCount = 0;
   private readonly indexes: BoxIndex[] = [];
@@ -114,46 +130,85 @@ export class Box {
       await fs.writeFile(paths.box, new Uint8Array(0));
     }
     const bytes = await fs.readFile(paths.box);
-    const reader = new FrameReader(bytes, this.registry, true);
-    const entries = this.entries;
-    let sorted = true;
-    let last: BoxKey | undefined;
-    const stop = reader.scan((key, value) => {
-      if (typeof key === 'number' && key > this.maxIntKey) this.maxIntKey = key;
-      const before = entries.get(key);
-      if (before !== undefined) {
-        this.deletedCount++;
-        if (before instanceof PendingValue) this.pendingCount--;
-      }
-      if (value === undefined) {
-        this.deletedCount++;
-        if (before !== undefined) {
-          entries.delete(key);
-          sorted = false;
-        }
-        return;
-      }
-      if (before === undefined) {
-        if (last !== undefined && sorted && compareKeys(last, key) > 0) sorted = false;
-        last = key;
-      }
-      entries.set(key, value);
-      if (value instanceof PendingValue) this.pendingCount++;
-      else if (value instanceof BoxRecord) {
-        value.box = this;
-        value.key = key;
-      }
-    });
+    const stop = this.readFrames(bytes);
     if (stop.error) throw stop.error;
-    if (this.pendingCount > 0) this.fileBytes = bytes;
-    this.sortedKeys = [...entries.keys()];
-    if (!sorted) this.sortedKeys.sort(compareKeys);
     if (isTailReason(stop.reason)) {
       const sideFile = await this.saveCutTail(bytes.subarray(stop.offset), now());
       await fs.truncate(paths.box, stop.offset);
       this.recovery = { cutAt: stop.offset, reason: STOP_DESCRIPTIONS[stop.reason], sideFile };
     }
     this.appender = await fs.openAppend(paths.box);
+  }
+
+  /** Takes the frames of the file into the box; the last frame of a key wins. */
+  private readFrames(bytes: Uint8Array): ReadStop {
+    const { entries, registry } = this;
+    const capacity = Math.floor(bytes.length / MIN_VALUE_FRAME) + 1;
+    let table: Uint32Array = new Uint32Array(Math.min(capacity, 1024));
+    let pending = 0;
+    let deleted = 0;
+    let maxIntKey = -1;
+    const stop = new FrameReader(bytes, registry, true).scan((key, value, _type, offset) => {
+      let existed = false;
+      if (typeof key === 'number') {
+        if (key > maxIntKey) maxIntKey = key;
+        if (key < table.length && table[key] !== 0) {
+          table[key] = 0;
+          pending--;
+          existed = true;
+        }
+      }
+      if (!existed && entries.size !== 0) existed = entries.delete(key);
+      if (existed) deleted++;
+      if (value === undefined) return;
+      if (value === PENDING && typeof key === 'number' && key < capacity) {
+        if (key >= table.length) table = grown(table, key, capacity);
+        table[key] = offset + 1;
+        pending++;
+        return;
+      }
+      this.bind(key, value === PENDING ? readFrameValue(bytes, registry, offset) : value);
+    });
+    this.maxIntKey = maxIntKey;
+    this.deletedCount = deleted;
+    this.pendingCount = pending;
+    if (pending > 0) {
+      this.frameOf = table;
+      this.fileBytes = bytes;
+    }
+    return stop;
+  }
+
+  private get sortedKeys(): BoxKey[] {
+    if (this.sorted) return this.sorted;
+    const tableKeys: number[] = [];
+    const table = this.frameOf;
+    if (table) for (let k = 0; k < table.length; k++) if (table[k] !== 0) tableKeys.push(k);
+    return (this.sorted = mergeSorted(tableKeys, [...this.entries.keys()].sort(compareKeys)));
+  }
+
+  /** Stores a built value; a record learns its box and key. */
+  private bind(key: BoxKey, value: BoxValue): void {
+    this.entries.set(key, value);
+    if (value instanceof BoxRecord) {
+      value.box = this;
+      value.key = key;
+    }
+  }
+
+  /** Offset of the key's frame still to be built, or -1. */
+  private pendingFrame(key: BoxKey): number {
+    const table = this.frameOf;
+    if (table === undefined || typeof key !== 'number' || key >= table.length) return -1;
+    return table[key]! - 1;
+  }
+
+  /** Forgets the key's frame still to be built; whether there was one. */
+  private dropPending(key: BoxKey): boolean {
+    if (this.pendingFrame(key) < 0) return false;
+    this.frameOf![key as number] = 0;
+    if (--this.pendingCount === 0) this.frameOf = this.fileBytes = undefined;
+    return true;
   }
 
   private async saveCutTail(tail: Uint8Array, when: Date): Promise<string> {
@@ -167,7 +222,7 @@ export class Box {
   }
 
   get length(): number {
-    return this.entries.size;
+    return this.entries.size + this.pendingCount;
   }
 
   get isOpen(): boolean {
@@ -175,23 +230,18 @@ export class Box {
   }
 
   containsKey(key: BoxKey): boolean {
-    return this.entries.has(key);
+    return this.entries.has(key) || this.pendingFrame(key) >= 0;
   }
 
   get(key: BoxKey): BoxValue | undefined {
     const value = this.entries.get(key);
-    return value instanceof PendingValue ? this.build(key, value) : value;
-  }
-
-  private build(key: BoxKey, pending: PendingValue): BoxValue {
-    const value = buildPending(this.fileBytes!, this.registry, pending);
-    this.entries.set(key, value);
-    if (value instanceof BoxRecord) {
-      value.box = this;
-      value.key = key;
-    }
-    if (--this.pendingCount === 0) this.fileBytes = undefined;
-    return value;
+    if (value !== undefined || this.pendingCount === 0) return value;
+    const at = this.pendingFrame(key);
+    if (at < 0) return undefined;
+    const built = readFrameValue(this.fileBytes!, this.registry, at);
+    this.dropPending(key);
+    this.bind(key, built);
+    return built;
   }
 
   /** Keys in ascending order (a copy). */
@@ -260,54 +310,37 @@ export class Box {
 
   private apply(key: BoxKey, value: BoxValue | undefined): void {
     const before = this.indexes.length > 0 ? this.get(key) : this.entries.get(key);
-    const existed = before !== undefined;
-    if (before instanceof PendingValue && --this.pendingCount === 0) this.fileBytes = undefined;
+    const existed = this.dropPending(key) || before !== undefined;
     if (existed) this.deletedCount++;
     if (typeof key === 'number' && key > this.maxIntKey) this.maxIntKey = key;
     if (value === undefined) {
-      this.deletedCount++;
       if (existed) {
         this.entries.delete(key);
         this.removeSortedKey(key);
       }
     } else {
-      this.entries.set(key, value);
+      this.bind(key, value);
       if (!existed) this.insertSortedKey(key);
-      if (value instanceof BoxRecord) {
-        value.box = this;
-        value.key = key;
-      }
     }
     for (const index of this.indexes) index.changed(key, before, value);
   }
 
   private insertSortedKey(key: BoxKey): void {
-    const keys = this.sortedKeys;
+    const keys = this.sorted;
+    if (!keys) return;
     const lastKey = keys[keys.length - 1];
     if (lastKey === undefined || compareKeys(lastKey, key) < 0) {
       keys.push(key);
       return;
     }
-    let lo = 0;
-    let hi = keys.length;
-    while (lo < hi) {
-      const mid = (lo + hi) >>> 1;
-      if (compareKeys(keys[mid]!, key) < 0) lo = mid + 1;
-      else hi = mid;
-    }
-    keys.splice(lo, 0, key);
+    keys.splice(lowerBound(keys, key), 0, key);
   }
 
   private removeSortedKey(key: BoxKey): void {
-    const keys = this.sortedKeys;
-    let lo = 0;
-    let hi = keys.length;
-    while (lo < hi) {
-      const mid = (lo + hi) >>> 1;
-      if (compareKeys(keys[mid]!, key) < 0) lo = mid + 1;
-      else hi = mid;
-    }
-    if (keys[lo] === key) keys.splice(lo, 1);
+    const keys = this.sorted;
+    if (!keys) return;
+    const at = lowerBound(keys, key);
+    if (keys[at] === key) keys.splice(at, 1);
   }
 
   /** Whether the superseded and deleted entries call for a rewrite. */
@@ -332,7 +365,12 @@ export class Box {
     this.checkOpen();
     // The snapshot is taken now, so writes queued later append to the new file as usual.
     const writer = new BinaryWriter(this.registry, 64 * 1024);
-    for (const key of this.sortedKeys) writeFrame(writer, key, this.get(key)!);
+    for (const key of this.sortedKeys) {
+      const at = this.pendingFrame(key);
+      // A frame not built yet is already a valid frame of its key: copy it.
+      if (at >= 0) writer.writeBytes(frameBytes(this.fileBytes!, at));
+      else writeFrame(writer, key, this.entries.get(key)!);
+    }
     const bytes = writer.peek();
     this.deletedCount = 0;
     return this.enqueue({
@@ -407,6 +445,42 @@ export class Box {
   private checkOpen(): void {
     if (this.closed) throw new BoxClosedError(`Box "${this.name}" is closed`);
   }
+}
+
+function grown(table: Uint32Array, key: number, capacity: number): Uint32Array {
+  const next = new Uint32Array(Math.min(capacity, Math.max(key + 1, table.length * 2)));
+  next.set(table);
+  return next;
+}
+
+function frameBytes(bytes: Uint8Array, offset: number): Uint8Array {
+  const length = new DataView(bytes.buffer, bytes.byteOffset).getUint32(offset, true);
+  return bytes.subarray(offset, offset + length);
+}
+
+/** The first position in the ascending keys whose key is not below `key`. */
+function lowerBound(keys: BoxKey[], key: BoxKey): number {
+  let lo = 0;
+  let hi = keys.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (compareKeys(keys[mid]!, key) < 0) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
+/** Merges two ascending key lists. */
+function mergeSorted(a: BoxKey[], b: BoxKey[]): BoxKey[] {
+  if (b.length === 0) return a;
+  if (a.length === 0) return b;
+  const out: BoxKey[] = [];
+  let i = 0;
+  let j = 0;
+  while (i < a.length && j < b.length) out.push(compareKeys(a[i]!, b[j]!) <= 0 ? a[i++]! : b[j++]!);
+  while (i < a.length) out.push(a[i++]!);
+  while (j < b.length) out.push(b[j++]!);
+  return out;
 }
 
 async function settle(items: QueueItem[], work: () => Promise<void>): Promise<void> {

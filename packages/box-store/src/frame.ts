@@ -1,16 +1,22 @@
 import type { AdapterRegistry } from './adapters';
-import { BinaryReader, PendingValue } from './binary_reader';
+import { BinaryReader } from './binary_reader';
 import { BinaryWriter } from './binary_writer';
 import { crc32 } from './crc32';
 import type { CorruptReason } from './errors';
 import { BoxCorruptError, BoxError } from './errors';
+import { isPlainRecord } from './record_check';
 import type { BoxKey, BoxValue } from './values';
-import { isValidKey } from './values';
+import { isValidKey, RECORD_TYPE_BASE } from './values';
 
 export const KeyKind = { int: 0, text: 1 } as const;
 
 /** Smallest frame: length, key kind, checksum... and at least the 4-byte integer key. */
 export const MIN_FRAME_LENGTH = 8;
+// Length, key kind, integer key, record type byte, field count, checksum.
+const MIN_RECORD_FRAME = 15;
+
+/** The value of a frame that was checked at opening but not built yet. */
+export const PENDING: object = Object.freeze({});
 
 export interface Frame {
   offset: number;
@@ -90,7 +96,7 @@ export class FrameReader implements Iterable<Frame> {
 
   /**
    * With `lazy`, records whose adapter lists its field kinds are checked but not built: their
-   * frame's value is a PendingValue, built later by `buildPending`.
+   * frame's value is PENDING, built later by `readFrameValue`.
    */
   constructor(
     private readonly bytes: Uint8Array,
@@ -119,7 +125,7 @@ export class FrameReader implements Iterable<Frame> {
       length: number,
     ) => void,
   ): ReadStop {
-    const { bytes, view } = this;
+    const { bytes, view, registry } = this;
     const size = bytes.length;
     let offset = 0;
     for (;;) {
@@ -133,6 +139,17 @@ export class FrameReader implements Iterable<Frame> {
       const end = offset + length;
       if (crc32(bytes, offset, end - 4) !== view.getUint32(end - 4, true)) {
         return this.halt(offset, 'checksum');
+      }
+      // The common frame (integer key, plain record) is checked in place, allocating nothing.
+      if (this.lazy && length >= MIN_RECORD_FRAME && bytes[offset + 4] === KeyKind.int) {
+        const type = bytes[offset + 9]!;
+        const shape =
+          type >= RECORD_TYPE_BASE ? registry.shapeOf(type - RECORD_TYPE_BASE) : undefined;
+        if (shape && isPlainRecord(bytes, view, offset + 10, end - 4, shape)) {
+          visit(view.getUint32(offset + 5, true), PENDING, type, offset, length);
+          offset = end;
+          continue;
+        }
       }
       try {
         this.decode(offset, length);
@@ -174,14 +191,7 @@ export class FrameReader implements Iterable<Frame> {
       return;
     }
     const valueType = r.readUint8();
-    let value: BoxValue;
-    if (this.lazy && valueType >= 32 && this.registry.byTypeId(valueType - 32)?.fieldKinds) {
-      const start = r.offset;
-      r.checkValueOfType(valueType);
-      value = new PendingValue(valueType, start, r.offset);
-    } else {
-      value = r.readValueOfType(valueType);
-    }
+    const value = r.readValueOfType(valueType);
     if (r.remaining !== 0) {
       throw new BoxCorruptError('bad-value', `${r.remaining} bytes after the value`);
     }
@@ -190,14 +200,14 @@ export class FrameReader implements Iterable<Frame> {
   }
 }
 
-/** Builds a value that a lazy reader only checked. */
-export function buildPending(
+/** Builds the value of a frame with an integer key that a lazy reader only checked. */
+export function readFrameValue(
   bytes: Uint8Array,
   registry: AdapterRegistry,
-  pending: PendingValue,
+  offset: number,
 ): BoxValue {
-  const r = new BinaryReader(bytes, registry, pending.start, pending.end);
-  return r.readValueOfType(pending.type);
+  const length = new DataView(bytes.buffer, bytes.byteOffset).getUint32(offset, true);
+  return new BinaryReader(bytes, registry, offset + 9, offset + length - 4).readValue();
 }
 
 export function readFrames(bytes: Uint8Array, registry: AdapterRegistry): FrameReader {

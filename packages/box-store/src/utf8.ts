@@ -93,10 +93,22 @@ export function encodeUtf8(s: string): Uint8Array {
   return new Uint8Array(out);
 }
 
-/** Whether bytes[start, end) are valid UTF-8, without building the text. */
-export function isValidUtf8(bytes: Uint8Array, start: number, end: number): boolean {
+/**
+ * Whether bytes[start, end) are valid UTF-8, without building the text. `view` covers the same
+ * bytes: runs of ASCII, the most common text, are taken four bytes at a time.
+ */
+export function isValidUtf8(
+  view: DataView,
+  bytes: Uint8Array,
+  start: number,
+  end: number,
+): boolean {
   let i = start;
   while (i < end) {
+    if (i + 4 <= end && (view.getInt32(i, true) & -0x7f7f7f80) === 0) {
+      i += 4;
+      continue;
+    }
     const b0 = bytes[i]!;
     if (b0 < 0x80) {
       i++;

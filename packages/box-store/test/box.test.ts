@@ -277,6 +277,19 @@ describe('compaction', () => {
     await box.put(99, 'y');
     await box.flush();
     expect(await framesIn()).toHaveLength(100);
+    // Records not built since opening were copied into the new file as they were.
+    box = await reopen(box);
+    expect([box.get(0), box.get(99), (box.get(80) as Note).id]).toEqual(['x', 'y', 80]);
+  });
+
+  it('counts a deleted entry once and a deletion of a missing key not at all', async () => {
+    let box = await boxWith(10);
+    await box.put(0, 'again');
+    await box.delete(1);
+    await box.delete(42);
+    expect(box.deletedEntries).toBe(2);
+    box = await reopen(box);
+    expect(box.deletedEntries).toBe(2);
   });
 
   it('keeps writes queued behind a compaction', async () => {

@@ -6,8 +6,8 @@ import { buildSync } from 'esbuild';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import type { BoxKey, BoxValue } from '../src';
-import { Box, BoxCorruptError, encodeFrame } from '../src';
-import { Note, noteRegistry, noteStore, seeded, tempDir } from './fixtures';
+import { Box, BoxCorruptError, encodeFrame, readFrames } from '../src';
+import { Note, noteRegistry, noteStore, rawFrame, seeded, tempDir } from './fixtures';
 import { MemoryFileBackend } from './memory_backend';
 
 // The bench script runs longer versions of both.
@@ -183,4 +183,73 @@ describe('damaged files', () => {
     },
     30_000 + FUZZ_CASES,
   );
+});
+
+describe('records with a valid checksum and altered bytes', () => {
+  const registry = noteRegistry();
+  const base = [
+    encodeFrame(0, new Note(3, 'Chương một', 'ghi chú', true), registry),
+    encodeFrame(0, new Note(-2.5e9, '', null, false), registry),
+  ];
+  // Type bytes and other values that lead into every branch of the reader.
+  const picks = [0, 1, 2, 3, 4, 5, 7, 8, 9, 13, 41, 0x7f, 0x80, 0xc3, 0xe1, 0xf0, 0xff];
+
+  const outcome = (read: () => BoxValue | undefined): string => {
+    try {
+      const v = read();
+      return v instanceof Note ? JSON.stringify([v.id, v.title, v.remark, v.done]) : String(v);
+    } catch (e) {
+      return e instanceof BoxCorruptError ? `error ${e.reason}` : `crash ${String(e)}`;
+    }
+  };
+
+  it('read the same at opening, where they are only checked, as when read in full', async () => {
+    const rnd = seeded(31);
+    const seen = new Set<string>();
+    for (let n = 0; n < FUZZ_CASES; n++) {
+      const body = [...base[n % 2]!.subarray(4, -4)];
+      for (let c = 1 + Math.floor(rnd() * 3); c > 0; c--) {
+        // Only the value is altered: the key kind and key stay those of integer key 0.
+        const at = 5 + Math.floor(rnd() * (body.length - 5));
+        const r = rnd();
+        if (r < 0.1) body.splice(at, 1);
+        else if (r < 0.2) body.splice(at, 0, picks[Math.floor(rnd() * picks.length)]!);
+        else if (r < 0.3 && at + 1 < body.length)
+          body.splice(at, 2, 0xf0, 0x7f); // infinite
+        else if (r < 0.7) body[at] = picks[Math.floor(rnd() * picks.length)]!;
+        else body[at] = body[at]! ^ (1 << Math.floor(rnd() * 8));
+      }
+      const frame = rawFrame(body);
+      const full = outcome(() => {
+        const reader = readFrames(frame, registry);
+        const [f] = [...reader];
+        if (reader.stop?.error) throw reader.stop.error;
+        return f?.value;
+      });
+      const fs = new MemoryFileBackend();
+      fs.files.set('/d/database.box', frame);
+      const opened = await Box.open('database', '/d', fs, registry).then(
+        async (box) => {
+          // A record that opened must also build: a failure only now is a fault of the check.
+          const value = outcome(() => box.get(0));
+          await box.close();
+          return value.startsWith('error') ? `opened, then ${value}` : value;
+        },
+        (e: unknown) =>
+          outcome(() => {
+            throw e;
+          }),
+      );
+      expect(opened, `frame ${Buffer.from(frame).toString('hex')}`).toBe(full);
+      seen.add(full.startsWith('error') ? full : 'read');
+    }
+    // The cases reach records that read and each way of failing.
+    expect([...seen].sort()).toEqual([
+      'error bad-record',
+      'error bad-utf8',
+      'error bad-value',
+      'error unknown-type',
+      'read',
+    ]);
+  });
 });
