@@ -1,7 +1,17 @@
 import type { ReactElement } from 'react';
-import { Image, StyleSheet, Text, View } from 'react-native';
+import {
+  Image,
+  Pressable,
+  type StyleProp,
+  StyleSheet,
+  Text,
+  View,
+  type ViewStyle,
+} from 'react-native';
 
 import { type IconPath, Icons } from '../../assets/images/icons';
+import type { S } from '../generated/l10n';
+import { PageStatus } from '../utilities/provider_architecture';
 
 export const ACCENT_COLOR = '#E91E63';
 
@@ -37,6 +47,25 @@ function title(text: string): ReactElement {
 // Values turned into text from an absent value arrive as "null" and show nothing.
 function content(text: string): ReactElement {
   return <Text style={styles.cell}>{text === 'null' ? '' : text}</Text>;
+}
+
+/** The status view's message for a load that ended in `NoInternet` or `NoConnectServer`. */
+export function lostConnectionText(status: PageStatus, s: S): string {
+  return status === PageStatus.NoInternet ? s.txt_lost_connect_internet : s.txt_lost_connect_server;
+}
+
+/** The status view in a tappable area: a tap anywhere on it runs the screen's load again. */
+export function RetryView(props: {
+  text: string;
+  onRetry: () => unknown;
+  size?: Size;
+  style?: StyleProp<ViewStyle>;
+}): ReactElement {
+  return (
+    <Pressable accessibilityRole="button" style={props.style} onPress={() => void props.onRetry()}>
+      {widget404(props.text, { size: props.size })}
+    </Pressable>
+  );
 }
 
 /** A toolbar glyph from our own icon set, in the colour and size the toolbar asks for. */

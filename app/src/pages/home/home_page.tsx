@@ -1,27 +1,21 @@
 import type { ReactElement } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
 import { useS } from '../../generated/l10n';
 import { PageStatus, ViewModelProvider } from '../../utilities/provider_architecture';
 import { registerScreen } from '../../utilities/routes';
-import { ExtendWidget } from '../../widgets/extend_widget';
+import { ACCENT_COLOR, lostConnectionText, RetryView } from '../../widgets/extend_widget';
 import { MainPage } from '../main/main_page';
 import { HomePageProvider } from './home_page_provider';
 
 function HomeBody({ model }: { model: HomePageProvider }): ReactElement {
   const s = useS();
   if (model.status === PageStatus.Loading || model.status === PageStatus.Success) {
-    return <ActivityIndicator testID="home-spinner" />;
+    return <ActivityIndicator testID="home-spinner" color={ACCENT_COLOR} />;
   }
-  const text =
-    model.status === PageStatus.NoInternet
-      ? s.txt_lost_connect_internet
-      : s.txt_lost_connect_server;
   return (
-    <Pressable accessibilityRole="button" onPress={() => void model.getCategories()}>
-      {ExtendWidget.widget404(text)}
-    </Pressable>
+    <RetryView text={lostConnectionText(model.status, s)} onRetry={() => model.getCategories()} />
   );
 }
 
@@ -29,8 +23,8 @@ export function HomePage(): ReactElement {
   const s = useS();
   return (
     <View style={styles.page}>
-      <Appbar.Header>
-        <Appbar.Content title={s.application_title} />
+      <Appbar.Header style={styles.appBar}>
+        <Appbar.Content title={s.application_title} color="#fff" />
       </Appbar.Header>
       <ViewModelProvider
         model={() => new HomePageProvider()}
@@ -53,5 +47,6 @@ export const homeScreen = registerScreen('home', HomePage, () => '/');
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
+  appBar: { backgroundColor: ACCENT_COLOR },
   body: { flex: 1, alignItems: 'center', justifyContent: 'center' },
 });

@@ -4,7 +4,7 @@ import { Appbar } from 'react-native-paper';
 
 import { useS } from '../../generated/l10n';
 import { popPage, pushPage, registerScreen, type ScreenProps } from '../../utilities/routes';
-import { toolbarIcon } from '../../widgets/extend_widget';
+import { ACCENT_COLOR, toolbarIcon } from '../../widgets/extend_widget';
 
 // Stand-ins under the real route names until the book detail and search screens land; the
 // book list items, hot cards and the shell already open them.
@@ -57,6 +57,6 @@ export const SearchPage = {
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  appBar: { backgroundColor: '#E91E63' },
+  appBar: { backgroundColor: ACCENT_COLOR },
   body: { flex: 1, alignItems: 'center', justifyContent: 'center' },
 });

@@ -3,7 +3,6 @@ import {
   ActivityIndicator,
   FlatList,
   Image,
-  Pressable,
   ScrollView,
   StyleSheet,
   Text,
@@ -17,11 +16,12 @@ import { useS } from '../../generated/l10n';
 import type { BookHomeModel } from '../../services/models/book_home_model';
 import { PageStatus, ViewModelProvider } from '../../utilities/provider_architecture';
 import { BookHomeView, NetworkImage } from '../../widgets/book_home_view';
-import { ACCENT_COLOR, ExtendWidget } from '../../widgets/extend_widget';
+import { ACCENT_COLOR, lostConnectionText, RetryView } from '../../widgets/extend_widget';
 import { BookDetailPage } from '../main/placeholder_pages';
 import { NewUpdatePageProvider } from './new_update_page_provider';
 
 const HOT_STRIP_HEIGHT = 200;
+const HOT_STATUS_SIZE = { width: 70, height: 70 };
 
 /** The home tab: the hot strip above the new updates, with a load-more row at the end. */
 export function NewUpdatePage(): ReactElement {
@@ -45,13 +45,11 @@ function NewUpdateBody({ model }: { model: NewUpdatePageProvider }): ReactElemen
   }
   if (status !== PageStatus.Success) {
     return (
-      <Pressable style={styles.centre} onPress={() => void model.loadBookNew(1)}>
-        {ExtendWidget.widget404(
-          status === PageStatus.NoInternet
-            ? s.txt_lost_connect_internet
-            : s.txt_lost_connect_server,
-        )}
-      </Pressable>
+      <RetryView
+        style={styles.centre}
+        text={lostConnectionText(status, s)}
+        onRetry={() => model.loadBookNew(1)}
+      />
     );
   }
   return (
@@ -91,14 +89,12 @@ function HotStrip({ model }: { model: NewUpdatePageProvider }): ReactElement {
   if (model.statusHot === PageStatus.Loading) {
     content = <ActivityIndicator color={ACCENT_COLOR} />;
   } else if (model.statusHot !== PageStatus.Success) {
-    const text =
-      model.statusHot === PageStatus.NoInternet
-        ? s.txt_lost_connect_internet
-        : s.txt_lost_connect_server;
     content = (
-      <Pressable onPress={() => void model.loadBookHot()}>
-        {ExtendWidget.widget404(text, { size: { width: 70, height: 70 } })}
-      </Pressable>
+      <RetryView
+        text={lostConnectionText(model.statusHot, s)}
+        size={HOT_STATUS_SIZE}
+        onRetry={() => model.loadBookHot()}
+      />
     );
   } else {
     content = (
