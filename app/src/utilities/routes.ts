@@ -43,10 +43,6 @@ export function registeredScreens(): ScreenKind[] {
   return [...kinds.values()];
 }
 
-export function screenKind(kind: string): ScreenKind | undefined {
-  return kinds.get(kind);
-}
-
 /** Lets the root add stack screens for kinds registered after it first rendered. */
 export function onScreensChanged(listener: () => void): () => void {
   changeListeners.add(listener);

@@ -14,10 +14,6 @@ export class ServiceRegistry {
     this.entries.set(type, { factory });
   }
 
-  isRegistered(type: ServiceType<unknown>): boolean {
-    return this.entries.has(type);
-  }
-
   isCreated(type: ServiceType<unknown>): boolean {
     return this.entries.get(type)?.instance !== undefined;
   }

@@ -30,10 +30,6 @@ export function setDefaultLocale(name: string): void {
   defaultLocale = name;
 }
 
-export function getDefaultLocale(): string | undefined {
-  return defaultLocale;
-}
-
 export function lookupMessage(key: string, fallback: string): string {
   const verified = defaultLocale === undefined ? undefined : verifiedLocale(defaultLocale);
   const table = verified !== undefined && initialized.has(verified) ? tables[verified] : undefined;
