@@ -2,21 +2,11 @@ import { render, screen } from '@testing-library/react-native';
 
 import { adsRecord, resetAds } from '../platform/ads/memory';
 import { AdsType } from '../utilities/constants';
-import { AdsTypeExt, StringExt } from './ads_type_ext';
+import { AdsTypeExt } from './ads_type_ext';
 
 beforeEach(resetAds);
 
 describe('ad switch for banners', () => {
-  it.each([
-    ['admob', AdsType.admob],
-    ['AdMob', AdsType.no_ads],
-    ['ADMOB', AdsType.no_ads],
-    ['', AdsType.no_ads],
-    ['facebook', AdsType.no_ads],
-  ])('reads %j as %s', (text, type) => {
-    expect(StringExt.toAdsType(text)).toBe(type);
-  });
-
   it('creates no banner and takes no space while ads are off', async () => {
     expect(AdsTypeExt.bannerAd(AdsType.no_ads, 'unit')).toBeNull();
     expect(adsRecord().banners).toHaveLength(0);

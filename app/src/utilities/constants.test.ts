@@ -24,6 +24,7 @@ describe('Constants', () => {
   it.each([
     ['admob', AdsType.admob],
     ['Admob', AdsType.no_ads],
+    ['AdMob', AdsType.no_ads],
     ['ADMOB', AdsType.no_ads],
     ['', AdsType.no_ads],
     ['facebook', AdsType.no_ads],
