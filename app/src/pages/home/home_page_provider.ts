@@ -7,7 +7,6 @@ import { ChangeNotifier, PageStatus, runLoad } from '../../utilities/provider_ar
 /** The start page: fetches the categories, sets the review flag and the ad switch. */
 export class HomePageProvider extends ChangeNotifier {
   status = PageStatus.Loading;
-  categories?: CategoryModel;
   onCategoriesLoaded?: (categories: CategoryModel) => void;
 
   constructor(readonly api: Api = locator(Api)) {
@@ -26,7 +25,6 @@ export class HomePageProvider extends ChangeNotifier {
         Constants.inReview = data?.inReview ?? false;
         Constants.adsType =
           Constants.inReview || Constants.isDesktop || !data ? AdsType.no_ads : toAdsType(data.ads);
-        this.categories = data ?? undefined;
       },
       afterSuccess: () => {
         if (!this.onCategoriesLoaded) return;
