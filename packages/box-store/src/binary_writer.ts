@@ -62,16 +62,36 @@ export class BinaryWriter {
 
   /** Text payload: 4-byte byte count, then UTF-8. */
   writeText(s: string): void {
-    if (s.length < 64 && isAscii(s)) {
-      this.reserve(4 + s.length);
-      this.view.setUint32(this.pos, s.length, true);
-      this.pos += 4;
-      for (let i = 0; i < s.length; i++) this.buf[this.pos++] = s.charCodeAt(i);
-      return;
-    }
+    if (s.length < 64 && this.writeShortText(s)) return;
     const bytes = encodeUtf8(s);
     this.writeUint32(bytes.length);
     this.writeBytes(bytes);
+  }
+
+  /** Encodes in place (nearly every text of a record is short); false for surrogates. */
+  private writeShortText(s: string): boolean {
+    this.reserve(4 + 3 * s.length);
+    const buf = this.buf;
+    const start = this.pos + 4;
+    let p = start;
+    for (let i = 0; i < s.length; i++) {
+      const c = s.charCodeAt(i);
+      if (c < 0x80) {
+        buf[p++] = c;
+      } else if (c < 0x800) {
+        buf[p++] = 0xc0 | (c >> 6);
+        buf[p++] = 0x80 | (c & 0x3f);
+      } else if (c < 0xd800 || c > 0xdfff) {
+        buf[p++] = 0xe0 | (c >> 12);
+        buf[p++] = 0x80 | ((c >> 6) & 0x3f);
+        buf[p++] = 0x80 | (c & 0x3f);
+      } else {
+        return false;
+      }
+    }
+    this.view.setUint32(this.pos, p - start, true);
+    this.pos = p;
+    return true;
   }
 
   /** A typed value: type byte then payload. */
@@ -130,9 +150,4 @@ export class BinaryWriter {
   reset(): void {
     this.pos = 0;
   }
-}
-
-function isAscii(s: string): boolean {
-  for (let i = 0; i < s.length; i++) if (s.charCodeAt(i) > 0x7f) return false;
-  return true;
 }

@@ -50,12 +50,20 @@ export interface RecoveryReport {
   sideFile?: string;
 }
 
-interface QueueItem {
-  bytes?: Uint8Array;
-  task?: () => Promise<void>;
-  resolve: () => void;
-  reject: (e: unknown) => void;
+/** A write in the queue: frame bytes to append, or a task (compaction) that runs in turn. */
+class QueueItem {
+  resolve: () => void = noop;
+  reject: (e: unknown) => void = noop;
+  constructor(
+    readonly bytes: Uint8Array | undefined,
+    readonly task?: () => Promise<void>,
+  ) {}
 }
+
+const noop = () => {};
+
+// Frames waiting to be written are copied into chunks of this size, not one buffer each.
+const ARENA_SIZE = 64 * 1024;
 
 // Smallest frame with an integer key and a value: no file holds more integer keys than this.
 const MIN_VALUE_FRAME = 14;
@@ -75,7 +83,9 @@ export class Box {
   private deletedCount = 0;
   private readonly indexes: BoxIndex[] = [];
   private readonly writer: BinaryWriter;
-  private queue: QueueItem[] = [];
+  private arena = new Uint8Array(ARENA_SIZE);
+  private arenaUsed = 0;
+  private readonly queue: QueueItem[] = [];
   private draining: Promise<void> | undefined;
   private appender: AppendHandle | undefined;
   private closed = false;
@@ -272,12 +282,10 @@ export class Box {
   }
 
   /** Stores the value under the next integer key; resolves with the key once written. */
-  async add(value: BoxValue): Promise<number> {
-    this.checkOpen();
+  add(value: BoxValue): Promise<number> {
     const key = this.maxIntKey + 1;
-    if (key > MAX_INT_KEY) throw new BoxError('No integer keys are left');
-    await this.put(key, value);
-    return key;
+    if (key > MAX_INT_KEY) return Promise.reject(new BoxError('No integer keys are left'));
+    return this.change(key, value).then(() => key);
   }
 
   /** Writes the value under the key; resolves once its frame is written. */
@@ -294,7 +302,7 @@ export class Box {
       this.checkOpen();
       const bytes = this.encode(key, value);
       this.apply(key, value);
-      const done = this.enqueue({ bytes });
+      const done = this.enqueue(new QueueItem(bytes));
       this.maybeCompact();
       return done;
     } catch (e) {
@@ -302,10 +310,19 @@ export class Box {
     }
   }
 
+  /** The frame's bytes, kept in the arena until they are written. */
   private encode(key: BoxKey, value: BoxValue | undefined): Uint8Array {
     this.writer.reset();
     writeFrame(this.writer, key, value);
-    return this.writer.toBytes();
+    const frame = this.writer.peek();
+    if (frame.length > this.arena.length - this.arenaUsed) {
+      this.arena = new Uint8Array(Math.max(ARENA_SIZE, frame.length));
+      this.arenaUsed = 0;
+    }
+    const at = this.arenaUsed;
+    this.arena.set(frame, at);
+    this.arenaUsed += frame.length;
+    return this.arena.subarray(at, at + frame.length);
   }
 
   private apply(key: BoxKey, value: BoxValue | undefined): void {
@@ -373,8 +390,8 @@ export class Box {
     }
     const bytes = writer.peek();
     this.deletedCount = 0;
-    return this.enqueue({
-      task: async () => {
+    return this.enqueue(
+      new QueueItem(undefined, async () => {
         const { fs, paths } = this;
         await fs.writeFile(paths.compaction, bytes);
         try {
@@ -385,43 +402,48 @@ export class Box {
           // Whether or not the rename happened, the box file holds every entry.
           this.appender ??= await fs.openAppend(paths.box);
         }
-      },
-    });
+      }),
+    );
   }
 
-  private enqueue(item: Omit<QueueItem, 'resolve' | 'reject'>): Promise<void> {
-    return new Promise<void>((resolve, reject) => {
-      this.queue.push({ ...item, resolve, reject });
-      if (!this.draining) this.draining = this.drain();
+  private enqueue(item: QueueItem): Promise<void> {
+    const done = new Promise<void>((resolve, reject) => {
+      item.resolve = resolve;
+      item.reject = reject;
     });
+    this.queue.push(item);
+    if (!this.draining) this.draining = this.drain();
+    return done;
   }
 
   private async drain(): Promise<void> {
-    while (this.queue.length > 0) {
-      const first = this.queue[0]!;
+    const queue = this.queue;
+    while (queue.length > 0) {
+      const first = queue[0]!;
       if (first.task) {
-        this.queue.shift();
+        queue.shift();
         await settle([first], first.task);
         continue;
       }
-      // Consecutive appends go out in one write.
-      let n = 0;
-      let size = 0;
-      while (n < this.queue.length && this.queue[n]!.bytes) size += this.queue[n++]!.bytes!.length;
-      const batch = this.queue.splice(0, n);
-      let bytes: Uint8Array;
-      if (batch.length === 1) bytes = batch[0]!.bytes!;
-      else {
-        bytes = new Uint8Array(size);
-        let at = 0;
-        for (const item of batch) {
-          bytes.set(item.bytes!, at);
-          at += item.bytes!.length;
-        }
+      // Consecutive appends go out in one write; frames side by side in one arena without a copy.
+      let n = 1;
+      let size = first.bytes!.length;
+      let adjacent = true;
+      for (let prev = first.bytes!; n < queue.length; n++) {
+        const next = queue[n]!.bytes;
+        if (!next) break;
+        adjacent &&=
+          next.buffer === prev.buffer && next.byteOffset === prev.byteOffset + prev.length;
+        size += next.length;
+        prev = next;
       }
-      await settle(batch, async () => {
+      const batch = n === 1 ? [queue.shift()!] : queue.splice(0, n);
+      const bytes = adjacent
+        ? new Uint8Array(first.bytes!.buffer, first.bytes!.byteOffset, size)
+        : joined(batch, size);
+      await settle(batch, () => {
         if (!this.appender) throw new BoxClosedError(`Box "${this.name}" has no open file`);
-        await this.appender.append(bytes);
+        return this.appender.append(bytes);
       });
     }
     this.draining = undefined;
@@ -480,6 +502,16 @@ function mergeSorted(a: BoxKey[], b: BoxKey[]): BoxKey[] {
   while (i < a.length && j < b.length) out.push(compareKeys(a[i]!, b[j]!) <= 0 ? a[i++]! : b[j++]!);
   while (i < a.length) out.push(a[i++]!);
   while (j < b.length) out.push(b[j++]!);
+  return out;
+}
+
+function joined(items: QueueItem[], size: number): Uint8Array {
+  const out = new Uint8Array(size);
+  let at = 0;
+  for (const item of items) {
+    out.set(item.bytes!, at);
+    at += item.bytes!.length;
+  }
   return out;
 }
 

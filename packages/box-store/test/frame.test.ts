@@ -93,6 +93,21 @@ describe('values round trip', () => {
     ['Vietnamese text', 'Truyện tranh hay nhất'],
     ['characters outside the BMP', 'x\u{1f600}y'],
   ];
+  it.each([
+    ['one-byte characters', 'abc'],
+    ['two-byte characters', 'é\u07ff\u0080'],
+    ['three-byte characters', 'ươ\u0800\uffff\ud7ff\ue000'],
+    ['a surrogate pair', 'x\u{1f600}'],
+    ['a lone surrogate', 'a\ud800b'],
+    ['63 three-byte characters', 'ệ'.repeat(63)],
+  ])('writes %s as the standard UTF-8', (_, text) => {
+    const writer = new BinaryWriter(registry, 1);
+    writer.writeText(text);
+    const utf8 = new TextEncoder().encode(text);
+    const length = new Uint8Array(new Uint32Array([utf8.length]).buffer);
+    expect(writer.toBytes()).toEqual(concat(length, utf8));
+  });
+
   it.each(cases)('%s', (_, value) => {
     const { frames, stop } = all(encodeFrame(7, value, registry));
     expect(frames.map((f) => f.value)).toEqual([value]);
