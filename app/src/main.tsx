@@ -3,7 +3,7 @@ import { type ReactElement, useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { locator, setupLocator } from './locator';
-import { MyApp, PRIMARY_COLOR } from './my_app';
+import { MyApp } from './my_app';
 import { initializeAds } from './platform/ads';
 import { createAnalytics } from './platform/analytics';
 import type { Analytics } from './platform/analytics/types';
@@ -15,6 +15,7 @@ import { registerServiceWorker } from './platform/service_worker';
 import { DBManager } from './utilities/db_manager';
 import { installRenderErrorReporter } from './utilities/render_error_boundary';
 import { SharePrefs } from './utilities/share_prefs';
+import { ACCENT_COLOR } from './widgets/extend_widget';
 import { StartupError } from './widgets/startup_error';
 
 /** Book id of the app link the app was started with, if any; the main shell opens it. */
@@ -98,7 +99,7 @@ export function Startup(props: { steps: StartupStep[]; render: () => ReactElemen
   }
   return (
     <View style={styles.waiting}>
-      <ActivityIndicator color={PRIMARY_COLOR} />
+      <ActivityIndicator color={ACCENT_COLOR} />
     </View>
   );
 }

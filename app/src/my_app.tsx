@@ -36,8 +36,7 @@ import {
   type ScreenKind,
   type ScreenParams,
 } from './utilities/routes';
-
-export const PRIMARY_COLOR = '#E91E63';
+import { ACCENT_COLOR } from './widgets/extend_widget';
 
 /** The app's locale is fixed whatever the device's language. */
 export const APP_LOCALE: Locale = { languageCode: 'vi', countryCode: 'VN' };
@@ -102,13 +101,13 @@ function AppFrame({ analytics }: { analytics: Analytics }): ReactElement | null 
     <MainProviderContext.Provider value={mainProvider}>
       <LocalizationsProvider messages={messages}>
         <PaperProvider
-          theme={{ ...paperBase, colors: { ...paperBase.colors, primary: PRIMARY_COLOR } }}
+          theme={{ ...paperBase, colors: { ...paperBase.colors, primary: ACCENT_COLOR } }}
         >
           <NavigationContainer
             ref={navigationRef}
             theme={{
               ...navigationBase,
-              colors: { ...navigationBase.colors, primary: PRIMARY_COLOR },
+              colors: { ...navigationBase.colors, primary: ACCENT_COLOR },
             }}
             documentTitle={{ formatter: () => messages.application_title }}
             onReady={reportScreen}

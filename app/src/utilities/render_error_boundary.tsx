@@ -1,6 +1,8 @@
 import { Component, type ErrorInfo, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { ACCENT_COLOR } from '../widgets/extend_widget';
+
 export type RenderErrorReporter = (error: unknown, componentStack: string) => void;
 
 let reporter: RenderErrorReporter | undefined;
@@ -44,5 +46,5 @@ export class RenderErrorBoundary extends Component<{ children: ReactNode }, Stat
 const styles = StyleSheet.create({
   page: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   text: { fontSize: 15, textAlign: 'center' },
-  button: { marginTop: 16, fontSize: 15, color: '#E91E63', fontWeight: 'bold' },
+  button: { marginTop: 16, fontSize: 15, color: ACCENT_COLOR, fontWeight: 'bold' },
 });

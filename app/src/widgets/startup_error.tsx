@@ -1,6 +1,8 @@
 import type { ReactElement } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { ACCENT_COLOR } from './extend_widget';
+
 /** Shown instead of the app when a start-up step fails; stored data is left as it is. */
 export function StartupError(props: { what: string; onRetry: () => void }): ReactElement {
   return (
@@ -32,7 +34,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 24,
     paddingVertical: 10,
     borderRadius: 20,
-    backgroundColor: '#E91E63',
+    backgroundColor: ACCENT_COLOR,
   },
   buttonText: { fontSize: 15, color: '#fff', fontWeight: 'bold' },
 });
