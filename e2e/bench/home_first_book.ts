@@ -1,5 +1,6 @@
 // Time from navigation start to the first book item of the home tab, against a bare page that
 // fetches the same two replies (categories, then new updates page 1) and prints the titles.
+// Cold: a first visit. Warm: the next visit, once the app's service worker serves its files.
 // Run: npm run bench -w e2e
 import { spawnSync } from 'node:child_process';
 import { mkdtemp, readdir, readFile, rm, stat } from 'node:fs/promises';
@@ -37,6 +38,7 @@ new MutationObserver((_, observer) => {
 `;
 
 const FIRST_BOOK_SEEN = 'window.__firstBookAt !== undefined';
+const SERVICE_WORKER_IN_CONTROL = 'navigator.serviceWorker.controller !== null';
 
 function buildWeb(): string {
   const script = fileURLToPath(new URL('../../scripts/build-web.mjs', import.meta.url));
@@ -61,7 +63,14 @@ async function bundleSize(webRoot: string): Promise<{ raw: number; gzip: number 
   return { raw, gzip };
 }
 
-async function measure(url: string, bare: boolean, origin: string): Promise<number> {
+interface Times {
+  /** A first visit: empty caches, no service worker. */
+  cold: number;
+  /** The next visit in the same profile: the app's service worker serves its files. */
+  warm: number;
+}
+
+async function measure(url: string, bare: boolean, origin: string): Promise<Times> {
   const profile = await mkdtemp(join(tmpdir(), 'panelora-bench-'));
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: chromiumPath(),
@@ -69,8 +78,12 @@ async function measure(url: string, bare: boolean, origin: string): Promise<numb
     viewport: PHONE_VIEWPORT,
     args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
   });
+  const page = context.pages()[0] ?? (await context.newPage());
+  const firstBook = async () => {
+    await page.waitForFunction(FIRST_BOOK_SEEN, undefined, { timeout: 30_000 });
+    return (await page.evaluate('window.__firstBookAt')) as number;
+  };
   try {
-    const page = context.pages()[0] ?? (await context.newPage());
     if (bare) {
       await page.route(origin + BARE_PATH, (route) =>
         route.fulfill({ contentType: 'text/html', body: BARE_PAGE }),
@@ -79,8 +92,12 @@ async function measure(url: string, bare: boolean, origin: string): Promise<numb
       await page.addInitScript(WATCH_FIRST_BOOK);
     }
     await page.goto(url);
-    await page.waitForFunction(FIRST_BOOK_SEEN, undefined, { timeout: 30_000 });
-    return (await page.evaluate('window.__firstBookAt')) as number;
+    const cold = await firstBook();
+    if (!bare) {
+      await page.waitForFunction(SERVICE_WORKER_IN_CONTROL, undefined, { timeout: 30_000 });
+    }
+    await page.goto(url);
+    return { cold, warm: await firstBook() };
   } finally {
     await context.close();
     await rm(profile, { recursive: true, force: true });
@@ -95,20 +112,24 @@ const median = (values: number[]) => {
 const webRoot = buildWeb();
 const server = await spawnServer({ webRoot });
 try {
-  const app: number[] = [];
-  const bare: number[] = [];
+  const app: Times[] = [];
+  const bare: Times[] = [];
   // Interleaved, so both see the same machine load.
   for (let run = 0; run < RUNS; run += 1) {
     app.push(await measure(server.origin + '/', false, server.origin));
     bare.push(await measure(server.origin + BARE_PATH, true, server.origin));
   }
   const size = await bundleSize(webRoot);
-  const ratio = median(app) / median(bare);
   const ms = (v: number) => `${v.toFixed(0)} ms`;
-  console.log(`first book item, median of ${RUNS} cold loads (phone viewport):`);
-  console.log(`  home tab   ${ms(median(app))}  (runs: ${app.map(ms).join(', ')})`);
-  console.log(`  bare page  ${ms(median(bare))}  (runs: ${bare.map(ms).join(', ')})`);
-  console.log(`  ratio      ${ratio.toFixed(2)} (target at most ${TARGET_RATIO})`);
+  for (const kind of ['cold', 'warm'] as const) {
+    const appTimes = app.map((t) => t[kind]);
+    const bareTimes = bare.map((t) => t[kind]);
+    const ratio = median(appTimes) / median(bareTimes);
+    console.log(`first book item, median of ${RUNS} ${kind} loads (phone viewport):`);
+    console.log(`  home tab   ${ms(median(appTimes))}  (runs: ${appTimes.map(ms).join(', ')})`);
+    console.log(`  bare page  ${ms(median(bareTimes))}  (runs: ${bareTimes.map(ms).join(', ')})`);
+    console.log(`  ratio      ${ratio.toFixed(2)} (target at most ${TARGET_RATIO})`);
+  }
   console.log(
     `web bundle: ${(size.raw / 1024).toFixed(0)} KiB, ${(size.gzip / 1024).toFixed(0)} KiB gzip`,
   );
