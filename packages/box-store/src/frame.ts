@@ -14,6 +14,8 @@ export const KeyKind = { int: 0, text: 1 } as const;
 export const MIN_FRAME_LENGTH = 8;
 // Length, key kind, integer key, record type byte, field count, checksum.
 const MIN_RECORD_FRAME = 15;
+// Bytes checksummed ahead of decoding: small enough to stay in the processor's cache.
+const STRETCH = 32 * 1024;
 
 /** The value of a frame that was checked at opening but not built yet. */
 export const PENDING: object = Object.freeze({});
@@ -126,40 +128,73 @@ export class FrameReader implements Iterable<Frame> {
     ) => void,
   ): ReadStop {
     const { bytes, view, registry } = this;
-    const size = bytes.length;
     let offset = 0;
     for (;;) {
-      if (offset === size) return this.halt(offset, 'end');
-      if (size - offset < 4) return this.halt(offset, 'short-header');
-      const length = view.getUint32(offset, true);
-      if (length < MIN_FRAME_LENGTH) {
+      // Two passes over each stretch of the file, while it is in the cache: the checksums in a
+      // loop as tight as a bare check of the file, then the frames. The stop is that of one pass.
+      const sound = this.checkFrames(offset, offset + STRETCH);
+      while (offset < sound) {
+        const length = view.getUint32(offset, true);
+        const end = offset + length;
+        // The common frame (integer key, plain record) is checked in place, allocating nothing.
+        if (this.lazy && length >= MIN_RECORD_FRAME && bytes[offset + 4] === KeyKind.int) {
+          const type = bytes[offset + 9]!;
+          const shape =
+            type >= RECORD_TYPE_BASE ? registry.shapeOf(type - RECORD_TYPE_BASE) : undefined;
+          if (shape && isPlainRecord(bytes, view, offset + 10, end - 4, shape)) {
+            visit(view.getUint32(offset + 5, true), PENDING, type, offset, length);
+            offset = end;
+            continue;
+          }
+        }
+        try {
+          this.decode(offset, length);
+        } catch (e) {
+          if (e instanceof BoxCorruptError) return this.fail(offset, e);
+          throw e;
+        }
+        visit(this.key, this.value, this.valueType, offset, length);
+        offset = end;
+      }
+      const tail = this.tail;
+      if (tail === undefined) continue;
+      if (tail === 'bad-length') {
+        const length = view.getUint32(offset, true);
         return this.fail(offset, new BoxCorruptError('bad-length', `Frame length ${length}`));
       }
-      if (length > size - offset) return this.halt(offset, 'past-end');
+      return this.halt(offset, tail);
+    }
+  }
+
+  /** Why reading stops at the offset that `checkFrames` gave; undefined: it has not stopped. */
+  private tail: 'end' | TailReason | 'bad-length' | undefined;
+
+  /**
+   * Checks the frames that start before `until`; gives where the first frame that cannot be
+   * taken whole starts (and sets `tail`), or the end of the last frame checked.
+   */
+  private checkFrames(offset: number, until: number): number {
+    const { bytes, view } = this;
+    const size = bytes.length;
+    this.tail = undefined;
+    while (offset < until) {
+      if (offset === size) return this.stopAt(offset, 'end');
+      if (size - offset < 4) return this.stopAt(offset, 'short-header');
+      const length = view.getUint32(offset, true);
+      if (length < MIN_FRAME_LENGTH) return this.stopAt(offset, 'bad-length');
+      if (length > size - offset) return this.stopAt(offset, 'past-end');
       const end = offset + length;
       if (crc32(bytes, offset, end - 4) !== view.getUint32(end - 4, true)) {
-        return this.halt(offset, 'checksum');
+        return this.stopAt(offset, 'checksum');
       }
-      // The common frame (integer key, plain record) is checked in place, allocating nothing.
-      if (this.lazy && length >= MIN_RECORD_FRAME && bytes[offset + 4] === KeyKind.int) {
-        const type = bytes[offset + 9]!;
-        const shape =
-          type >= RECORD_TYPE_BASE ? registry.shapeOf(type - RECORD_TYPE_BASE) : undefined;
-        if (shape && isPlainRecord(bytes, view, offset + 10, end - 4, shape)) {
-          visit(view.getUint32(offset + 5, true), PENDING, type, offset, length);
-          offset = end;
-          continue;
-        }
-      }
-      try {
-        this.decode(offset, length);
-      } catch (e) {
-        if (e instanceof BoxCorruptError) return this.fail(offset, e);
-        throw e;
-      }
-      visit(this.key, this.value, this.valueType, offset, length);
       offset = end;
     }
+    return offset;
+  }
+
+  private stopAt(offset: number, reason: 'end' | TailReason | 'bad-length'): number {
+    this.tail = reason;
+    return offset;
   }
 
   private halt(offset: number, reason: ReadStop['reason']): ReadStop {

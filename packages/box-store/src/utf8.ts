@@ -93,9 +93,12 @@ export function encodeUtf8(s: string): Uint8Array {
   return new Uint8Array(out);
 }
 
+// The top bit of each of four bytes: none is set in ASCII.
+const ASCII = -0x7f7f7f80;
+
 /**
  * Whether bytes[start, end) are valid UTF-8, without building the text. `view` covers the same
- * bytes: runs of ASCII, the most common text, are taken four bytes at a time.
+ * bytes: runs of ASCII, the most common text, are taken eight bytes at a time.
  */
 export function isValidUtf8(
   view: DataView,
@@ -105,7 +108,11 @@ export function isValidUtf8(
 ): boolean {
   let i = start;
   while (i < end) {
-    if (i + 4 <= end && (view.getInt32(i, true) & -0x7f7f7f80) === 0) {
+    if (i + 8 <= end && ((view.getInt32(i, true) | view.getInt32(i + 4, true)) & ASCII) === 0) {
+      i += 8;
+      continue;
+    }
+    if (i + 4 <= end && (view.getInt32(i, true) & ASCII) === 0) {
       i += 4;
       continue;
     }

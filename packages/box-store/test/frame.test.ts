@@ -232,6 +232,37 @@ describe('readFrames stops', () => {
     expect(stop.reason).toBe(reason);
   });
 
+  // About 100 KB: the reader checksums the file in stretches ahead of decoding it.
+  const notes = [...Array(400).keys()].map((i) =>
+    encodeFrame(i, new Note(i, `${i} `.padEnd(220, 'ê'), null, true), registry),
+  );
+  const damaged = (at: number, kind: string): Uint8Array[] => {
+    const out = notes.slice();
+    if (kind === 'checksum') {
+      out[at] = out[at]!.slice();
+      out[at]![20] = out[at]![20]! ^ 0x04;
+    } else if (kind === 'bad-record') {
+      out[at] = rawFrame([0, at, 0, 0, 0, 41, 1, 0, 1, 0, 0, 0, 0, 0, 0, 0, 0]);
+    } else if (kind === 'past-end') {
+      out.splice(at, out.length, notes[at]!.subarray(0, 100));
+    }
+    return out;
+  };
+  it.each(
+    [0, 150, 399].flatMap((at) => ['checksum', 'bad-record', 'past-end'].map((k) => [k, at])),
+  )('stops with %s at frame %d of a long file, building records or not', (kind, at) => {
+    const parts = damaged(at as number, kind as string);
+    const bytes = concat(...parts);
+    const offset = parts.slice(0, at as number).reduce((n, p) => n + p.length, 0);
+    for (const lazy of [false, true]) {
+      const reader = new FrameReader(bytes, registry, lazy);
+      const keys: number[] = [];
+      const stop = reader.scan((key) => keys.push(key as number));
+      expect(keys).toEqual([...Array(at as number).keys()]);
+      expect([stop.offset, stop.reason]).toEqual([offset, kind]);
+    }
+  });
+
   it('reads a deletion frame as a frame without value', () => {
     const { frames } = all(concat(good, encodeFrame(0, undefined, registry)));
     expect(frames[1]).toEqual({
