@@ -100,6 +100,20 @@ function chapter(i: number, bookId: number): Chapter {
   );
 }
 
+/** A new record with the same fields: the box writes every add, even of equal records. */
+function fresh(c: Chapter): Chapter {
+  return new Chapter(
+    c.id,
+    c.pos,
+    c.bookId,
+    c.title,
+    c.content,
+    c.updateDate,
+    c.isDownloaded,
+    c.isRead,
+  );
+}
+
 async function time(runs: number, f: () => Promise<unknown> | unknown): Promise<number> {
   const times: number[] = [];
   for (let i = 0; i < runs; i++) {
@@ -233,19 +247,7 @@ async function appendBench(): Promise<void> {
   let dirN = 0;
   const sequential = await time(3, async () => {
     const box = await Box.open('appends', join(dir, `seq${dirN++}`), fs, registry);
-    for (const c of records)
-      await box.add(
-        new Chapter(
-          c.id,
-          c.pos,
-          c.bookId,
-          c.title,
-          c.content,
-          c.updateDate,
-          c.isDownloaded,
-          c.isRead,
-        ),
-      );
+    for (const c of records) await box.add(fresh(c));
     await box.close();
   });
   const rawBatched = await time(3, async () => {
@@ -256,22 +258,7 @@ async function appendBench(): Promise<void> {
   });
   const concurrent = await time(3, async () => {
     const box = await Box.open('appends', join(dir, `con${dirN++}`), fs, registry);
-    await Promise.all(
-      records.map((c) =>
-        box.add(
-          new Chapter(
-            c.id,
-            c.pos,
-            c.bookId,
-            c.title,
-            c.content,
-            c.updateDate,
-            c.isDownloaded,
-            c.isRead,
-          ),
-        ),
-      ),
-    );
+    await Promise.all(records.map((c) => box.add(fresh(c))));
     await box.close();
   });
   const rate = (t: number) => `${Math.round((n / t) * 1000).toLocaleString('en')}/s`;

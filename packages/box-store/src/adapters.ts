@@ -50,10 +50,6 @@ export class AdapterRegistry {
     return this.shapes[typeId];
   }
 
-  isRegistered(typeId: number): boolean {
-    return this.byId.has(typeId);
-  }
-
   byTypeId(typeId: number): TypeAdapter | undefined {
     return this.byId.get(typeId) ?? this.fallback?.(typeId);
   }

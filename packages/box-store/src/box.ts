@@ -239,10 +239,6 @@ export class Box {
     return !this.closed;
   }
 
-  containsKey(key: BoxKey): boolean {
-    return this.entries.has(key) || this.pendingFrame(key) >= 0;
-  }
-
   get(key: BoxKey): BoxValue | undefined {
     const value = this.entries.get(key);
     if (value !== undefined || this.pendingCount === 0) return value;

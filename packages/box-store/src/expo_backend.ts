@@ -1,7 +1,7 @@
 import * as ExpoFileSystem from 'expo-file-system';
 
-import { BoxLockedError } from './errors';
 import type { AppendHandle, FileBackend, FileLock } from './file_backend';
+import { lockInProcess } from './file_backend';
 
 // The part of expo-file-system's API used here. Typed locally because web builds of the app
 // typecheck against the library's web stubs, which lack these members.
@@ -80,18 +80,7 @@ export class ExpoFileBackend implements FileBackend {
     if (file.exists) file.delete();
   }
 
-  async lock(path: string): Promise<FileLock> {
-    if (ExpoFileBackend.held.has(path)) throw new BoxLockedError(`${path} is locked`);
-    ExpoFileBackend.held.add(path);
-    await this.writeFile(path, new Uint8Array(0));
-    let released = false;
-    return {
-      release: async () => {
-        if (released) return;
-        released = true;
-        ExpoFileBackend.held.delete(path);
-        await this.remove(path);
-      },
-    };
+  lock(path: string): Promise<FileLock> {
+    return lockInProcess(ExpoFileBackend.held, path, this);
   }
 }

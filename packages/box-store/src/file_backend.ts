@@ -1,3 +1,5 @@
+import { BoxLockedError } from './errors';
+
 /** The few file operations the box needs; one implementation per platform. */
 export interface FileBackend {
   join(directory: string, name: string): string;
@@ -26,4 +28,30 @@ export interface AppendHandle {
 
 export interface FileLock {
   release(): Promise<void>;
+}
+
+/**
+ * A lock for backends whose app is one process: a set of the paths held, and the lock file
+ * while held. `acquire` takes a further lock (one shared by browser tabs) and gives its release.
+ */
+export async function lockInProcess(
+  held: Set<string>,
+  path: string,
+  fs: Pick<FileBackend, 'writeFile' | 'remove'>,
+  acquire: () => Promise<() => void> = async () => () => {},
+): Promise<FileLock> {
+  if (held.has(path)) throw new BoxLockedError(`${path} is locked`);
+  const releaseOuter = await acquire();
+  held.add(path);
+  await fs.writeFile(path, new Uint8Array(0));
+  let released = false;
+  return {
+    release: async () => {
+      if (released) return;
+      released = true;
+      held.delete(path);
+      await fs.remove(path);
+      releaseOuter();
+    },
+  };
 }

@@ -1,5 +1,6 @@
 import { BoxLockedError } from './errors';
 import type { AppendHandle, FileBackend, FileLock } from './file_backend';
+import { lockInProcess } from './file_backend';
 
 /**
  * Boxes in the browser's origin-private file system. Paths are "/"-separated names under its
@@ -72,21 +73,8 @@ export class OpfsFileBackend implements FileBackend {
     }
   }
 
-  async lock(path: string): Promise<FileLock> {
-    if (OpfsFileBackend.held.has(path)) throw new BoxLockedError(`${path} is locked`);
-    const releaseWebLock = await webLock(path);
-    OpfsFileBackend.held.add(path);
-    await this.writeFile(path, new Uint8Array(0));
-    let released = false;
-    return {
-      release: async () => {
-        if (released) return;
-        released = true;
-        OpfsFileBackend.held.delete(path);
-        await this.remove(path);
-        releaseWebLock();
-      },
-    };
+  lock(path: string): Promise<FileLock> {
+    return lockInProcess(OpfsFileBackend.held, path, this, () => webLock(path));
   }
 
   private async directory(parts: string[], create: boolean): Promise<FileSystemDirectoryHandle> {

@@ -8,10 +8,6 @@ export abstract class BoxRecord {
   box: Box | undefined = undefined;
   key: BoxKey | undefined = undefined;
 
-  get isInBox(): boolean {
-    return this.box !== undefined;
-  }
-
   /** Writes the record again under its own key. */
   save(): Promise<void> {
     if (!this.box || this.key === undefined) {

@@ -21,10 +21,6 @@ export class BoxStore {
     this.registry.register(adapter);
   }
 
-  isAdapterRegistered(typeId: number): boolean {
-    return this.registry.isRegistered(typeId);
-  }
-
   /** Opens the box (names are lower-cased); an open box is returned as it is. */
   openBox(name: string): Promise<Box> {
     const directory = this.directory;

@@ -15,7 +15,7 @@ export function decodeUtf8(bytes: Uint8Array): string | undefined {
   return decodeUtf8Loop(bytes);
 }
 
-export function decodeUtf8Loop(bytes: Uint8Array): string | undefined {
+function decodeUtf8Loop(bytes: Uint8Array): string | undefined {
   const units: number[] = [];
   let i = 0;
   while (i < bytes.length) {
