@@ -238,29 +238,33 @@ async function appendBench(): Promise<void> {
   const n = 20_000;
   const records = [...Array(n).keys()].map((i) => chapter(i, 1));
   const bytes = records.map((c, i) => encodeFrame(i, c, registry));
-  const raw = await time(3, async () => {
-    const path = join(dir, `raw-${Math.random()}.bin`);
-    const h = await open(path, 'a');
-    for (const b of bytes) await h.write(b);
-    await h.close();
-  });
   let dirN = 0;
-  const sequential = await time(3, async () => {
-    const box = await Box.open('appends', join(dir, `seq${dirN++}`), fs, registry);
-    for (const c of records) await box.add(fresh(c));
-    await box.close();
-  });
-  const rawBatched = await time(3, async () => {
-    const path = join(dir, `rawb-${Math.random()}.bin`);
-    const h = await open(path, 'a');
-    await Promise.all(bytes.map((b) => h.write(b)));
-    await h.close();
-  });
-  const concurrent = await time(3, async () => {
-    const box = await Box.open('appends', join(dir, `con${dirN++}`), fs, registry);
-    await Promise.all(records.map((c) => box.add(fresh(c))));
-    await box.close();
-  });
+  const [raw, sequential] = await timeInTurns(
+    5,
+    async () => {
+      const h = await open(join(dir, `raw${dirN++}.bin`), 'a');
+      for (const b of bytes) await h.write(b);
+      await h.close();
+    },
+    async () => {
+      const box = await Box.open('appends', join(dir, `seq${dirN++}`), fs, registry);
+      for (const c of records) await box.add(fresh(c));
+      await box.close();
+    },
+  );
+  const [rawBatched, concurrent] = await timeInTurns(
+    5,
+    async () => {
+      const h = await open(join(dir, `rawb${dirN++}.bin`), 'a');
+      await Promise.all(bytes.map((b) => h.write(b)));
+      await h.close();
+    },
+    async () => {
+      const box = await Box.open('appends', join(dir, `con${dirN++}`), fs, registry);
+      await Promise.all(records.map((c) => box.add(fresh(c))));
+      await box.close();
+    },
+  );
   const rate = (t: number) => `${Math.round((n / t) * 1000).toLocaleString('en')}/s`;
   console.log(`Appends of ${n.toLocaleString('en')} records (${bytes[0]!.length}-byte frames)`);
   console.log(`  one awaited write per frame to a file:  ${rate(raw)}`);
