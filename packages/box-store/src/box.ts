@@ -1,4 +1,5 @@
 import type { AdapterRegistry } from './adapters';
+import { BinaryReader } from './binary_reader';
 import { BinaryWriter } from './binary_writer';
 import type { IndexKey } from './box_index';
 import { BoxIndex } from './box_index';
@@ -91,6 +92,7 @@ export class Box {
   private closed = false;
   /** The file as read at opening, while records checked there are still to be built. */
   private fileBytes: Uint8Array | undefined;
+  private fileReader: BinaryReader | undefined;
   private pendingCount = 0;
   recovery: RecoveryReport = {};
 
@@ -154,6 +156,7 @@ export class Box {
   private readFrames(bytes: Uint8Array): ReadStop {
     const { entries, registry } = this;
     const capacity = Math.floor(bytes.length / MIN_VALUE_FRAME) + 1;
+    const fileReader = new BinaryReader(bytes, registry);
     let table: Uint32Array = new Uint32Array(Math.min(capacity, 1024));
     let pending = 0;
     let deleted = 0;
@@ -177,7 +180,7 @@ export class Box {
         pending++;
         return;
       }
-      this.bind(key, value === PENDING ? readFrameValue(bytes, registry, offset) : value);
+      this.bind(key, value === PENDING ? readFrameValue(fileReader, offset) : value);
     });
     this.maxIntKey = maxIntKey;
     this.deletedCount = deleted;
@@ -185,6 +188,7 @@ export class Box {
     if (pending > 0) {
       this.frameOf = table;
       this.fileBytes = bytes;
+      this.fileReader = fileReader;
     }
     return stop;
   }
@@ -217,7 +221,9 @@ export class Box {
   private dropPending(key: BoxKey): boolean {
     if (this.pendingFrame(key) < 0) return false;
     this.frameOf![key as number] = 0;
-    if (--this.pendingCount === 0) this.frameOf = this.fileBytes = undefined;
+    if (--this.pendingCount === 0) {
+      this.frameOf = this.fileBytes = this.fileReader = undefined;
+    }
     return true;
   }
 
@@ -244,7 +250,7 @@ export class Box {
     if (value !== undefined || this.pendingCount === 0) return value;
     const at = this.pendingFrame(key);
     if (at < 0) return undefined;
-    const built = readFrameValue(this.fileBytes!, this.registry, at);
+    const built = readFrameValue(this.fileReader!, at);
     this.dropPending(key);
     this.bind(key, built);
     return built;

@@ -235,14 +235,15 @@ export class FrameReader implements Iterable<Frame> {
   }
 }
 
-/** Builds the value of a frame with an integer key that a lazy reader only checked. */
-export function readFrameValue(
-  bytes: Uint8Array,
-  registry: AdapterRegistry,
-  offset: number,
-): BoxValue {
-  const length = new DataView(bytes.buffer, bytes.byteOffset).getUint32(offset, true);
-  return new BinaryReader(bytes, registry, offset + 9, offset + length - 4).readValue();
+/**
+ * Builds the value of a frame with an integer key that a lazy reader only checked; `reader`
+ * covers the whole file and is moved to the frame.
+ */
+export function readFrameValue(reader: BinaryReader, offset: number): BoxValue {
+  reader.reset(offset, offset + 4);
+  const length = reader.readUint32();
+  reader.reset(offset + 9, offset + length - 4);
+  return reader.readValue();
 }
 
 export function readFrames(bytes: Uint8Array, registry: AdapterRegistry): FrameReader {
