@@ -11,8 +11,9 @@ import {
   statSync,
   writeFileSync,
 } from 'node:fs';
-import { join, relative, sep } from 'node:path';
+import { extname, join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 
 import { writeServiceWorker } from './service-worker.mjs';
 
@@ -64,6 +65,27 @@ export function webInputsHash() {
   return hash.digest('hex');
 }
 
+const COMPRESSIBLE = new Set(['.js', '.css', '.html', '.json', '.svg', '.map', '.txt']);
+
+// Writes name.br and name.gz beside every text file, for the server to send as they are; a copy
+// that comes out no smaller is left out and the file goes as it is.
+export function precompress(dir) {
+  for (const file of filesUnder(dir)) {
+    if (!COMPRESSIBLE.has(extname(file))) continue;
+    const body = readFileSync(file);
+    const brotli = brotliCompressSync(body, {
+      params: {
+        [zlib.BROTLI_PARAM_MODE]: zlib.BROTLI_MODE_TEXT,
+        [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY,
+        [zlib.BROTLI_PARAM_SIZE_HINT]: body.length,
+      },
+    });
+    const gzip = gzipSync(body, { level: zlib.Z_BEST_COMPRESSION });
+    if (brotli.length < body.length) writeFileSync(`${file}.br`, brotli);
+    if (gzip.length < body.length) writeFileSync(`${file}.gz`, gzip);
+  }
+}
+
 export function webBuildIsFresh() {
   return existsSync(stampFile) && readFileSync(stampFile, 'utf8').trim() === webInputsHash();
 }
@@ -106,6 +128,8 @@ export function buildWeb() {
     );
   }
   writeServiceWorker(scratch);
+  // After the worker: it lists the files the app fetches, not their compressed copies.
+  precompress(scratch);
   writeFileSync(join(scratch, '.build-stamp'), `${stamp}\n`);
   const old = `${webDist}.old-${process.pid}`;
   if (existsSync(webDist)) renameSync(webDist, old);

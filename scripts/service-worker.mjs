@@ -6,12 +6,14 @@ import { fileURLToPath } from 'node:url';
 
 const workerSource = fileURLToPath(new URL('../app/public/sw.js', import.meta.url));
 const NOT_KEPT = new Set(['sw.js', 'metadata.json', '.build-stamp']);
+// The .br/.gz copies are the server's: the browser asks for the plain name.
+const COMPRESSED_COPY = /\.(br|gz)$/;
 
 function listFiles(dir) {
   return readdirSync(dir, { withFileTypes: true, recursive: true })
     .filter((entry) => entry.isFile())
     .map((entry) => relative(dir, join(entry.parentPath, entry.name)).split(sep).join('/'))
-    .filter((path) => !NOT_KEPT.has(path))
+    .filter((path) => !NOT_KEPT.has(path) && !COMPRESSED_COPY.test(path))
     .sort();
 }
 
