@@ -1,17 +1,33 @@
 import { existsSync } from 'node:fs';
-import { basename, join } from 'node:path';
+import { join, relative, sep } from 'node:path';
 
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 
-/** Serves the app's web build at /; the service worker is always revalidated. */
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+const REVALIDATE = 'no-cache';
+// Bundles and assets carry their content hash in the name: "index-<hash>.js", "icon.<hash>@2x.png".
+const HASHED_NAME = /[.-][0-9a-f]{16,}(@\d+(\.\d+)?x)?\.[A-Za-z0-9]+$/;
+const BUILT_DIRS = ['_expo/', 'assets/'];
+
+/** The Cache-Control of a file of the build, by its path from the build folder ("a/b.js"). */
+export function webCacheControl(path: string): string {
+  const plain = path.replace(/\.(br|gz)$/, '');
+  const hashed = BUILT_DIRS.some((dir) => plain.startsWith(dir)) && HASHED_NAME.test(plain);
+  return hashed ? IMMUTABLE : REVALIDATE;
+}
+
+/**
+ * Serves the app's web build at /: the .br/.gz copies the build wrote beside each text file go to
+ * browsers that take them; files named by their content are kept for a year, the rest revalidated.
+ */
 export async function webRoutes(app: FastifyInstance, root: string): Promise<void> {
   await app.register(fastifyStatic, {
     root,
     wildcard: true,
+    preCompressed: true,
     setHeaders(reply, path) {
-      const name = basename(path);
-      if (name === 'sw.js' || name === 'index.html') reply.header('Cache-Control', 'no-cache');
+      reply.header('Cache-Control', webCacheControl(relative(root, path).split(sep).join('/')));
     },
   });
 }
