@@ -25,7 +25,8 @@ describe('browser storage', () => {
   test('files, preferences and image addresses work on the origin-private file system', async () => {
     await withApp(async ({ page, pageErrors }) => {
       const problems = await page.evaluate(async () => {
-        const check = globalThis.__paneloraPlatformSelfCheck;
+        const check = (globalThis as { __paneloraPlatformSelfCheck?: () => Promise<string[]> })
+          .__paneloraPlatformSelfCheck;
         return check ? check() : ['the self-check is not exposed'];
       });
       expect(problems).toEqual([]);
