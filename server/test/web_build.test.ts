@@ -144,8 +144,12 @@ describe('the web build', () => {
     }
   });
 
-  it('answers a missing API address with JSON, not the page', async () => {
-    const reply = await get(origin, '/api/v1/nothing', 'br');
+  it.each([
+    '/api/v1/nothing',
+    '/_expo/static/js/web/index-0123456789abcdef0123.js',
+    '/assets/gone.png',
+  ])('answers the missing %s with a JSON 404, not the page', async (path) => {
+    const reply = await get(origin, path, 'br');
     expect(reply.status).toBe(404);
     expect(reply.headers['content-type']).toMatch(/^application\/json/);
   });

@@ -23,7 +23,7 @@ import { makeBasicAuthCheck } from './auth.js';
 import { failure, redactUrl } from './envelope.js';
 import { apiRoutes } from './routes/api_routes.js';
 import { driveRoutes } from './routes/drive_routes.js';
-import { hasIndexHtml, webRoutes } from './routes/web_routes.js';
+import { hasIndexHtml, isBuiltFilePath, webRoutes } from './routes/web_routes.js';
 
 export interface AppOptions {
   config: ServerConfig;
@@ -137,7 +137,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         .code(404)
         .send(new DriveError(404, 'NOT_FOUND', 'notFound', `No such address: ${path}`).toJSON());
     }
-    const wantsPage = request.method === 'GET' || request.method === 'HEAD';
+    // A missing bundle must not come back as the page, or the service worker would keep HTML for it.
+    const wantsPage =
+      (request.method === 'GET' || request.method === 'HEAD') && !isBuiltFilePath(path);
     if (serveWeb && wantsPage && !path.startsWith('/api/') && hasIndexHtml(config.webRoot ?? '')) {
       return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
     }

@@ -32,6 +32,11 @@ export async function webRoutes(app: FastifyInstance, root: string): Promise<voi
   });
 }
 
+/** A request for a file of the build ("/_expo/…", "/assets/…"), which never falls back to the app page. */
+export function isBuiltFilePath(urlPath: string): boolean {
+  return BUILT_DIRS.some((dir) => urlPath.startsWith(`/${dir}`));
+}
+
 export function hasIndexHtml(root: string): boolean {
   return existsSync(join(root, 'index.html'));
 }
