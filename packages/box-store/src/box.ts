@@ -134,14 +134,20 @@ export class Box {
 
   private async load(now: () => Date): Promise<void> {
     const { fs, paths } = this;
-    if (await fs.exists(paths.box)) {
-      await fs.remove(paths.compaction);
-    } else if (await fs.exists(paths.compaction)) {
+    const [hasBox, hasCompaction] = await Promise.all([
+      fs.exists(paths.box),
+      fs.exists(paths.compaction),
+    ]);
+    let bytes: Uint8Array = new Uint8Array(0);
+    if (hasBox) {
+      if (hasCompaction) await fs.remove(paths.compaction);
+      bytes = await fs.readFile(paths.box);
+    } else if (hasCompaction) {
       await fs.rename(paths.compaction, paths.box);
+      bytes = await fs.readFile(paths.box);
     } else {
-      await fs.writeFile(paths.box, new Uint8Array(0));
+      await fs.writeFile(paths.box, bytes);
     }
-    const bytes = await fs.readFile(paths.box);
     const stop = this.readFrames(bytes);
     if (stop.error) throw stop.error;
     if (isTailReason(stop.reason)) {
