@@ -32,26 +32,43 @@ export interface FileLock {
 
 /**
  * A lock for backends whose app is one process: a set of the paths held, and the lock file
- * while held. `acquire` takes a further lock (one shared by browser tabs) and gives its release.
+ * while held. `acquire` takes a further lock (one shared by browser tabs) and gives its release;
+ * as that lock is what keeps the others out, the lock file is then written alongside the
+ * caller's next steps rather than before them.
  */
 export async function lockInProcess(
   held: Set<string>,
   path: string,
   fs: Pick<FileBackend, 'writeFile' | 'remove'>,
-  acquire: () => Promise<() => void> = async () => () => {},
+  acquire?: () => Promise<() => void>,
 ): Promise<FileLock> {
   if (held.has(path)) throw new BoxLockedError(`${path} is locked`);
-  const releaseOuter = await acquire();
+  const releaseOuter = acquire ? await acquire() : () => {};
   held.add(path);
-  await fs.writeFile(path, new Uint8Array(0));
+  const marking = fs.writeFile(path, new Uint8Array(0));
+  if (acquire) {
+    // Failing to write it then only leaves the marker out; the box's own writes report storage faults.
+    marking.catch(() => {});
+  } else {
+    try {
+      await marking;
+    } catch (e) {
+      held.delete(path);
+      throw e;
+    }
+  }
   let released = false;
   return {
     release: async () => {
       if (released) return;
       released = true;
-      held.delete(path);
-      await fs.remove(path);
-      releaseOuter();
+      try {
+        await marking.catch(() => {});
+        await fs.remove(path);
+      } finally {
+        held.delete(path);
+        releaseOuter();
+      }
     },
   };
 }

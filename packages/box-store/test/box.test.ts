@@ -13,6 +13,7 @@ import {
   encodeFrame,
   readFrames,
 } from '../src';
+import { lockInProcess } from '../src/file_backend';
 import { NodeFileBackend } from '../src/node';
 import { concat, Note, noteRegistry, noteStore, rawFrame, tempDir } from './fixtures';
 
@@ -326,5 +327,24 @@ describe('lock file', () => {
   it('is refused while a live process holds it', async () => {
     await writeFile(join(dir, 'database.lock'), String(process.ppid));
     await expect(noteStore(dir).openBox('database')).rejects.toThrow(BoxLockedError);
+  });
+
+  it('that cannot be written holds nothing, and beside an outer lock does not fail it', async () => {
+    // A directory that does not exist: the lock file cannot be written there.
+    const path = join(dir, 'missing', 'database.lock');
+    const held = new Set<string>();
+    const fs = new NodeFileBackend();
+    await expect(lockInProcess(held, path, fs)).rejects.toThrow();
+    expect(held.size).toBe(0);
+
+    let outerHeld = false;
+    const acquire = async () => {
+      outerHeld = true;
+      return () => void (outerHeld = false);
+    };
+    const lock = await lockInProcess(held, path, fs, acquire);
+    expect(held.has(path)).toBe(true);
+    await lock.release();
+    expect([held.size, outerHeld]).toEqual([0, false]);
   });
 });
