@@ -8,6 +8,11 @@ import { lockInProcess } from './file_backend';
  */
 export class OpfsFileBackend implements FileBackend {
   private static readonly held = new Set<string>();
+  // Handles looked up once: every lookup is a round trip to the storage process. Work that
+  // creates files looks again from the root when a kept handle's entry has been removed.
+  private rootHandle: Promise<FileSystemDirectoryHandle> | undefined;
+  private readonly directories = new Map<string, FileSystemDirectoryHandle>();
+  private readonly files = new Map<string, FileSystemFileHandle>();
 
   constructor(private readonly root: () => Promise<FileSystemDirectoryHandle> = opfsRoot) {}
 
@@ -16,28 +21,40 @@ export class OpfsFileBackend implements FileBackend {
   }
 
   async ensureDirectory(path: string): Promise<void> {
-    await this.directory(names(path), true);
+    await this.retryStale(() => this.directory(names(path), true));
   }
 
   async exists(path: string): Promise<boolean> {
-    return (await this.file(path, false)) !== undefined;
+    return (await this.file(path, false, true)) !== undefined;
   }
 
   async readFile(path: string): Promise<Uint8Array> {
     const handle = await this.file(path, false);
     if (!handle) throw new Error(`No such file: ${path}`);
-    return new Uint8Array(await (await handle.getFile()).arrayBuffer());
+    let file: File;
+    try {
+      file = await handle.getFile();
+    } catch (e) {
+      // A kept handle of a file removed since.
+      if (isNotFound(e)) throw new Error(`No such file: ${path}`);
+      throw e;
+    }
+    return new Uint8Array(await file.arrayBuffer());
   }
 
   async writeFile(path: string, bytes: Uint8Array): Promise<void> {
-    const handle = (await this.file(path, true))!;
-    const w = await handle.createWritable({ keepExistingData: false });
-    await w.write(bytes as Uint8Array<ArrayBuffer>);
-    await w.close();
+    await this.retryStale(async () => {
+      const handle = (await this.file(path, true))!;
+      // A file that is already empty needs no writable to be emptied.
+      if (bytes.length === 0 && (await handle.getFile()).size === 0) return;
+      const w = await handle.createWritable({ keepExistingData: false });
+      if (bytes.length > 0) await w.write(bytes as Uint8Array<ArrayBuffer>);
+      await w.close();
+    });
   }
 
   async openAppend(path: string): Promise<AppendHandle> {
-    const handle = (await this.file(path, true))!;
+    const handle = (await this.retryStale(() => this.file(path, true)))!;
     return {
       append: async (bytes) => {
         const w = await handle.createWritable({ keepExistingData: true });
@@ -66,8 +83,16 @@ export class OpfsFileBackend implements FileBackend {
     const parts = names(path);
     const name = parts.pop();
     if (name === undefined) return;
+    this.files.delete(parts.concat(name).join('/'));
+    let dir: FileSystemDirectoryHandle;
     try {
-      await (await this.directory(parts, false)).removeEntry(name);
+      dir = await this.directory(parts, false);
+    } catch (e) {
+      if (isNotFound(e)) return;
+      throw e;
+    }
+    try {
+      await dir.removeEntry(name);
     } catch (e) {
       if (!isNotFound(e)) throw e;
     }
@@ -78,20 +103,59 @@ export class OpfsFileBackend implements FileBackend {
   }
 
   private async directory(parts: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
-    let dir = await this.root();
-    for (const part of parts) dir = await dir.getDirectoryHandle(part, { create });
+    const key = parts.join('/');
+    const known = this.directories.get(key);
+    if (known) return known;
+    const parent =
+      parts.length === 0
+        ? await (this.rootHandle ??= this.root().catch((e: unknown) => {
+            this.rootHandle = undefined;
+            throw e;
+          }))
+        : await this.directory(parts.slice(0, -1), create);
+    const dir =
+      parts.length === 0 ? parent : await parent.getDirectoryHandle(parts.at(-1)!, { create });
+    this.directories.set(key, dir);
     return dir;
   }
 
-  private async file(path: string, create: boolean): Promise<FileSystemFileHandle | undefined> {
+  /** The file's handle; `check` asks storage even when a handle is kept, to see that it exists. */
+  private async file(
+    path: string,
+    create: boolean,
+    check = false,
+  ): Promise<FileSystemFileHandle | undefined> {
     const parts = names(path);
     const name = parts.pop();
     if (name === undefined) throw new Error(`Not a file path: ${path}`);
+    const key = parts.concat(name).join('/');
+    const known = check ? undefined : this.files.get(key);
+    if (known) return known;
     try {
-      return await (await this.directory(parts, create)).getFileHandle(name, { create });
+      const handle = await (await this.directory(parts, create)).getFileHandle(name, { create });
+      this.files.set(key, handle);
+      return handle;
     } catch (e) {
-      if (!create && isNotFound(e)) return undefined;
+      if (!create && isNotFound(e)) {
+        this.files.delete(key);
+        return undefined;
+      }
       throw e;
+    }
+  }
+
+  /**
+   * Runs work that creates what is missing; if a kept handle's file or directory was removed
+   * meanwhile, the handles are dropped and the work runs once more from the root.
+   */
+  private async retryStale<T>(lookup: () => Promise<T>): Promise<T> {
+    try {
+      return await lookup();
+    } catch (e) {
+      if (!isNotFound(e) || (this.directories.size === 0 && this.files.size === 0)) throw e;
+      this.directories.clear();
+      this.files.clear();
+      return lookup();
     }
   }
 }
