@@ -1,5 +1,5 @@
 import { Image as ExpoImage } from 'expo-image';
-import { type ReactElement, useState } from 'react';
+import { type ReactElement, useDeferredValue, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -104,9 +104,14 @@ function BookHomeItem({ book }: { book: BookHomeModel }): ReactElement {
   );
 }
 
+const FIRST_SCREENFUL = 6;
+
 function BookGrid(props: { books: BookHomeModel[]; shrinkWrap: boolean }): ReactElement {
   const { width } = useWindowDimensions();
   const cell = bookGridCell(width);
+  // A shrink-wrapped grid draws every book at once: the first screenful goes first, the rest in
+  // the render after it, so the first books appear sooner.
+  const shown = useDeferredValue(props.books, props.books.slice(0, FIRST_SCREENFUL));
   const item = (book: BookHomeModel) => (
     <View style={{ width: cell.width, height: cell.height }}>
       <BookHomeItem book={book} />
@@ -114,7 +119,7 @@ function BookGrid(props: { books: BookHomeModel[]; shrinkWrap: boolean }): React
   );
   if (props.shrinkWrap) {
     const rows: BookHomeModel[][] = [];
-    props.books.forEach((book, i) => {
+    shown.forEach((book, i) => {
       if (i % cell.columns === 0) rows.push([]);
       rows[rows.length - 1]?.push(book);
     });
