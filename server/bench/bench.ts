@@ -17,6 +17,8 @@ import { seedBenchCatalogue } from './bench_seed.js';
 const BOOKS = Number(process.env.BENCH_BOOKS ?? 50000);
 const DURATION = Number(process.env.BENCH_SECONDS ?? 5);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 10);
+// Comma-separated target ids (new, search, search-varied, detail, thumb) to run only those.
+const ONLY = process.env.BENCH_ONLY?.split(',').map((id) => id.trim());
 
 interface Target {
   id: string;
@@ -163,6 +165,7 @@ async function main(): Promise<void> {
       ];
       const rows: string[][] = [];
       for (const target of targets) {
+        if (ONLY && !ONLY.includes(target.id)) continue;
         const sample = await fetch(server.origin + target.path, {
           method: target.method,
           body: target.body,
