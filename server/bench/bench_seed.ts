@@ -95,6 +95,7 @@ export async function seedBenchCatalogue(
       }
     }
   })();
+  writer.optimizeSearchIndex();
   const pageId = db.prepare('SELECT id FROM pages LIMIT 1').pluck().get() as string;
   return { detailBookId, pageId };
 }

@@ -96,9 +96,28 @@ describe('migrations', () => {
     ).run();
     migrate(db);
     migrate(db);
-    expect(db.prepare('SELECT version FROM schema_migrations').pluck().all()).toEqual([1, 2]);
+    expect(db.prepare('SELECT version FROM schema_migrations').pluck().all()).toEqual([1, 2, 3]);
     const repo = new CatalogueRepository(db);
     expect(repo.search('"dem"*', 10, 0).map((b) => b.title)).toEqual(['Đêm Trắng']);
+    db.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('keeps the search index in step with renamed and deleted books, newest first', () => {
+    const dir = tempDir();
+    const db = openDatabase(databaseFile(dir));
+    const insert = db.prepare(
+      'INSERT INTO books (title, search_text, created_at, updated_at) VALUES (?, ?, 0, 0)',
+    );
+    for (const title of ['Dem 1', 'Dem 2', 'Dem 3', 'Dem 4'])
+      insert.run(title, title.toLowerCase());
+    db.prepare("UPDATE books SET title = 'Ngay 2', search_text = 'ngay 2' WHERE id = 2").run();
+    db.prepare('DELETE FROM books WHERE id = 3').run();
+    const repo = new CatalogueRepository(db);
+    const titles = (match: string) => repo.search(match, 10, 0).map((b) => b.title);
+    expect(titles('"dem"*')).toEqual(['Dem 4', 'Dem 1']);
+    expect(titles('"ngay"*')).toEqual(['Ngay 2']);
+    expect(repo.search('"dem"*', 1, 1).map((b) => b.title)).toEqual(['Dem 1']);
     db.close();
     rmSync(dir, { recursive: true, force: true });
   });

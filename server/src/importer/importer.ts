@@ -263,5 +263,6 @@ export async function importLibrary(
       report.failed.push({ source, error: error.message });
     }
   }
+  if (report.imported.length > 0) new CatalogueWriter(db).optimizeSearchIndex();
   return report;
 }

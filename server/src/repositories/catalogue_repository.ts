@@ -61,8 +61,8 @@ export class CatalogueRepository {
        WHERE bc.category_id = ? ORDER BY b.updated_at DESC, b.id DESC LIMIT ? OFFSET ?`,
     );
     this.searchStmt = db.prepare(
-      `SELECT ${SUMMARY_COLUMNS} FROM books_search s JOIN books b ON b.id = s.rowid
-       WHERE books_search MATCH ? ORDER BY s.rowid DESC LIMIT ? OFFSET ?`,
+      `SELECT ${SUMMARY_COLUMNS} FROM books_search s JOIN books b ON b.id = -s.rowid
+       WHERE books_search MATCH ? ORDER BY s.rowid LIMIT ? OFFSET ?`,
     );
     this.bookStmt = db.prepare(
       `SELECT ${SUMMARY_COLUMNS}, b.description FROM books b WHERE b.id = ?`,
@@ -110,7 +110,8 @@ export class CatalogueRepository {
 
   /**
    * `match` is a full-text query built from normalised words; it runs on the FTS5 index. Newest
-   * books come first: ranking by relevance would score every match before the first page.
+   * books come first: ranking by relevance would score every match before the first page. The
+   * index keys books by -id, so its own order is already newest first.
    */
   search(match: string, limit: number, offset: number): BookSummaryRow[] {
     return this.searchStmt.all(match, limit, offset) as BookSummaryRow[];

@@ -121,4 +121,9 @@ export class CatalogueWriter {
   view(chapterId: number, bookId: number, at: number): void {
     this.viewStmt.run(chapterId, bookId, at);
   }
+
+  /** Merges the search index into one segment after a bulk load; searches read fewer pages. */
+  optimizeSearchIndex(): void {
+    this.db.prepare("INSERT INTO books_search (books_search) VALUES ('optimize')").run();
+  }
 }

@@ -255,6 +255,7 @@ export async function seedDemo(
       String(options.now),
     );
   })();
+  writer.optimizeSearchIndex();
   return { books: books.length, chapters: chapterTotal, pages: pageTotal };
 }
 
