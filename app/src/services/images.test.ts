@@ -8,9 +8,7 @@ import {
   directGet,
   freshApi,
   type Relay,
-  spawnTestServer,
-  startRelay,
-  useOrigin,
+  startRelayedServer,
 } from './__fixtures__/loopback_server';
 import type { Api } from './api_service';
 import { GetBookDetail } from './bodies/get_book_detail';
@@ -22,9 +20,7 @@ let api: Api;
 let chapters: Chapter[];
 
 beforeAll(async () => {
-  server = await spawnTestServer();
-  relay = await startRelay(server.origin);
-  useOrigin(relay.origin, server);
+  ({ server, relay } = await startRelayedServer());
   setPackageInfo({ versionName: '2.0.1', buildNumber: '7' });
   api = await freshApi();
   const books = (await api.client.getBookNew(1)).data?.books ?? [];

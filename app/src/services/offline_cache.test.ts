@@ -6,9 +6,9 @@ import { Constants } from '../utilities/constants';
 import {
   directGet,
   freshApi,
+  pointSettingsAt,
   restartedApi,
   spawnTestServer,
-  useOrigin,
   withCatalogueFault,
 } from './__fixtures__/loopback_server';
 import type { Api } from './api_service';
@@ -25,7 +25,7 @@ let content: string;
 
 beforeAll(async () => {
   server = await spawnTestServer();
-  useOrigin(server.origin, server);
+  pointSettingsAt(server.origin, server);
   api = await freshApi();
   bookIds = (await api.client.getBookHot()).data.map((book) => book.id);
   const detail = await api.client.getBookDetail(new GetBookDetail({ bookId: bookIds[0] ?? 0 }));

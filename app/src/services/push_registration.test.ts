@@ -5,10 +5,8 @@ import { SharePrefs } from '../utilities/share_prefs';
 import {
   freshApi,
   type Relay,
-  spawnTestServer,
-  startRelay,
+  startRelayedServer,
   type TestLibrary,
-  useOrigin,
 } from './__fixtures__/loopback_server';
 import type { Api } from './api_service';
 
@@ -19,9 +17,7 @@ let api: Api;
 let followed: { id: number }[];
 
 beforeAll(async () => {
-  server = await spawnTestServer();
-  relay = await startRelay(server.origin);
-  useOrigin(relay.origin, server);
+  ({ server, relay } = await startRelayedServer());
   const hot = await (await freshApi()).client.getBookHot();
   followed = hot.data.slice(0, 3).map((book) => ({ id: book.id }));
 }, 60_000);

@@ -3,13 +3,7 @@ import type { RunningServer } from '@panelora/server/testing';
 import { Book } from '../models/book';
 import { Category } from '../models/category';
 import { setPackageInfo } from '../platform/package_info/memory';
-import {
-  freshApi,
-  type Relay,
-  spawnTestServer,
-  startRelay,
-  useOrigin,
-} from './__fixtures__/loopback_server';
+import { freshApi, type Relay, startRelayedServer } from './__fixtures__/loopback_server';
 import type { Api } from './api_service';
 import { FollowBooks } from './bodies/follow_books';
 import { GetBookCategory } from './bodies/get_book_category';
@@ -29,9 +23,7 @@ let categoryId: number;
 let book: Book;
 
 beforeAll(async () => {
-  server = await spawnTestServer({ pageSize: 3 });
-  relay = await startRelay(server.origin);
-  useOrigin(relay.origin, server);
+  ({ server, relay } = await startRelayedServer({ pageSize: 3 }));
   setPackageInfo({ versionName: '1.4.0', buildNumber: '12' });
   api = await freshApi();
   const categories = await api.client.getCategory();

@@ -4,9 +4,7 @@ import { setConnectivity } from '../../platform/connectivity/memory';
 import {
   freshApi,
   type Relay,
-  spawnTestServer,
-  startRelay,
-  useOrigin,
+  startRelayedServer,
 } from '../../services/__fixtures__/loopback_server';
 import { PageStatus } from '../../utilities/provider_architecture';
 import { NewUpdatePageProvider } from './new_update_page_provider';
@@ -23,9 +21,7 @@ const settled = async (model: NewUpdatePageProvider) => {
 };
 
 beforeAll(async () => {
-  server = await spawnTestServer({ books: 7, pageSize: 3 });
-  relay = await startRelay(server.origin);
-  useOrigin(relay.origin, server);
+  ({ server, relay } = await startRelayedServer({ books: 7, pageSize: 3 }));
 }, 60_000);
 
 afterAll(async () => {

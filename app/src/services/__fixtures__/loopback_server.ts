@@ -83,8 +83,18 @@ export async function startRelay(target: string): Promise<Relay> {
 export const spawnTestServer = (options: SpawnServerOptions = {}): Promise<RunningServer> =>
   spawnServer({ credential: CREDENTIAL, ...options });
 
+/** The real server behind a recording relay, with the build settings pointed at the relay. */
+export async function startRelayedServer(
+  options: SpawnServerOptions = {},
+): Promise<{ server: RunningServer; relay: Relay }> {
+  const server = await spawnTestServer(options);
+  const relay = await startRelay(server.origin);
+  pointSettingsAt(relay.origin, server);
+  return { server, relay };
+}
+
 /** Points the build settings at `origin` (the server or a relay in front of it). */
-export function useOrigin(origin: string, server: RunningServer): void {
+export function pointSettingsAt(origin: string, server: RunningServer): void {
   Constants.baseUrl = `${origin}/api/`;
   Constants.googleApiBaseUrl = `${origin}/`;
   Constants.thumbnailBaseUrl = `${origin}/`;
