@@ -1,8 +1,9 @@
-import type { BinaryReader, BinaryWriter, TypeAdapter } from '@panelora/box-store';
+import type { BinaryReader, BinaryWriter } from '@panelora/box-store';
 import { BoxRecord } from '@panelora/box-store';
 
 import type { Book } from '../../models/book';
 import { BookHomeModel } from '../../services/models/book_home_model';
+import { RecordAdapter } from './record_adapter';
 
 /** A stored book: one per book the user followed, read or downloaded. */
 export class BookDao extends BoxRecord {
@@ -48,18 +49,10 @@ export class BookDao extends BoxRecord {
   }
 }
 
-export class BookDaoAdapter implements TypeAdapter<BookDao> {
+export class BookDaoAdapter extends RecordAdapter<BookDao> {
   readonly typeId = 1;
   readonly type = BookDao;
   readonly fieldKinds = ['int', 'text?', 'text?', 'text?', 'text?', 'text', 'int', 'bool'] as const;
-
-  get hashCode(): number {
-    return this.typeId;
-  }
-
-  equals(other: unknown): boolean {
-    return other instanceof BookDaoAdapter;
-  }
 
   read(reader: BinaryReader): BookDao {
     const f = reader.readFields('BookDao', 8);

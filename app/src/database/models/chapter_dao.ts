@@ -1,5 +1,7 @@
-import type { BinaryReader, BinaryWriter, TypeAdapter } from '@panelora/box-store';
+import type { BinaryReader, BinaryWriter } from '@panelora/box-store';
 import { BoxRecord } from '@panelora/box-store';
+
+import { RecordAdapter } from './record_adapter';
 
 /** A stored chapter: one per chapter the user read or downloaded. */
 export class ChapterDao extends BoxRecord {
@@ -17,18 +19,10 @@ export class ChapterDao extends BoxRecord {
   }
 }
 
-export class ChapterDaoAdapter implements TypeAdapter<ChapterDao> {
+export class ChapterDaoAdapter extends RecordAdapter<ChapterDao> {
   readonly typeId = 2;
   readonly type = ChapterDao;
   readonly fieldKinds = ['int', 'int', 'int', 'text', 'text', 'text', 'bool', 'bool'] as const;
-
-  get hashCode(): number {
-    return this.typeId;
-  }
-
-  equals(other: unknown): boolean {
-    return other instanceof ChapterDaoAdapter;
-  }
 
   read(reader: BinaryReader): ChapterDao {
     const f = reader.readFields('ChapterDao', 8);
