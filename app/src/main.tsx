@@ -18,13 +18,6 @@ import { SharePrefs } from './utilities/share_prefs';
 import { ACCENT_COLOR } from './widgets/extend_widget';
 import { StartupError } from './widgets/startup_error';
 
-/** Book id of the app link the app was started with, if any; the main shell opens it. */
-export let routerBookId: number | undefined;
-
-export function setRouterBookId(id: number | undefined): void {
-  routerBookId = id;
-}
-
 export interface StartupStep {
   /** What could not be started, as the failure screen words it. */
   what: string;

@@ -27,6 +27,7 @@ import {
 import { MainProvider, MainProviderContext } from './main_provider';
 import { homeScreen } from './pages/home/home_page';
 import type { Analytics } from './platform/analytics/types';
+import { createLinking } from './utilities/linking';
 import { RenderErrorBoundary } from './utilities/render_error_boundary';
 import {
   analyticsRouteName,
@@ -44,6 +45,8 @@ export const APP_LOCALE: Locale = { languageCode: 'vi', countryCode: 'VN' };
 const Stack = createNativeStackNavigator<Record<string, ScreenParams>>();
 
 const screenComponents = new Map<string, ComponentType>();
+
+const linking = createLinking(homeScreen.kind);
 
 // One stable component per kind, so the stack never remounts a screen because the root re-rendered.
 function stackComponent(kind: ScreenKind): ComponentType {
@@ -105,6 +108,7 @@ function AppFrame({ analytics }: { analytics: Analytics }): ReactElement | null 
         >
           <NavigationContainer
             ref={navigationRef}
+            linking={linking}
             theme={{
               ...navigationBase,
               colors: { ...navigationBase.colors, primary: ACCENT_COLOR },

@@ -22,8 +22,8 @@ export interface AppSession {
   server: RunningServer;
   /** Uncaught errors of the page so far. */
   pageErrors: Error[];
-  /** Loads the app at the server's origin and waits until its code has drawn the root. */
-  open(): Promise<void>;
+  /** Loads the app at the server's origin (at `path`, "/" by default) and waits for the root. */
+  open(path?: string): Promise<void>;
   /** Reloads the page and waits until the app's code has drawn the root. */
   reload(): Promise<void>;
   /** Waits until a text is visible on the screen. */
@@ -66,8 +66,8 @@ export async function withApp<T>(
     context,
     server,
     pageErrors,
-    async open() {
-      await page.goto(server.origin + '/');
+    async open(path = '/') {
+      await page.goto(server.origin + path);
       await waitForRoot(page);
     },
     async reload() {

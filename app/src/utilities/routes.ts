@@ -5,6 +5,9 @@
  * (p) => 'book_detail_' + p.id)`. The root turns every registered kind into a stack screen and
  * reports `routeName(params)` to analytics whenever that screen comes on top. Pages open each
  * other with `pushPage`, `replacePage` and `popPage`, which go through `MyApp.navigatorKey`.
+ *
+ * A kind with an address ("/book/:id") has a web address: the browser's history follows the stack,
+ * and an address opened directly (or reloaded) is rebuilt from the path alone above the shell.
  */
 import { createNavigationContainerRef, StackActions } from '@react-navigation/native';
 import type { ComponentType } from 'react';
@@ -16,10 +19,26 @@ export interface ScreenProps<P extends ScreenParams = ScreenParams> {
   params: P;
 }
 
+/** One route of the stack, by kind name. */
+export interface StackEntry {
+  kind: string;
+  params: ScreenParams;
+}
+
+export interface ScreenAddress<P extends ScreenParams = ScreenParams> {
+  /** The address pattern; ":name" segments carry params, e.g. "/book/:id". */
+  path: string;
+  /** The params from the path's segments alone ({} for a page without any); undefined: no page. */
+  parse: (segments: Record<string, string>) => P | undefined;
+  /** The routes that lie under this one when it is opened from its address. */
+  below?: (params: P) => StackEntry[];
+}
+
 export interface ScreenKind<P extends ScreenParams = ScreenParams> {
   kind: string;
   component: ComponentType<ScreenProps<P>>;
   routeName: (params: P) => string;
+  address?: ScreenAddress<P>;
 }
 
 const kinds = new Map<string, ScreenKind>();
@@ -32,8 +51,9 @@ export function registerScreen<P extends ScreenParams>(
   kind: string,
   component: ComponentType<ScreenProps<P>>,
   routeName: (params: P) => string,
+  address?: ScreenAddress<P>,
 ): ScreenKind<P> {
-  const entry: ScreenKind<P> = { kind, component, routeName };
+  const entry: ScreenKind<P> = { kind, component, routeName, address };
   kinds.set(kind, entry as unknown as ScreenKind);
   for (const listener of changeListeners) listener();
   return entry;
@@ -71,4 +91,91 @@ export function replacePage<P extends ScreenParams>(kind: ScreenKind<P>, params:
 export function popPage(): void {
   const ref = readyRef();
   if (ref.canGoBack()) ref.goBack();
+}
+
+/** A decimal id of an address segment ("12"), or undefined for anything else ("abc", "-3"). */
+export function decimalId(text: string | undefined): number | undefined {
+  if (text === undefined || !/^\d{1,15}$/.test(text)) return undefined;
+  return Number(text);
+}
+
+const segmentsOf = (path: string): string[] =>
+  (path.split(/[?#]/)[0] ?? '').split('/').filter((segment) => segment !== '');
+
+/** The web address of a route: its kind's pattern filled from its params, else "/". */
+export function pathOfRoute(route: { name: string; params?: object }): string {
+  const address = kinds.get(route.name)?.address;
+  if (!address) return '/';
+  const params = (route.params ?? {}) as Record<string, unknown>;
+  const parts: string[] = [];
+  for (const segment of segmentsOf(address.path)) {
+    if (!segment.startsWith(':')) {
+      parts.push(segment);
+      continue;
+    }
+    const value = params[segment.slice(1)];
+    if (typeof value !== 'string' && typeof value !== 'number') return '/';
+    parts.push(encodeURIComponent(String(value)));
+  }
+  return `/${parts.join('/')}`;
+}
+
+function matchAddress(pattern: string[], path: string[]): Record<string, string> | undefined {
+  if (pattern.length !== path.length) return undefined;
+  const segments: Record<string, string> = {};
+  for (const [i, part] of pattern.entries()) {
+    const actual = path[i] ?? '';
+    if (part.startsWith(':')) {
+      try {
+        segments[part.slice(1)] = decodeURIComponent(actual);
+      } catch {
+        return undefined;
+      }
+    } else if (part !== actual) {
+      return undefined;
+    }
+  }
+  return segments;
+}
+
+/**
+ * The routes an address opens above the shell, bottom first: [] for "/", undefined for an address
+ * that names no page ("/book/abc").
+ */
+export function stackForPath(path: string): StackEntry[] | undefined {
+  const actual = segmentsOf(path);
+  if (actual.length === 0) return [];
+  for (const entry of kinds.values()) {
+    const address = entry.address;
+    if (!address) continue;
+    const segments = matchAddress(segmentsOf(address.path), actual);
+    const params = segments && address.parse(segments);
+    if (params === undefined) continue;
+    return [...(address.below?.(params) ?? []), { kind: entry.kind, params }];
+  }
+  return undefined;
+}
+
+let launchPath: string | undefined;
+
+/** The address the app was opened at; its pages open once the shell is up. */
+export function setLaunchPath(path: string | undefined): void {
+  launchPath = path;
+}
+
+/** The launch address for the screens to show while start-up runs ("/" when there is none). */
+export function pendingLaunchPath(): string {
+  return launchPath ?? '/';
+}
+
+/** The launch address's routes, once; [] when there is none or it names no page. */
+export function takeLaunchStack(): StackEntry[] {
+  const path = launchPath;
+  launchPath = undefined;
+  return path === undefined ? [] : (stackForPath(path) ?? []);
+}
+
+export function pushStack(entries: readonly StackEntry[]): void {
+  const ref = readyRef();
+  for (const entry of entries) ref.dispatch(StackActions.push(entry.kind, entry.params));
 }

@@ -110,6 +110,8 @@ function Shell({ model }: { model: MainPageProvider }): ReactElement {
       </Appbar.Header>
       <Tab.Navigator
         tabBar={(props) => <ShellTabBar {...props} model={model} />}
+        // Tabs are not pages: switching them adds no browser history entry.
+        backBehavior="none"
         screenOptions={{
           headerShown: false,
           tabBarActiveTintColor: ACCENT_COLOR,

@@ -1,5 +1,4 @@
 import { AdsHelper } from '../../ads/ads_helper';
-import { setRouterBookId } from '../../main';
 import { adsRecord, resetAds } from '../../platform/ads/memory';
 import { openPreferences, resetPreferences } from '../../platform/preferences/memory';
 import {
@@ -9,17 +8,27 @@ import {
   subscribedTopics,
 } from '../../platform/push/memory';
 import { AdsType, adUnitBannerHome, Constants } from '../../utilities/constants';
+import { setRouterBookId } from '../../utilities/router_book_id';
+import { registerScreen, setLaunchPath, type StackEntry } from '../../utilities/routes';
 import { SharePrefs } from '../../utilities/share_prefs';
 import { bookIdToOpen, MainPageProvider, NEW_BOOK_TOPIC } from './main_page_provider';
 
 const frame = () => new Promise((resolve) => setTimeout(resolve, 50));
 
-async function startShell(): Promise<{ model: MainPageProvider; opened: number[] }> {
+async function startShell(): Promise<{
+  model: MainPageProvider;
+  opened: number[];
+  stacks: StackEntry[][];
+}> {
   const opened: number[] = [];
+  const stacks: StackEntry[][] = [];
   const model = new MainPageProvider(new AdsHelper());
-  model.start((id) => opened.push(id));
+  model.start(
+    (id) => opened.push(id),
+    (entries) => stacks.push(entries),
+  );
   await frame();
-  return { model, opened };
+  return { model, opened, stacks };
 }
 
 beforeEach(async () => {
@@ -28,6 +37,7 @@ beforeEach(async () => {
   resetPreferences();
   SharePrefs.prefs = await openPreferences();
   setRouterBookId(undefined);
+  setLaunchPath(undefined);
   Constants.adsType = AdsType.no_ads;
 });
 
@@ -62,6 +72,23 @@ describe('book opened at launch', () => {
     setRouterBookId(7);
     setLaunchMessage(message({ type: 'new_book', id: '42' }));
     expect((await startShell()).opened).toEqual([7]);
+  });
+
+  it('opens the pages of the address the app was opened at, before any launch message', async () => {
+    registerScreen<{ id: number }>(
+      'launch_test',
+      () => null,
+      () => 'launch_test',
+      {
+        path: '/launch_test/:id',
+        parse: ({ id }) => (id === '9' ? { id: 9 } : undefined),
+      },
+    );
+    setLaunchMessage(message({ type: 'new_book', id: '42' }));
+    setLaunchPath('/launch_test/9');
+    const shell = await startShell();
+    expect(shell.stacks).toEqual([[{ kind: 'launch_test', params: { id: 9 } }]]);
+    expect(shell.opened).toEqual([]);
   });
 
   it('reads the book-opening rule from the data alone', () => {

@@ -1,11 +1,12 @@
 import { AdsHelper } from '../../ads/ads_helper';
 import { AdsTypeExt } from '../../ads/ads_type_ext';
 import { locator } from '../../locator';
-import { routerBookId } from '../../main';
 import type { BannerAd } from '../../platform/ads';
 import { getLaunchMessage, subscribeToTopic } from '../../platform/push';
 import { adUnitBannerHome, Constants } from '../../utilities/constants';
 import { ChangeNotifier } from '../../utilities/provider_architecture';
+import { routerBookId } from '../../utilities/router_book_id';
+import { pushStack, type StackEntry, takeLaunchStack } from '../../utilities/routes';
 import { SharePrefs } from '../../utilities/share_prefs';
 
 export const NEW_BOOK_TOPIC = 'topicNewBook';
@@ -31,8 +32,14 @@ export class MainPageProvider extends ChangeNotifier {
     super();
   }
 
-  /** `openBook` pushes the book detail; it runs after a frame, once the shell is on screen. */
-  start(openBook: (id: number) => void): void {
+  /**
+   * `openBook` pushes the book detail and `openStack` the pages of the address the app was opened
+   * at; either runs after a frame, once the shell is on screen.
+   */
+  start(
+    openBook: (id: number) => void,
+    openStack: (entries: StackEntry[]) => void = pushStack,
+  ): void {
     void this.adsHelper.loadInterstitialCategory();
     void this.adsHelper.loadInterstitialChapter();
 
@@ -47,6 +54,11 @@ export class MainPageProvider extends ChangeNotifier {
     const linked = routerBookId;
     if (linked !== undefined) {
       requestAnimationFrame(() => openBook(linked));
+      return;
+    }
+    const launched = takeLaunchStack();
+    if (launched.length > 0) {
+      requestAnimationFrame(() => openStack(launched));
       return;
     }
     getLaunchMessage().then(

@@ -3,7 +3,13 @@ import { StyleSheet, Text, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
 import { useS } from '../../generated/l10n';
-import { popPage, pushPage, registerScreen, type ScreenProps } from '../../utilities/routes';
+import {
+  decimalId,
+  popPage,
+  pushPage,
+  registerScreen,
+  type ScreenProps,
+} from '../../utilities/routes';
 import { ACCENT_COLOR, toolbarIcon } from '../../widgets/extend_widget';
 
 // Stand-ins under the real route names until the book detail and search screens land; the
@@ -44,15 +50,25 @@ const bookDetailScreen = registerScreen<BookDetailParams>(
   'book_detail',
   BookDetailPlaceholder,
   (p) => `book_detail_${p.id}`,
+  {
+    path: '/book/:id',
+    parse: ({ id }) => {
+      const value = decimalId(id);
+      return value === undefined ? undefined : { id: value };
+    },
+  },
 );
-const searchScreen = registerScreen('search', SearchPlaceholder, () => 'search');
+const searchScreen = registerScreen('search', SearchPlaceholder, () => 'search', {
+  path: '/search',
+  parse: () => ({}),
+});
 
 export const BookDetailPage = {
   push: (id: number) => pushPage(bookDetailScreen, { id }),
 };
 
 export const SearchPage = {
-  push: () => pushPage(searchScreen, undefined),
+  push: () => pushPage(searchScreen, {}),
 };
 
 const styles = StyleSheet.create({

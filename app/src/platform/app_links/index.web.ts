@@ -1,22 +1,13 @@
-import { appLinkFromPageUrl } from './page_url';
 import type { Unsubscribe } from './types';
 
 export type { Unsubscribe } from './types';
 
+// In a browser a link to a book is the page address itself ("/book/12"): the navigation's
+// history opens it, so there is no launch link and no later link to deliver here.
 export async function getInitialLink(): Promise<string | null> {
-  return appLinkFromPageUrl(window.location.href);
+  return null;
 }
 
-/** A later change of the address to a book (a followed "#/book/…" link, back and forward). */
-export function onLink(listener: (link: string) => void): Unsubscribe {
-  const changed = () => {
-    const link = appLinkFromPageUrl(window.location.href);
-    if (link) listener(link);
-  };
-  window.addEventListener('hashchange', changed);
-  window.addEventListener('popstate', changed);
-  return () => {
-    window.removeEventListener('hashchange', changed);
-    window.removeEventListener('popstate', changed);
-  };
+export function onLink(_listener: (link: string) => void): Unsubscribe {
+  return () => undefined;
 }

@@ -1,0 +1,89 @@
+import type { Page } from 'playwright-core';
+import { describe, expect, test } from 'vitest';
+
+import { withApp } from '../harness/app';
+
+const BOOK_ITEM = '[data-testid="book-home-view"]';
+const DETAIL = 'book-detail-page';
+const SEARCH = 'search-page';
+
+const path = (page: Page): string => new URL(page.url()).pathname;
+
+async function waitForHome(page: Page): Promise<void> {
+  await page.locator(BOOK_ITEM).first().waitFor({ state: 'visible', timeout: 30_000 });
+}
+
+async function shown(page: Page, testId: string): Promise<void> {
+  await page.getByTestId(testId).last().waitFor({ state: 'visible', timeout: 30_000 });
+}
+
+async function hidden(page: Page, testId: string): Promise<void> {
+  await expect.poll(() => page.getByTestId(testId).filter({ visible: true }).count()).toBe(0);
+}
+
+describe('web addresses', () => {
+  test('opening pages adds history entries that back, forward and reload follow', async () => {
+    await withApp(async ({ page, reload, pageErrors }) => {
+      await waitForHome(page);
+      expect(path(page)).toBe('/');
+
+      await page.getByTestId('search-action').click();
+      await shown(page, SEARCH);
+      await expect.poll(() => path(page)).toBe('/search');
+
+      await page.goBack();
+      await hidden(page, SEARCH);
+      await expect.poll(() => path(page)).toBe('/');
+      await waitForHome(page);
+
+      await page.goForward();
+      await shown(page, SEARCH);
+      await expect.poll(() => path(page)).toBe('/search');
+      await page.goBack();
+      await waitForHome(page);
+
+      await page.locator(BOOK_ITEM).first().getByText('Đọc Truyện').click();
+      await shown(page, DETAIL);
+      await expect.poll(() => path(page)).toMatch(/^\/book\/\d+$/);
+      const bookPath = path(page);
+
+      // A reload lands on the same page, above the shell: back then shows the shell.
+      await reload();
+      await shown(page, DETAIL);
+      expect(path(page)).toBe(bookPath);
+      await page.goBack();
+      await waitForHome(page);
+      await expect.poll(() => path(page)).toBe('/');
+      expect(pageErrors).toEqual([]);
+    });
+  });
+
+  test.each([
+    ['a book address', '/book/1', DETAIL, '/book/1'],
+    ['the search address', '/search', SEARCH, '/search'],
+  ])('%s opened directly shows that page above the shell', async (_name, address, testId, at) => {
+    await withApp(
+      async ({ page, open }) => {
+        await open(address);
+        await shown(page, testId);
+        expect(path(page)).toBe(at);
+        await page.goBack();
+        await waitForHome(page);
+        expect(path(page)).toBe('/');
+      },
+      { open: false },
+    );
+  });
+
+  test('an address of no page opens the shell alone', async () => {
+    await withApp(
+      async ({ page, open }) => {
+        await open('/book/abc');
+        await waitForHome(page);
+        expect(path(page)).toBe('/');
+        expect(await page.getByTestId(DETAIL).count()).toBe(0);
+      },
+      { open: false },
+    );
+  });
+});
