@@ -182,6 +182,10 @@ export class S {
     return lookupMessage('txt_not_yet_follow_book', 'You have not follow book!!!');
   }
 
+  get txt_page_failed(): string {
+    return lookupMessage('txt_page_failed', 'This page did not load\nTap to try again');
+  }
+
   get txt_setup_push_notification(): string {
     return lookupMessage('txt_setup_push_notification', 'Setup Push Notification');
   }

@@ -14,7 +14,8 @@
  *   await, `Success` + notify, follow-up; any exception → `failureStatus()` + notify). Never throws.
  *   Options: `statusKey` (default 'status', e.g. 'statusHot'), `notifyLoading` ('unlessLoading'
  *   by default; 'always' for the category model), `afterSuccess` (runs after the Success notify;
- *   a throw there counts as a failure), `onFailure(status)` (runs after the failure notify).
+ *   a throw there counts as a failure), `onFailure(status)` (runs after the failure notify),
+ *   `statusOf(error)` (a failure status of its own, skipping the connectivity query).
  * - `loadPage(model, page, fetch, options)`: the paging convention on top of `runLoad` for models
  *   with `status`, `page` and `bookHomeResponse`. Page 1 replaces the stored reply; later pages
  *   append their books and take `isNext` (false without data); on failure `page` and the list stay.
@@ -145,6 +146,8 @@ export interface LoadOptions<M, K extends StatusKey<M>> {
   notifyLoading?: NotifyLoading;
   afterSuccess?: () => void;
   onFailure?: (status: PageStatus) => void;
+  /** A failure whose status does not depend on the connectivity (an empty chapter, say). */
+  statusOf?: (error: unknown) => PageStatus | undefined;
 }
 
 export async function runLoad<M extends ChangeNotifier, K extends StatusKey<M> = StatusKey<M>>(
@@ -162,8 +165,8 @@ export async function runLoad<M extends ChangeNotifier, K extends StatusKey<M> =
     slot[key] = PageStatus.Success;
     model.notifyListeners();
     options.afterSuccess?.();
-  } catch {
-    const status = await failureStatus();
+  } catch (error) {
+    const status = options.statusOf?.(error) ?? (await failureStatus());
     slot[key] = status;
     model.notifyListeners();
     options.onFailure?.(status);

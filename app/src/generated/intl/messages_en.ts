@@ -38,6 +38,7 @@ export const messages: Readonly<Record<string, string>> = {
   txt_new_update: 'New Update',
   txt_not_yet_follow_book: 'You have not follow book!!!',
   txt_outside_country_support: "Application don't support here!!!",
+  txt_page_failed: 'This page did not load\nTap to try again',
   txt_search: 'Search',
   txt_setup_push_notification: 'Setup Push Notification',
   txt_status: 'Status',

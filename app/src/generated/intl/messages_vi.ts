@@ -38,6 +38,7 @@ export const messages: Readonly<Record<string, string>> = {
   txt_new_update: 'Mới Cập Nhật',
   txt_not_yet_follow_book: 'Bạn Chưa Theo Dõi Truyện Nào!!!',
   txt_outside_country_support: 'Không Hỗ Trợ Khu Vực Này!!!',
+  txt_page_failed: 'Không tải được trang này\nNhấn để thử lại',
   txt_search: 'Tìm Kiếm',
   txt_setup_push_notification: 'Cài Đặt Thông Báo',
   txt_status: 'Trạng Thái',

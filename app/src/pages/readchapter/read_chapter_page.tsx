@@ -1,0 +1,301 @@
+import { type ReactElement, useContext, useEffect, useState } from 'react';
+import {
+  ActivityIndicator,
+  Animated,
+  Easing,
+  Image,
+  Pressable,
+  type StyleProp,
+  StyleSheet,
+  Text,
+  View,
+  type ViewStyle,
+} from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
+
+import { type IconPath, Icons } from '../../../assets/images/icons';
+import { useS } from '../../generated/l10n';
+import type { Book } from '../../models/book';
+import type { Chapter } from '../../models/chapter';
+import { NativeAdView } from '../../platform/ads';
+import type { ImageModel } from '../../services/models/image_model';
+import { Listen, PageStatus, ViewModelProvider } from '../../utilities/provider_architecture';
+import {
+  popPage,
+  pushPage,
+  registerScreen,
+  replacePage,
+  type ScreenProps,
+} from '../../utilities/routes';
+import { ACCENT_COLOR, lostConnectionText, RetryView } from '../../widgets/extend_widget';
+import { ReaderStrip } from '../../widgets/reader_strip';
+import { ReadChapterPageProvider, type ReadChapterTarget } from './read_chapter_page_provider';
+
+export const APP_BAR_HEIGHT = 56;
+export const BOTTOM_BAR_HEIGHT = 40;
+const HIDE_AFTER_MS = 3000;
+const FADE_MS = 500;
+
+export type ReadChapterParams = ReadChapterTarget;
+
+/** Which arrows the bottom bar shows; the list runs newest first, so "previous" is older. */
+export function bottomBarCells(index: number, count: number): { previous: boolean; next: boolean } {
+  return { previous: index < count - 1, next: index >= 1 };
+}
+
+function openChapter(open: typeof pushPage, book: Book, index: number, chapters: Chapter[]): void {
+  const chapter = chapters[index];
+  if (!chapter) return;
+  open(readChapterScreen, { bookId: book.id, chapterId: chapter.id, book, chapters, index });
+}
+
+function ReaderAppBar({ title }: { title: string }): ReactElement {
+  return (
+    <View style={styles.appBar}>
+      <Pressable accessibilityRole="button" accessibilityLabel="back" onPress={popPage}>
+        <Image source={Icons['assets/icons/ic_back.png']} style={styles.backIcon} />
+      </Pressable>
+      <Text style={styles.appBarTitle} numberOfLines={1}>
+        {title}
+      </Text>
+    </View>
+  );
+}
+
+function BarCell(props: {
+  icon: IconPath;
+  label: string;
+  shown: boolean;
+  onPress: () => void;
+}): ReactElement {
+  return (
+    <View style={styles.cell}>
+      {props.shown ? (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={props.label}
+          style={styles.cellButton}
+          onPress={props.onPress}
+        >
+          <Image source={Icons[props.icon]} style={styles.cellIcon} />
+        </Pressable>
+      ) : null}
+    </View>
+  );
+}
+
+function ReaderBottomBar({ model }: { model: ReadChapterPageProvider }): ReactElement {
+  const { book, chapters, index } = model;
+  const cells = bottomBarCells(index, chapters?.length ?? 0);
+  const move = (to: number) => {
+    if (book && chapters) openChapter(replacePage, book, to, chapters);
+  };
+  return (
+    <View style={styles.bottomBar}>
+      <BarCell
+        icon="assets/icons/common_ic_previous_page.png"
+        label="previous"
+        shown={cells.previous}
+        onPress={() => move(index + 1)}
+      />
+      <BarCell
+        icon="assets/icons/common_ic_chapters.png"
+        label="chapters"
+        shown
+        onPress={popPage}
+      />
+      <BarCell
+        icon="assets/icons/common_ic_next_page.png"
+        label="next"
+        shown={cells.next}
+        onPress={() => move(index - 1)}
+      />
+    </View>
+  );
+}
+
+/** Shows the two overlays on a tap and fades them out 3 s after the last one. */
+class OverlayControl {
+  readonly opacity = new Animated.Value(0);
+  private value = 0;
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  private readonly watch = this.opacity.addListener(({ value }) => {
+    const was = this.value;
+    this.value = value;
+    if ((was === 0) !== (value === 0)) this.onShownChange?.(value > 0);
+  });
+  onShownChange: ((shown: boolean) => void) | undefined;
+
+  readonly tap = (): void => {
+    if (this.value === 0) this.fade(1);
+    clearTimeout(this.timer);
+    this.timer = setTimeout(() => this.fade(0), HIDE_AFTER_MS);
+  };
+
+  dispose(): void {
+    clearTimeout(this.timer);
+    this.opacity.stopAnimation();
+    this.opacity.removeListener(this.watch);
+  }
+
+  private fade(to: number): void {
+    Animated.timing(this.opacity, {
+      toValue: to,
+      duration: FADE_MS,
+      easing: Easing.inOut(Easing.ease),
+      useNativeDriver: false,
+    }).start();
+  }
+}
+
+function useOverlayControl(): OverlayControl {
+  const [control] = useState(() => new OverlayControl());
+  useEffect(() => () => control.dispose(), [control]);
+  return control;
+}
+
+// While hidden the overlays let every touch through to the strip under them.
+function Overlay(props: {
+  control: OverlayControl;
+  style: StyleProp<ViewStyle>;
+  testID: string;
+  children: ReactElement;
+}): ReactElement {
+  const [shown, setShown] = useState(false);
+  useEffect(() => {
+    props.control.onShownChange = setShown;
+  }, [props.control]);
+  return (
+    <Animated.View
+      testID={props.testID}
+      pointerEvents={shown ? 'box-none' : 'none'}
+      style={[props.style, { opacity: props.control.opacity }]}
+    >
+      {props.children}
+    </Animated.View>
+  );
+}
+
+function ReaderStatusPage(props: { model: ReadChapterPageProvider }): ReactElement {
+  const s = useS();
+  const { model } = props;
+  return (
+    <View style={styles.page} testID="reader-page">
+      <View style={styles.statusAppBar}>
+        <ReaderAppBar title={model.chapter?.title ?? ''} />
+      </View>
+      <View style={styles.centre}>
+        {model.status === PageStatus.Loading ? (
+          <ActivityIndicator color={ACCENT_COLOR} />
+        ) : (
+          <RetryView text={lostConnectionText(model.status, s)} onRetry={() => model.loadData()} />
+        )}
+      </View>
+    </View>
+  );
+}
+
+function ReaderSuccessPage({ model }: { model: ReadChapterPageProvider }): ReactElement {
+  const s = useS();
+  const insets = useContext(SafeAreaInsetsContext);
+  const overlays = useOverlayControl();
+  const title = model.chapter?.title ?? '';
+  const renderAd = (image: ImageModel) => {
+    const ad = model.nativeAd(image.id);
+    return ad ? <NativeAdView ad={ad} /> : null;
+  };
+  return (
+    <View
+      style={[
+        styles.page,
+        {
+          paddingBottom: insets?.bottom ?? 0,
+          paddingLeft: insets?.left ?? 0,
+          paddingRight: insets?.right ?? 0,
+        },
+      ]}
+      testID="reader-page"
+    >
+      <View style={[styles.filler, { height: insets?.top ?? 0 }]} />
+      <View style={styles.reading}>
+        <ReaderStrip
+          images={model.images}
+          header={<ReaderAppBar title={title} />}
+          footer={<ReaderBottomBar model={model} />}
+          renderAd={renderAd}
+          onTap={overlays.tap}
+          pageFailedText={s.txt_page_failed}
+        />
+        <Overlay control={overlays} style={styles.topOverlay} testID="reader-top-overlay">
+          <ReaderAppBar title={title} />
+        </Overlay>
+        <Overlay control={overlays} style={styles.bottomOverlay} testID="reader-bottom-overlay">
+          <ReaderBottomBar model={model} />
+        </Overlay>
+      </View>
+    </View>
+  );
+}
+
+export function ReadChapterPageView({ params }: ScreenProps<ReadChapterParams>): ReactElement {
+  return (
+    <ViewModelProvider
+      model={() => new ReadChapterPageProvider(params)}
+      onReady={(model) => model.initialise()}
+    >
+      {(model) =>
+        model.status === PageStatus.Success ? (
+          <Listen model={model}>{(m) => <ReaderSuccessPage model={m} />}</Listen>
+        ) : (
+          <ReaderStatusPage model={model} />
+        )
+      }
+    </ViewModelProvider>
+  );
+}
+
+const readChapterScreen = registerScreen<ReadChapterParams>(
+  'read_chapter',
+  ReadChapterPageView,
+  (p) => `chapter_${p.chapterId}`,
+  {
+    path: '/book/:bookId/chapter/:chapterId',
+    parse: (segments) => {
+      const bookId = Number(segments.bookId);
+      const chapterId = Number(segments.chapterId);
+      if (!Number.isSafeInteger(bookId) || !Number.isSafeInteger(chapterId)) return undefined;
+      return { bookId, chapterId };
+    },
+    below: (p) => [{ kind: 'book_detail', params: { id: p.bookId } }],
+  },
+);
+
+/** Opens the chapter at `index` of `chapters`; the reader pushes and replaces itself by these. */
+export const ReadChapterPage = {
+  push: (book: Book, index: number, chapters: Chapter[]) =>
+    openChapter(pushPage, book, index, chapters),
+  pushReplacement: (book: Book, index: number, chapters: Chapter[]) =>
+    openChapter(replacePage, book, index, chapters),
+};
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#fff' },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  statusAppBar: { backgroundColor: ACCENT_COLOR },
+  filler: { backgroundColor: ACCENT_COLOR },
+  reading: { flex: 1, overflow: 'hidden' },
+  appBar: {
+    height: APP_BAR_HEIGHT,
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: ACCENT_COLOR,
+  },
+  backIcon: { width: 24, height: 24, marginHorizontal: 16, tintColor: '#fff' },
+  appBarTitle: { flex: 1, color: '#fff', fontSize: 20, fontWeight: '500' },
+  bottomBar: { height: BOTTOM_BAR_HEIGHT, flexDirection: 'row', backgroundColor: '#fff' },
+  cell: { flex: 1 },
+  cellButton: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  cellIcon: { width: 24, height: 24 },
+  topOverlay: { position: 'absolute', top: 0, left: 0, right: 0 },
+  bottomOverlay: { position: 'absolute', bottom: 0, left: 0, right: 0 },
+});

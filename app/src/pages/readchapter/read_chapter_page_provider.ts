@@ -1,0 +1,209 @@
+import { Dimensions } from 'react-native';
+
+import { AdsHelper } from '../../ads/ads_helper';
+import { locator } from '../../locator';
+import type { Book } from '../../models/book';
+import type { Chapter } from '../../models/chapter';
+import { InfoRead } from '../../models/info_read';
+import { createNativeAd, type NativeAd } from '../../platform/ads';
+import { exists, listDirectory } from '../../platform/files';
+import { Api } from '../../services/api_service';
+import { GetBookDetail } from '../../services/bodies/get_book_detail';
+import { ImageModel, ImageType } from '../../services/models/image_model';
+import {
+  AdsType,
+  adUnitNative1,
+  adUnitNative2,
+  adUnitNative3,
+  Constants,
+} from '../../utilities/constants';
+import { DBManager } from '../../utilities/db_manager';
+import { ChangeNotifier, PageStatus, runLoad } from '../../utilities/provider_architecture';
+
+/** What opens a reader: the ids always; the book and its chapters when the opener has them. */
+export interface ReadChapterTarget {
+  bookId: number;
+  chapterId: number;
+  book?: Book;
+  chapters?: Chapter[];
+  index?: number;
+}
+
+export interface ReadChapterServices {
+  api: Api;
+  db: DBManager;
+  ads: AdsHelper;
+}
+
+/** The native-ad slots: each check is made on the strip as it is after the previous insertion. */
+export const AD_SLOTS: ReadonlyArray<{ position: number; unitId: () => string }> = [
+  { position: 3, unitId: () => adUnitNative1 },
+  { position: 10, unitId: () => adUnitNative2 },
+  { position: 17, unitId: () => adUnitNative3 },
+];
+
+const NATIVE_AD_HEIGHT = 100;
+
+/** The chapter is not in the book the server sent, or the book came without chapters. */
+class ChapterNotFound extends Error {}
+
+/** A listing or a downloaded directory without a single page. */
+class EmptyChapter extends Error {}
+
+// Two pages without a number keep their order against every other page.
+const byPageNumber = (a: ImageModel, b: ImageModel): number =>
+  a.index !== null && b.index !== null ? a.index - b.index : 0;
+
+/** The strip of one chapter: its pages from the downloaded files or the image folder, and ad slots. */
+export class ReadChapterPageProvider extends ChangeNotifier {
+  status = PageStatus.Loading;
+  images: ImageModel[] = [];
+  readonly nativeAds: NativeAd[] = [];
+  book: Book | undefined;
+  chapters: Chapter[] | undefined;
+  index: number;
+  readonly chapterId: number;
+  private readonly bookId: number;
+  private readonly services: ReadChapterServices;
+  private firstFrame: number | undefined;
+  private resolved: Promise<void> | undefined;
+
+  constructor(target: ReadChapterTarget, services?: ReadChapterServices) {
+    super();
+    this.bookId = target.bookId;
+    this.chapterId = target.chapterId;
+    this.book = target.book;
+    this.chapters = target.chapters;
+    this.index = target.index ?? -1;
+    this.services = services ?? {
+      api: locator(Api),
+      db: locator(DBManager),
+      ads: locator(AdsHelper),
+    };
+    this.firstFrame = requestAnimationFrame(() => {
+      this.firstFrame = undefined;
+      this.services.ads.showChapterInterstitial();
+    });
+  }
+
+  get chapter(): Chapter | undefined {
+    return this.chapters?.[this.index];
+  }
+
+  /** Starts the load, the read mark and the view count together; none waits for another. */
+  initialise(): void {
+    void this.loadData();
+    this.resolve()
+      .then(() => {
+        const { chapter, book } = this;
+        if (chapter && book) return this.services.db.readChapter(chapter, book);
+      })
+      .catch(() => undefined);
+    this.services.api.client.viewChapter(this.chapterId).catch(() => undefined);
+  }
+
+  loadData(): Promise<void> {
+    return runLoad(this, {
+      load: async () => {
+        await this.resolve();
+        this.images = await this.pages();
+        if (this.images.length === 0) throw new EmptyChapter();
+        this.images.sort(byPageNumber);
+        if (Constants.adsType !== AdsType.no_ads) {
+          for (const slot of AD_SLOTS) {
+            if (this.images.length >= slot.position) this.insertAd(slot.unitId(), slot.position);
+          }
+        }
+      },
+      statusOf: (error) => (error instanceof EmptyChapter ? PageStatus.NoConnectServer : undefined),
+    });
+  }
+
+  insertAd(unitId: string, position: number): void {
+    this.images.splice(position, 0, new ImageModel({ id: unitId, type: ImageType.native_ads }));
+    const ad = createNativeAd({
+      unitId,
+      factoryId: 'native_ad',
+      customOptions: { height: NATIVE_AD_HEIGHT, width: Dimensions.get('window').width },
+      onLoaded: () => this.notifyListeners(),
+      onFailed: (failed, error) => this._onAdFailedToLoad(failed, error),
+    });
+    this.nativeAds.push(ad);
+    ad.load();
+  }
+
+  /** The first native ad made for `unitId`; none for an absent id. */
+  nativeAd(unitId: string | null): NativeAd | undefined {
+    if (unitId === null) return undefined;
+    return this.nativeAds.find((ad) => ad.unitId === unitId);
+  }
+
+  override dispose(): void {
+    if (this.firstFrame !== undefined) cancelAnimationFrame(this.firstFrame);
+    for (const ad of this.nativeAds) ad.release();
+    super.dispose();
+  }
+
+  private _onAdFailedToLoad(ad: NativeAd, _error: Error): void {
+    try {
+      const position = this.images.findIndex((image) => image.id === ad.unitId);
+      ad.release();
+      if (position >= 0) this._removeAt(position);
+    } catch {
+      // An ad that failed leaves the strip as it is.
+    }
+  }
+
+  private _removeAt(position: number): void {
+    this.images.splice(position, 1);
+    this.notifyListeners();
+  }
+
+  // A reader opened from its address alone knows only the ids; the book detail gives the rest.
+  private resolve(): Promise<void> {
+    if (this.chapter && this.book) return Promise.resolve();
+    this.resolved ??= this.fetchTarget().finally(() => {
+      if (!this.chapter) this.resolved = undefined;
+    });
+    return this.resolved;
+  }
+
+  private async fetchTarget(): Promise<void> {
+    const { api, db } = this.services;
+    const reply = await api.client.getBookDetail(new GetBookDetail({ bookId: this.bookId }));
+    const book = reply.data;
+    const chapters = book?.chapters ?? [];
+    const index = chapters.findIndex((chapter) => chapter.id === this.chapterId);
+    const chapter = chapters[index];
+    if (!book || !chapter) throw new ChapterNotFound();
+    const [downloaded, read] = await Promise.all([
+      db.getDownloadedChapter(chapter.id),
+      db.getReadChapter(chapter.id),
+    ]);
+    chapter.isDownloaded = downloaded !== undefined;
+    chapter.isRead = read !== undefined;
+    this.book = book;
+    this.chapters = chapters;
+    this.index = index;
+    this.notifyListeners();
+  }
+
+  private async pages(): Promise<ImageModel[]> {
+    const chapter = this.chapter;
+    if (!chapter) throw new ChapterNotFound();
+    if (chapter.isDownloaded) {
+      const directory = await chapter.getDownloadedPath();
+      if (await exists(directory)) {
+        const entries = await listDirectory(directory);
+        return entries.map((entry) => new ImageModel({ pathLocal: entry.path }));
+      }
+      // The files are gone: read the chapter from the network from now on.
+      await this.services.db.unDownloadChapter(chapter.id);
+      chapter.isDownloaded = false;
+      this.notifyListeners();
+    }
+    const info = new InfoRead(chapter.content);
+    const reply = await this.services.api.ggApi.getImages(info.folderId, info.apiKey);
+    return reply.files;
+  }
+}

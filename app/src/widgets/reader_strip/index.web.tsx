@@ -1,0 +1,411 @@
+import {
+  createContext,
+  type CSSProperties,
+  type ReactElement,
+  type ReactNode,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
+import { ActivityIndicator, Image } from 'react-native';
+
+import { Icons } from '../../../assets/images/icons';
+import { displayUri } from '../../platform/files';
+import { type ImageModel, ImageType } from '../../services/models/image_model';
+import { ACCENT_COLOR } from '../extend_widget';
+import {
+  AD_BOX_HEIGHT,
+  DOUBLE_TAP_SCALE,
+  DOUBLE_TAP_SHIFT,
+  PAGE_BOX_HEIGHT,
+  type ReaderStripProps,
+  stripKey,
+} from './types';
+
+export type * from './types';
+
+// Pages this far (in viewport heights) above or below the viewport stay mounted and decoded.
+const NEAR_MARGIN = '150% 0px';
+const MAX_SCALE = 4;
+// A pointer that moved further than this was a pan, not a tap.
+const TAP_SLOP = 8;
+
+type NearListener = (near: boolean) => void;
+
+/** One observer for the whole strip; each slot hears whether it is near the viewport. */
+class Window {
+  private readonly listeners = new Map<Element, NearListener>();
+  private observer: IntersectionObserver | undefined;
+
+  attach(root: HTMLElement): void {
+    this.observer = new IntersectionObserver(
+      (entries) => {
+        for (const entry of entries) this.listeners.get(entry.target)?.(entry.isIntersecting);
+      },
+      { root, rootMargin: NEAR_MARGIN },
+    );
+    for (const element of this.listeners.keys()) this.observer.observe(element);
+  }
+
+  detach(): void {
+    this.observer?.disconnect();
+    this.observer = undefined;
+  }
+
+  watch(element: Element, listener: NearListener): () => void {
+    this.listeners.set(element, listener);
+    this.observer?.observe(element);
+    return () => {
+      this.listeners.delete(element);
+      this.observer?.unobserve(element);
+    };
+  }
+}
+
+const WindowContext = createContext<Window | undefined>(undefined);
+
+/**
+ * A place in the strip that mounts its content only near the viewport. Away from it the slot keeps
+ * the height its content last had, so nothing moves when content comes and goes.
+ */
+function Slot(props: { estimate: number; name?: string; kind: string; children: ReactNode }) {
+  const window = useContext(WindowContext);
+  const element = useRef<HTMLDivElement>(null);
+  const height = useRef<number | undefined>(undefined);
+  const [near, setNear] = useState(false);
+  useLayoutEffect(() => {
+    const node = element.current;
+    if (!node || !window) return;
+    return window.watch(node, (isNear) => {
+      if (!isNear) height.current = node.offsetHeight;
+      setNear(isNear);
+    });
+  }, [window]);
+  const style: CSSProperties = near
+    ? styles.slot
+    : { ...styles.slot, height: height.current ?? props.estimate };
+  return (
+    <div
+      ref={element}
+      style={style}
+      data-testid="reader-item"
+      data-kind={props.kind}
+      data-name={props.name}
+      data-mounted={near ? 'true' : 'false'}
+    >
+      {near ? props.children : null}
+    </div>
+  );
+}
+
+/** A URL the image element can load: the thumbnail, or the downloaded file while it is shown. */
+function useSource(image: ImageModel): string | undefined | null {
+  const local = image.pathLocal;
+  const [source, setSource] = useState<string | undefined | null>(local ? undefined : image.url);
+  useEffect(() => {
+    if (!local) return;
+    let url: string | undefined;
+    let live = true;
+    displayUri(local).then(
+      (made) => {
+        url = made;
+        if (live) setSource(made);
+        else URL.revokeObjectURL(made);
+      },
+      () => live && setSource(null),
+    );
+    return () => {
+      live = false;
+      if (url) URL.revokeObjectURL(url);
+    };
+  }, [local]);
+  return source;
+}
+
+type Phase = 'loading' | 'loaded' | 'failed';
+
+function PageImage(props: { image: ImageModel; failedText: string }): ReactElement {
+  const { image } = props;
+  const source = useSource(image);
+  const [phase, setPhase] = useState<Phase>('loading');
+  const [attempt, setAttempt] = useState(0);
+  const failed = phase === 'failed' || source === null;
+  const local = image.pathLocal !== '';
+  if (failed) {
+    return local ? (
+      <div style={styles.box} data-testid="reader-page-failed">
+        <Image source={Icons['assets/icons/ic_image_error.png']} style={styles.icon} />
+      </div>
+    ) : (
+      <div
+        role="button"
+        style={{ ...styles.box, cursor: 'pointer' }}
+        data-testid="reader-page-failed"
+        onClick={(event) => {
+          event.stopPropagation();
+          setPhase('loading');
+          setAttempt(attempt + 1);
+        }}
+      >
+        <Image source={Icons['assets/icons/ic_image_error.png']} style={styles.icon} />
+        <div style={styles.failedText}>{props.failedText}</div>
+      </div>
+    );
+  }
+  const loaded = phase === 'loaded';
+  return (
+    <>
+      {loaded ? null : (
+        <div style={styles.box}>
+          <ActivityIndicator color={ACCENT_COLOR} />
+        </div>
+      )}
+      {source === undefined ? null : (
+        <img
+          key={attempt}
+          src={source}
+          alt={image.name}
+          decoding="async"
+          draggable={false}
+          style={loaded ? styles.image : styles.pending}
+          onLoad={() => setPhase('loaded')}
+          onError={() => setPhase('failed')}
+        />
+      )}
+    </>
+  );
+}
+
+/** The zoom and pan of the strip: x' = scale·x + x0, y' = scale·y + y0. */
+interface Transform {
+  scale: number;
+  x: number;
+  y: number;
+}
+
+const IDENTITY: Transform = { scale: 1, x: 0, y: 0 };
+
+// Keeps the zoomed strip covering the viewport: never pulled in past its edges.
+function clamp(t: Transform, width: number, height: number): Transform {
+  const scale = Math.min(Math.max(t.scale, 1), MAX_SCALE);
+  const limit = (value: number, size: number) => Math.min(0, Math.max(size * (1 - scale), value));
+  return { scale, x: limit(t.x, width), y: limit(t.y, height) };
+}
+
+/** Pinch, pan and double tap on the viewport; the transform is written to the DOM directly. */
+function useZoom(
+  viewport: React.RefObject<HTMLDivElement | null>,
+  layer: React.RefObject<HTMLDivElement | null>,
+  onTap: () => void,
+) {
+  const transform = useRef<Transform>(IDENTITY);
+  const onTapRef = useRef(onTap);
+  onTapRef.current = onTap;
+
+  useEffect(() => {
+    const view = viewport.current;
+    const target = layer.current;
+    if (!view || !target) return;
+    const apply = (next: Transform) => {
+      const t = clamp(next, view.clientWidth, view.clientHeight);
+      transform.current = t;
+      target.style.transform =
+        t.scale === 1 ? '' : `matrix(${t.scale}, 0, 0, ${t.scale}, ${t.x}, ${t.y})`;
+      target.dataset.scale = String(t.scale);
+      view.style.touchAction = t.scale > 1 ? 'none' : 'pan-y';
+    };
+    apply(IDENTITY);
+
+    const pointers = new Map<number, { x: number; y: number }>();
+    let moved = false;
+    let start: { x: number; y: number } | undefined;
+    let pinch: { distance: number; focus: { x: number; y: number }; from: Transform } | undefined;
+
+    const local = (event: PointerEvent) => {
+      const box = view.getBoundingClientRect();
+      return { x: event.clientX - box.left, y: event.clientY - box.top };
+    };
+    const pair = () => {
+      const [a, b] = [...pointers.values()];
+      if (!a || !b) return undefined;
+      return {
+        distance: Math.hypot(a.x - b.x, a.y - b.y) || 1,
+        focus: { x: (a.x + b.x) / 2, y: (a.y + b.y) / 2 },
+      };
+    };
+
+    const down = (event: PointerEvent) => {
+      pointers.set(event.pointerId, local(event));
+      if (pointers.size === 1) {
+        moved = false;
+        start = local(event);
+      }
+      const both = pair();
+      if (pointers.size === 2 && both) pinch = { ...both, from: transform.current };
+    };
+    const move = (event: PointerEvent) => {
+      const last = pointers.get(event.pointerId);
+      if (!last) return;
+      const now = local(event);
+      pointers.set(event.pointerId, now);
+      if (start && Math.hypot(now.x - start.x, now.y - start.y) > TAP_SLOP) moved = true;
+      const both = pair();
+      if (pinch && both) {
+        // The content point under the first focus stays under the fingers' middle.
+        const { from } = pinch;
+        const scale = from.scale * (both.distance / pinch.distance);
+        const cx = (pinch.focus.x - from.x) / from.scale;
+        const cy = (pinch.focus.y - from.y) / from.scale;
+        apply({ scale, x: both.focus.x - cx * scale, y: both.focus.y - cy * scale });
+      } else if (pointers.size === 1 && transform.current.scale > 1) {
+        const t = transform.current;
+        apply({ ...t, x: t.x + now.x - last.x, y: t.y + now.y - last.y });
+      }
+    };
+    const up = (event: PointerEvent) => {
+      pointers.delete(event.pointerId);
+      if (pointers.size < 2) pinch = undefined;
+    };
+    const click = () => {
+      if (!moved) onTapRef.current();
+    };
+    const doubleClick = () => {
+      if (moved) return;
+      const t = transform.current;
+      const width = view.clientWidth;
+      apply(
+        t.scale > 1
+          ? IDENTITY
+          : {
+              scale: DOUBLE_TAP_SCALE,
+              x: -DOUBLE_TAP_SHIFT * width * DOUBLE_TAP_SCALE,
+              y: 0,
+            },
+      );
+    };
+    // A trackpad pinch arrives as a wheel with the control key.
+    const wheel = (event: WheelEvent) => {
+      if (!event.ctrlKey) return;
+      event.preventDefault();
+      const box = view.getBoundingClientRect();
+      const fx = event.clientX - box.left;
+      const fy = event.clientY - box.top;
+      const t = transform.current;
+      const scale = t.scale * Math.exp(-event.deltaY / 100);
+      const cx = (fx - t.x) / t.scale;
+      const cy = (fy - t.y) / t.scale;
+      apply({ scale, x: fx - cx * scale, y: fy - cy * scale });
+    };
+
+    view.addEventListener('pointerdown', down);
+    view.addEventListener('pointermove', move);
+    view.addEventListener('pointerup', up);
+    view.addEventListener('pointercancel', up);
+    view.addEventListener('click', click);
+    view.addEventListener('dblclick', doubleClick);
+    view.addEventListener('wheel', wheel, { passive: false });
+    return () => {
+      view.removeEventListener('pointerdown', down);
+      view.removeEventListener('pointermove', move);
+      view.removeEventListener('pointerup', up);
+      view.removeEventListener('pointercancel', up);
+      view.removeEventListener('click', click);
+      view.removeEventListener('dblclick', doubleClick);
+      view.removeEventListener('wheel', wheel);
+    };
+  }, [viewport, layer]);
+}
+
+/**
+ * The strip for the browser: a plain scrolling column of image elements. Only pages near the
+ * viewport are mounted (so decoded); the others keep their place and height. The browser's scroll
+ * anchoring keeps the view still when a page above it gets its real height.
+ */
+export function ReaderStrip(props: ReaderStripProps): ReactElement {
+  const viewport = useRef<HTMLDivElement>(null);
+  const layer = useRef<HTMLDivElement>(null);
+  const scroller = useRef<HTMLDivElement>(null);
+  const [window] = useState(() => new Window());
+  useLayoutEffect(() => {
+    if (!scroller.current) return;
+    window.attach(scroller.current);
+    return () => window.detach();
+  }, [window]);
+  useZoom(viewport, layer, props.onTap);
+
+  return (
+    <div ref={viewport} style={styles.viewport} data-testid="reader-strip">
+      <div ref={layer} style={styles.layer} data-testid="reader-zoom">
+        <div ref={scroller} style={styles.scroller} data-testid="reader-scroll">
+          <WindowContext.Provider value={window}>
+            <div data-testid="reader-header">{props.header}</div>
+            {props.images.map((image, position) =>
+              image.type === ImageType.native_ads ? (
+                <div
+                  key={stripKey(image, position)}
+                  style={styles.ad}
+                  data-testid="reader-item"
+                  data-kind="ad"
+                >
+                  {props.renderAd(image)}
+                </div>
+              ) : (
+                <Slot
+                  key={stripKey(image, position)}
+                  estimate={PAGE_BOX_HEIGHT}
+                  kind="page"
+                  name={image.name}
+                >
+                  <PageImage image={image} failedText={props.pageFailedText} />
+                </Slot>
+              ),
+            )}
+            <div data-testid="reader-footer">{props.footer}</div>
+          </WindowContext.Provider>
+        </div>
+      </div>
+    </div>
+  );
+}
+
+const styles = {
+  viewport: {
+    position: 'absolute',
+    inset: 0,
+    overflow: 'hidden',
+    touchAction: 'pan-y',
+    userSelect: 'none',
+  },
+  layer: { width: '100%', height: '100%', transformOrigin: '0 0' },
+  scroller: {
+    width: '100%',
+    height: '100%',
+    overflowY: 'auto',
+    overflowX: 'hidden',
+    overscrollBehavior: 'none',
+    overflowAnchor: 'auto',
+  },
+  slot: { position: 'relative', width: '100%' },
+  ad: { height: AD_BOX_HEIGHT, width: '100%', overflow: 'hidden' },
+  box: {
+    height: PAGE_BOX_HEIGHT,
+    width: '100%',
+    display: 'flex',
+    flexDirection: 'column',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  image: { display: 'block', width: '100%', height: 'auto' },
+  pending: { position: 'absolute', top: 0, left: 0, width: '100%', opacity: 0 },
+  icon: { width: 48, height: 48 },
+  failedText: {
+    marginTop: 8,
+    color: ACCENT_COLOR,
+    textAlign: 'center',
+    whiteSpace: 'pre-line',
+    fontFamily: 'inherit',
+    fontSize: 14,
+  },
+} satisfies Record<string, CSSProperties>;
