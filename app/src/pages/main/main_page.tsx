@@ -1,3 +1,6 @@
+// Registers the reader, so that its address opens it after a reload.
+import '../readchapter/read_chapter_page';
+
 import {
   BottomTabBar,
   type BottomTabBarProps,

@@ -21,6 +21,7 @@ import { NativeAdView } from '../../platform/ads';
 import type { ImageModel } from '../../services/models/image_model';
 import { Listen, PageStatus, ViewModelProvider } from '../../utilities/provider_architecture';
 import {
+  decimalId,
   popPage,
   pushPage,
   registerScreen,
@@ -261,10 +262,9 @@ const readChapterScreen = registerScreen<ReadChapterParams>(
   {
     path: '/book/:bookId/chapter/:chapterId',
     parse: (segments) => {
-      const bookId = Number(segments.bookId);
-      const chapterId = Number(segments.chapterId);
-      if (!Number.isSafeInteger(bookId) || !Number.isSafeInteger(chapterId)) return undefined;
-      return { bookId, chapterId };
+      const bookId = decimalId(segments.bookId);
+      const chapterId = decimalId(segments.chapterId);
+      return bookId === undefined || chapterId === undefined ? undefined : { bookId, chapterId };
     },
     below: (p) => [{ kind: 'book_detail', params: { id: p.bookId } }],
   },
