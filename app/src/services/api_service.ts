@@ -9,6 +9,7 @@ import { UploadToken } from './bodies/upload_token';
 import { GRClient } from './gr_client';
 import { createHttpClient } from './http_client';
 import type { ImageModel } from './models/image_model';
+import type { RequestTimeouts } from './request_deadline';
 import { openResponseCache } from './response_cache_store';
 import { RestClient } from './rest_client';
 
@@ -25,6 +26,8 @@ export interface FollowedBooksSource {
 export interface ApiOptions {
   /** The HTTP transport; the platform's own when absent. */
   adapter?: AxiosAdapter;
+  /** How long requests wait; the app's own when absent. */
+  timeouts?: RequestTimeouts;
   library: () => FollowedBooksSource;
   deviceId: () => Promise<string>;
 }
@@ -59,6 +62,7 @@ export class Api {
       version: () => this.versionHeader(),
       cache: openResponseCache(),
       adapter: options.adapter,
+      timeouts: options.timeouts,
     });
     this.client = new RestClient(this.httpClient, Constants.baseUrl);
     this.ggApi = new GRClient(this.httpClient, Constants.googleApiBaseUrl);

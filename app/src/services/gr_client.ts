@@ -7,6 +7,10 @@ import { encodeQueryValue } from './url_encoding';
 // Inside the quotes of a Drive query a quote or a backslash is escaped with a backslash.
 const quotedValue = (value: string): string => value.replace(/['\\]/g, (c) => `\\${c}`);
 
+// The listing's pages hold 100 files by default: room for chapters of 5,000 pages. A service that
+// hands out new tokens for ever would otherwise be followed for ever, each page cached.
+export const MAX_LISTING_PAGES = 50;
+
 /** The Drive folder listing that holds a chapter's page images. */
 export class GRClient {
   constructor(
@@ -14,7 +18,10 @@ export class GRClient {
     readonly baseUrl: string,
   ) {}
 
-  /** Every file of the folder; a listing split over several pages is joined in page order. */
+  /**
+   * Every file of the folder; a listing split over several pages is joined in page order. It ends
+   * at a page without a token or without files, and fails past `MAX_LISTING_PAGES` pages.
+   */
   async getImages(folderId: string, apiKey: string): Promise<ImagesResponse> {
     const folder = encodeQueryValue(quotedValue(folderId));
     const path = `drive/v3/files?q='${folder}'+in+parents&key=${encodeQueryValue(apiKey)}`;
@@ -22,7 +29,11 @@ export class GRClient {
     const files = [...page.files];
     const seen = new Set<string>();
     // A token seen before would list the same pages forever.
-    while (page.nextPageToken !== null && !seen.has(page.nextPageToken)) {
+    for (let pages = 1; page.nextPageToken !== null && page.files.length > 0; pages++) {
+      if (seen.has(page.nextPageToken)) break;
+      if (pages === MAX_LISTING_PAGES) {
+        throw new Error(`The folder listing goes on past ${MAX_LISTING_PAGES} pages`);
+      }
       seen.add(page.nextPageToken);
       page = await this.list(`${path}&pageToken=${encodeQueryValue(page.nextPageToken)}`);
       files.push(...page.files);

@@ -3,7 +3,14 @@ import type { AddressInfo } from 'node:net';
 
 import type { AxiosAdapter } from 'axios';
 
-import { nodeHttpAdapter } from './__fixtures__/loopback_server';
+import { Constants } from '../utilities/constants';
+import { freshApi, nodeHttpAdapter, restartedApi } from './__fixtures__/loopback_server';
+import {
+  answer,
+  answerJson,
+  type ScriptedServer,
+  startScriptedServer,
+} from './__fixtures__/scripted_server';
 import { createHttpClient, send } from './http_client';
 import type { ResponseCache } from './response_cache';
 
@@ -62,5 +69,39 @@ describe('the HTTP client', () => {
     const second = send(client, base, 'GET', 'second', 'text');
     expect(sent).toEqual(['first 1.0.0+1', 'second 1.0.0+1']);
     await second;
+  });
+});
+
+describe('a reply asked for as JSON that is not JSON', () => {
+  const HOT = { status: true, message: 'OK', data: [] };
+  let scripted: ScriptedServer;
+
+  beforeAll(async () => {
+    scripted = await startScriptedServer();
+    Constants.baseUrl = `${scripted.origin}/api/`;
+  });
+
+  afterAll(() => scripted.close());
+
+  it.each([
+    [
+      "a captive portal's page",
+      answer('text/html', '<!doctype html><title>Đăng nhập Wi-Fi</title>'),
+    ],
+    ['JSON labelled as text', answer('text/plain', JSON.stringify({ ...HOT, message: 'other' }))],
+    ['a cut JSON body', answer('application/json', '{"status":true,"mess')],
+    ['an empty body', answer('application/json', '')],
+  ])('(%s) fails and leaves the stored reply as it was', async (_case, bad) => {
+    const api = await freshApi();
+    scripted.play('/api/v1/books/getHot', bad);
+    await expect(api.client.getBookHot()).rejects.toMatchObject({ code: 'ERR_BAD_RESPONSE' });
+
+    scripted.play('/api/v1/books/getHot', answerJson(HOT));
+    const good = await api.client.getBookHot();
+    scripted.play('/api/v1/books/getHot', bad);
+    expect(await api.client.getBookHot()).toEqual(good);
+    // What answers once the server is gone is still the good reply.
+    scripted.play('/api/v1/books/getHot', answer('application/json', '{}', 503));
+    expect(await (await restartedApi()).client.getBookHot()).toEqual(good);
   });
 });

@@ -12,6 +12,7 @@ import axios, {
 
 import type { Json, JsonObject } from '../models/json_codec';
 import { cacheKey, type RequestData } from './cache_key';
+import { DEFAULT_TIMEOUTS, type RequestTimeouts, withDeadlines } from './request_deadline';
 import type { ResponseCache } from './response_cache';
 
 declare module 'axios' {
@@ -27,7 +28,9 @@ export interface HttpClientOptions {
   authorization: () => string;
   version: () => Promise<string>;
   cache: ResponseCache;
+  /** The transport; the platform's own when absent. */
   adapter?: AxiosAdapter;
+  timeouts?: RequestTimeouts;
 }
 
 const ignore = (): void => undefined;
@@ -38,19 +41,37 @@ const isJsonContentType = (headers: AxiosResponseHeaders | RawAxiosResponseHeade
   return contentType.split(';')[0]?.trim().toLowerCase() === 'application/json';
 };
 
+const isSuccess = (status: number | undefined): boolean =>
+  status !== undefined && status >= 200 && status < 300;
+
 // Replies come in as text; only a reply labelled as JSON is parsed, whatever its body looks like.
+// A good status whose reply is not JSON (a captive portal's page, a cut body) fails, so it is never
+// stored over the good reply of the same request and that reply answers instead.
 function decodeReply(
   this: InternalAxiosRequestConfig,
   data: unknown,
   headers: AxiosResponseHeaders,
+  status?: number,
 ): unknown {
-  if (this.responseType !== 'json' || typeof data !== 'string' || !isJsonContentType(headers)) {
-    return data;
+  if (this.responseType !== 'json') return data;
+  const labelled = typeof data === 'string' && isJsonContentType(headers);
+  if (!isSuccess(status)) return labelled ? parsedOrText(data) : data;
+  if (!labelled) {
+    throw new AxiosError('The reply is not labelled as JSON', AxiosError.ERR_BAD_RESPONSE, this);
   }
   try {
     return JSON.parse(data) as unknown;
   } catch (error) {
     throw AxiosError.from(error, AxiosError.ERR_BAD_RESPONSE, this);
+  }
+}
+
+// An error reply keeps its status as the failure; a body that does not parse stays text.
+function parsedOrText(text: string): unknown {
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return text;
   }
 }
 
@@ -63,8 +84,10 @@ const keyOf = (config: InternalAxiosRequestConfig): string =>
 /** The one HTTP client: request headers, and the offline cache of every good reply. */
 export function createHttpClient(options: HttpClientOptions): AxiosInstance {
   const { cache } = options;
+  const transport: AxiosAdapter = (config) =>
+    axios.getAdapter(options.adapter ?? axios.defaults.adapter, config)(config);
   const client = axios.create({
-    adapter: options.adapter,
+    adapter: withDeadlines(transport, options.timeouts ?? DEFAULT_TIMEOUTS, isImageDownload),
     // The transport's own default follows up to 21 redirects.
     maxRedirects: 5,
     // The catalogue uses no cookies. Without this, a browser reads an XSRF cookie through the

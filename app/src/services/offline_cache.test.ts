@@ -112,14 +112,9 @@ describe('offline response cache', () => {
 
   it('decodes a reply asked for as JSON only when it is labelled application/json', async () => {
     // The chapter view answers text/plain; the hot list answers application/json.
-    const text = await send(
-      api.httpClient,
-      Constants.baseUrl,
-      'GET',
-      `v1/chapter/view/${chapterId}`,
-      'json',
-    );
-    expect(text).toBe('OK');
+    await expect(
+      send(api.httpClient, Constants.baseUrl, 'GET', `v1/chapter/view/${chapterId}`, 'json'),
+    ).rejects.toMatchObject({ code: 'ERR_BAD_RESPONSE' });
     const raw = await send(api.httpClient, Constants.baseUrl, 'GET', 'v1/books/getHot', 'text');
     expect(typeof raw).toBe('string');
     expect(JSON.parse(String(raw))).toHaveProperty('data');

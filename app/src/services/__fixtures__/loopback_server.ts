@@ -11,6 +11,7 @@ import { openPreferences, resetPreferences } from '../../platform/preferences/me
 import { Constants } from '../../utilities/constants';
 import { SharePrefs } from '../../utilities/share_prefs';
 import { Api } from '../api_service';
+import type { RequestTimeouts } from '../request_deadline';
 
 // The RN build of axios has no transport under jest; its Node build talks to the loopback server.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -107,16 +108,23 @@ export interface TestLibrary {
 }
 
 /** A fresh Api on an empty preferences store, as after a first start. */
-export async function freshApi(library: TestLibrary = { followed: [] }): Promise<Api> {
+export async function freshApi(
+  library: TestLibrary = { followed: [] },
+  timeouts?: RequestTimeouts,
+): Promise<Api> {
   resetPreferences();
-  return restartedApi(library);
+  return restartedApi(library, timeouts);
 }
 
 /** A new Api on the preferences store as it is, as after the app starts again. */
-export async function restartedApi(library: TestLibrary = { followed: [] }): Promise<Api> {
+export async function restartedApi(
+  library: TestLibrary = { followed: [] },
+  timeouts?: RequestTimeouts,
+): Promise<Api> {
   SharePrefs.prefs = await openPreferences();
   return new Api({
     adapter: nodeHttpAdapter,
+    timeouts,
     library: () => ({
       getBooksFollow: async () => {
         if (library.failure) throw library.failure;
