@@ -2,6 +2,8 @@ import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { DEFAULT_LISTING_PAGE_SIZE, MAX_LISTING_PAGE_SIZE } from './services/drive_service.js';
+
 export interface ServerConfig {
   host: string;
   port: number;
@@ -12,6 +14,8 @@ export interface ServerConfig {
   /** Drive key from the environment; null means the one stored in the data directory. */
   driveKey: string | null;
   pageSize: number;
+  /** Files per page of the Drive folder listing when the client names no pageSize. */
+  listingPageSize: number;
   /** Origin written into cover URLs; null takes it from each request. */
   publicUrl: string | null;
   ads: string;
@@ -105,6 +109,12 @@ export function readConfig(argv: string[], env: NodeJS.ProcessEnv): ServerConfig
     credential,
     driveKey: env.PANELORA_DRIVE_KEY ? env.PANELORA_DRIVE_KEY : null,
     pageSize: integer('PANELORA_PAGE_SIZE', env.PANELORA_PAGE_SIZE || '20', 1, 500),
+    listingPageSize: integer(
+      'PANELORA_LISTING_PAGE_SIZE',
+      env.PANELORA_LISTING_PAGE_SIZE || String(DEFAULT_LISTING_PAGE_SIZE),
+      1,
+      MAX_LISTING_PAGE_SIZE,
+    ),
     publicUrl,
     ads: env.PANELORA_ADS || 'admob',
     inReview: env.PANELORA_IN_REVIEW === 'true' || env.PANELORA_IN_REVIEW === '1',

@@ -3,6 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { databaseFile } from '../src/data_dir.js';
 import { openDatabase } from '../src/db/database.js';
 import { CatalogueWriter } from '../src/repositories/catalogue_writer.js';
+import { SEARCH_KEY_LENGTH, searchableKey } from '../src/services/catalogue_service.js';
 import { DAY_MS, json, makeApp, NOW, type TestApp } from './helpers.js';
 
 interface Summary {
@@ -98,7 +99,7 @@ describe('endpoint table', () => {
       in_review: boolean;
       ads: string;
     };
-    expect(data.categories).toHaveLength(12);
+    expect(data.categories).toHaveLength(13);
     expect(data.categories[0]).toEqual({ id: 1, name: 'Hành Động' });
     expect(data).toMatchObject({ in_review: false, ads: 'admob' });
   });
@@ -276,6 +277,24 @@ describe('search', () => {
       await search(key);
     }
     expect(t.db.prepare('SELECT COUNT(*) FROM books').pluck().get()).toBe(8);
+  });
+
+  it.each([
+    ['a title followed by 1,000 spaces', `Đảo Rồng Đen${' '.repeat(1000)}`, true],
+    ['a word repeated past the cut', 'dao '.repeat(250), true],
+    ['5,000 letters of one word', 'x'.repeat(5000), false],
+    ['words of 2,000 characters', 'rong den '.repeat(222), true],
+  ])('searches a key of %s instead of refusing it', async (_label, key, found) => {
+    const titles = (await search(key)).books.map((b) => b.title);
+    expect(titles.includes('Đảo Rồng Đen')).toBe(found);
+  });
+
+  it('cuts a long key between characters, never inside one', () => {
+    const key = 'a'.repeat(SEARCH_KEY_LENGTH - 1) + '😀😀';
+    const cut = searchableKey(key);
+    expect(Array.from(cut)).toHaveLength(SEARCH_KEY_LENGTH);
+    expect(cut.endsWith('a😀')).toBe(true);
+    expect(searchableKey('đảo')).toBe('đảo');
   });
 
   it('runs on the full-text index, not a scan of the books', () => {

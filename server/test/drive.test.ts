@@ -1,7 +1,11 @@
+import { readFileSync } from 'node:fs';
+
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { decodeContent, DRIVE_KEY, makeApp, type TestApp } from './helpers.js';
+import { buildApp } from '../src/http/app.js';
+import { type DemoFeatures, demoFeaturesFile } from '../src/seed/demo_seed.js';
+import { decodeContent, DRIVE_KEY, makeApp, type TestApp, testConfig } from './helpers.js';
 
 interface FileList {
   kind: string;
@@ -16,12 +20,13 @@ describe('image folders and thumbnails', () => {
   let longPages: number;
   beforeAll(async () => {
     t = await makeApp();
+    const features = JSON.parse(readFileSync(demoFeaturesFile(t.dataDir), 'utf8')) as DemoFeatures;
     const row = t.db
       .prepare(
         `SELECT c.folder_id, COUNT(p.id) AS pages FROM chapters c JOIN pages p ON p.chapter_id = c.id
-         GROUP BY c.id ORDER BY pages DESC LIMIT 1`,
+         WHERE c.id = ?`,
       )
-      .get() as { folder_id: string; pages: number };
+      .get(features.longChapter.chapterId) as { folder_id: string; pages: number };
     longFolder = row.folder_id;
     longPages = row.pages;
   });
@@ -57,6 +62,8 @@ describe('image folders and thumbnails', () => {
     }
   });
 
+  const pageNumbers = (files: FileList['files']) => files.map((f) => Number.parseInt(f.name, 10));
+
   it('gives at most 100 files and pages through the rest with nextPageToken', async () => {
     expect(longPages).toBeGreaterThan(100);
     const first = JSON.parse((await list(parents(longFolder))).body) as FileList;
@@ -67,10 +74,75 @@ describe('image folders and thumbnails', () => {
     ) as FileList;
     expect(second.files).toHaveLength(longPages - 100);
     expect(second.nextPageToken).toBeUndefined();
-    const names = [...first.files, ...second.files].map((f) => Number.parseInt(f.name, 10));
-    expect(names).toEqual(Array.from({ length: longPages }, (_, i) => i + 1));
+    const names = pageNumbers([...first.files, ...second.files]);
+    expect([...names].sort((a, b) => a - b)).toEqual(
+      Array.from({ length: longPages }, (_, i) => i + 1),
+    );
     const small = JSON.parse((await list(`${parents(longFolder)}&pageSize=7`)).body) as FileList;
     expect(small.files).toHaveLength(7);
+  });
+
+  it('lists files out of page order, and out of reversed and text order too', async () => {
+    const folders = t.db
+      .prepare(
+        `SELECT c.folder_id FROM chapters c JOIN pages p ON p.chapter_id = c.id
+         GROUP BY c.id HAVING COUNT(p.id) >= 3`,
+      )
+      .pluck()
+      .all() as string[];
+    expect(folders.length).toBeGreaterThan(3);
+    for (const folder of folders) {
+      const body = JSON.parse((await list(`${parents(folder)}&pageSize=1000`)).body) as FileList;
+      const listed = pageNumbers(body.files);
+      const ascending = [...listed].sort((a, b) => a - b);
+      expect(listed).not.toEqual(ascending);
+      expect(listed).not.toEqual([...ascending].reverse());
+      expect(body.files.map((f) => f.name)).not.toEqual(body.files.map((f) => f.name).sort());
+    }
+  });
+
+  describe('with a listing page size set for the server', () => {
+    const listed = async (pageSize: number): Promise<{ pages: number[]; sizes: number[] }> => {
+      const app = await buildApp({
+        config: testConfig(t.dataDir, { listingPageSize: pageSize }),
+        db: t.db,
+        driveKey: DRIVE_KEY,
+        logger: false,
+      });
+      const pages: number[] = [];
+      const sizes: number[] = [];
+      let token: string | undefined;
+      try {
+        do {
+          const query = parents(longFolder) + (token === undefined ? '' : `&pageToken=${token}`);
+          const res = await app.inject({ url: `/drive/v3/files?${query}` });
+          const body = JSON.parse(res.body) as FileList;
+          pages.push(...pageNumbers(body.files));
+          sizes.push(body.files.length);
+          token = body.nextPageToken;
+        } while (token !== undefined && sizes.length <= longPages);
+      } finally {
+        await app.close();
+      }
+      return { pages, sizes };
+    };
+
+    it.each([
+      ['an exact divisor of the page count', (n: number) => n / 4],
+      ['the page count itself', (n: number) => n],
+      ['one less than the page count', (n: number) => n - 1],
+      ['one more than the page count', (n: number) => n + 1],
+      ['a size that leaves one file over', (n: number) => (n - 1) / 7],
+    ])('at %s, every page comes once and the last page has no token', async (_label, size) => {
+      const pageSize = size(longPages);
+      expect(Number.isInteger(pageSize)).toBe(true);
+      const { pages, sizes } = await listed(pageSize);
+      expect(sizes).toHaveLength(Math.ceil(longPages / pageSize));
+      expect(sizes.slice(0, -1).every((n) => n === pageSize)).toBe(true);
+      expect([...pages].sort((a, b) => a - b)).toEqual(
+        Array.from({ length: longPages }, (_, i) => i + 1),
+      );
+    });
   });
 
   it('names a few pages with leading zeros', () => {

@@ -27,6 +27,7 @@ export function testConfig(dataDir: string, overrides: Partial<ServerConfig> = {
     credential: null,
     driveKey: DRIVE_KEY,
     pageSize: 20,
+    listingPageSize: 100,
     publicUrl: null,
     ads: 'admob',
     inReview: false,

@@ -75,7 +75,7 @@ describe('import', () => {
       url: `/drive/v3/files?q='${folderId}'+in+parents&key=${apiKey}`,
     });
     const files = (JSON.parse(listing.body) as { files: { id: string; name: string }[] }).files;
-    expect(files.map((f) => f.name)).toEqual(['1.jpg', '2.jpg']);
+    expect(files.map((f) => f.name).sort()).toEqual(['1.jpg', '2.jpg']);
     const thumb = await t.app.inject({ url: `/thumbnail?id=${files[0]?.id}&sz=w600` });
     expect((await sharp(thumb.rawPayload).metadata()).width).toBe(80);
   });

@@ -1,4 +1,4 @@
-import { readFileSync, rmSync } from 'node:fs';
+import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 
 import Database from 'better-sqlite3';
@@ -7,8 +7,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { databaseFile } from '../src/data_dir.js';
 import { type Db, migrate, openDatabase } from '../src/db/database.js';
 import { CatalogueRepository } from '../src/repositories/catalogue_repository.js';
-import { seedDemo } from '../src/seed/demo_seed.js';
-import { DAY_MS, NOW, tempDir } from './helpers.js';
+import { type DemoFeatures, demoFeaturesFile, seedDemo } from '../src/seed/demo_seed.js';
+import { DAY_MS, decodeContent, json, makeApp, NOW, tempDir, type TestApp } from './helpers.js';
 
 const SNAPSHOT = `SELECT b.title, b.other_title, b.author_name, c.pos, c.title AS chapter, c.folder_id,
   c.is_error, p.id, p.name, p.width, p.height, p.size
@@ -31,7 +31,7 @@ describe('demo catalogue', () => {
   it('has the promised shape', () => {
     const one = (sql: string) => db.prepare(sql).pluck().get();
     expect(one('SELECT COUNT(*) FROM books')).toBe(80);
-    expect(one('SELECT COUNT(*) FROM categories')).toBe(12);
+    expect(one('SELECT COUNT(*) FROM categories')).toBe(13);
     const chapters = db
       .prepare('SELECT COUNT(*) AS n FROM chapters GROUP BY book_id')
       .pluck()
@@ -79,6 +79,97 @@ describe('demo catalogue', () => {
     expect(other.prepare(SNAPSHOT).all()).toEqual(db.prepare(SNAPSHOT).all());
     other.close();
     rmSync(again, { recursive: true, force: true });
+  });
+});
+
+describe('the special cases of the small demo', () => {
+  let t: TestApp;
+  let features: DemoFeatures;
+  beforeAll(async () => {
+    t = await makeApp({ books: 8 });
+    features = JSON.parse(readFileSync(demoFeaturesFile(t.dataDir), 'utf8')) as DemoFeatures;
+  });
+  afterAll(() => t.close());
+
+  interface Detail {
+    title: string;
+    author_name: string | null;
+    chapter: { id: number; is_error: boolean; content: string }[];
+  }
+  const detail = async (bookId: number): Promise<Detail> => {
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/api/v1/books/getBookDetail',
+      payload: { book_id: bookId },
+    });
+    return json(res.body).data as Detail;
+  };
+  const listedPages = async (bookId: number, chapterId: number): Promise<number> => {
+    const chapter = (await detail(bookId)).chapter.find((c) => c.id === chapterId);
+    const { folderId, apiKey } = decodeContent(chapter?.content ?? '');
+    let count = 0;
+    let token = '';
+    do {
+      const res = await t.app.inject({
+        url: `/drive/v3/files?q='${folderId}'+in+parents&key=${apiKey}${token && `&pageToken=${token}`}`,
+      });
+      const body = JSON.parse(res.body) as { files: unknown[]; nextPageToken?: string };
+      count += body.files.length;
+      token = body.nextPageToken ?? '';
+    } while (token !== '');
+    return count;
+  };
+
+  it('names books by title as the app shows them', async () => {
+    expect((await detail(features.bookWithD.bookId)).title).toBe('Đảo Rồng Đen');
+    expect((await detail(features.toneMarkBook.bookId)).title).toBe('Thành Phố Sương Mù');
+    const withoutAuthor = await detail(features.bookWithoutAuthor.bookId);
+    expect(withoutAuthor.title).toBe(features.bookWithoutAuthor.title);
+    expect(withoutAuthor.author_name).toBeNull();
+  });
+
+  it('has one error chapter, beside good chapters of the same book', async () => {
+    const chapters = (await detail(features.errorChapter.bookId)).chapter;
+    expect(chapters).toHaveLength(features.errorChapter.chapters);
+    expect(chapters.filter((c) => c.is_error).map((c) => c.id)).toEqual([
+      features.errorChapter.chapterId,
+    ]);
+    expect(chapters.length).toBeGreaterThanOrEqual(3);
+  });
+
+  it.each([
+    ['longChapter', 120],
+    ['benchChapter', 300],
+  ] as const)('lists every page of the %s (%i pages)', async (name, pages) => {
+    expect(features[name].pages).toBe(pages);
+    expect(await listedPages(features[name].bookId, features[name].chapterId)).toBe(pages);
+  });
+
+  it('lists a category that holds no books', async () => {
+    const categories = (
+      json((await t.app.inject({ url: '/api/v1/category/getall' })).body).data as {
+        categories: { id: number; name: string }[];
+      }
+    ).categories;
+    expect(categories).toContainEqual({
+      id: features.emptyCategory.categoryId,
+      name: features.emptyCategory.name,
+    });
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/api/v1/books/getBooks',
+      payload: { category: features.emptyCategory.categoryId, page: 1 },
+    });
+    expect(json(res.body).data).toEqual({ books: [], is_next: false });
+  });
+
+  it('writes no special cases for a demo too small to hold them', async () => {
+    const dir = tempDir();
+    const db = openDatabase(databaseFile(dir));
+    await seedDemo(db, dir, { books: 2, now: NOW });
+    expect(existsSync(demoFeaturesFile(dir))).toBe(false);
+    db.close();
+    rmSync(dir, { recursive: true, force: true });
   });
 });
 

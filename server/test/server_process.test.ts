@@ -11,7 +11,7 @@ import { openDatabase } from '../src/db/database.js';
 import { buildApp } from '../src/http/app.js';
 import { seedDemo } from '../src/seed/demo_seed.js';
 import { type RunningServer, spawnServer } from '../testing/index.cjs';
-import { DRIVE_KEY, NOW, tempDir, testConfig } from './helpers.js';
+import { decodeContent, DRIVE_KEY, NOW, tempDir, testConfig } from './helpers.js';
 
 describe('the server as a process', () => {
   let server: RunningServer;
@@ -74,6 +74,52 @@ describe('the server as a process', () => {
     expect(unknownApi.headers.get('content-type')).toMatch(/^application\/json/);
   });
 });
+
+describe('settings passed by the harness', () => {
+  it('pages the folder listing by listingPageSize and names the demo special cases', async () => {
+    const server = await spawnServer({ listingPageSize: 50 });
+    try {
+      const { longChapter, bookWithD } = server.demo;
+      const detail = await fetch(server.apiBaseUrl + 'v1/books/getBookDetail', {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ book_id: longChapter.bookId }),
+      });
+      const chapters = ((await detail.json()) as { data: { chapter: Chapter[] } }).data.chapter;
+      const content = chapters.find((c) => c.id === longChapter.chapterId)?.content ?? '';
+      const { folderId } = decodeContent(content);
+      const listing = await fetch(
+        `${server.googleApiBaseUrl}drive/v3/files?q='${folderId}'+in+parents&key=${server.driveKey}`,
+      );
+      const body = (await listing.json()) as { files: unknown[]; nextPageToken?: string };
+      expect(body.files).toHaveLength(50);
+      expect(body.nextPageToken).toEqual(expect.any(String));
+      const search = await fetch(server.apiBaseUrl + 'v1/books/searchBooks', {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ key: 'dao rong den', page: 1 }),
+      });
+      const found = ((await search.json()) as { data: { books: { id: number }[] } }).data.books;
+      expect(found.map((b) => b.id)).toContain(bookWithD.bookId);
+    } finally {
+      await server.stop();
+    }
+  });
+
+  it('says why a data directory without the demo has no special cases', async () => {
+    const server = await spawnServer({ books: 2 });
+    try {
+      expect(() => server.demo).toThrow(/at least 5 books/);
+    } finally {
+      await server.stop();
+    }
+  });
+});
+
+interface Chapter {
+  id: number;
+  content: string;
+}
 
 describe('a test run that is killed', () => {
   it('takes its server with it, and the next run removes its data', async () => {

@@ -57,6 +57,7 @@ function childEnv(options) {
   if (options.credential) env.PANELORA_CREDENTIAL = options.credential;
   if (options.driveKey) env.PANELORA_DRIVE_KEY = options.driveKey;
   if (options.pageSize) env.PANELORA_PAGE_SIZE = String(options.pageSize);
+  if (options.listingPageSize) env.PANELORA_LISTING_PAGE_SIZE = String(options.listingPageSize);
   return env;
 }
 
@@ -127,6 +128,16 @@ function waitForExit(child) {
   });
 }
 
+function readDemo(dataDir) {
+  const file = path.join(dataDir, 'demo.json');
+  if (!fs.existsSync(file)) {
+    throw new Error(
+      `No demo catalogue in ${dataDir}: seed an empty data directory with at least 5 books`,
+    );
+  }
+  return JSON.parse(fs.readFileSync(file, 'utf8'));
+}
+
 async function spawnServer(options = {}) {
   installExitHook();
   sweepAbandonedDirs();
@@ -150,7 +161,13 @@ async function spawnServer(options = {}) {
   const authorization = options.credential
     ? 'Basic ' + Buffer.from(options.credential, 'utf8').toString('base64')
     : '';
+  let demo;
   return {
+    // Read on first use: a server on a data directory that is not a demo has none.
+    get demo() {
+      if (demo === undefined) demo = readDemo(dataDir);
+      return demo;
+    },
     origin,
     apiBaseUrl: origin + '/api/',
     googleApiBaseUrl: origin + '/',

@@ -13,6 +13,26 @@ export interface SpawnServerOptions {
   port?: number;
   /** Books per page of the paged lists (default 20). */
   pageSize?: number;
+  /** Files per page of the Drive folder listing (default 100). */
+  listingPageSize?: number;
+}
+
+/** The demo catalogue's special cases, by the ids they got when it was seeded. */
+export interface DemoCatalogue {
+  /** "Đảo Rồng Đen": a search for "dao rong den" finds it. */
+  bookWithD: { bookId: number; title: string };
+  /** "Thành Phố Sương Mù". */
+  toneMarkBook: { bookId: number; title: string };
+  /** A book whose author is null. */
+  bookWithoutAuthor: { bookId: number; title: string };
+  /** The one chapter with is_error true, in a book of `chapters` (3 or more) chapters. */
+  errorChapter: { bookId: number; chapterId: number; chapters: number };
+  /** A chapter of 120 pages (more than one listing page at the default size). */
+  longChapter: { bookId: number; chapterId: number; pages: number };
+  /** A chapter of 300 pages, for the reader benchmark. */
+  benchChapter: { bookId: number; chapterId: number; pages: number };
+  /** A listed category without books. */
+  emptyCategory: { categoryId: number; name: string };
 }
 
 export interface RunningServer {
@@ -28,6 +48,8 @@ export interface RunningServer {
   authorization: string;
   driveKey: string;
   dataDir: string;
+  /** Throws when the data directory holds no demo of at least 5 books. */
+  readonly demo: DemoCatalogue;
   stop(): Promise<void>;
   /** Starts again on the same port and data after stop(). */
   start(): Promise<void>;

@@ -66,7 +66,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     now,
   });
   const devices = new DeviceService(activityRepo, catalogueRepo, now);
-  const drive = new DriveService(catalogueRepo, imageRepo);
+  const drive = new DriveService(catalogueRepo, imageRepo, config.listingPageSize);
   const thumbnails = new ThumbnailService(imageRepo, config.dataDir);
   const cache = new ReplyCache(db, now);
 

@@ -20,7 +20,8 @@ export const getBooksBody = {
 export const searchBody = {
   type: 'object',
   required: ['key', 'page'],
-  properties: { key: { type: 'string', maxLength: 200 }, page: pageNumber },
+  // Any length is searched: the service cuts the key to what the index can match.
+  properties: { key: { type: 'string' }, page: pageNumber },
 } as const;
 
 export const bookDetailBody = {

@@ -21,8 +21,10 @@ export class ImageRepository {
 
   constructor(db: Db) {
     this.filesStmt = db.prepare(
+      // Not page order: even pages from the last down, then odd pages from the last down, so a
+      // client that trusts the listing's order (or sorts names as text) shows pages out of order.
       `SELECT id, name, mime_type FROM pages WHERE chapter_id = ?
-       ORDER BY position, id LIMIT ? OFFSET ?`,
+       ORDER BY position % 2, position DESC, id LIMIT ? OFFSET ?`,
     );
     this.imageStmt = db.prepare(
       `SELECT id, path, mime_type, width, height, size FROM pages WHERE id = ?

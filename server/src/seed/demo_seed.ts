@@ -1,3 +1,6 @@
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
 import type { Db } from '../db/database.js';
 import { driveId } from '../drive/ids.js';
 import { CatalogueWriter } from '../repositories/catalogue_writer.js';
@@ -29,6 +32,23 @@ const SEED = 20261220;
 // Pages past this number are drawn in one style only, which keeps the image pool small.
 const STYLED_PAGES = 40;
 
+// Special cases tests and demos rely on, at fixed places among the first books.
+const FEATURES = {
+  bookWithD: { book: 0, title: 'Đảo Rồng Đen' },
+  errorChapter: { book: 1, pos: 1 },
+  longChapter: { book: 1, pages: 120 },
+  toneMarkBook: { book: 2, title: 'Thành Phố Sương Mù' },
+  bookWithoutAuthor: { book: 3 },
+  benchChapter: { book: 4, pages: 300 },
+} as const;
+const FEATURE_BOOKS = 5;
+const FIXED_TITLES: Record<number, string> = {
+  [FEATURES.bookWithD.book]: FEATURES.bookWithD.title,
+  [FEATURES.toneMarkBook.book]: FEATURES.toneMarkBook.title,
+};
+/** Listed with the others but given no books. */
+const EMPTY_CATEGORY = 'Sắp Ra Mắt';
+
 interface PlannedChapter {
   pos: number;
   title: string;
@@ -43,7 +63,7 @@ interface PlannedBook {
   index: number;
   title: string;
   otherTitle: string | null;
-  author: string;
+  author: string | null;
   status: string;
   description: string;
   categories: string[];
@@ -58,8 +78,13 @@ type Profile = 'steady' | 'rising' | 'fading';
 
 function bookTitles(count: number, random: Random): string[] {
   const titles: string[] = [];
-  const used = new Set<string>();
+  const used = new Set<string>(Object.values(FIXED_TITLES));
   for (let i = 0; titles.length < count; i++) {
+    const fixed = FIXED_TITLES[titles.length];
+    if (fixed !== undefined) {
+      titles.push(fixed);
+      continue;
+    }
     let title = `${random.pick(TITLE_HEADS)} ${random.pick(TITLE_TAILS)}`;
     if (used.has(title)) title = `${title} ${Math.floor(i / 50) + 2}`;
     if (used.has(title)) continue;
@@ -73,36 +98,42 @@ function plan(books: number, now: number): PlannedBook[] {
   const random = new Random(SEED);
   const small = books < 40;
   const titles = bookTitles(books, random);
-  // A fixed first title keeps one "Đ" book at a known place for tests and demos.
-  titles[0] = 'Đảo Rồng Đen';
-  const longChapterBooks = new Set(small ? [1] : [2, 17, 41]);
+  const longChapterBooks = new Set(small ? [] : [17, 41]);
   const profiles: Profile[] = ['steady', 'rising', 'fading'];
   return titles.map((title, index) => {
-    const chapterCount = small ? random.int(1, 5) : random.int(1, 60);
+    let chapterCount = small ? random.int(1, 5) : random.int(1, 60);
+    // The error chapter's book has good chapters beside it, so "download all" has work to skip.
+    if (index === FEATURES.errorChapter.book) chapterCount = Math.max(chapterCount, 3);
     const latest = now - random.int(1, HISTORY_DAYS * 24 - 1) * 60 * 60 * 1000;
     const chapters: PlannedChapter[] = [];
     for (let pos = 1; pos <= chapterCount; pos++) {
       const long = pos === chapterCount && longChapterBooks.has(index);
+      const last = pos === chapterCount;
+      let pages = long ? random.int(101, 130) : small ? random.int(5, 12) : random.int(5, 40);
+      if (last && index === FEATURES.longChapter.book) pages = FEATURES.longChapter.pages;
+      if (last && index === FEATURES.benchChapter.book) pages = FEATURES.benchChapter.pages;
       chapters.push({
         pos,
         title: `Chương ${pos}`,
         otherTitle: random.chance(0.4) ? random.pick(CHAPTER_SUBTITLES) : '',
-        pages: long ? random.int(101, 130) : small ? random.int(5, 12) : random.int(5, 40),
+        pages,
         zeroPadded: (index + pos) % 11 === 3,
-        isError: index === 1 && pos === 1,
+        isError: index === FEATURES.errorChapter.book && pos === FEATURES.errorChapter.pos,
         updatedAt: latest - (chapterCount - pos) * random.int(1, 3) * DAY_MS,
       });
     }
     const categoryCount = random.int(1, 3);
     const categories = new Set<string>();
     while (categories.size < categoryCount) categories.add(random.pick(CATEGORY_NAMES));
+    // The first category opens on books in a demo of any size.
+    if (index === 0) categories.add(CATEGORY_NAMES[0]);
     return {
       index,
       title,
       otherTitle: random.chance(0.5)
         ? `${random.pick(TITLE_HEADS)} ${random.pick(TITLE_TAILS)}`
         : null,
-      author: random.pick(AUTHORS),
+      author: index === FEATURES.bookWithoutAuthor.book ? null : random.pick(AUTHORS),
       status: random.pick(BOOK_STATUSES),
       description: twoSentences(random),
       categories: [...categories],
@@ -140,6 +171,21 @@ export interface SeedResult {
   pages: number;
 }
 
+/** Where the demo's special cases landed, by their ids; written to DATA/demo.json for tests. */
+export interface DemoFeatures {
+  bookWithD: { bookId: number; title: string };
+  toneMarkBook: { bookId: number; title: string };
+  bookWithoutAuthor: { bookId: number; title: string };
+  errorChapter: { bookId: number; chapterId: number; chapters: number };
+  longChapter: { bookId: number; chapterId: number; pages: number };
+  benchChapter: { bookId: number; chapterId: number; pages: number };
+  emptyCategory: { categoryId: number; name: string };
+}
+
+export function demoFeaturesFile(dataDir: string): string {
+  return join(dataDir, 'demo.json');
+}
+
 /**
  * Writes the demo catalogue: books with Vietnamese titles, chapters whose pages share a pool of
  * drawn page images, and follows and views over the last 60 days. Deterministic for a given
@@ -175,7 +221,7 @@ export async function seedDemo(
   });
   const covers = await mapLimited(books, 4, (book) =>
     renderJpeg(
-      coverSvg(book.index, book.title, book.author),
+      coverSvg(book.index, book.title, book.author ?? ''),
       dataDir,
       `images/demo/covers/${book.index + 1}.jpg`,
       COVER_WIDTH,
@@ -185,11 +231,16 @@ export async function seedDemo(
 
   const writer = new CatalogueWriter(db);
   const random = new Random(SEED + 1);
+  let errorChapterId = 0;
+  let features: DemoFeatures | null = null;
   let chapterTotal = 0;
   let pageTotal = 0;
   db.transaction(() => {
     for (const name of CATEGORY_NAMES) writer.category(name);
+    const emptyCategoryId = writer.category(EMPTY_CATEGORY);
     let deviceCounter = 0;
+    const bookIds: number[] = [];
+    const lastChapterIds: number[] = [];
     for (const book of books) {
       const cover = covers[book.index];
       if (cover === undefined) throw new Error('cover missing');
@@ -206,6 +257,7 @@ export async function seedDemo(
         createdAt: options.now - HISTORY_DAYS * DAY_MS,
         updatedAt: 0,
       });
+      bookIds.push(bookId);
       for (const name of book.categories) writer.bookCategory(bookId, writer.category(name));
       const chapterIds: number[] = [];
       for (const chapter of book.chapters) {
@@ -219,6 +271,7 @@ export async function seedDemo(
           updatedAt: chapter.updatedAt,
         });
         chapterIds.push(chapterId);
+        if (chapter.isError) errorChapterId = chapterId;
         for (let page = 1; page <= chapter.pages; page++) {
           const image = poolImages.get(`${pageStyle(book.index, page, styles)}-${page}`);
           if (image === undefined) throw new Error('page image missing');
@@ -234,6 +287,7 @@ export async function seedDemo(
         chapterTotal++;
         pageTotal += chapter.pages;
       }
+      lastChapterIds.push(chapterIds[chapterIds.length - 1] ?? 0);
       const views = Math.round(book.popularity * 300);
       for (let v = 0; v < views; v++) {
         const chapterId = chapterIds[random.int(0, chapterIds.length - 1)] ?? chapterIds[0];
@@ -254,9 +308,47 @@ export async function seedDemo(
     db.prepare("INSERT OR REPLACE INTO settings (key, value) VALUES ('seeded_at', ?)").run(
       String(options.now),
     );
+    features = describeFeatures(books, bookIds, lastChapterIds, errorChapterId, emptyCategoryId);
   })();
+  if (features !== null) writeFileSync(demoFeaturesFile(dataDir), JSON.stringify(features));
   writer.optimizeSearchIndex();
   return { books: books.length, chapters: chapterTotal, pages: pageTotal };
+}
+
+/** null when the demo is too small to hold every special case. */
+function describeFeatures(
+  books: PlannedBook[],
+  bookIds: number[],
+  lastChapterIds: number[],
+  errorChapterId: number,
+  emptyCategoryId: number,
+): DemoFeatures | null {
+  if (books.length < FEATURE_BOOKS) return null;
+  const book = (index: number): { bookId: number; title: string } => ({
+    bookId: bookIds[index] ?? 0,
+    title: books[index]?.title ?? '',
+  });
+  const lastChapter = (index: number): { bookId: number; chapterId: number; pages: number } => {
+    const chapters = books[index]?.chapters ?? [];
+    return {
+      bookId: bookIds[index] ?? 0,
+      chapterId: lastChapterIds[index] ?? 0,
+      pages: chapters[chapters.length - 1]?.pages ?? 0,
+    };
+  };
+  return {
+    bookWithD: book(FEATURES.bookWithD.book),
+    toneMarkBook: book(FEATURES.toneMarkBook.book),
+    bookWithoutAuthor: book(FEATURES.bookWithoutAuthor.book),
+    errorChapter: {
+      bookId: bookIds[FEATURES.errorChapter.book] ?? 0,
+      chapterId: errorChapterId,
+      chapters: books[FEATURES.errorChapter.book]?.chapters.length ?? 0,
+    },
+    longChapter: lastChapter(FEATURES.longChapter.book),
+    benchChapter: lastChapter(FEATURES.benchChapter.book),
+    emptyCategory: { categoryId: emptyCategoryId, name: EMPTY_CATEGORY },
+  };
 }
 
 export function catalogueIsEmpty(db: Db): boolean {

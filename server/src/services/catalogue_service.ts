@@ -115,7 +115,7 @@ export class CatalogueService {
   }
 
   search(key: string, page: number, origin: string): BookPage {
-    const tokens = searchTokens(normaliseText(key));
+    const tokens = searchTokens(normaliseText(searchableKey(key)));
     if (tokens.length === 0) return { books: [], is_next: false };
     // Every word must start a word of the title or other title; quoting keeps FTS syntax out.
     const match = tokens.map((token) => `"${token}"*`).join(' ');
@@ -165,6 +165,15 @@ export class CatalogueService {
       is_next: rows.length > size,
     };
   }
+}
+
+/** Longest key searched; a title and other title fit in it, and longer input cannot match more. */
+export const SEARCH_KEY_LENGTH = 200;
+
+/** The first SEARCH_KEY_LENGTH characters of a key, never splitting a character in two. */
+export function searchableKey(key: string): string {
+  if (key.length <= SEARCH_KEY_LENGTH) return key;
+  return Array.from(key).slice(0, SEARCH_KEY_LENGTH).join('');
 }
 
 function coverUrl(coverId: string | null, origin: string): string | null {

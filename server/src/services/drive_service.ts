@@ -39,8 +39,8 @@ export class DriveError extends Error {
   }
 }
 
-const DEFAULT_PAGE_SIZE = 100;
-const MAX_PAGE_SIZE = 1000;
+export const DEFAULT_LISTING_PAGE_SIZE = 100;
+export const MAX_LISTING_PAGE_SIZE = 1000;
 
 function invalidValue(parameter: string, value: string): DriveError {
   return new DriveError(400, 'INVALID_ARGUMENT', 'invalid', `Invalid Value: ${value}`, parameter);
@@ -67,16 +67,18 @@ export class DriveService {
   constructor(
     private readonly catalogue: CatalogueRepository,
     private readonly images: ImageRepository,
+    /** Files per listing page when the request names no pageSize. */
+    private readonly defaultPageSize = DEFAULT_LISTING_PAGE_SIZE,
   ) {}
 
   listFolder(query: { q: string; pageToken?: string; pageSize?: string }): DriveFileList {
     const folderId = parseParentQuery(query.q);
-    let pageSize = DEFAULT_PAGE_SIZE;
+    let pageSize = this.defaultPageSize;
     if (query.pageSize !== undefined) {
       if (!/^\d{1,4}$/.test(query.pageSize) || Number(query.pageSize) < 1) {
         throw invalidValue('pageSize', query.pageSize);
       }
-      pageSize = Math.min(Number(query.pageSize), MAX_PAGE_SIZE);
+      pageSize = Math.min(Number(query.pageSize), MAX_LISTING_PAGE_SIZE);
     }
     const offset = query.pageToken ? decodePageToken(query.pageToken) : 0;
     const chapter = this.catalogue.chapterByFolder(folderId);

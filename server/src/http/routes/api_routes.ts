@@ -1,6 +1,10 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import type { CatalogueService, FollowPeriod } from '../../services/catalogue_service.js';
+import {
+  type CatalogueService,
+  type FollowPeriod,
+  searchableKey,
+} from '../../services/catalogue_service.js';
 import type { DeviceService } from '../../services/device_service.js';
 import { parseIdList } from '../../services/device_service.js';
 import type { ReplyCache } from '../../services/reply_cache.js';
@@ -95,7 +99,8 @@ export async function apiRoutes(app: FastifyInstance, deps: ApiRouteDeps): Promi
     '/v1/books/searchBooks',
     { schema: { body: searchBody } },
     (request, reply) => {
-      const { key, page } = request.body;
+      const { page } = request.body;
+      const key = searchableKey(request.body.key);
       return cached(request, reply, `search ${page} ${key}`, (origin) =>
         catalogue.search(key, page, origin),
       );
