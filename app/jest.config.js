@@ -24,6 +24,8 @@ const MEMORY_SERVICES = [
 /** @type {import('jest').Config} */
 module.exports = {
   preset: 'jest-expo',
+  // Rendering tests share the machine with builds and browsers; 5 s is too short under load.
+  testTimeout: 30_000,
   setupFiles: ['./jest.setup.ts'],
   testPathIgnorePatterns: ['/node_modules/', '/dist/'],
   moduleNameMapper: {
