@@ -10,9 +10,9 @@ import autocannon from 'autocannon';
 
 import { databaseFile } from '../src/data_dir.js';
 import { openDatabase } from '../src/db/database.js';
+import { seedBenchCatalogue } from '../src/seed/bench_catalogue.js';
 import { TITLE_HEADS, TITLE_TAILS } from '../src/seed/words.js';
 import { normaliseText } from '../src/text/normalise.js';
-import { seedBenchCatalogue } from './bench_seed.js';
 
 const BOOKS = Number(process.env.BENCH_BOOKS ?? 50000);
 const DURATION = Number(process.env.BENCH_SECONDS ?? 5);

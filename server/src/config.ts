@@ -21,8 +21,10 @@ export interface ServerConfig {
   ads: string;
   inReview: boolean;
   logLevel: string;
-  /** Size of the demo catalogue seeded into an empty data directory; 0 seeds nothing. */
+  /** Size of the catalogue seeded into an empty data directory; 0 seeds nothing. */
   seedBooks: number;
+  /** "demo": drawn books with the special cases; "bench": a large catalogue sharing one cover. */
+  seedCatalogue: 'demo' | 'bench';
   /** Adds the fixed-size reply the benchmark compares against. */
   benchStatic: boolean;
   /** Stops when stdin closes: a launching process that dies takes the server with it. */
@@ -70,12 +72,20 @@ function integer(name: string, text: string, min: number, max: number): number {
   return Number(text);
 }
 
+function seedCatalogue(text: string): 'demo' | 'bench' {
+  if (text !== 'demo' && text !== 'bench') {
+    throw new ConfigError(`seed-catalogue must be "demo" or "bench", got "${text}"`);
+  }
+  return text;
+}
+
 const KNOWN_FLAGS = new Set([
   'host',
   'port',
   'data',
   'web',
   'seed-books',
+  'seed-catalogue',
   'log-level',
   'bench-static',
   'stop-on-stdin-close',
@@ -125,6 +135,7 @@ export function readConfig(argv: string[], env: NodeJS.ProcessEnv): ServerConfig
       0,
       100000,
     ),
+    seedCatalogue: seedCatalogue(pick('seed-catalogue', 'PANELORA_SEED_CATALOGUE') ?? 'demo'),
     benchStatic: flags.has('bench-static'),
     stopOnStdinClose: flags.has('stop-on-stdin-close'),
   };

@@ -8,6 +8,7 @@ import type { ServerConfig } from './config.js';
 import { databaseFile, resolveDriveKey } from './data_dir.js';
 import { type Db, openDatabase } from './db/database.js';
 import { buildApp } from './http/app.js';
+import { seedBenchCatalogue } from './seed/bench_catalogue.js';
 import { catalogueIsEmpty, seedDemo } from './seed/demo_seed.js';
 
 export interface RunningServer {
@@ -22,12 +23,15 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
   mkdirSync(config.dataDir, { recursive: true });
   const db = openDatabase(databaseFile(config.dataDir));
   const driveKey = resolveDriveKey(config.dataDir, config.driveKey);
-  let seeded: Awaited<ReturnType<typeof seedDemo>> | null = null;
+  let seeded: object | null = null;
   if (config.seedBooks > 0 && catalogueIsEmpty(db)) {
-    seeded = await seedDemo(db, config.dataDir, { books: config.seedBooks, now: Date.now() });
+    seeded =
+      config.seedCatalogue === 'bench'
+        ? await seedBenchCatalogue(db, config.dataDir, config.seedBooks, Date.now())
+        : await seedDemo(db, config.dataDir, { books: config.seedBooks, now: Date.now() });
   }
   const app = await buildApp({ config, db, driveKey });
-  if (seeded !== null) app.log.info(seeded, 'seeded the demo catalogue');
+  if (seeded !== null) app.log.info(seeded, `seeded the ${config.seedCatalogue} catalogue`);
   if (config.webRoot !== null && !existsSync(join(config.webRoot, 'index.html'))) {
     app.log.warn(
       { webRoot: config.webRoot },

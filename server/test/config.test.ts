@@ -43,6 +43,8 @@ describe('settings', () => {
     [['stray'], {}],
     [[], { PANELORA_CREDENTIAL: 'no-colon' }],
     [[], { PANELORA_PAGE_SIZE: '0' }],
+    [[], { PANELORA_LISTING_PAGE_SIZE: '1001' }],
+    [['--seed-catalogue', 'huge'], {}],
     [[], { PANELORA_PUBLIC_URL: 'https://example.com/path' }],
   ])('refuses %j with %j', (argv, env) => {
     expect(() => readConfig(argv, env)).toThrow(ConfigError);

@@ -33,6 +33,7 @@ export function testConfig(dataDir: string, overrides: Partial<ServerConfig> = {
     inReview: false,
     logLevel: 'silent',
     seedBooks: 0,
+    seedCatalogue: 'demo',
     benchStatic: false,
     stopOnStdinClose: false,
     ...overrides,

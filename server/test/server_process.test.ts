@@ -106,6 +106,33 @@ describe('settings passed by the harness', () => {
     }
   });
 
+  it('seeds the large catalogue when asked, and names what a benchmark needs of it', async () => {
+    const server = await spawnServer({ catalogue: 'bench', books: 1200 });
+    try {
+      const { bench } = server;
+      expect(bench.books).toBe(1200);
+      const search = await fetch(server.apiBaseUrl + 'v1/books/searchBooks', {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ key: bench.searchKey, page: 1 }),
+      });
+      const found = (await search.json()) as { data: { books: unknown[]; is_next: boolean } };
+      expect(found.data.books).toHaveLength(20);
+      expect(found.data.is_next).toBe(true);
+      const detail = await fetch(server.apiBaseUrl + 'v1/books/getBookDetail', {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ book_id: bench.detailBookId }),
+      });
+      expect(((await detail.json()) as { data: { chapter: unknown[] } }).data.chapter).toHaveLength(
+        40,
+      );
+      expect(() => server.demo).toThrow(/demo\.json/);
+    } finally {
+      await server.stop();
+    }
+  });
+
   it('says why a data directory without the demo has no special cases', async () => {
     const server = await spawnServer({ books: 2 });
     try {

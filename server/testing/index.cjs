@@ -9,7 +9,8 @@ const path = require('node:path');
 const SERVER_DIR = path.resolve(__dirname, '..');
 const CLI = path.join(SERVER_DIR, 'src', 'cli.ts');
 const READY = /Panelora server: (http:\/\/[^\s/]+)\/?/;
-const START_TIMEOUT_MS = 90000;
+// Seeding 50,000 books for a benchmark takes a while on a busy machine.
+const START_TIMEOUT_MS = 180000;
 const STOP_TIMEOUT_MS = 5000;
 const DEFAULT_BOOKS = 8;
 
@@ -66,6 +67,7 @@ function launch(entry, options, port) {
   // The server ends when our end of its stdin closes, so it never outlives this process.
   args.push('--stop-on-stdin-close');
   args.push('--data', entry.dataDir, '--seed-books', String(options.books ?? DEFAULT_BOOKS));
+  if (options.catalogue) args.push('--seed-catalogue', options.catalogue);
   if (options.webRoot) args.push('--web', path.resolve(options.webRoot));
   const child = spawn(process.execPath, args, {
     cwd: SERVER_DIR,
@@ -128,13 +130,9 @@ function waitForExit(child) {
   });
 }
 
-function readDemo(dataDir) {
-  const file = path.join(dataDir, 'demo.json');
-  if (!fs.existsSync(file)) {
-    throw new Error(
-      `No demo catalogue in ${dataDir}: seed an empty data directory with at least 5 books`,
-    );
-  }
+function readSeedFile(dataDir, name, missing) {
+  const file = path.join(dataDir, name);
+  if (!fs.existsSync(file)) throw new Error(`No ${name} in ${dataDir}: ${missing}`);
   return JSON.parse(fs.readFileSync(file, 'utf8'));
 }
 
@@ -162,11 +160,20 @@ async function spawnServer(options = {}) {
     ? 'Basic ' + Buffer.from(options.credential, 'utf8').toString('base64')
     : '';
   let demo;
+  let bench;
   return {
-    // Read on first use: a server on a data directory that is not a demo has none.
+    // Read on first use: a data directory seeded otherwise has none.
     get demo() {
-      if (demo === undefined) demo = readDemo(dataDir);
+      if (demo === undefined) {
+        demo = readSeedFile(dataDir, 'demo.json', 'seed the demo with at least 5 books');
+      }
       return demo;
+    },
+    get bench() {
+      if (bench === undefined) {
+        bench = readSeedFile(dataDir, 'bench.json', "seed it with catalogue: 'bench'");
+      }
+      return bench;
     },
     origin,
     apiBaseUrl: origin + '/api/',

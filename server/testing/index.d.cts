@@ -1,8 +1,10 @@
 export interface SpawnServerOptions {
   /** Data directory to serve; default: a fresh temporary directory seeded with a small catalogue. */
   dataDir?: string;
-  /** Books of the demo catalogue seeded into an empty data directory (default 8). */
+  /** Books of the catalogue seeded into an empty data directory (default 8). */
   books?: number;
+  /** What an empty data directory is seeded with (default "demo"); "bench" is the large one. */
+  catalogue?: 'demo' | 'bench';
   /** "user:password" required on /api/; default none (open). */
   credential?: string;
   /** Drive key; default the one stored in the data directory. */
@@ -35,6 +37,17 @@ export interface DemoCatalogue {
   emptyCategory: { categoryId: number; name: string };
 }
 
+/** The large catalogue of catalogue: 'bench' (every book shares one cover). */
+export interface BenchCatalogue {
+  books: number;
+  /** A book of 40 chapters. */
+  detailBookId: number;
+  /** A page image id for the thumbnail endpoint. */
+  pageId: string;
+  /** A search key ("kiem si") that matches many books, typed as a reader would. */
+  searchKey: string;
+}
+
 export interface RunningServer {
   /** "http://127.0.0.1:PORT" */
   origin: string;
@@ -50,6 +63,8 @@ export interface RunningServer {
   dataDir: string;
   /** Throws when the data directory holds no demo of at least 5 books. */
   readonly demo: DemoCatalogue;
+  /** Throws unless the data directory was seeded with catalogue: 'bench'. */
+  readonly bench: BenchCatalogue;
   stop(): Promise<void>;
   /** Starts again on the same port and data after stop(). */
   start(): Promise<void>;

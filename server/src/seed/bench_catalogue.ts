@@ -1,6 +1,9 @@
-import type { Db } from '../src/db/database.js';
-import { driveId } from '../src/drive/ids.js';
-import { CatalogueWriter } from '../src/repositories/catalogue_writer.js';
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import type { Db } from '../db/database.js';
+import { driveId } from '../drive/ids.js';
+import { CatalogueWriter } from '../repositories/catalogue_writer.js';
 import {
   COVER_HEIGHT,
   COVER_WIDTH,
@@ -9,11 +12,25 @@ import {
   PAGE_WIDTH,
   pageSvg,
   renderJpeg,
-} from '../src/seed/artwork.js';
-import { Random } from '../src/seed/prng.js';
-import { AUTHORS, CATEGORY_NAMES, TITLE_HEADS, TITLE_TAILS } from '../src/seed/words.js';
+} from './artwork.js';
+import { Random } from './prng.js';
+import { AUTHORS, CATEGORY_NAMES, TITLE_HEADS, TITLE_TAILS } from './words.js';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
+
+export interface BenchCatalogue {
+  books: number;
+  /** A book of 40 chapters. */
+  detailBookId: number;
+  pageId: string;
+  /** A key typed as a reader would, matching many books. */
+  searchKey: string;
+}
+
+/** Written beside the database so that tests and benchmarks outside this process can read it. */
+export function benchCatalogueFile(dataDir: string): string {
+  return join(dataDir, 'bench.json');
+}
 
 /** A large catalogue for load tests: every book shares one cover and a few page images. */
 export async function seedBenchCatalogue(
@@ -21,7 +38,7 @@ export async function seedBenchCatalogue(
   dataDir: string,
   books: number,
   now: number,
-): Promise<{ detailBookId: number; pageId: string }> {
+): Promise<BenchCatalogue> {
   const cover = await renderJpeg(
     coverSvg(0, 'Sách Thử Tải', 'Panelora'),
     dataDir,
@@ -97,5 +114,7 @@ export async function seedBenchCatalogue(
   })();
   writer.optimizeSearchIndex();
   const pageId = db.prepare('SELECT id FROM pages LIMIT 1').pluck().get() as string;
-  return { detailBookId, pageId };
+  const result = { books, detailBookId, pageId, searchKey: 'kiem si' };
+  writeFileSync(benchCatalogueFile(dataDir), JSON.stringify(result));
+  return result;
 }
