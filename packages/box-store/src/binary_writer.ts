@@ -1,5 +1,5 @@
-import type { AdapterRegistry } from './adapters';
-import { AdapterError } from './errors';
+import type { AdapterRegistry, FieldKind } from './adapters';
+import { AdapterError, BoxValueError } from './errors';
 import { encodeUtf8 } from './utf8';
 import type { BoxValue } from './values';
 import { RECORD_TYPE_BASE, ValueType } from './values';
@@ -9,6 +9,9 @@ export class BinaryWriter {
   private buf: Uint8Array;
   private view: DataView;
   private pos = 0;
+  /** Field kinds of the record being written, when its adapter lists them. */
+  private kinds: readonly FieldKind[] | undefined;
+  private recordName = '';
 
   constructor(
     private readonly registry: AdapterRegistry,
@@ -120,7 +123,14 @@ export class BinaryWriter {
           throw new AdapterError(`No adapter is registered for ${name}`);
         }
         this.writeUint8(adapter.typeId + RECORD_TYPE_BASE);
-        adapter.write(this, value);
+        const [kinds, recordName] = [this.kinds, this.recordName];
+        this.kinds = adapter.fieldKinds;
+        this.recordName = adapter.type.name;
+        try {
+          adapter.write(this, value);
+        } finally {
+          [this.kinds, this.recordName] = [kinds, recordName];
+        }
         return;
       }
       default:
@@ -128,13 +138,28 @@ export class BinaryWriter {
     }
   }
 
-  /** Record payload: field count, then (field number, value) for each field in order. */
+  /**
+   * Record payload: field count, then (field number, value) for each field in order. A value
+   * that does not fit its field's kind is refused: the opening would fail on it.
+   */
   writeFields(values: readonly BoxValue[]): void {
+    const kinds = this.kinds;
     this.writeUint8(values.length);
     for (let i = 0; i < values.length; i++) {
+      const value = values[i]!;
+      const kind = kinds?.[i];
+      if (kind !== undefined && !fitsKind(value, kind)) this.refuseField(i, kind, value);
       this.writeUint8(i);
-      this.writeValue(values[i]!);
+      this.writeValue(value);
     }
+  }
+
+  private refuseField(field: number, kind: FieldKind, value: BoxValue): never {
+    const shown =
+      typeof value === 'number' ? String(value) : value === null ? 'null' : typeof value;
+    throw new BoxValueError(
+      `${this.recordName} field ${field} takes ${KIND_NAMES[kind]}, not ${shown}; nothing was written`,
+    );
   }
 
   /** A copy of the bytes written so far. */
@@ -149,5 +174,25 @@ export class BinaryWriter {
 
   reset(): void {
     this.pos = 0;
+  }
+}
+
+const KIND_NAMES: Record<FieldKind, string> = {
+  int: 'an integer',
+  bool: 'a boolean',
+  text: 'a text',
+  'text?': 'a text or null',
+};
+
+function fitsKind(value: BoxValue, kind: FieldKind): boolean {
+  switch (kind) {
+    case 'int':
+      return Number.isInteger(value);
+    case 'bool':
+      return typeof value === 'boolean';
+    case 'text':
+      return typeof value === 'string';
+    case 'text?':
+      return value === null || typeof value === 'string';
   }
 }

@@ -4,7 +4,7 @@ import { BinaryWriter } from './binary_writer';
 import type { IndexKey } from './box_index';
 import { BoxIndex } from './box_index';
 import { BoxClosedError, BoxError } from './errors';
-import type { AppendHandle, FileBackend, FileLock } from './file_backend';
+import type { FileBackend, FileLock } from './file_backend';
 import type { ReadStop } from './frame';
 import {
   FrameReader,
@@ -17,6 +17,7 @@ import {
 import { BoxRecord } from './record';
 import type { BoxKey, BoxValue } from './values';
 import { compareKeys, MAX_INT_KEY } from './values';
+import { WriteQueue } from './write_queue';
 
 export interface BoxPaths {
   box: string;
@@ -51,21 +52,6 @@ export interface RecoveryReport {
   sideFile?: string;
 }
 
-/** A write in the queue: frame bytes to append, or a task (compaction) that runs in turn. */
-class QueueItem {
-  resolve: () => void = noop;
-  reject: (e: unknown) => void = noop;
-  constructor(
-    readonly bytes: Uint8Array | undefined,
-    readonly task?: () => Promise<void>,
-  ) {}
-}
-
-const noop = () => {};
-
-// Frames waiting to be written are copied into chunks of this size, not one buffer each.
-const ARENA_SIZE = 64 * 1024;
-
 // Smallest frame with an integer key and a value: no file holds more integer keys than this.
 const MIN_VALUE_FRAME = 14;
 
@@ -84,11 +70,7 @@ export class Box {
   private deletedCount = 0;
   private readonly indexes: BoxIndex[] = [];
   private readonly writer: BinaryWriter;
-  private arena = new Uint8Array(ARENA_SIZE);
-  private arenaUsed = 0;
-  private readonly queue: QueueItem[] = [];
-  private draining: Promise<void> | undefined;
-  private appender: AppendHandle | undefined;
+  private writes: WriteQueue | undefined;
   private closed = false;
   /** The file as read at opening, while records checked there are still to be built. */
   private fileBytes: Uint8Array | undefined;
@@ -155,7 +137,23 @@ export class Box {
       await fs.truncate(paths.box, stop.offset);
       this.recovery = { cutAt: stop.offset, reason: STOP_DESCRIPTIONS[stop.reason], sideFile };
     }
-    this.appender = await fs.openAppend(paths.box);
+    const appender = await fs.openAppend(paths.box);
+    this.writes = new WriteQueue(fs, paths.box, stop.offset, appender, (length) =>
+      this.restore(length),
+    );
+  }
+
+  /** After a failed write: memory again holds exactly the file's first `length` bytes. */
+  private async restore(length: number): Promise<void> {
+    const bytes = (await this.fs.readFile(this.paths.box)).subarray(0, length);
+    this.entries.clear();
+    this.frameOf = this.fileBytes = this.fileReader = this.sorted = undefined;
+    const stop = this.readFrames(bytes);
+    if (stop.error) throw stop.error;
+    for (const index of this.indexes) {
+      index.clear();
+      for (const key of this.sortedKeys) index.changed(key, undefined, this.get(key));
+    }
   }
 
   /** Takes the frames of the file into the box; the last frame of a key wins. */
@@ -234,13 +232,39 @@ export class Box {
   }
 
   private async saveCutTail(tail: Uint8Array, when: Date): Promise<string> {
-    const stamp = when.toISOString().replace(/[-:]/g, '').replace('.', '-');
-    let path = this.fs.join(this.paths.directory, `${this.name}.cut-${stamp}${BOX_EXTENSION}`);
-    for (let n = 2; await this.fs.exists(path); n++) {
-      path = this.fs.join(this.paths.directory, `${this.name}.cut-${stamp}-${n}${BOX_EXTENSION}`);
-    }
+    const path = await sidePath(
+      this.fs,
+      this.paths.directory,
+      this.name,
+      'cut',
+      BOX_EXTENSION,
+      when,
+    );
     await this.fs.writeFile(path, tail);
     return path;
+  }
+
+  /**
+   * Renames the file of a box that is not open to a side file beside it, named with the time, so
+   * that the next opening starts an empty box. Nothing is deleted. Gives the side file's path, or
+   * undefined when there was no file.
+   */
+  static async setAside(
+    name: string,
+    directory: string,
+    fs: FileBackend,
+    now: () => Date = () => new Date(),
+  ): Promise<string | undefined> {
+    const paths = boxPaths(fs, directory, name);
+    const lock = await fs.lock(paths.lock);
+    try {
+      if (!(await fs.exists(paths.box))) return undefined;
+      const to = await sidePath(fs, directory, name, 'set-aside', BOX_EXTENSION, now());
+      await fs.rename(paths.box, to);
+      return to;
+    } finally {
+      await lock.release();
+    }
   }
 
   get length(): number {
@@ -291,6 +315,8 @@ export class Box {
 
   /** Stores the value under the next integer key; resolves with the key once written. */
   add(value: BoxValue): Promise<number> {
+    const settling = this.writes?.settling;
+    if (settling) return settling.then(() => this.add(value));
     const key = this.maxIntKey + 1;
     if (key > MAX_INT_KEY) return Promise.reject(new BoxError('No integer keys are left'));
     return this.change(key, value).then(() => key);
@@ -305,32 +331,32 @@ export class Box {
     return this.change(key, undefined);
   }
 
+  /**
+   * Memory changes at once, so reads see the write before it is on the file; a write that fails
+   * takes memory back to what the file holds (see WriteQueue).
+   */
   private change(key: BoxKey, value: BoxValue | undefined): Promise<void> {
     try {
-      this.checkOpen();
-      const bytes = this.encode(key, value);
+      const writes = this.openWrites();
+      if (writes.settling) return writes.settling.then(() => this.change(key, value));
+      if (writes.refusal) throw writes.refusal;
+      this.writer.reset();
+      writeFrame(this.writer, key, value);
       this.apply(key, value);
-      const done = this.enqueue(new QueueItem(bytes));
+      const done = writes.append(this.writer.peek());
       this.maybeCompact();
-      return done;
+      return value instanceof BoxRecord ? done.catch((e: unknown) => this.unbind(value, e)) : done;
     } catch (e) {
       return Promise.reject(e);
     }
   }
 
-  /** The frame's bytes, kept in the arena until they are written. */
-  private encode(key: BoxKey, value: BoxValue | undefined): Uint8Array {
-    this.writer.reset();
-    writeFrame(this.writer, key, value);
-    const frame = this.writer.peek();
-    if (frame.length > this.arena.length - this.arenaUsed) {
-      this.arena = new Uint8Array(Math.max(ARENA_SIZE, frame.length));
-      this.arenaUsed = 0;
+  /** A record whose write failed is not stored unless the file still holds its key. */
+  private unbind(record: BoxRecord, error: unknown): never {
+    if (record.box === this && record.key !== undefined && this.get(record.key) === undefined) {
+      record.box = record.key = undefined;
     }
-    const at = this.arenaUsed;
-    this.arena.set(frame, at);
-    this.arenaUsed += frame.length;
-    return this.arena.subarray(at, at + frame.length);
+    throw error;
   }
 
   private apply(key: BoxKey, value: BoxValue | undefined): void {
@@ -372,7 +398,7 @@ export class Box {
   get needsCompaction(): boolean {
     return (
       this.deletedCount > COMPACTION_MIN_DELETED &&
-      this.deletedCount > COMPACTION_RATIO * this.entries.size
+      this.deletedCount > COMPACTION_RATIO * this.length
     );
   }
 
@@ -387,94 +413,58 @@ export class Box {
 
   /** Rewrites the live entries into the compaction file, which then replaces the box file. */
   compact(): Promise<void> {
-    this.checkOpen();
-    // The snapshot is taken now, so writes queued later append to the new file as usual.
-    const writer = new BinaryWriter(this.registry, 64 * 1024);
-    for (const key of this.sortedKeys) {
-      const at = this.pendingFrame(key);
-      // A frame not built yet is already a valid frame of its key: copy it.
-      if (at >= 0) writer.writeBytes(frameBytes(this.fileBytes!, at));
-      else writeFrame(writer, key, this.entries.get(key)!);
-    }
-    const bytes = writer.peek();
-    this.deletedCount = 0;
-    return this.enqueue(
-      new QueueItem(undefined, async () => {
-        const { fs, paths } = this;
-        await fs.writeFile(paths.compaction, bytes);
-        try {
-          await this.appender?.close();
-          this.appender = undefined;
-          await fs.rename(paths.compaction, paths.box);
-        } finally {
-          // Whether or not the rename happened, the box file holds every entry.
-          this.appender ??= await fs.openAppend(paths.box);
-        }
-      }),
-    );
-  }
-
-  private enqueue(item: QueueItem): Promise<void> {
-    const done = new Promise<void>((resolve, reject) => {
-      item.resolve = resolve;
-      item.reject = reject;
-    });
-    this.queue.push(item);
-    if (!this.draining) this.draining = this.drain();
-    return done;
-  }
-
-  private async drain(): Promise<void> {
-    const queue = this.queue;
-    while (queue.length > 0) {
-      const first = queue[0]!;
-      if (first.task) {
-        queue.shift();
-        await settle([first], first.task);
-        continue;
+    try {
+      const writes = this.openWrites();
+      if (writes.settling) return writes.settling.then(() => this.compact());
+      if (writes.refusal) throw writes.refusal;
+      // The snapshot is taken now, so writes queued later append to the new file as usual.
+      const writer = new BinaryWriter(this.registry, 64 * 1024);
+      for (const key of this.sortedKeys) {
+        const at = this.pendingFrame(key);
+        // A frame not built yet is already a valid frame of its key: copy it.
+        if (at >= 0) writer.writeBytes(frameBytes(this.fileBytes!, at));
+        else writeFrame(writer, key, this.entries.get(key)!);
       }
-      // Consecutive appends go out in one write; frames side by side in one arena without a copy.
-      let n = 1;
-      let size = first.bytes!.length;
-      let adjacent = true;
-      for (let prev = first.bytes!; n < queue.length; n++) {
-        const next = queue[n]!.bytes;
-        if (!next) break;
-        adjacent &&=
-          next.buffer === prev.buffer && next.byteOffset === prev.byteOffset + prev.length;
-        size += next.length;
-        prev = next;
-      }
-      const batch = n === 1 ? [queue.shift()!] : queue.splice(0, n);
-      const bytes = adjacent
-        ? new Uint8Array(first.bytes!.buffer, first.bytes!.byteOffset, size)
-        : joined(batch, size);
-      await settle(batch, () => {
-        if (!this.appender) throw new BoxClosedError(`Box "${this.name}" has no open file`);
-        return this.appender.append(bytes);
-      });
+      this.deletedCount = 0;
+      return writes.replace(this.paths.compaction, writer.peek());
+    } catch (e) {
+      return Promise.reject(e);
     }
-    this.draining = undefined;
   }
 
-  /** Resolves when every write queued so far is done. */
+  /** Resolves when every write queued so far is done or refused. */
   async flush(): Promise<void> {
-    while (this.draining) await this.draining;
+    await this.writes?.flush();
   }
 
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
-    await this.flush();
-    await this.appender?.close();
-    this.appender = undefined;
+    await this.writes?.close();
     await this.lock.release();
     this.onClose();
   }
 
-  private checkOpen(): void {
-    if (this.closed) throw new BoxClosedError(`Box "${this.name}" is closed`);
+  private openWrites(): WriteQueue {
+    if (this.closed || !this.writes) throw new BoxClosedError(`Box "${this.name}" is closed`);
+    return this.writes;
   }
+}
+
+/** A free name beside the box, with the label and the moment: database.cut-20261220T231504-123Z.box */
+async function sidePath(
+  fs: FileBackend,
+  directory: string,
+  name: string,
+  label: string,
+  extension: string,
+  when: Date,
+): Promise<string> {
+  const stamp = `${name}.${label}-${when.toISOString().replace(/[-:]/g, '').replace('.', '-')}`;
+  let path = fs.join(directory, stamp + extension);
+  for (let n = 2; await fs.exists(path); n++)
+    path = fs.join(directory, `${stamp}-${n}${extension}`);
+  return path;
 }
 
 function grown(table: Uint32Array, key: number, capacity: number): Uint32Array {
@@ -511,23 +501,4 @@ function mergeSorted(a: BoxKey[], b: BoxKey[]): BoxKey[] {
   while (i < a.length) out.push(a[i++]!);
   while (j < b.length) out.push(b[j++]!);
   return out;
-}
-
-function joined(items: QueueItem[], size: number): Uint8Array {
-  const out = new Uint8Array(size);
-  let at = 0;
-  for (const item of items) {
-    out.set(item.bytes!, at);
-    at += item.bytes!.length;
-  }
-  return out;
-}
-
-async function settle(items: QueueItem[], work: () => Promise<void>): Promise<void> {
-  try {
-    await work();
-    for (const item of items) item.resolve();
-  } catch (e) {
-    for (const item of items) item.reject(e);
-  }
 }

@@ -26,6 +26,11 @@ export class BoxIndex {
     if (newId !== undefined) this.insert(newId, key);
   }
 
+  /** @internal */
+  clear(): void {
+    this.groups.clear();
+  }
+
   private insert(id: IndexKey, key: BoxKey): void {
     const group = this.groups.get(id);
     if (!group) {

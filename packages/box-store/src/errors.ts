@@ -19,6 +19,11 @@ export class BoxCorruptError extends BoxError {
   }
 }
 
+/** A key or a field that the file could not read back; nothing is written. */
+export class BoxValueError extends BoxError {
+  override name = 'BoxValueError';
+}
+
 /** Another holder (this process or another one) has the box open. */
 export class BoxLockedError extends BoxError {
   override name = 'BoxLockedError';

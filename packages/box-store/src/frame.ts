@@ -3,10 +3,10 @@ import { BinaryReader } from './binary_reader';
 import { BinaryWriter } from './binary_writer';
 import { crc32 } from './crc32';
 import type { CorruptReason } from './errors';
-import { BoxCorruptError, BoxError } from './errors';
+import { BoxCorruptError, BoxValueError } from './errors';
 import { isPlainRecord } from './record_check';
 import type { BoxKey, BoxValue } from './values';
-import { isValidKey, RECORD_TYPE_BASE } from './values';
+import { isValidKey, MAX_INT_KEY, RECORD_TYPE_BASE } from './values';
 
 export const KeyKind = { int: 0, text: 1 } as const;
 
@@ -31,7 +31,7 @@ export interface Frame {
 }
 
 /** Ends of the file that are cut at opening; the frames before them are kept. */
-export type TailReason = 'short-header' | 'past-end' | 'checksum';
+export type TailReason = 'short-header' | 'past-end' | 'checksum' | 'zero-tail';
 
 export interface ReadStop {
   offset: number;
@@ -45,6 +45,7 @@ export const STOP_DESCRIPTIONS: Record<ReadStop['reason'], string> = {
   'short-header': 'fewer than 4 bytes left (cut tail)',
   'past-end': 'frame length runs past the end of the file (cut tail)',
   checksum: 'checksum does not match (damaged tail)',
+  'zero-tail': 'zero bytes to the end of the file (tail never written)',
   'bad-length': 'frame length below 8',
   'bad-key-kind': 'unknown key kind',
   'unknown-type': 'unknown value type',
@@ -54,7 +55,12 @@ export const STOP_DESCRIPTIONS: Record<ReadStop['reason'], string> = {
 };
 
 export function isTailReason(reason: ReadStop['reason']): reason is TailReason {
-  return reason === 'short-header' || reason === 'past-end' || reason === 'checksum';
+  return (
+    reason === 'short-header' ||
+    reason === 'past-end' ||
+    reason === 'checksum' ||
+    reason === 'zero-tail'
+  );
 }
 
 /** Encodes one frame; without a value (undefined) it is a deletion frame. */
@@ -70,7 +76,12 @@ export function encodeFrame(
 
 /** Appends one frame to the writer (which may already hold earlier frames). */
 export function writeFrame(writer: BinaryWriter, key: BoxKey, value: BoxValue | undefined): void {
-  if (!isValidKey(key)) throw new BoxError(`Invalid key ${JSON.stringify(key)}`);
+  if (!isValidKey(key)) {
+    throw new BoxValueError(
+      `Invalid key ${describeKey(key)}: a key is an integer from 0 to ${MAX_INT_KEY} or a text ` +
+        `of up to 255 characters with codes 0 to 255`,
+    );
+  }
   const start = writer.length;
   writer.writeUint32(0);
   if (typeof key === 'number') {
@@ -85,6 +96,17 @@ export function writeFrame(writer: BinaryWriter, key: BoxKey, value: BoxValue | 
   const length = writer.length - start + 4;
   writer.setUint32(start, length);
   writer.writeUint32(crc32(writer.peek(), start, writer.length));
+}
+
+function zerosFrom(bytes: Uint8Array, offset: number): boolean {
+  for (let i = offset; i < bytes.length; i++) if (bytes[i] !== 0) return false;
+  return true;
+}
+
+function describeKey(key: unknown): string {
+  if (typeof key === 'string') return `a text of ${key.length} characters`;
+  if (typeof key === 'number') return String(key);
+  return key === null ? 'null' : `a ${typeof key}`;
 }
 
 /**
@@ -181,7 +203,10 @@ export class FrameReader implements Iterable<Frame> {
       if (offset === size) return this.stopAt(offset, 'end');
       if (size - offset < 4) return this.stopAt(offset, 'short-header');
       const length = view.getUint32(offset, true);
-      if (length < MIN_FRAME_LENGTH) return this.stopAt(offset, 'bad-length');
+      if (length < MIN_FRAME_LENGTH) {
+        // What a power cut leaves when the file grew but its last bytes were never written.
+        return this.stopAt(offset, zerosFrom(bytes, offset) ? 'zero-tail' : 'bad-length');
+      }
       if (length > size - offset) return this.stopAt(offset, 'past-end');
       const end = offset + length;
       if (crc32(bytes, offset, end - 4) !== view.getUint32(end - 4, true)) {

@@ -17,7 +17,14 @@ export { BoxIndex } from './box_index';
 export { crc32 } from './crc32';
 export { dumpFrames, FieldRecord } from './dump';
 export type { CorruptReason } from './errors';
-export { AdapterError, BoxClosedError, BoxCorruptError, BoxError, BoxLockedError } from './errors';
+export {
+  AdapterError,
+  BoxClosedError,
+  BoxCorruptError,
+  BoxError,
+  BoxLockedError,
+  BoxValueError,
+} from './errors';
 export type { AppendHandle, FileBackend, FileLock } from './file_backend';
 export type { Frame, ReadStop, TailReason } from './frame';
 export {

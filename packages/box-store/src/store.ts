@@ -1,7 +1,7 @@
 import type { TypeAdapter } from './adapters';
 import { AdapterRegistry } from './adapters';
 import { Box } from './box';
-import { BoxError } from './errors';
+import { BoxError, BoxLockedError } from './errors';
 import type { FileBackend } from './file_backend';
 
 /** The boxes of one directory and the adapters their records need. */
@@ -21,11 +21,23 @@ export class BoxStore {
     this.registry.register(adapter);
   }
 
+  /**
+   * Renames the file of a box that cannot be opened to a side file beside it, named with the time
+   * (nothing is deleted), so that the next `openBox` starts it empty. Fails while the box is open.
+   */
+  async setAside(name: string): Promise<string | undefined> {
+    const lower = name.toLowerCase();
+    if (this.open.has(lower)) throw new BoxLockedError(`Box "${lower}" is open`);
+    return Box.setAside(lower, this.requireDirectory(), this.fs);
+  }
+
   /** Opens the box (names are lower-cased); an open box is returned as it is. */
   openBox(name: string): Promise<Box> {
-    const directory = this.directory;
-    if (directory === undefined) {
-      return Promise.reject(new BoxError('The box store has no directory yet; call init first'));
+    let directory: string;
+    try {
+      directory = this.requireDirectory();
+    } catch (e) {
+      return Promise.reject(e);
     }
     const lower = name.toLowerCase();
     const existing = this.open.get(lower);
@@ -36,5 +48,12 @@ export class BoxStore {
     this.open.set(lower, opening);
     opening.catch(() => this.open.delete(lower));
     return opening;
+  }
+
+  private requireDirectory(): string {
+    if (this.directory === undefined) {
+      throw new BoxError('The box store has no directory yet; call init first');
+    }
+    return this.directory;
   }
 }

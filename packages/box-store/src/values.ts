@@ -27,8 +27,9 @@ export function compareKeys(a: BoxKey, b: BoxKey): number {
   return a < b ? -1 : a > b ? 1 : 0;
 }
 
-export function isValidKey(key: BoxKey): boolean {
+/** Callers may pass anything at run time: only the two key kinds of the file pass. */
+export function isValidKey(key: unknown): key is BoxKey {
   if (typeof key === 'number') return Number.isInteger(key) && key >= 0 && key <= MAX_INT_KEY;
   // eslint-disable-next-line no-control-regex
-  return key.length <= 255 && /^[\u0000-\u00ff]*$/.test(key);
+  return typeof key === 'string' && key.length <= 255 && /^[\u0000-\u00ff]*$/.test(key);
 }

@@ -4,12 +4,14 @@ import { join } from 'node:path';
 
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
+import type { BoxValue } from '../src';
 import {
   AdapterError,
   Box,
   BoxCorruptError,
   BoxLockedError,
   BoxStore,
+  BoxValueError,
   encodeFrame,
   readFrames,
 } from '../src';
@@ -188,6 +190,9 @@ describe('recovery', () => {
     ['a frame with a flipped checksum byte', flipAt(frames[2]!, frames[2]!.length - 1)],
     ['a frame whose length grew', flipAt(frames[2]!, 1)],
     ['a damaged frame followed by a good one', concat(flipAt(frames[2]!, 9), frames[2]!)],
+    // A power cut can leave the file longer than what was written, the rest zero.
+    ['four zero bytes', new Uint8Array(4)],
+    ['a zero-filled tail', new Uint8Array(4096)],
   ];
 
   it.each(tails)('cuts %s, keeps the frames before it and saves the cut bytes', async (_, tail) => {
@@ -221,6 +226,7 @@ describe('recovery', () => {
 
   const fatal: [string, Uint8Array, string][] = [
     ['a length below 8', Uint8Array.of(4, 0, 0, 0, 0, 0, 0, 0), 'bad-length'],
+    ['zero bytes before a good frame', new Uint8Array(16), 'bad-length'],
     ['an unknown key kind', rawFrame([7, 0, 0, 0, 0, 0]), 'bad-key-kind'],
     ['an unknown value type', rawFrame([0, 2, 0, 0, 0, 13]), 'unknown-type'],
     ['text that is not UTF-8', rawFrame([0, 2, 0, 0, 0, 4, 2, 0, 0, 0, 0xc3, 0x28]), 'bad-utf8'],
@@ -245,6 +251,43 @@ describe('recovery', () => {
   });
 });
 
+describe('setting a box aside', () => {
+  it('renames its file beside it with the time, deleting nothing; the box opens empty', async () => {
+    const damaged = concat(encodeFrame(0, 'kept', noteRegistry()), Uint8Array.of(4, 0, 0, 0, 1));
+    await writeFile(boxFile(), damaged);
+    const store = noteStore(dir);
+    await expect(store.openBox('database')).rejects.toThrow(BoxCorruptError);
+
+    const when = () => new Date(Date.UTC(2026, 11, 21, 4, 30, 5, 7));
+    const stamp = 'database.set-aside-20261221T043005-007Z';
+    const aside = await Box.setAside('database', dir, new NodeFileBackend(), when);
+    expect(aside).toBe(join(dir, `${stamp}.box`));
+    expect(new Uint8Array(await readFile(aside!))).toEqual(damaged);
+    // A second time in the same millisecond takes the next free name.
+    await writeFile(boxFile(), damaged);
+    expect(await Box.setAside('database', dir, new NodeFileBackend(), when)).toBe(
+      join(dir, `${stamp}-2.box`),
+    );
+    expect(await Box.setAside('database', dir, new NodeFileBackend(), when)).toBeUndefined();
+
+    const box = await store.openBox('database');
+    open.push(box);
+    expect(box.length).toBe(0);
+    expect(await box.add('new')).toBe(0);
+    expect((await readdir(dir)).sort()).toEqual(
+      ['database.box', 'database.lock', `${stamp}-2.box`, `${stamp}.box`].sort(),
+    );
+  });
+
+  it('is refused while the box is open', async () => {
+    const store = noteStore(dir);
+    open.push(await store.openBox('database'));
+    await expect(store.setAside('database')).rejects.toThrow(BoxLockedError);
+    await expect(noteStore(dir).setAside('database')).rejects.toThrow(BoxLockedError);
+    expect(await readdir(dir)).toContain('database.box');
+  });
+});
+
 describe('compaction', () => {
   async function boxWith(live: number): Promise<Box> {
     const box = await openBox();
@@ -253,11 +296,14 @@ describe('compaction', () => {
   }
 
   it.each([
-    [100, 61],
-    [400, 61],
-    [1000, 151],
-  ])('with %d live entries it runs at superseded entry %d', async (live, trigger) => {
-    const box = await boxWith(live);
+    [100, 61, 'written since opening'],
+    [400, 61, 'written since opening'],
+    [1000, 151, 'written since opening'],
+    // Live entries not read since opening count as much as the others.
+    [1000, 151, 'read at opening'],
+  ])('with %d live entries it runs at superseded entry %d, %s', async (live, trigger, how) => {
+    let box = await boxWith(live);
+    if (how === 'read at opening') box = await reopen(box);
     for (let i = 1; i < trigger; i++) await box.put(i % live, new Note(i, 'again', null, true));
     await box.flush();
     expect(await framesIn()).toHaveLength(live + trigger - 1);
@@ -302,6 +348,56 @@ describe('compaction', () => {
     box = await reopen(box);
     expect(box.get(99)).toBe(199);
     expect(box.get(100)).toBe('tail');
+  });
+});
+
+describe('refused writes', () => {
+  const fn = () => 1;
+  const keys: [string, unknown][] = [
+    ['a function', fn],
+    ['an object', { id: 1 }],
+    ['null', null],
+    ['undefined', undefined],
+    ['a negative number', -1],
+    ['a fraction', 1.5],
+    ['NaN', NaN],
+    ['a number above 32 bits', 2 ** 32],
+    ['a text over 255 characters', 'k'.repeat(256)],
+    ['a text with a character above 255', 'ă'],
+  ];
+  const values: [string, BoxValue][] = [
+    ['a fraction in an integer field', new Note(1.5, 't', null, false)],
+    ['NaN in an integer field', new Note(NaN, 't', null, false)],
+    ['infinity in an integer field', new Note(Infinity, 't', null, false)],
+    ['a text in an integer field', new Note('1' as never, 't', null, false)],
+    ['null in a required text field', new Note(1, null as never, null, false)],
+    ['a number in a boolean field', new Note(1, 't', null, 1 as never)],
+  ];
+
+  let boxes = 0;
+  async function refuses(write: (box: Box) => Promise<unknown>): Promise<void> {
+    const where = join(dir, String(boxes++));
+    let box = await openBox('database', where);
+    await box.add('before');
+    const file = join(where, 'database.box');
+    const bytes = await readFile(file);
+    await expect(write(box)).rejects.toThrow(BoxValueError);
+    expect(box.toMap()).toEqual(new Map([[0, 'before']]));
+    expect(await readFile(file)).toEqual(bytes);
+    expect(await box.add('after')).toBe(1);
+    await box.close();
+    box = await openBox('database', where);
+    expect(box.values()).toEqual(['before', 'after']);
+  }
+
+  it.each(keys)('a key that is %s', async (_, key) => {
+    await refuses((box) => box.put(key as never, 'v'));
+    await refuses((box) => box.delete(key as never));
+  });
+
+  it.each(values)('%s', async (_, value) => {
+    await refuses((box) => box.add(value));
+    await refuses((box) => box.put(0, value));
   });
 });
 
