@@ -1,12 +1,14 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { AdapterRegistry, BoxStore, encodeFrame } from '@panelora/box-store';
 import { NodeFileBackend } from '@panelora/box-store/node';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import * as locatorModule from './locator';
+import { Book } from './models/book';
 import { Startup, startupSteps } from './main';
 import * as ads from './platform/ads/memory';
 import * as analytics from './platform/analytics/memory';
@@ -61,6 +63,8 @@ beforeEach(() => {
 afterEach(() => {
   jest.restoreAllMocks();
 });
+
+const START_EMPTY = 'Bắt đầu với thư viện trống';
 
 const FULL_ORDER = [
   'initializeAds',
@@ -119,6 +123,7 @@ describe('start-up', () => {
     const { shown } = await renderStartup();
 
     await screen.findByText(/Không khởi động được dịch vụ Firebase/);
+    expect(screen.queryByText(START_EMPTY)).toBeNull();
     expect(calls).toEqual(FULL_ORDER.slice(0, 4));
     expect(shown).not.toHaveBeenCalled();
 
@@ -127,5 +132,58 @@ describe('start-up', () => {
     await screen.findByText('the app');
     expect(calls).toEqual([...FULL_ORDER.slice(0, 4), ...FULL_ORDER.slice(3)]);
     expect(firebase.firebaseInitializations()).toBe(1);
+  });
+
+  describe('with a library that cannot be opened', () => {
+    // A good frame, then one whose length (4) is below the smallest frame: opening fails on it.
+    const good = encodeFrame(0, 'first', new AdapterRegistry());
+    const damaged = Buffer.concat([good, Buffer.from([4, 0, 0, 0, 1, 2, 3, 4])]);
+    const documents = () => documentDirs[documentDirs.length - 1]!;
+
+    it('offers to start with an empty library, keeping the old file beside the new one', async () => {
+      writeFileSync(join(documents(), 'database.box'), damaged);
+      const { shown } = await renderStartup();
+      await screen.findByText(/Không khởi động được thư viện truyện trên máy/);
+      expect(screen.getByText(/tệp thư viện cũ được đổi tên và giữ lại/)).toBeOnTheScreen();
+
+      // Retrying meets the same file and changes nothing.
+      await act(async () => fireEvent.press(screen.getByText('Thử lại')));
+      await screen.findByText(START_EMPTY);
+      expect(readdirSync(documents())).toEqual(['database.box']);
+
+      await act(async () => fireEvent.press(screen.getByText(START_EMPTY)));
+      await screen.findByText('the app');
+      expect(shown).toHaveBeenCalled();
+      expect(calls).toEqual([
+        ...FULL_ORDER.slice(0, 5),
+        'DBManager.instance',
+        ...FULL_ORDER.slice(5),
+      ]);
+      const files = readdirSync(documents()).sort();
+      expect(files).toEqual([
+        'database.box',
+        'database.lock',
+        expect.stringMatching(/^database\.set-aside-\d{8}T\d{6}-\d{3}Z\.box$/),
+      ]);
+      expect(readFileSync(join(documents(), files[2]!))).toEqual(damaged);
+      const library = locatorModule.locator(DBManager);
+      expect(library.db.length).toBe(0);
+      await library.changeFollow(Book.fromJson({ id: 3, title: 'Truyện', view: 1 }), true);
+      expect(readFileSync(join(documents(), 'database.box')).length).toBeGreaterThan(0);
+      await library.db.close();
+    });
+
+    it('offers no empty library while another holder has it open', async () => {
+      const other = new BoxStore(new NodeFileBackend());
+      other.init(documents());
+      const held = await other.openBox('database');
+      try {
+        await renderStartup();
+        await screen.findByText(/Không khởi động được thư viện truyện trên máy/);
+        expect(screen.queryByText(START_EMPTY)).toBeNull();
+      } finally {
+        await held.close();
+      }
+    });
   });
 });

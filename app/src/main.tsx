@@ -12,7 +12,7 @@ import { initializeFirebaseApp } from './platform/firebase_app';
 import { openPreferences } from './platform/preferences';
 import { exposePlatformSelfCheck } from './platform/self_check';
 import { registerServiceWorker } from './platform/service_worker';
-import { DBManager } from './utilities/db_manager';
+import { canStartEmptyAfter, DBManager } from './utilities/db_manager';
 import { installRenderErrorReporter } from './utilities/render_error_boundary';
 import { SharePrefs } from './utilities/share_prefs';
 import { ACCENT_COLOR } from './widgets/extend_widget';
@@ -21,6 +21,14 @@ import { StartupError } from './widgets/startup_error';
 export interface StartupStep {
   /** What could not be started, as the failure screen words it. */
   what: string;
+  run: () => unknown;
+  /** A second way to do the step when it fails, offered beside the retry. */
+  escape?: StartupEscape;
+}
+
+export interface StartupEscape {
+  /** Whether to offer it for this failure. */
+  offeredFor: (error: unknown) => boolean;
   run: () => unknown;
 }
 
@@ -40,7 +48,14 @@ export function startupSteps(started: Partial<Started>): StartupStep[] {
     },
     { what: 'các dịch vụ của ứng dụng', run: () => setupLocator() },
     { what: 'dịch vụ Firebase', run: () => initializeFirebaseApp() },
-    { what: 'thư viện truyện trên máy', run: () => locator(DBManager).instance() },
+    {
+      what: 'thư viện truyện trên máy',
+      run: () => locator(DBManager).instance(),
+      escape: {
+        offeredFor: canStartEmptyAfter,
+        run: () => locator(DBManager).startEmpty(),
+      },
+    },
     { what: 'dịch vụ báo lỗi', run: () => installRenderErrorReporter(recordRenderError) },
     {
       what: 'giao diện ứng dụng',
@@ -51,11 +66,15 @@ export function startupSteps(started: Partial<Started>): StartupStep[] {
   ];
 }
 
-type Phase = { kind: 'running'; from: number } | { kind: 'failed'; at: number } | { kind: 'done' };
+type Phase =
+  | { kind: 'running'; from: number; escape?: boolean }
+  | { kind: 'failed'; at: number; error: unknown }
+  | { kind: 'done' };
 
 /**
  * Runs the steps one after the other. A failing step stops the rest and shows what could not be
- * started; its retry resumes at that step, so the steps that succeeded do not run twice.
+ * started; its retry resumes at that step, so the steps that succeeded do not run twice. A step's
+ * escape, when offered and chosen, stands in for the step and start-up goes on after it.
  */
 export function Startup(props: { steps: StartupStep[]; render: () => ReactElement }): ReactElement {
   const { steps, render } = props;
@@ -66,10 +85,11 @@ export function Startup(props: { steps: StartupStep[]; render: () => ReactElemen
     let cancelled = false;
     void (async () => {
       for (let index = phase.from; index < steps.length; index += 1) {
+        const step = steps[index];
         try {
-          await steps[index]?.run();
-        } catch {
-          if (!cancelled) setPhase({ kind: 'failed', at: index });
+          await (index === phase.from && phase.escape ? step?.escape?.run() : step?.run());
+        } catch (error) {
+          if (!cancelled) setPhase({ kind: 'failed', at: index, error });
           return;
         }
       }
@@ -85,10 +105,23 @@ export function Startup(props: { steps: StartupStep[]; render: () => ReactElemen
       current.kind === 'failed' ? { kind: 'running', from: current.at } : current,
     );
   }, []);
+  const escape = useCallback(() => {
+    setPhase((current) =>
+      current.kind === 'failed' ? { kind: 'running', from: current.at, escape: true } : current,
+    );
+  }, []);
 
   if (phase.kind === 'done') return render();
   if (phase.kind === 'failed') {
-    return <StartupError what={steps[phase.at]?.what ?? ''} onRetry={retry} />;
+    const step = steps[phase.at];
+    const offered = step?.escape?.offeredFor(phase.error) === true;
+    return (
+      <StartupError
+        what={step?.what ?? ''}
+        onRetry={retry}
+        onStartEmpty={offered ? escape : undefined}
+      />
+    );
   }
   return (
     <View style={styles.waiting}>

@@ -1,5 +1,5 @@
 import type { Box, BoxIndex, FileBackend } from '@panelora/box-store';
-import { BoxStore } from '@panelora/box-store';
+import { BoxLockedError, BoxStore } from '@panelora/box-store';
 
 import { BookDao, BookDaoAdapter } from '../database/models/book_dao';
 import { ChapterDao, ChapterDaoAdapter } from '../database/models/chapter_dao';
@@ -39,11 +39,24 @@ export class DBManager {
 
   /** Opens the box in the documents directory; a box that cannot be opened fails start-up. */
   async instance(): Promise<void> {
+    await this.open(false);
+  }
+
+  /**
+   * The way out when the box cannot be opened: its file is renamed to a side file beside it
+   * (named with the time, nothing is deleted) and a new, empty box is opened.
+   */
+  async startEmpty(): Promise<void> {
+    await this.open(true);
+  }
+
+  private async open(setAside: boolean): Promise<void> {
     const store = new BoxStore(this.backend ?? createLibraryBackend());
     store.init(await this.directory());
     // A second registration fails; the first one stays.
     ignoreFailure(() => store.registerAdapter(new BookDaoAdapter()));
     ignoreFailure(() => store.registerAdapter(new ChapterDaoAdapter()));
+    if (setAside) await store.setAside(LIBRARY_BOX);
     this.box = await store.openBox(LIBRARY_BOX);
     this.bookIndex = this.chapterIndex = undefined;
   }
@@ -200,6 +213,11 @@ export class DBManager {
     for (const v of this.db.values()) if (v instanceof ChapterDao && test(v)) ids.add(v.bookId);
     return this.allBooks().filter((b) => ids.has(b.id));
   }
+}
+
+/** Whether `startEmpty` is a way out of this failure to open: not while another tab holds the box. */
+export function canStartEmptyAfter(error: unknown): boolean {
+  return !(error instanceof BoxLockedError);
 }
 
 function ignoreFailure(action: () => void): void {
