@@ -8,8 +8,8 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { Text } from 'react-native';
 
 import * as locatorModule from './locator';
-import { Book } from './models/book';
 import { Startup, startupSteps } from './main';
+import { Book } from './models/book';
 import * as ads from './platform/ads/memory';
 import * as analytics from './platform/analytics/memory';
 import { recentRenderErrors, resetCrashReports } from './platform/crash_reports/memory';
