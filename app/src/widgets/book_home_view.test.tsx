@@ -5,7 +5,7 @@ import { BookHomeModel } from '../services/models/book_home_model';
 import { BookHomeView } from './book_home_view';
 
 const mockPush = jest.fn();
-jest.mock('../pages/main/placeholder_pages', () => ({
+jest.mock('../pages/bookdetail/book_detail_page', () => ({
   BookDetailPage: { push: (id: number) => mockPush(id) },
 }));
 

@@ -13,7 +13,7 @@ import { Button, Card } from 'react-native-paper';
 
 import { Icons } from '../../assets/images/icons';
 import { type S, useS } from '../generated/l10n';
-import { BookDetailPage } from '../pages/main/placeholder_pages';
+import { BookDetailPage } from '../pages/bookdetail/book_detail_page';
 import type { BookHomeModel } from '../services/models/book_home_model';
 import { BOOK_GRID_SPACING, BOOK_ITEM_HEIGHT, bookGridCell } from './book_home_view_layout';
 import { ACCENT_COLOR, ExtendWidget } from './extend_widget';

@@ -21,7 +21,8 @@ import { registerScreen, replacePage, type ScreenProps } from '../../utilities/r
 import { ACCENT_COLOR, toolbarIcon } from '../../widgets/extend_widget';
 import { NewUpdatePage } from '../new_update/new_update_page';
 import { MainPageProvider } from './main_page_provider';
-import { BookDetailPage, SearchPage } from './placeholder_pages';
+import { BookDetailPage } from '../bookdetail/book_detail_page';
+import { SearchPage } from './placeholder_pages';
 
 interface MainParams {
   categories: Category[];

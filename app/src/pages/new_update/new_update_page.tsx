@@ -17,7 +17,7 @@ import type { BookHomeModel } from '../../services/models/book_home_model';
 import { PageStatus, ViewModelProvider } from '../../utilities/provider_architecture';
 import { BookHomeView, NetworkImage } from '../../widgets/book_home_view';
 import { ACCENT_COLOR, lostConnectionText, RetryView } from '../../widgets/extend_widget';
-import { BookDetailPage } from '../main/placeholder_pages';
+import { BookDetailPage } from '../bookdetail/book_detail_page';
 import { NewUpdatePageProvider } from './new_update_page_provider';
 
 const HOT_STRIP_HEIGHT = 200;

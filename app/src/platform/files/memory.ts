@@ -18,6 +18,7 @@ import type { DirectoryEntry } from './types';
 export type { DirectoryEntry } from './types';
 
 let root: string | undefined;
+let refusedDeletion: string | undefined;
 
 function documentsPath(): string {
   root ??= mkdtempSync(join(tmpdir(), 'panelora-files-'));
@@ -75,6 +76,7 @@ export async function listDirectory(path: string): Promise<DirectoryEntry[]> {
 }
 
 export async function deleteDirectory(path: string): Promise<void> {
+  if (path === refusedDeletion) throw new Error(`Directory is in use: ${path}`);
   await rm(path, { recursive: true, force: true });
 }
 
@@ -84,6 +86,12 @@ export async function deleteFile(path: string): Promise<void> {
 
 export async function displayUri(path: string): Promise<string> {
   return `file://${path}`;
+}
+
+/** Test control: deleting the directory at `path` fails, as for one held by another app
+ * (tests run as a user whom no file permission stops); undefined lets every deletion through. */
+export function refuseDeletion(path: string | undefined): void {
+  refusedDeletion = path;
 }
 
 /** Test control: deletes everything in the documents directory. */

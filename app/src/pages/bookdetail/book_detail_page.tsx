@@ -1,0 +1,202 @@
+import { useFocusEffect } from '@react-navigation/native';
+import { type ReactElement, useCallback, useState } from 'react';
+import { ActivityIndicator, Image, Pressable, StyleSheet, View } from 'react-native';
+import { Appbar } from 'react-native-paper';
+
+import { Icons } from '../../../assets/images/icons';
+import { AdsTypeExt } from '../../ads/ads_type_ext';
+import { useS } from '../../generated/l10n';
+import type { Chapter } from '../../models/chapter';
+import { invokeNativeMethod } from '../../platform/native_channel';
+import { Constants } from '../../utilities/constants';
+import { PageStatus, ViewModelProvider } from '../../utilities/provider_architecture';
+import {
+  decimalId,
+  popPage,
+  pushPage,
+  registerScreen,
+  type ScreenProps,
+} from '../../utilities/routes';
+import { type DownloadResult, useDownloadPopup } from '../../widgets/download_popup';
+import {
+  ACCENT_COLOR,
+  lostConnectionText,
+  RetryView,
+  toolbarIcon,
+} from '../../widgets/extend_widget';
+import { ReadChapterPage } from '../readchapter/read_chapter_page';
+import { BookDetailPageProvider } from './book_detail_page_provider';
+import type { ChapterActions } from './chapters/chapters_tab';
+import { ChaptersTab } from './chapters/chapters_tab';
+import { type DetailActions, DetailTab } from './detail/detail_tab';
+
+interface BookDetailParams {
+  id: number;
+}
+
+const TAB_ICONS = [
+  ['assets/icons/common_ic_list_chapter_pressed.png', 'assets/icons/common_ic_list_chapter.png'],
+  ['assets/icons/common_ic_book_pressed.png', 'assets/icons/common_ic_book.png'],
+] as const;
+
+/**
+ * Downloads the chapters not yet downloaded, one dialog after another from the end of the list;
+ * error chapters are skipped, and the first result that is not true ends the run.
+ */
+export async function downloadChapters(
+  chapters: readonly Chapter[],
+  download: (chapter: Chapter) => Promise<DownloadResult>,
+  downloaded: (chapter: Chapter) => void,
+): Promise<void> {
+  const pending = chapters.filter((chapter) => !chapter.isDownloaded);
+  for (let last = pending.at(-1); last !== undefined; last = pending.at(-1)) {
+    if (!last.isError) {
+      if ((await download(last)) !== true) return;
+      downloaded(last);
+    }
+    pending.pop();
+  }
+}
+
+function TabIcons(props: { index: number; onChange: (index: number) => void }): ReactElement {
+  return (
+    <View style={styles.tabs} accessibilityRole="tablist">
+      {TAB_ICONS.map(([shown, hidden], index) => (
+        <Pressable
+          key={shown}
+          accessibilityRole="tab"
+          accessibilityState={{ selected: props.index === index }}
+          testID={`book-tab-${index}`}
+          style={styles.tab}
+          onPress={() => props.onChange(index)}
+        >
+          <Image source={Icons[props.index === index ? shown : hidden]} style={styles.tabIcon} />
+        </Pressable>
+      ))}
+    </View>
+  );
+}
+
+function BookDetailBody({ model }: { model: BookDetailPageProvider }): ReactElement {
+  const s = useS();
+  const [tab, setTab] = useState(0);
+  const downloadPopup = useDownloadPopup();
+  const showPopup = downloadPopup.show;
+
+  // Back from the reader: chapters read meanwhile lose their bold type.
+  useFocusEffect(useCallback(() => model.updateRead(), [model]));
+
+  const chapterActions: ChapterActions = {
+    openChapter: (index) => {
+      const book = model.book;
+      if (book) ReadChapterPage.push(book, index, book.chapters ?? []);
+    },
+    unDownload: (chapter) => void model.unDownload(chapter),
+    download: (chapter) =>
+      void showPopup(chapter).then((result) => {
+        if (result === true) model.downloaded(chapter);
+      }),
+  };
+  const detailActions: DetailActions = {
+    ...chapterActions,
+    showChapters: () => setTab(1),
+    downloadAll: () => {
+      const chapters = model.book?.chapters;
+      if (chapters) void downloadChapters(chapters, showPopup, (c) => model.downloadedId(c));
+    },
+    changeFollow: () => void model.changeFollow(),
+    report: () => void invokeNativeMethod('report', { id: model.book?.id ?? 0 }).catch(() => {}),
+  };
+
+  let body: ReactElement;
+  if (model.status === PageStatus.Loading) {
+    body = (
+      <View style={styles.centre}>
+        <ActivityIndicator color={ACCENT_COLOR} size="large" />
+      </View>
+    );
+  } else if (model.status !== PageStatus.Success) {
+    body = (
+      <RetryView
+        style={styles.centre}
+        text={lostConnectionText(model.status, s)}
+        onRetry={() => model.loadData()}
+      />
+    );
+  } else {
+    // Both tabs stay mounted, so each keeps its scroll position while the other is shown.
+    body = (
+      <View style={styles.fill} testID={`detail_book_${model.bookId}`}>
+        <View style={tab === 0 ? styles.fill : styles.hidden}>
+          <DetailTab book={model.book} isFollow={model.isFollow} actions={detailActions} />
+        </View>
+        <View style={tab === 1 ? styles.fill : styles.hidden}>
+          <ChaptersTab
+            chapters={model.book?.chapters ?? []}
+            version={model.version}
+            actions={chapterActions}
+          />
+        </View>
+      </View>
+    );
+  }
+
+  return (
+    <View style={styles.page} testID="book-detail-page">
+      <Appbar.Header style={styles.appBar}>
+        <Appbar.Action
+          icon={toolbarIcon('assets/icons/ic_back.png')}
+          color="#fff"
+          onPress={popPage}
+        />
+        {model.status === PageStatus.Success ? (
+          <TabIcons index={tab} onChange={setTab} />
+        ) : (
+          <Appbar.Content title={model.book?.title ?? ''} color="#fff" />
+        )}
+      </Appbar.Header>
+      {AdsTypeExt.banner(Constants.adsType, model.bannerAd)}
+      {body}
+      {downloadPopup.popup}
+    </View>
+  );
+}
+
+function BookDetailScreen({ params }: ScreenProps<BookDetailParams>): ReactElement {
+  return (
+    <ViewModelProvider
+      model={() => new BookDetailPageProvider(params.id)}
+      onReady={(m) => m.initialise()}
+    >
+      {(model) => <BookDetailBody model={model} />}
+    </ViewModelProvider>
+  );
+}
+
+const bookDetailScreen = registerScreen<BookDetailParams>(
+  'book_detail',
+  BookDetailScreen,
+  (p) => `book_detail_${p.id}`,
+  {
+    path: '/book/:id',
+    parse: ({ id }) => {
+      const value = decimalId(id);
+      return value === undefined ? undefined : { id: value };
+    },
+  },
+);
+
+export const BookDetailPage = {
+  push: (id: number) => pushPage(bookDetailScreen, { id }),
+};
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#fff' },
+  appBar: { backgroundColor: ACCENT_COLOR },
+  fill: { flex: 1 },
+  hidden: { display: 'none' },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  tabs: { flex: 1, flexDirection: 'row', alignSelf: 'stretch' },
+  tab: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  tabIcon: { width: 24, height: 24 },
+});

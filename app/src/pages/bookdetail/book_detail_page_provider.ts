@@ -1,0 +1,131 @@
+import { AdsTypeExt } from '../../ads/ads_type_ext';
+import { locator } from '../../locator';
+import type { Book } from '../../models/book';
+import type { Chapter } from '../../models/chapter';
+import type { BannerAd } from '../../platform/ads';
+import { deleteDirectory } from '../../platform/files';
+import { subscribeToTopic, unsubscribeFromTopic } from '../../platform/push';
+import { Api } from '../../services/api_service';
+import { GetBookDetail } from '../../services/bodies/get_book_detail';
+import { adUnitBannerBook, Constants } from '../../utilities/constants';
+import { DBManager } from '../../utilities/db_manager';
+import { ChangeNotifier, PageStatus, runLoad } from '../../utilities/provider_architecture';
+
+const ignore = (): void => undefined;
+
+/** The push topic of one book's new chapters. */
+export const bookTopic = (bookId: number): string => `topic${bookId}`;
+
+/** One book with its chapters, its follow mark and the chapters' local marks. */
+export class BookDetailPageProvider extends ChangeNotifier {
+  status = PageStatus.Loading;
+  book: Book | null = null;
+  isFollow = false;
+  bannerAd: BannerAd | null;
+
+  constructor(
+    readonly bookId: number,
+    readonly api: Api = locator(Api),
+    readonly db: DBManager = locator(DBManager),
+  ) {
+    super();
+    this.bannerAd = AdsTypeExt.bannerAd(Constants.adsType, adUnitBannerBook);
+    this.bannerAd?.load();
+  }
+
+  initialise(): void {
+    void this.loadData();
+  }
+
+  loadData(): Promise<void> {
+    return runLoad(this, {
+      load: async () => {
+        // A failing local store ends the load like a failed request, not in a spinner for good.
+        this.isFollow = (await this.db.getBookFollow(this.bookId)) !== undefined;
+        this.notifyListeners();
+        const reply = await this.api.client.getBookDetail(
+          new GetBookDetail({ bookId: this.bookId }),
+        );
+        this.book = reply.data;
+        await this.checkDownloaded();
+        await this.checkRead();
+      },
+    });
+  }
+
+  checkDownloaded(): Promise<void> {
+    return this.markChapters(async (chapter) => {
+      chapter.isDownloaded = (await this.db.getDownloadedChapter(chapter.id)) !== undefined;
+    });
+  }
+
+  checkRead(): Promise<void> {
+    return this.markChapters(async (chapter) => {
+      chapter.isRead = (await this.db.getReadChapter(chapter.id)) !== undefined;
+    });
+  }
+
+  /** Marks again the chapters read meanwhile (back from the reader); nobody waits for it. */
+  updateRead(): void {
+    this.checkRead().catch(ignore);
+  }
+
+  async changeFollow(): Promise<void> {
+    this.isFollow = !this.isFollow;
+    this.notifyListeners();
+    const book = this.book;
+    if (!book) return;
+    const follow = this.isFollow;
+    const topic = bookTopic(book.id);
+    (follow ? subscribeToTopic(topic) : unsubscribeFromTopic(topic)).catch(ignore);
+    try {
+      await this.db.changeFollow(book, follow);
+    } catch {
+      return;
+    }
+    void this.api.followBooks();
+  }
+
+  /** One chapter written by the download popup. */
+  downloaded(chapter: Chapter): void {
+    chapter.isDownloaded = true;
+    this.notifyListeners();
+    if (this.book) this.db.downloaded(chapter, this.book).catch(ignore);
+  }
+
+  /** One chapter of a download-all run; stored even when the list no longer holds it. */
+  downloadedId(chapter: Chapter): void {
+    const book = this.book;
+    if (!book?.chapters) return;
+    const shown = book.chapters.find((c) => c.id === chapter.id);
+    if (shown) shown.isDownloaded = true;
+    this.notifyListeners();
+    this.db.downloaded(chapter, book).catch(ignore);
+  }
+
+  /** Deletes the chapter's files; while they cannot be deleted the chapter stays downloaded. */
+  async unDownload(chapter: Chapter): Promise<void> {
+    try {
+      await deleteDirectory(await chapter.getDownloadedPath());
+      await this.db.unDownloadChapter(chapter.id);
+    } catch {
+      return;
+    }
+    chapter.isDownloaded = false;
+    this.notifyListeners();
+  }
+
+  override dispose(): void {
+    this.bannerAd?.release();
+    this.bannerAd = null;
+    super.dispose();
+  }
+
+  // One lookup at a time, in list order, then one notify.
+  private async markChapters(mark: (chapter: Chapter) => Promise<void>): Promise<void> {
+    const chapters = this.book?.chapters;
+    if (!chapters) return;
+    for (const chapter of chapters) await mark(chapter);
+    this.notifyListeners();
+  }
+}

@@ -1,0 +1,124 @@
+import type { ReactElement } from 'react';
+import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Card } from 'react-native-paper';
+
+import { Icons } from '../../../../assets/images/icons';
+import { useS } from '../../../generated/l10n';
+import type { Chapter } from '../../../models/chapter';
+import { ACCENT_COLOR } from '../../../widgets/extend_widget';
+
+/** What a chapter row can do; `openChapter` takes the index in the book's chapter list. */
+export interface ChapterActions {
+  openChapter: (index: number) => void;
+  unDownload: (chapter: Chapter) => void;
+  download: (chapter: Chapter) => void;
+}
+
+/** The three column titles above a chapter list. */
+export function ChapterHeader(): ReactElement {
+  const s = useS();
+  return (
+    <View style={styles.header}>
+      <Text style={[styles.headerText, styles.titleColumn]}>{s.txt_chapter}</Text>
+      <Text style={[styles.headerText, styles.headerDate]}>{s.txt_update_date}</Text>
+      <View style={styles.stateColumn} />
+    </View>
+  );
+}
+
+function StateIcon({ chapter, actions }: { chapter: Chapter; actions: ChapterActions }) {
+  if (chapter.isError) {
+    return (
+      <Image
+        source={Icons['assets/icons/ic_chapter_error.png']}
+        style={styles.stateIcon}
+        testID="chapter-error"
+      />
+    );
+  }
+  const downloaded = chapter.isDownloaded;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      testID={downloaded ? 'chapter-delete' : 'chapter-download'}
+      hitSlop={10}
+      onPress={() => (downloaded ? actions.unDownload(chapter) : actions.download(chapter))}
+    >
+      <Image
+        source={
+          Icons[
+            downloaded
+              ? 'assets/icons/ic_delete_chapter.png'
+              : 'assets/icons/ic_download_chapter.png'
+          ]
+        }
+        style={styles.stateIcon}
+      />
+    </Pressable>
+  );
+}
+
+/** One chapter: title, date and its state icon; bold until it has been read. */
+export function ChapterRow(props: {
+  chapter: Chapter;
+  index: number;
+  actions: ChapterActions;
+}): ReactElement {
+  const { chapter, index, actions } = props;
+  const weight = chapter.isRead ? styles.read : styles.unread;
+  return (
+    <Card style={styles.card} onPress={() => actions.openChapter(index)} testID="chapter-row">
+      <View style={styles.row}>
+        <Text style={[styles.cell, styles.titleColumn, weight]}>{chapter.title}</Text>
+        <Text style={[styles.cell, styles.rowDate, weight]}>{chapter.updateDate}</Text>
+        <View style={styles.stateColumn}>
+          <StateIcon chapter={chapter} actions={actions} />
+        </View>
+      </View>
+    </Card>
+  );
+}
+
+/** The whole chapter list; `version` changes whenever a chapter's marks may have. */
+export function ChaptersTab(props: {
+  chapters: Chapter[];
+  version: number;
+  actions: ChapterActions;
+}): ReactElement {
+  return (
+    <View style={styles.fill} testID="chapters-tab">
+      <ChapterHeader />
+      <FlatList
+        style={styles.fill}
+        data={props.chapters}
+        extraData={props.version}
+        keyExtractor={(chapter) => String(chapter.id)}
+        renderItem={({ item, index }) => (
+          <ChapterRow chapter={item} index={index} actions={props.actions} />
+        )}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 10,
+    paddingVertical: 8,
+    backgroundColor: '#fff',
+  },
+  headerText: { fontSize: 14, fontWeight: 'bold', color: ACCENT_COLOR },
+  headerDate: { width: 130 },
+  titleColumn: { flex: 1 },
+  stateColumn: { width: 50, alignItems: 'center', justifyContent: 'center' },
+  card: { marginHorizontal: 6, marginVertical: 3, backgroundColor: '#fff' },
+  row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 10, paddingLeft: 8 },
+  cell: { fontSize: 13, color: '#000' },
+  rowDate: { width: 120 },
+  unread: { fontWeight: 'bold' },
+  read: { fontWeight: 'normal' },
+  stateIcon: { width: 20, height: 20 },
+});
