@@ -1,0 +1,383 @@
+import { readFileSync } from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import type { RunningServer } from '@panelora/server/testing';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import { LocalizationsProvider, S } from '../generated/l10n';
+import { Chapter } from '../models/chapter';
+import { setConnectivity } from '../platform/connectivity/memory';
+import { createDirectory, exists, getDocumentsDirectory, listDirectory } from '../platform/files';
+import { resetFiles } from '../platform/files/memory';
+import { registry } from '../locator';
+import { InfoRead } from '../models/info_read';
+import {
+  freshApi,
+  pointSettingsAt,
+  spawnTestServer,
+} from '../services/__fixtures__/loopback_server';
+import { Api } from '../services/api_service';
+import { GetBookDetail } from '../services/bodies/get_book_detail';
+import { Constants } from '../utilities/constants';
+import { ChapterDownload, DownloadProgress, isSafeFileName } from './chapter_download';
+import { DownloadPopup, type DownloadResult } from './download_popup';
+
+describe('DownloadProgress', () => {
+  it('shows 87.5 % as "88%" with three of four images done and the last one half way', () => {
+    const progress = new DownloadProgress(4);
+    expect(progress.minPercent).toBe(25);
+    [0, 1, 2].forEach((i) => progress.complete(i));
+    expect(progress.report(3, 500, 1000)).toBe(true);
+    expect(progress.percent).toBe(87.5);
+    expect(progress.percentString).toBe('88%');
+    progress.complete(3);
+    expect(progress.percentString).toBe('100%');
+  });
+
+  it.each([
+    ['no images', '0%', 0],
+    ['three thirds', '100%', 3],
+    ['seven sevenths', '100%', 7],
+  ])('reads %s as %s once complete', (_case, shown, count) => {
+    const progress = new DownloadProgress(count);
+    for (let i = 0; i < count; i++) progress.complete(i);
+    expect(progress.percentString).toBe(shown);
+    expect(progress.minPercent).toBe(count === 0 ? 0 : 100 / count);
+  });
+
+  it('gives an image of unknown size no share until it is complete', () => {
+    const progress = new DownloadProgress(4);
+    expect(progress.report(0, 5000, -1)).toBe(false);
+    expect(progress.percent).toBe(0);
+    progress.complete(0);
+    expect(progress.percent).toBe(25);
+  });
+
+  it('redraws only for rises of 0.1 point or more', () => {
+    // One image: its share is the whole, so 1 byte in 1000 is 0.1 point.
+    const progress = new DownloadProgress(1);
+    const steps: [number, boolean][] = [
+      [0.9, false],
+      [1.2, true],
+      [2.0, false],
+      [2.5, true],
+      [2.55, false],
+    ];
+    for (const [received, redraw] of steps) {
+      expect([received, progress.report(0, received, 1000)]).toEqual([received, redraw]);
+    }
+    expect(progress.percent).toBeCloseTo(0.25);
+  });
+});
+
+describe('isSafeFileName', () => {
+  it.each([
+    ['001.jpg', true],
+    ['..jpg', true],
+    ['', false],
+    ['.', false],
+    ['..', false],
+    ['../1.jpg', false],
+    ['a/1.jpg', false],
+    ['a\\1.jpg', false],
+    ['1.jpg\0', false],
+  ])('%j is safe: %s', (name, safe) => {
+    expect(isSafeFileName(name)).toBe(safe);
+  });
+});
+
+// ---- the dialog against a Drive of our own, whose replies the test holds and releases ----
+
+const FOLDER = 'folder1';
+const KEY = 'key0001';
+
+/** A chapter content that names `folder` and `key` (the inverse of InfoRead). */
+function content(folder: string, key: string): string {
+  let f = 0;
+  let k = 0;
+  let middle = '';
+  for (let i = 0; f < folder.length || k < key.length; i++) {
+    if (k >= key.length) middle += folder[f++];
+    else if (f >= folder.length) middle += key[k++];
+    else middle += i % 2 === 1 ? key[k++] : folder[f++];
+  }
+  const pad = (n: number) => String(n).padStart(3, '0');
+  return `${pad(folder.length)}${middle}${pad(key.length)}`;
+}
+
+function chapter(id: number, folder = FOLDER): Chapter {
+  return new Chapter({
+    id,
+    pos: 1,
+    title: `Chương ${id}`,
+    otherTitle: '',
+    updateDate: '01/12/2026',
+    content: content(folder, KEY),
+    isError: false,
+  });
+}
+
+const imageBytes = (id: string) => new Uint8Array(Buffer.from(`image ${id} `.repeat(200)));
+
+interface HeldReply {
+  id: string;
+  reply: http.ServerResponse;
+  /** Sends the whole image. */
+  send(): void;
+  fail(): void;
+  /** Resolves when the client has gone away (a cancelled request). */
+  aborted: Promise<void>;
+}
+
+/** A loopback Drive: the listing names the files given; images wait until the test answers. */
+async function startDrive(files: { id: string; name: string }[]) {
+  const held: HeldReply[] = [];
+  const arrivals: (() => void)[] = [];
+  let holdListing: Promise<void> | undefined;
+  const server = http.createServer((request, reply) => {
+    const url = new URL(request.url ?? '/', 'http://drive');
+    if (url.pathname === '/drive/v3/files') {
+      const answer = () => {
+        reply.writeHead(200, { 'content-type': 'application/json; charset=UTF-8' });
+        reply.end(JSON.stringify({ kind: 'drive#fileList', files }));
+      };
+      if (holdListing) void holdListing.then(answer);
+      else answer();
+      return;
+    }
+    const id = url.searchParams.get('id') ?? '';
+    const bytes = imageBytes(id);
+    held.push({
+      id,
+      reply,
+      send: () => {
+        reply.writeHead(200, { 'content-type': 'image/jpeg', 'content-length': bytes.length });
+        reply.end(Buffer.from(bytes));
+      },
+      fail: () => {
+        reply.writeHead(500);
+        reply.end();
+      },
+      aborted: new Promise((resolve) => reply.on('close', () => resolve())),
+    });
+    arrivals.splice(0).forEach((arrived) => arrived());
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+  Constants.googleApiBaseUrl = origin;
+  Constants.thumbnailBaseUrl = origin;
+  await useApi();
+  return {
+    held,
+    /** Resolves once `count` image requests are waiting. */
+    async imagesArrived(count: number): Promise<void> {
+      while (held.length < count) await new Promise<void>((resolve) => arrivals.push(resolve));
+    },
+    holdListing(until: Promise<void>) {
+      holdListing = until;
+    },
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+let api: Api;
+let drive: Awaited<ReturnType<typeof startDrive>> | undefined;
+
+const pages = (n: number) =>
+  Array.from({ length: n }, (_, i) => ({ id: `page${i + 1}`, name: `${i + 1}.jpg` }));
+
+async function chapterFiles(c: Chapter): Promise<string[]> {
+  return (await listDirectory(await c.getDownloadedPath()).catch(() => [])).map((e) => e.name);
+}
+
+async function showPopup(c: Chapter): Promise<DownloadResult[]> {
+  const results: DownloadResult[] = [];
+  const messages = await S.load({ languageCode: 'vi', countryCode: 'VN' });
+  await render(
+    <PaperProvider>
+      <LocalizationsProvider messages={messages}>
+        <DownloadPopup chapter={c} onClose={(result) => results.push(result)} />
+      </LocalizationsProvider>
+    </PaperProvider>,
+  );
+  return results;
+}
+
+/** A fresh Api on the base URLs set now, as the popup's shared service. */
+async function useApi(): Promise<void> {
+  api = await freshApi();
+  registry.reset();
+  registry.registerLazySingleton(Api, () => api);
+}
+
+beforeEach(async () => {
+  await resetFiles();
+  setConnectivity('wifi');
+});
+
+afterEach(async () => {
+  await drive?.close();
+  drive = undefined;
+});
+
+describe('DownloadPopup', () => {
+  it('shows the share of the bytes received and closes with true once every file is written', async () => {
+    drive = await startDrive(pages(4));
+    const c = chapter(41);
+    const results = await showPopup(c);
+    await drive.imagesArrived(4);
+    for (const image of drive.held.slice(0, 3)) image.send();
+    const last = drive.held[3];
+    if (!last) throw new Error('no fourth image');
+    const bytes = imageBytes(last.id);
+    last.reply.writeHead(200, { 'content-type': 'image/jpeg', 'content-length': bytes.length });
+    last.reply.write(Buffer.from(bytes.subarray(0, bytes.length / 2)));
+    expect(await screen.findByText('88%')).toBeOnTheScreen();
+    expect(results).toEqual([]);
+
+    await act(async () => {
+      last.reply.end(Buffer.from(bytes.subarray(bytes.length / 2)));
+      await waitFor(() => expect(results).toEqual([true]));
+    });
+    expect(await chapterFiles(c)).toEqual(['1.jpg', '2.jpg', '3.jpg', '4.jpg']);
+    const directory = await c.getDownloadedPath();
+    expect(new Uint8Array(readFileSync(`${directory}/2.jpg`))).toEqual(imageBytes('page2'));
+  });
+
+  it('stays open at "0%" for a listing without images', async () => {
+    drive = await startDrive([]);
+    const results = await showPopup(chapter(42));
+    expect(await screen.findByText('0%')).toBeOnTheScreen();
+    await act(async () => fireEvent.press(screen.getByText('Hủy')));
+    expect(results).toEqual([false]);
+  });
+
+  it.each([
+    ['none', 'Cần kết nối mạng internet!!!'],
+    ['wifi', 'Không thể kết nối tới Server!!!'],
+  ] as const)('a failed listing on %s says %s and writes nothing', async (network, text) => {
+    // Nothing listens on port 1.
+    Constants.googleApiBaseUrl = 'http://127.0.0.1:1/';
+    await useApi();
+    setConnectivity(network);
+    const c = chapter(43);
+    const results = await showPopup(c);
+    expect(await screen.findByText(text)).toBeOnTheScreen();
+    expect(results).toEqual([]);
+    expect(await chapterFiles(c)).toEqual([]);
+  });
+
+  it('cancel closes with false, ends every request, and nothing closes it again', async () => {
+    drive = await startDrive(pages(3));
+    const c = chapter(44);
+    const results = await showPopup(c);
+    await drive.imagesArrived(3);
+    drive.held[0]?.send();
+    await waitFor(async () => expect(await chapterFiles(c)).toEqual(['1.jpg']));
+    await act(async () => fireEvent.press(screen.getByText('Hủy')));
+    expect(results).toEqual([false]);
+    await Promise.all(drive.held.slice(1).map((image) => image.aborted));
+    expect(results).toEqual([false]);
+    expect(await chapterFiles(c)).toEqual(['1.jpg']);
+  });
+
+  it('refuses a listing whose names leave the chapter directory, and writes nothing', async () => {
+    const documents = await getDocumentsDirectory();
+    for (const name of ['../escaped.jpg', '..', '', 'sub/1.jpg', 'a\\b.jpg']) {
+      drive = await startDrive([...pages(1), { id: 'bad', name }]);
+      const c = chapter(45);
+      const results = await showPopup(c);
+      await waitFor(() => expect(results).toEqual([false]));
+      expect(drive.held).toEqual([]);
+      expect((await listDirectory(documents)).map((e) => e.name)).not.toContain('escaped.jpg');
+      expect(await chapterFiles(c)).toEqual([]);
+      await drive.close();
+      drive = undefined;
+      screen.unmount();
+    }
+  });
+});
+
+describe('ChapterDownload after it closed', () => {
+  it('starts no download from a listing that arrives late', async () => {
+    drive = await startDrive(pages(2));
+    let release = () => {};
+    drive.holdListing(new Promise((resolve) => (release = resolve)));
+    const results: DownloadResult[] = [];
+    const download = new ChapterDownload(chapter(46), (r) => results.push(r), api);
+    const started = download.start();
+    download.close(undefined);
+    release();
+    await started;
+    expect(results).toEqual([undefined]);
+    expect(drive.held).toEqual([]);
+  });
+
+  it('still writes an image that came in, and drops a later failure', async () => {
+    drive = await startDrive(pages(3));
+    // The chapter hands out its directory only when the test says so: images whose bytes are in
+    // wait there for their write.
+    let openDirectory = () => {};
+    const directoryOpen = new Promise<void>((resolve) => (openDirectory = resolve));
+    let asked = 0;
+    const c = chapter(47);
+    const directory = await c.getDownloadedPath();
+    c.getDownloadedPath = async () => {
+      asked += 1;
+      await directoryOpen;
+      return directory;
+    };
+    // A directory where image 3 goes makes its write fail.
+    await createDirectory(`${directory}/3.jpg`);
+
+    const results: DownloadResult[] = [];
+    const download = new ChapterDownload(c, (r) => results.push(r), api);
+    await download.start();
+    await drive.imagesArrived(3);
+    const [first, second, third] = drive.held;
+    first?.send();
+    third?.send();
+    await waitFor(() => expect(asked).toBe(2));
+    second?.fail();
+    await waitFor(() => expect(results).toEqual([false]));
+
+    openDirectory();
+    await waitFor(async () => expect(await exists(`${directory}/1.jpg`)).toBe(true));
+    expect(results).toEqual([false]);
+    expect(download.isClosed).toBe(true);
+  });
+});
+
+describe('DownloadPopup against the catalogue server', () => {
+  let server: RunningServer;
+
+  beforeAll(async () => {
+    server = await spawnTestServer({ books: 3 });
+  }, 60_000);
+
+  afterAll(() => server.stop());
+
+  it('writes every listed page of a demo chapter, and again over them', async () => {
+    pointSettingsAt(server.origin, server);
+    const catalogue = await freshApi();
+    const book = await catalogue.client.getBookDetail(new GetBookDetail({ bookId: 1 }));
+    const c = book.data?.chapters?.find((x) => !x.isError);
+    if (!c) throw new Error('The demo book needs a chapter');
+    const info = new InfoRead(c.content);
+    const listing = await catalogue.ggApi.getImages(info.folderId, info.apiKey);
+    await useApi();
+    for (let round = 0; round < 2; round++) {
+      const results = await showPopup(c);
+      await waitFor(() => expect(results).toEqual([true]), { timeout: 20_000 });
+      screen.unmount();
+    }
+    expect(listing.files.length).toBeGreaterThan(0);
+    expect(await chapterFiles(c)).toEqual(listing.files.map((f) => f.name).sort());
+  });
+});
