@@ -7,12 +7,12 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { PaperProvider } from 'react-native-paper';
 
 import { LocalizationsProvider, S } from '../generated/l10n';
+import { registry } from '../locator';
 import { Chapter } from '../models/chapter';
+import { InfoRead } from '../models/info_read';
 import { setConnectivity } from '../platform/connectivity/memory';
 import { createDirectory, exists, getDocumentsDirectory, listDirectory } from '../platform/files';
 import { resetFiles } from '../platform/files/memory';
-import { registry } from '../locator';
-import { InfoRead } from '../models/info_read';
 import {
   freshApi,
   pointSettingsAt,
@@ -168,7 +168,7 @@ async function startDrive(files: { id: string; name: string }[]) {
   const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
   Constants.googleApiBaseUrl = origin;
   Constants.thumbnailBaseUrl = origin;
-  await useApi();
+  await shareFreshApi();
   return {
     held,
     /** Resolves once `count` image requests are waiting. */
@@ -210,7 +210,7 @@ async function showPopup(c: Chapter): Promise<DownloadResult[]> {
 }
 
 /** A fresh Api on the base URLs set now, as the popup's shared service. */
-async function useApi(): Promise<void> {
+async function shareFreshApi(): Promise<void> {
   api = await freshApi();
   registry.reset();
   registry.registerLazySingleton(Api, () => api);
@@ -264,7 +264,7 @@ describe('DownloadPopup', () => {
   ] as const)('a failed listing on %s says %s and writes nothing', async (network, text) => {
     // Nothing listens on port 1.
     Constants.googleApiBaseUrl = 'http://127.0.0.1:1/';
-    await useApi();
+    await shareFreshApi();
     setConnectivity(network);
     const c = chapter(43);
     const results = await showPopup(c);
@@ -371,7 +371,7 @@ describe('DownloadPopup against the catalogue server', () => {
     if (!c) throw new Error('The demo book needs a chapter');
     const info = new InfoRead(c.content);
     const listing = await catalogue.ggApi.getImages(info.folderId, info.apiKey);
-    await useApi();
+    await shareFreshApi();
     for (let round = 0; round < 2; round++) {
       const results = await showPopup(c);
       await waitFor(() => expect(results).toEqual([true]), { timeout: 20_000 });

@@ -19,9 +19,9 @@ import { Constants } from '../../utilities/constants';
 import { ViewModelProvider } from '../../utilities/provider_architecture';
 import { registerScreen, replacePage, type ScreenProps } from '../../utilities/routes';
 import { ACCENT_COLOR, toolbarIcon } from '../../widgets/extend_widget';
+import { BookDetailPage } from '../bookdetail/book_detail_page';
 import { NewUpdatePage } from '../new_update/new_update_page';
 import { MainPageProvider } from './main_page_provider';
-import { BookDetailPage } from '../bookdetail/book_detail_page';
 import { SearchPage } from './placeholder_pages';
 
 interface MainParams {
