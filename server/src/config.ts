@@ -14,6 +14,8 @@ export interface ServerConfig {
   /** Drive key from the environment; null means the one stored in the data directory. */
   driveKey: string | null;
   pageSize: number;
+  /** Longest time a request may take to arrive, headers and body. */
+  requestTimeoutMs: number;
   /** Files per page of the Drive folder listing when the client names no pageSize. */
   listingPageSize: number;
   /** Origin written into cover URLs; null takes it from each request. */
@@ -119,6 +121,12 @@ export function readConfig(argv: string[], env: NodeJS.ProcessEnv): ServerConfig
     credential,
     driveKey: env.PANELORA_DRIVE_KEY ? env.PANELORA_DRIVE_KEY : null,
     pageSize: integer('PANELORA_PAGE_SIZE', env.PANELORA_PAGE_SIZE || '20', 1, 500),
+    requestTimeoutMs: integer(
+      'PANELORA_REQUEST_TIMEOUT_MS',
+      env.PANELORA_REQUEST_TIMEOUT_MS || '30000',
+      100,
+      600000,
+    ),
     listingPageSize: integer(
       'PANELORA_LISTING_PAGE_SIZE',
       env.PANELORA_LISTING_PAGE_SIZE || String(DEFAULT_LISTING_PAGE_SIZE),

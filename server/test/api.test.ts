@@ -469,6 +469,27 @@ describe('auth', () => {
     }
   });
 
+  it.each([
+    ['a real route', 'GET', '/api/v1/books/getHot'],
+    ['an unknown path', 'GET', '/api/v1/nothing/here'],
+    ['the wrong letter case', 'GET', '/api/v1/books/gethot'],
+    ['a wrong verb', 'DELETE', '/api/v1/books/getHot'],
+    ['the bare prefix', 'GET', '/api'],
+    ['an escaped path', 'GET', '/%61pi/v1/books/getHot'],
+    ['doubled slashes', 'GET', '//api//v1/books/getHot'],
+    ['a query string', 'GET', '/api/v1/books/getNewUpdate?page=1&x=2'],
+  ] as const)('answers %s under /api with 401 before anything else', async (_l, method, url) => {
+    const res = await t.app.inject({ method, url });
+    expect(res.statusCode).toBe(401);
+    expect(res.headers['www-authenticate']).toMatch(/^Basic /);
+    const known = await t.app.inject({
+      method,
+      url,
+      headers: { authorization: basic('reader:s3cret:with:colons') },
+    });
+    expect(known.statusCode).not.toBe(401);
+  });
+
   it('leaves the image service to its key, not the credential', async () => {
     const res = await t.app.inject({ url: '/thumbnail?id=unknown&sz=w10' });
     expect(res.statusCode).toBe(404);

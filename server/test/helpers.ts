@@ -28,6 +28,7 @@ export function testConfig(dataDir: string, overrides: Partial<ServerConfig> = {
     driveKey: DRIVE_KEY,
     pageSize: 20,
     listingPageSize: 100,
+    requestTimeoutMs: 30000,
     publicUrl: null,
     ads: 'admob',
     inReview: false,

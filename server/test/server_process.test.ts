@@ -183,7 +183,7 @@ describe('a test run that is killed', () => {
 });
 
 describe('the request log', () => {
-  it('writes one line per request and never the credential or the Drive key', async () => {
+  it('writes one line per request with query names only, never a credential, key or token', async () => {
     const lines: string[] = [];
     const stream = new Writable({
       write(chunk: Buffer, _enc, done) {
@@ -207,12 +207,28 @@ describe('the request log', () => {
       headers: { authorization: 'Basic d3Jvbmc6eA==' },
     });
     await app.inject({ url: `/drive/v3/files?q='x'+in+parents&key=${DRIVE_KEY}` });
+    await app.inject({
+      url: '/api/v1/books/getNewUpdate?page=1&access_token=tok-9f8e&password=p4ss',
+      headers: { authorization },
+    });
+    await app.inject({ url: '/thumbnail?id=1nope&sz=w1&token=tok-77aa' });
     await app.close();
     db.close();
     const requestLines = lines.filter((line) => line.includes('"msg":"request"'));
-    expect(requestLines).toHaveLength(3);
+    expect(requestLines).toHaveLength(5);
+    const urls = requestLines.map((line) => (JSON.parse(line) as { url: string }).url);
+    expect(urls).toContain('/drive/v3/files?q&key');
+    expect(urls).toContain('/api/v1/books/getNewUpdate?page&access_token&password');
     const all = lines.join('\n');
-    for (const secret of ['hunter2', authorization.slice(6), 'd3Jvbmc6eA==', DRIVE_KEY]) {
+    for (const secret of [
+      'hunter2',
+      authorization.slice(6),
+      'd3Jvbmc6eA==',
+      DRIVE_KEY,
+      'tok-9f8e',
+      'p4ss',
+      'tok-77aa',
+    ]) {
       expect(all).not.toContain(secret);
     }
   });

@@ -20,7 +20,8 @@ import { InvalidInputError, NotFoundError } from '../services/errors.js';
 import { ReplyCache } from '../services/reply_cache.js';
 import { ThumbnailService } from '../services/thumbnail_service.js';
 import { makeBasicAuthCheck } from './auth.js';
-import { failure, redactUrl } from './envelope.js';
+import { answerClientError, connectionsCheckingInterval, lacksHost } from './client_errors.js';
+import { failure, loggedUrl } from './envelope.js';
 import { apiRoutes } from './routes/api_routes.js';
 import { driveRoutes } from './routes/drive_routes.js';
 import { hasIndexHtml, isBuiltFilePath, webRoutes } from './routes/web_routes.js';
@@ -36,6 +37,19 @@ export interface AppOptions {
 }
 
 const SAFE_HOST = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
+
+/** Whether a request line's target lies under /api, however its path is spelled. */
+export function isApiPath(url: string): boolean {
+  const path = url.split('?')[0] ?? '';
+  let decoded = path;
+  try {
+    decoded = decodeURIComponent(path);
+  } catch {
+    // A malformed escape is judged as written.
+  }
+  const lower = decoded.replace(/\/{2,}/g, '/').toLowerCase();
+  return lower === '/api' || lower.startsWith('/api/');
+}
 
 function isDrivePath(url: string): boolean {
   return url.startsWith('/drive/') || url.startsWith('/thumbnail');
@@ -54,6 +68,24 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // Mistyped values must be refused, not turned into numbers or strings.
     ajv: { customOptions: { coerceTypes: false, allErrors: false } },
     bodyLimit: 1024 * 1024,
+    // A body that never finishes must not hold its connection for good.
+    requestTimeout: config.requestTimeoutMs,
+    http: {
+      requestTimeout: config.requestTimeoutMs,
+      headersTimeout: config.requestTimeoutMs,
+      connectionsCheckingInterval: connectionsCheckingInterval(config.requestTimeoutMs),
+      // Answered below in the API's shape rather than with Node's empty 400.
+      requireHostHeader: false,
+    },
+    clientErrorHandler: answerClientError,
+  });
+
+  app.addHook('onRequest', (request, reply, done) => {
+    if (!lacksHost(request.raw.httpVersion, request.headers.host)) return done();
+    void reply
+      .code(400)
+      .header('Connection', 'close')
+      .send(failure('Bad request: an HTTP/1.1 request needs a Host header'));
   });
 
   const catalogueRepo = new CatalogueRepository(db);
@@ -84,7 +116,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     request.log.info(
       {
         method: request.method,
-        url: redactUrl(request.url),
+        url: loggedUrl(request.url),
         status: reply.statusCode,
         ms: Math.round(reply.elapsedTime * 10) / 10,
       },
@@ -115,7 +147,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       message = error.message;
     }
     if (code >= 500)
-      request.log.error({ err: error, url: redactUrl(request.url) }, 'request failed');
+      request.log.error({ err: error, url: loggedUrl(request.url) }, 'request failed');
     if (isDrivePath(request.url) && code !== 404) {
       const status = code === 400 ? 'INVALID_ARGUMENT' : 'INTERNAL';
       const reason = code === 400 ? 'invalid' : 'backendError';
@@ -146,22 +178,22 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     return reply.code(404).send(failure(`No such address: ${request.method} ${path}`));
   });
 
+  if (config.credential !== null) {
+    const check = makeBasicAuthCheck(config.credential);
+    // Checked before routing matters, so that without the credential every /api/ address looks
+    // alike: a real route and an unknown one both answer 401.
+    app.addHook('onRequest', (request, reply, done) => {
+      if (!isApiPath(request.url) || check(request.headers.authorization)) return done();
+      void reply
+        .code(401)
+        .header('WWW-Authenticate', 'Basic realm="Panelora", charset="UTF-8"')
+        .send(
+          failure('Missing or wrong credential; send the HTTP Basic credential of this server'),
+        );
+    });
+  }
   await app.register(
-    async (api) => {
-      if (config.credential !== null) {
-        const check = makeBasicAuthCheck(config.credential);
-        api.addHook('onRequest', (request, reply, done) => {
-          if (check(request.headers.authorization)) return done();
-          void reply
-            .code(401)
-            .header('WWW-Authenticate', 'Basic realm="Panelora", charset="UTF-8"')
-            .send(
-              failure('Missing or wrong credential; send the HTTP Basic credential of this server'),
-            );
-        });
-      }
-      await apiRoutes(api, { catalogue, devices, driveKey, origin, cache });
-    },
+    async (api) => apiRoutes(api, { catalogue, devices, driveKey, origin, cache }),
     { prefix: '/api' },
   );
   await app.register(async (scope) => driveRoutes(scope, { drive, thumbnails, driveKey }));
