@@ -35,6 +35,9 @@ class ListModel extends ChangeNotifier {
 }
 
 const reply = (books: string[], isNext: boolean): Reply => ({ data: { books, isNext } });
+// Book-like entries in a list typed for strings: only the ids matter here.
+const records = (books: object[], isNext: boolean) =>
+  ({ data: { books, isNext } }) as unknown as Reply;
 const fail = (): Promise<Reply> => Promise.reject(new Error('offline'));
 
 async function withFirstPage(first: Reply): Promise<ListModel> {
@@ -99,6 +102,21 @@ describe('loadPage', () => {
     await loadPage(model, 1, async () => reply(['z'], false));
     expect(model.books).toEqual(['z']);
     expect(model.page).toBe(1);
+  });
+
+  it.each<[string, Reply, Reply, unknown[]]>([
+    ['by value', reply(['a', 'b'], true), reply(['b', 'c', 'c'], false), ['a', 'b', 'c']],
+    [
+      'by id, whatever else changed',
+      records([{ id: 1, t: 'x' }, { id: 2 }], true),
+      records([{ id: 2, t: 'moved' }, { id: 3 }], false),
+      [{ id: 1, t: 'x' }, { id: 2 }, { id: 3 }],
+    ],
+  ])('a later page skips books already listed (%s)', async (_name, first, second, books) => {
+    const model = await withFirstPage(first);
+    await loadPage(model, 2, async () => second);
+    expect(model.books).toEqual(books);
+    expect(model.bookHomeResponse?.data?.isNext).toBe(false);
   });
 
   it('drops a later page when nothing is stored', async () => {

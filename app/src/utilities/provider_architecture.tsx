@@ -18,7 +18,8 @@
  *   `statusOf(error)` (a failure status of its own, skipping the connectivity query).
  * - `loadPage(model, page, fetch, options)`: the paging convention on top of `runLoad` for models
  *   with `status`, `page` and `bookHomeResponse`. Page 1 replaces the stored reply; later pages
- *   append their books and take `isNext` (false without data); on failure `page` and the list stay.
+ *   append the books not already in the list and take `isNext` (false without data); on failure
+ *   `page` and the list stay.
  *   Options: `notifyLoading`, `onReply(reply, page)` (after the reply is stored, before Success),
  *   `onLaterPageFailed(status)` (after the failure notify, only for pages after the first: leave it
  *   out for "notify only", or forward to the model's `onLoadMoreFailed`).
@@ -225,6 +226,17 @@ function storePage<B, R extends PagedReply<B>>(model: PagedModel<R>, page: numbe
   }
   const stored = model.bookHomeResponse?.data;
   if (!stored) return;
-  stored.books.push(...(reply.data?.books ?? []));
+  // A book that moved to a later page on the server between two loads comes again: show it once.
+  const shown = new Set(stored.books.map(identity));
+  for (const book of reply.data?.books ?? []) {
+    const key = identity(book);
+    if (shown.has(key)) continue;
+    shown.add(key);
+    stored.books.push(book);
+  }
   stored.isNext = reply.data?.isNext ?? false;
 }
+
+// Books are told apart by their id; entries without one by their value.
+const identity = (book: unknown): unknown =>
+  typeof book === 'object' && book !== null && 'id' in book ? book.id : book;
