@@ -135,7 +135,8 @@ export function createHttpClient(options: HttpClientOptions): AxiosInstance {
     async (error: unknown) => {
       // isAxiosError rather than instanceof: the transport may come from another axios build.
       const config = axios.isAxiosError(error) ? error.config : undefined;
-      if (!config || isImageDownload(config)) throw error;
+      // A cancelled request was given up by its caller: nobody wants a stored reply for it.
+      if (!config || isImageDownload(config) || axios.isCancel(error)) throw error;
       const stored = await cache.get(keyOf(config)).catch(ignore);
       if (stored === undefined) throw error;
       let data: unknown;
@@ -163,7 +164,10 @@ export interface RequestBody {
   toJson(): JsonObject;
 }
 
-/** Sends one request on `baseUrl` and gives the reply data, failing when there is none. */
+/**
+ * Sends one request on `baseUrl` and gives the reply data, failing when there is none. Aborting
+ * `signal` cancels the request; it then fails without an answer from the cache.
+ */
 export async function send(
   httpClient: AxiosInstance,
   baseUrl: string,
@@ -171,6 +175,7 @@ export async function send(
   path: string,
   responseType: ResponseType,
   body?: RequestBody,
+  signal?: AbortSignal,
 ): Promise<Json> {
   const data = body?.toJson();
   const reply = await httpClient.request<Json | undefined>({
@@ -180,6 +185,7 @@ export async function send(
     data,
     requestData: data ?? {},
     responseType,
+    signal,
   });
   if (reply.data === undefined || reply.data === null) {
     throw new Error(`The reply to ${method} ${path} carries no data`);

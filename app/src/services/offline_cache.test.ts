@@ -14,6 +14,7 @@ import {
 import type { Api } from './api_service';
 import { GetBookCategory } from './bodies/get_book_category';
 import { GetBookDetail } from './bodies/get_book_detail';
+import { SearchBook } from './bodies/search_book';
 import { send } from './http_client';
 import { BookHomeResponse } from './responses/book_home_response';
 
@@ -92,6 +93,17 @@ describe('offline response cache', () => {
       ).toEqual(detail);
       await expect(api.client.getBookHot()).rejects.toMatchObject({ response: { status: 500 } });
     });
+  });
+
+  it('does not answer a cancelled request from the stored reply', async () => {
+    const body = new SearchBook({ key: 'dao', page: 1 });
+    const stored = await api.client.searchBooks(body);
+    const cancelled = new AbortController();
+    cancelled.abort();
+    await expect(api.client.searchBooks(body, cancelled.signal)).rejects.toMatchObject({
+      code: 'ERR_CANCELED',
+    });
+    expect(await api.client.searchBooks(body)).toEqual(stored);
   });
 
   it('neither stores nor answers a page-image download from the store', async () => {

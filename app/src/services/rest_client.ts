@@ -22,8 +22,13 @@ export class RestClient {
     readonly baseUrl: string,
   ) {}
 
-  private json(method: Method, path: string, body?: RequestBody): Promise<Json> {
-    return send(this.httpClient, this.baseUrl, method, path, 'json', body);
+  private json(
+    method: Method,
+    path: string,
+    body?: RequestBody,
+    signal?: AbortSignal,
+  ): Promise<Json> {
+    return send(this.httpClient, this.baseUrl, method, path, 'json', body, signal);
   }
 
   private async text(method: Method, path: string, body?: RequestBody): Promise<string> {
@@ -62,8 +67,9 @@ export class RestClient {
     return BookHomeResponse.fromJson(await this.json('POST', 'v1/books/getBooks', body));
   }
 
-  async searchBooks(body: SearchBook): Promise<BookHomeResponse> {
-    return BookHomeResponse.fromJson(await this.json('POST', 'v1/books/searchBooks', body));
+  /** Aborting `signal` cancels the search (a later key superseded it). */
+  async searchBooks(body: SearchBook, signal?: AbortSignal): Promise<BookHomeResponse> {
+    return BookHomeResponse.fromJson(await this.json('POST', 'v1/books/searchBooks', body, signal));
   }
 
   async getBookDetail(body: GetBookDetail): Promise<BookResponse> {
