@@ -186,6 +186,33 @@ describe('runLoad', () => {
     expect(model.status).toBe(PageStatus.Loading);
   });
 
+  it.each<[string, boolean]>([
+    ['a reply', true],
+    ['a failure', false],
+  ])('with latestOnly, %s of an overtaken page load changes nothing', async (_name, ok) => {
+    setConnectivity('none');
+    const model = await withFirstPage(reply(['a'], true));
+    let settleOld!: () => void;
+    const old = loadPage(
+      model,
+      1,
+      () =>
+        new Promise<Reply>((resolve, reject) => {
+          settleOld = () => (ok ? resolve(reply(['old'], false)) : reject(new Error('x')));
+        }),
+      { latestOnly: true },
+    );
+    const stale = model.seen.length;
+    const newer = loadPage(model, 1, async () => reply(['new'], false), { latestOnly: true });
+    await newer;
+    settleOld();
+    await old;
+    expect(model.books).toEqual(['new']);
+    expect(model.status).toBe(PageStatus.Success);
+    // The newer run's reply was the last thing anyone was told.
+    expect(model.seen.slice(stale)).toEqual([PageStatus.Success]);
+  });
+
   it('completes normally and notifies nobody once the model is disposed', async () => {
     const model = new ListModel();
     let release!: () => void;

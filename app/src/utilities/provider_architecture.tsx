@@ -12,15 +12,19 @@
  * - `failureStatus()`: the status for a failed load, from the current connectivity.
  * - `runLoad(model, options)`: the load rule every network load follows (status to `Loading`,
  *   await, `Success` + notify, follow-up; any exception → `failureStatus()` + notify). Never throws.
- *   Options: `statusKey` (default 'status', e.g. 'statusHot'), `notifyLoading` ('unlessLoading'
+ *   Options: `statusKey` (default 'status', e.g. 'statusHot'), `store(value)` (stores what `load`
+ *   returned, before the Success notify), `notifyLoading` ('unlessLoading'
  *   by default; 'always' for the category model), `afterSuccess` (runs after the Success notify;
  *   a throw there counts as a failure), `onFailure(status)` (runs after the failure notify),
- *   `statusOf(error)` (a failure status of its own, skipping the connectivity query).
+ *   `statusOf(error)` (a failure status of its own, skipping the connectivity query),
+ *   `latestOnly` (a run overtaken by a newer one of the same model and status key changes
+ *   nothing: a search that a later key replaced).
  * - `loadPage(model, page, fetch, options)`: the paging convention on top of `runLoad` for models
  *   with `status`, `page` and `bookHomeResponse`. Page 1 replaces the stored reply; later pages
  *   append the books not already in the list and take `isNext` (false without data); on failure
  *   `page` and the list stay.
- *   Options: `notifyLoading`, `onReply(reply, page)` (after the reply is stored, before Success),
+ *   Options: `notifyLoading`, `latestOnly`, `onReply(reply, page)` (after the reply is stored,
+ *   before Success),
  *   `onLaterPageFailed(status)` (after the failure notify, only for pages after the first: leave it
  *   out for "notify only", or forward to the model's `onLoadMoreFailed`).
  * - `booksOf(reply)`: the stored books, or [] when there is no reply or it has no data.
@@ -140,34 +144,58 @@ type StatusKey<M> = {
 
 export type NotifyLoading = 'unlessLoading' | 'always';
 
-export interface LoadOptions<M, K extends StatusKey<M>> {
-  /** Steps that fetch and store; a throw here ends in a failure status. */
-  load: () => Promise<void>;
+export interface LoadOptions<M, K extends StatusKey<M>, T = void> {
   statusKey?: K;
+  /** Steps that fetch (and may store); a throw here ends in a failure status. */
+  load: () => Promise<T>;
+  /** Stores what `load` gave, before the Success notify; a throw counts as a failure. */
+  store?: (value: T) => void;
   notifyLoading?: NotifyLoading;
   afterSuccess?: () => void;
   onFailure?: (status: PageStatus) => void;
   /** A failure whose status does not depend on the connectivity (an empty chapter, say). */
   statusOf?: (error: unknown) => PageStatus | undefined;
+  /**
+   * Only the run started last (per model and status key) may change the model: a run that a
+   * newer one overtook ends without storing, setting a status or notifying.
+   */
+  latestOnly?: boolean;
 }
 
-export async function runLoad<M extends ChangeNotifier, K extends StatusKey<M> = StatusKey<M>>(
-  model: M,
-  options: LoadOptions<M, K>,
-): Promise<void> {
+const latestRuns = new WeakMap<object, Map<PropertyKey | null, number>>();
+
+function startRun(model: object, key: PropertyKey | null): () => boolean {
+  let runs = latestRuns.get(model);
+  if (!runs) latestRuns.set(model, (runs = new Map()));
+  const run = (runs.get(key) ?? 0) + 1;
+  runs.set(key, run);
+  return () => runs.get(key) === run;
+}
+
+const alwaysCurrent = () => true;
+
+export async function runLoad<
+  M extends ChangeNotifier,
+  K extends StatusKey<M> = StatusKey<M>,
+  T = void,
+>(model: M, options: LoadOptions<M, K, T>): Promise<void> {
   const key = (options.statusKey ?? 'status') as K;
   const slot = model as unknown as Record<K, PageStatus>;
+  const isCurrent = options.latestOnly ? startRun(model, key) : alwaysCurrent;
   if (options.notifyLoading === 'always' || slot[key] !== PageStatus.Loading) {
     slot[key] = PageStatus.Loading;
     model.notifyListeners();
   }
   try {
-    await options.load();
+    const value = await options.load();
+    if (!isCurrent()) return;
+    options.store?.(value);
     slot[key] = PageStatus.Success;
     model.notifyListeners();
     options.afterSuccess?.();
   } catch (error) {
     const status = options.statusOf?.(error) ?? (await failureStatus());
+    if (!isCurrent()) return;
     slot[key] = status;
     model.notifyListeners();
     options.onFailure?.(status);
@@ -195,6 +223,7 @@ export function booksOf<B>(reply: PagedReply<B> | undefined): B[] {
 
 export interface PageOptions<R> {
   notifyLoading?: NotifyLoading;
+  latestOnly?: boolean;
   onReply?: (reply: R, page: number) => void;
   onLaterPageFailed?: (status: PageStatus) => void;
 }
@@ -205,10 +234,11 @@ export function loadPage<B, R extends PagedReply<B>>(
   fetch: (page: number) => Promise<R>,
   options: PageOptions<R> = {},
 ): Promise<void> {
-  return runLoad(model as PagedModel<R> & { status: PageStatus }, {
+  return runLoad<PagedModel<R>, 'status', R>(model, {
     notifyLoading: options.notifyLoading,
-    load: async () => {
-      const reply = await fetch(page);
+    latestOnly: options.latestOnly,
+    load: () => fetch(page),
+    store: (reply) => {
       storePage(model, page, reply);
       options.onReply?.(reply, page);
     },
