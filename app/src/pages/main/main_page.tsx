@@ -21,8 +21,8 @@ import { registerScreen, replacePage, type ScreenProps } from '../../utilities/r
 import { ACCENT_COLOR, toolbarIcon } from '../../widgets/extend_widget';
 import { BookDetailPage } from '../bookdetail/book_detail_page';
 import { NewUpdatePage } from '../new_update/new_update_page';
+import { SearchPage } from '../search/search_page';
 import { MainPageProvider } from './main_page_provider';
-import { SearchPage } from './placeholder_pages';
 
 interface MainParams {
   categories: Category[];

@@ -32,6 +32,8 @@ export interface SeenRequest {
 export interface Relay {
   origin: string;
   requests: SeenRequest[];
+  /** When set, each request is passed on only once the promise it gives has settled. */
+  hold?: (request: SeenRequest) => Promise<void> | undefined;
   close(): Promise<void>;
 }
 
@@ -41,14 +43,16 @@ export async function startRelay(target: string): Promise<Relay> {
   const server = http.createServer((incoming, outgoing) => {
     const chunks: Buffer[] = [];
     incoming.on('data', (chunk: Buffer) => chunks.push(chunk));
-    incoming.on('end', () => {
+    incoming.on('end', async () => {
       const body = Buffer.concat(chunks);
-      requests.push({
+      const seen: SeenRequest = {
         method: incoming.method ?? '',
         url: incoming.url ?? '',
         headers: incoming.headers,
         body: body.toString('utf8'),
-      });
+      };
+      requests.push(seen);
+      await relay.hold?.(seen);
       const forward = http.request(
         {
           host: upstream.hostname,
@@ -69,7 +73,7 @@ export async function startRelay(target: string): Promise<Relay> {
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
-  return {
+  const relay: Relay = {
     origin: `http://127.0.0.1:${port}`,
     requests,
     close: () =>
@@ -78,6 +82,7 @@ export async function startRelay(target: string): Promise<Relay> {
         server.close(() => resolve());
       }),
   };
+  return relay;
 }
 
 /** The real server with a seeded catalogue, behind HTTP Basic like the production one. */

@@ -1,0 +1,159 @@
+import { type ReactElement, type RefObject, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  TextInput,
+  View,
+} from 'react-native';
+import { Appbar, Button, Snackbar } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { useS } from '../../generated/l10n';
+import { PageStatus, useListen, ViewModelProvider } from '../../utilities/provider_architecture';
+import { popPage, pushPage, registerScreen } from '../../utilities/routes';
+import { BookHomeView } from '../../widgets/book_home_view';
+import { ACCENT_COLOR, ExtendWidget, RetryView, toolbarIcon } from '../../widgets/extend_widget';
+import { SearchPageProvider } from './search_page_provider';
+
+const NOT_FOUND = 'Không Tìm Thấy Kết Quả!!!';
+
+function SearchField(props: {
+  model: SearchPageProvider;
+  input: RefObject<TextInput | null>;
+}): ReactElement {
+  const controller = props.model.searchController;
+  useListen(controller);
+  return (
+    <View style={styles.field}>
+      <TextInput
+        ref={props.input}
+        style={styles.input}
+        value={controller.text}
+        onChangeText={(text) => (controller.text = text)}
+        placeholder="Tìm Kiếm"
+        autoCorrect={false}
+        autoFocus
+        numberOfLines={1}
+        testID="search-input"
+      />
+      <Appbar.Action
+        icon={toolbarIcon('assets/icons/common_ic_remove_search.png')}
+        color={ACCENT_COLOR}
+        size={20}
+        style={styles.remove}
+        onPress={() => props.input.current?.blur()}
+        testID="search-hide-keyboard"
+      />
+    </View>
+  );
+}
+
+function SearchContent({ model }: { model: SearchPageProvider }): ReactElement {
+  const s = useS();
+  if (!model.bookHomeResponse && model.status !== PageStatus.Success) {
+    if (model.status === PageStatus.Loading) {
+      return (
+        <View style={styles.centre}>
+          <ActivityIndicator color={ACCENT_COLOR} size="large" />
+        </View>
+      );
+    }
+    return (
+      <RetryView
+        style={styles.centre}
+        text={
+          model.status === PageStatus.NoInternet
+            ? s.mss_lost_connect_internet
+            : s.mss_lost_connect_server
+        }
+        onRetry={() => model.searchBooks(1)}
+      />
+    );
+  }
+  if (model.books.length === 0) {
+    return <View style={styles.centre}>{ExtendWidget.widget404(NOT_FOUND)}</View>;
+  }
+  return (
+    <ScrollView keyboardShouldPersistTaps="handled" bounces={false}>
+      {BookHomeView.listBook(model.books, { shrinkWrap: true })}
+      {model.bookHomeResponse?.data?.isNext === true && (
+        <View style={styles.loadMore}>
+          {model.status === PageStatus.Loading ? (
+            <ActivityIndicator color={ACCENT_COLOR} />
+          ) : (
+            <Button mode="contained" onPress={() => void model.searchBooks(model.page + 1)}>
+              {s.btn_load_more}
+            </Button>
+          )}
+        </View>
+      )}
+    </ScrollView>
+  );
+}
+
+/** Finds books by a typed text: one search per pause in typing, results page by page. */
+export function SearchPage(): ReactElement {
+  const s = useS();
+  const input = useRef<TextInput>(null);
+  const [notice, setNotice] = useState<string>();
+  return (
+    <ViewModelProvider
+      model={() => new SearchPageProvider()}
+      onReady={(model) => {
+        model.onLoadMoreFailed = (status) => {
+          if (status === PageStatus.NoConnectServer) setNotice(s.mss_lost_connect_server);
+          else if (status === PageStatus.NoInternet) setNotice(s.mss_lost_connect_internet);
+        };
+        model.initialise();
+      }}
+    >
+      {(model) => (
+        <View style={styles.page} testID="search-page">
+          <Appbar.Header style={styles.appBar}>
+            <Appbar.Action
+              icon={toolbarIcon('assets/icons/ic_back.png')}
+              color="#fff"
+              onPress={popPage}
+            />
+            <SearchField model={model} input={input} />
+          </Appbar.Header>
+          <SafeAreaView style={styles.page} edges={['left', 'right', 'bottom']}>
+            <Pressable style={styles.page} accessible={false} onPress={() => input.current?.blur()}>
+              <SearchContent model={model} />
+            </Pressable>
+          </SafeAreaView>
+          <Snackbar visible={notice !== undefined} onDismiss={() => setNotice(undefined)}>
+            {notice ?? ''}
+          </Snackbar>
+        </View>
+      )}
+    </ViewModelProvider>
+  );
+}
+
+const searchScreen = registerScreen('search', SearchPage, () => 'search', {
+  path: '/search',
+  parse: () => ({}),
+});
+
+SearchPage.push = () => pushPage(searchScreen, {});
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  appBar: { backgroundColor: ACCENT_COLOR },
+  field: {
+    flex: 1,
+    height: 35,
+    marginRight: 10,
+    borderRadius: 4,
+    backgroundColor: '#fff',
+    flexDirection: 'row',
+    alignItems: 'center',
+  },
+  input: { flex: 1, height: 35, paddingHorizontal: 8, fontSize: 15, color: ACCENT_COLOR },
+  remove: { margin: 0 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  loadMore: { padding: 10, alignItems: 'stretch' },
+});

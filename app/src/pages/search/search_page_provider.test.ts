@@ -1,0 +1,197 @@
+import type { RunningServer } from '@panelora/server/testing';
+
+import { setConnectivity } from '../../platform/connectivity/memory';
+import {
+  freshApi,
+  type Relay,
+  startRelayedServer,
+} from '../../services/__fixtures__/loopback_server';
+import { SearchBook } from '../../services/bodies/search_book';
+import { PageStatus } from '../../utilities/provider_architecture';
+import { normaliseSearchKey, SEARCH_DEBOUNCE_MS, SearchPageProvider } from './search_page_provider';
+
+let server: RunningServer;
+let relay: Relay;
+
+const searches = () =>
+  relay.requests
+    .filter((r) => r.url.endsWith('v1/books/searchBooks'))
+    .map((r) => JSON.parse(r.body) as { key: string; page: number });
+
+/** Resolves once the model has notified with `done` true. */
+const until = (model: SearchPageProvider, done: (m: SearchPageProvider) => boolean) =>
+  new Promise<void>((resolve) => {
+    if (done(model)) return resolve();
+    const stop = model.addListener(() => {
+      if (!done(model)) return;
+      stop();
+      resolve();
+    });
+  });
+
+const settled = (model: SearchPageProvider) => until(model, (m) => m.status !== PageStatus.Loading);
+
+async function newModel(): Promise<SearchPageProvider> {
+  const model = new SearchPageProvider(await freshApi());
+  model.initialise();
+  return model;
+}
+
+beforeAll(async () => {
+  ({ server, relay } = await startRelayedServer({ books: 30, pageSize: 3 }));
+}, 60_000);
+
+afterAll(async () => {
+  await relay.close();
+  await server.stop();
+});
+
+beforeEach(() => {
+  relay.requests.length = 0;
+  relay.hold = undefined;
+  setConnectivity('wifi');
+});
+
+afterEach(() => jest.useRealTimers());
+
+describe('normaliseSearchKey', () => {
+  it.each([
+    ['Đảo Rồng Đen', 'dao rong den'],
+    ['đảo', 'dao'],
+    ['ĐẢO', 'dao'],
+    // The same title with its marks as separate code points.
+    ['Đa\u0309o Ro\u0302\u0300ng', 'dao rong'],
+    ['Thành Phố', 'thanh pho'],
+    ['  Kiếm   Sĩ \t', 'kiem   si'],
+    ['One Piece 1000', 'one piece 1000'],
+    ['   ', ''],
+  ])('%j → %j', (text, key) => {
+    expect(normaliseSearchKey(text)).toBe(key);
+  });
+});
+
+describe('SearchPageProvider', () => {
+  it('starts in Success with no results and sends nothing until the user types', async () => {
+    const model = await newModel();
+    expect(model.status).toBe(PageStatus.Success);
+    expect(model.books).toEqual([]);
+    expect(model.bookHomeResponse).toBeUndefined();
+    model.dispose();
+    expect(searches()).toEqual([]);
+  });
+
+  it('sends one search per pause, none for an unchanged key, none after the page closed', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    const model = await newModel();
+    const type = (text: string, thenWait: number) => {
+      model.searchController.text = text;
+      jest.advanceTimersByTime(thenWait);
+    };
+
+    type('Đ', 100);
+    type('Đả', 100);
+    type('Đảo', SEARCH_DEBOUNCE_MS - 1);
+    expect(searches()).toEqual([]);
+    jest.advanceTimersByTime(1);
+    await settled(model);
+    expect(searches()).toEqual([{ key: 'dao', page: 1 }]);
+    expect(model.books.length).toBeGreaterThan(0);
+
+    // Case, accents and end spaces change the text but not the key; emptying keeps the results.
+    const results = model.books;
+    for (const text of ['ĐẢO', 'Dao ', '  dảo', '']) type(text, SEARCH_DEBOUNCE_MS * 2);
+    expect(searches()).toHaveLength(1);
+    expect(model.books).toEqual(results);
+
+    type('Rồng', 100);
+    model.dispose();
+    jest.advanceTimersByTime(SEARCH_DEBOUNCE_MS * 2);
+    expect(searches()).toHaveLength(1);
+  });
+
+  it('shows only the latest key: an earlier search that answers later is cancelled and ignored', async () => {
+    const model = await newModel();
+    const seen: PageStatus[] = [];
+    model.addListener(() => seen.push(model.status));
+    const failures: PageStatus[] = [];
+    model.onLoadMoreFailed = (status) => failures.push(status);
+
+    let releaseFirst!: () => void;
+    const firstHeld = new Promise<void>((resolve) => (releaseFirst = resolve));
+    let firstArrived!: () => void;
+    const arrived = new Promise<void>((resolve) => (firstArrived = resolve));
+    relay.hold = (request) => {
+      if (!request.body.includes('"rong"')) return undefined;
+      firstArrived();
+      return firstHeld;
+    };
+
+    model.searchKey = 'rong';
+    const first = model.searchBooks(1);
+    await arrived;
+    model.searchKey = 'dao';
+    await model.searchBooks(1);
+    releaseFirst();
+    await first;
+
+    const ids = async (key: string) =>
+      (await model.api.client.searchBooks(new SearchBook({ key, page: 1 }))).data?.books.map(
+        (b) => b.id,
+      );
+    expect(await ids('dao')).not.toEqual(await ids('rong'));
+    expect(model.books.map((b) => b.id)).toEqual(await ids('dao'));
+    expect(model.status).toBe(PageStatus.Success);
+    expect(seen).toEqual([PageStatus.Loading, PageStatus.Success]);
+    expect(failures).toEqual([]);
+  });
+
+  it('pages with the current key; a failed later page notices and is asked for again', async () => {
+    const model = await newModel();
+    const failures: PageStatus[] = [];
+    model.onLoadMoreFailed = (status) => failures.push(status);
+    model.searchKey = 'd';
+    await model.searchBooks(1);
+    const first = model.books.map((b) => b.id);
+    expect(first).toHaveLength(3);
+    expect(model.bookHomeResponse?.data?.isNext).toBe(true);
+
+    await server.stop();
+    try {
+      setConnectivity('none');
+      await model.searchBooks(model.page + 1);
+    } finally {
+      await server.start();
+    }
+    expect(model.status).toBe(PageStatus.NoInternet);
+    expect(failures).toEqual([PageStatus.NoInternet]);
+    expect(model.page).toBe(1);
+    expect(model.books.map((b) => b.id)).toEqual(first);
+
+    setConnectivity('wifi');
+    await model.searchBooks(model.page + 1);
+    expect(model.status).toBe(PageStatus.Success);
+    expect(model.books.slice(0, 3).map((b) => b.id)).toEqual(first);
+    expect(model.books).toHaveLength(6);
+    expect(searches()).toEqual([
+      { key: 'd', page: 1 },
+      { key: 'd', page: 2 },
+      { key: 'd', page: 2 },
+    ]);
+  });
+
+  it('a failed first page with nothing shown reports no load-more failure', async () => {
+    const model = await newModel();
+    const failures: PageStatus[] = [];
+    model.onLoadMoreFailed = (status) => failures.push(status);
+    model.searchKey = 'kiem';
+    await server.stop();
+    try {
+      await model.searchBooks(1);
+    } finally {
+      await server.start();
+    }
+    expect(model.status).toBe(PageStatus.NoConnectServer);
+    expect(model.bookHomeResponse).toBeUndefined();
+    expect(failures).toEqual([]);
+  });
+});

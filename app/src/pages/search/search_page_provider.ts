@@ -1,0 +1,93 @@
+import { locator } from '../../locator';
+import { removeDiacritics } from '../../platform/diacritics';
+import { Api } from '../../services/api_service';
+import { SearchBook } from '../../services/bodies/search_book';
+import type { BookHomeModel } from '../../services/models/book_home_model';
+import type { BookHomeResponse } from '../../services/responses/book_home_response';
+import {
+  booksOf,
+  ChangeNotifier,
+  loadPage,
+  PageStatus,
+} from '../../utilities/provider_architecture';
+
+/** The key a typed text searches for: no diacritical marks ("Đ" gives "d"), lower case, trimmed. */
+export function normaliseSearchKey(text: string): string {
+  return removeDiacritics(text).toLowerCase().trim();
+}
+
+/** The pause after the last change of the text before its search goes out. */
+export const SEARCH_DEBOUNCE_MS = 300;
+
+/** The text of an input field, owned by a page model; listeners hear every change. */
+export class TextEditingController extends ChangeNotifier {
+  private value = '';
+
+  get text(): string {
+    return this.value;
+  }
+
+  set text(text: string) {
+    if (text === this.value) return;
+    this.value = text;
+    this.notifyListeners();
+  }
+}
+
+/** The search page: one search per pause in typing, its results page by page. */
+export class SearchPageProvider extends ChangeNotifier {
+  // Nothing is loaded until the user types, so there is nothing to wait for.
+  status = PageStatus.Success;
+  readonly searchController = new TextEditingController();
+  page = 1;
+  debounceTimer?: ReturnType<typeof setTimeout>;
+  onLoadMoreFailed?: (status: PageStatus) => void;
+  searchKey = '';
+  bookHomeResponse?: BookHomeResponse;
+  private pending?: AbortController;
+
+  constructor(readonly api: Api = locator(Api)) {
+    super();
+  }
+
+  get books(): BookHomeModel[] {
+    return booksOf(this.bookHomeResponse);
+  }
+
+  initialise(): void {
+    this.searchController.addListener(this.onTextChanged);
+  }
+
+  private readonly onTextChanged = (): void => {
+    const key = normaliseSearchKey(this.searchController.text);
+    // An emptied field keeps the last results; a change of case, accents or end spaces is no
+    // new key.
+    if (key === '' || key === this.searchKey) return;
+    this.searchKey = key;
+    clearTimeout(this.debounceTimer);
+    this.debounceTimer = setTimeout(() => {
+      this.debounceTimer = undefined;
+      void this.searchBooks(1);
+    }, SEARCH_DEBOUNCE_MS);
+  };
+
+  searchBooks(page: number): Promise<void> {
+    // A search that a newer one replaced is cancelled, and its reply or failure changes nothing.
+    this.pending?.abort();
+    const request = new AbortController();
+    this.pending = request;
+    const body = new SearchBook({ key: this.searchKey, page });
+    return loadPage(this, page, () => this.api.client.searchBooks(body, request.signal), {
+      latestOnly: true,
+      onLaterPageFailed: (status) => this.onLoadMoreFailed?.(status),
+    });
+  }
+
+  override dispose(): void {
+    clearTimeout(this.debounceTimer);
+    this.debounceTimer = undefined;
+    this.pending?.abort();
+    this.searchController.dispose();
+    super.dispose();
+  }
+}
