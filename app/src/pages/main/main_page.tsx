@@ -1,4 +1,5 @@
-// Registers the reader, so that its address opens it after a reload.
+// Register the reader and the most-followed page, so that their addresses open them.
+import '../most_follow/most_follow_page';
 import '../readchapter/read_chapter_page';
 
 import {
@@ -7,7 +8,7 @@ import {
   createBottomTabNavigator,
 } from '@react-navigation/bottom-tabs';
 import { createMaterialTopTabNavigator } from '@react-navigation/material-top-tabs';
-import type { ReactElement } from 'react';
+import { type ReactElement, useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
@@ -19,6 +20,7 @@ import { Constants } from '../../utilities/constants';
 import { ViewModelProvider } from '../../utilities/provider_architecture';
 import { registerScreen, replacePage, type ScreenProps } from '../../utilities/routes';
 import { ACCENT_COLOR, toolbarIcon } from '../../widgets/extend_widget';
+import { AllCategoryPage } from '../all_category/all_category_page';
 import { BookDetailPage } from '../bookdetail/book_detail_page';
 import { NewUpdatePage } from '../new_update/new_update_page';
 import { SearchPage } from '../search/search_page';
@@ -93,11 +95,19 @@ function ShellTabBar(props: BottomTabBarProps & { model: MainPageProvider }): Re
   );
 }
 
-function Shell({ model }: { model: MainPageProvider }): ReactElement {
+function Shell(props: { model: MainPageProvider; categories: Category[] }): ReactElement {
+  const { model } = props;
   const s = useS();
+  // One component for the shell's life, so the tab keeps its state across tab changes.
+  const [CategoryTab] = useState(
+    () =>
+      function CategoryTab() {
+        return <AllCategoryPage categories={props.categories} />;
+      },
+  );
   const tabs: [keyof Tabs, string, () => ReactElement][] = [
     ['home', s.tab_home_title, NewUpdatePage],
-    ['category', s.tab_category_title, EmptyPage],
+    ['category', s.tab_category_title, CategoryTab],
     ['follow', s.tab_follow_title, FollowPage],
     ['other', s.tab_other_title, EmptyPage],
   ];
@@ -137,13 +147,13 @@ function Shell({ model }: { model: MainPageProvider }): ReactElement {
 }
 
 /** The shell of the four main tabs; it replaces the start page once the categories are in. */
-export function MainPage(_props: ScreenProps<MainParams>): ReactElement {
+export function MainPage({ params }: ScreenProps<MainParams>): ReactElement {
   return (
     <ViewModelProvider
       model={() => new MainPageProvider()}
       onReady={(m) => m.start(BookDetailPage.push)}
     >
-      {(model) => <Shell model={model} />}
+      {(model) => <Shell model={model} categories={params.categories} />}
     </ViewModelProvider>
   );
 }

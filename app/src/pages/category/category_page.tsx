@@ -1,0 +1,148 @@
+import { type ReactElement, useState } from 'react';
+import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
+import { Appbar, Button, Snackbar } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { AdsTypeExt } from '../../ads/ads_type_ext';
+import { useS } from '../../generated/l10n';
+import { Category } from '../../models/category';
+import { Constants } from '../../utilities/constants';
+import { PageStatus, ViewModelProvider } from '../../utilities/provider_architecture';
+import {
+  navigationRef,
+  popPage,
+  pushPage,
+  registerScreen,
+  type ScreenProps,
+} from '../../utilities/routes';
+import { BookHomeView } from '../../widgets/book_home_view';
+import {
+  ACCENT_COLOR,
+  lostConnectionText,
+  RetryView,
+  toolbarIcon,
+} from '../../widgets/extend_widget';
+import { CategoryPageProvider } from './category_page_provider';
+
+interface CategoryParams {
+  id: number;
+  /** The category as the categories tab had it; absent when the page comes from its address. */
+  category?: Category;
+}
+
+// From an address only the id is known; the shell under the page holds the start page's list.
+function categoryOf(params: CategoryParams): Category {
+  if (params.category) return params.category;
+  for (const route of navigationRef.isReady() ? (navigationRef.getRootState()?.routes ?? []) : []) {
+    const list: unknown = (route.params as { categories?: unknown } | undefined)?.categories;
+    if (!Array.isArray(list)) continue;
+    const found: unknown = list.find((c: unknown) => c instanceof Category && c.id === params.id);
+    if (found instanceof Category) return found;
+  }
+  return new Category({ id: params.id, name: '' });
+}
+
+function CategoryContent({ model }: { model: CategoryPageProvider }): ReactElement {
+  const s = useS();
+  if (!model.bookHomeResponse) {
+    if (model.status === PageStatus.Loading) {
+      return (
+        <View style={styles.centre}>
+          <ActivityIndicator color={ACCENT_COLOR} size="large" />
+        </View>
+      );
+    }
+    return (
+      <RetryView
+        style={styles.centre}
+        text={lostConnectionText(model.status, s)}
+        onRetry={() => model.loadData(1)}
+      />
+    );
+  }
+  if (model.books.length === 0) {
+    return (
+      <RetryView
+        style={styles.centre}
+        text={s.txt_have_not_book}
+        onRetry={() => model.loadData(1)}
+      />
+    );
+  }
+  return (
+    <ScrollView bounces={false}>
+      {BookHomeView.listBook(model.books, { shrinkWrap: true })}
+      {model.bookHomeResponse.data?.isNext === true && (
+        <View style={styles.loadMore}>
+          {model.status === PageStatus.Loading ? (
+            <ActivityIndicator color={ACCENT_COLOR} />
+          ) : (
+            <Button mode="contained" onPress={() => void model.loadData(model.page + 1)}>
+              {s.btn_load_more}
+            </Button>
+          )}
+        </View>
+      )}
+    </ScrollView>
+  );
+}
+
+/** The books of one category, with the category banner on top. */
+export function CategoryPage({ params }: ScreenProps<CategoryParams>): ReactElement {
+  const s = useS();
+  const [notice, setNotice] = useState<string>();
+  const [category] = useState(() => categoryOf(params));
+  return (
+    <ViewModelProvider
+      model={() => new CategoryPageProvider(category)}
+      onReady={(model) => {
+        model.onLoadMoreFailed = () => {
+          if (model.status === PageStatus.NoInternet) setNotice(s.mss_lost_connect_internet);
+          else if (model.status === PageStatus.NoConnectServer) {
+            setNotice(s.mss_lost_connect_server);
+          }
+        };
+        model.initialise();
+      }}
+    >
+      {(model) => (
+        <View style={styles.page} testID="category-page">
+          <Appbar.Header style={styles.appBar}>
+            <Appbar.Action
+              icon={toolbarIcon('assets/icons/ic_back.png')}
+              color="#fff"
+              onPress={popPage}
+            />
+            <Appbar.Content title={category.name} color="#fff" style={styles.title} />
+            <View style={styles.balance} />
+          </Appbar.Header>
+          <SafeAreaView style={styles.page} edges={['left', 'right', 'bottom']}>
+            {AdsTypeExt.banner(Constants.adsType, model.bannerAd)}
+            <CategoryContent model={model} />
+          </SafeAreaView>
+          <Snackbar visible={notice !== undefined} onDismiss={() => setNotice(undefined)}>
+            {notice ?? ''}
+          </Snackbar>
+        </View>
+      )}
+    </ViewModelProvider>
+  );
+}
+
+const categoryScreen = registerScreen<CategoryParams>(
+  'category',
+  CategoryPage,
+  (p) => `category_${p.id}`,
+);
+
+CategoryPage.push = (category: Category) => pushPage(categoryScreen, { id: category.id, category });
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  appBar: { backgroundColor: ACCENT_COLOR },
+  title: { alignItems: 'center' },
+  // As wide as the back button, so that the title sits in the middle of the bar.
+  balance: { width: 48 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  loadMore: { padding: 10, alignItems: 'stretch' },
+});

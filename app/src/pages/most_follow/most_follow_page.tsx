@@ -1,0 +1,78 @@
+import { createMaterialTopTabNavigator } from '@react-navigation/material-top-tabs';
+import type { ReactElement } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Appbar } from 'react-native-paper';
+
+import { type S, useS } from '../../generated/l10n';
+import { popPage, pushPage, registerScreen } from '../../utilities/routes';
+import { ACCENT_COLOR, toolbarIcon } from '../../widgets/extend_widget';
+import { MostFollowTab } from './most_follow_tab/most_follow_tab';
+import { MostFollow } from './most_follow_tab/most_follow_tab_provider';
+
+type PeriodTabs = Record<MostFollow, undefined>;
+
+const PeriodTab = createMaterialTopTabNavigator<PeriodTabs>();
+
+const PERIODS: [MostFollow, (s: S) => string][] = [
+  [MostFollow.date, (s) => s.lbl_in_day],
+  [MostFollow.week, (s) => s.lbl_in_week],
+  [MostFollow.month, (s) => s.lbl_in_month],
+  [MostFollow.most, (s) => s.lbl_most_follow],
+];
+
+// One stable component per period, so the tab view never remounts a tab.
+const TAB_PAGES = Object.fromEntries(
+  PERIODS.map(([type]) => [type, () => <MostFollowTab type={type} />]),
+) as Record<MostFollow, () => ReactElement>;
+
+/** The most followed books of the day, the week, the month and all time, one tab each. */
+export function MostFollowPage(): ReactElement {
+  const s = useS();
+  return (
+    <View style={styles.page} testID="most-follow-page">
+      <Appbar.Header style={styles.appBar}>
+        <Appbar.Action
+          icon={toolbarIcon('assets/icons/ic_back.png')}
+          color="#fff"
+          onPress={popPage}
+        />
+        <Appbar.Content title={s.most_follow_books_title} color="#fff" />
+      </Appbar.Header>
+      <PeriodTab.Navigator
+        initialRouteName={MostFollow.date}
+        screenOptions={{
+          lazy: true,
+          tabBarScrollEnabled: true,
+          tabBarItemStyle: styles.tabItem,
+          tabBarStyle: styles.tabBar,
+          tabBarActiveTintColor: '#fff',
+          tabBarInactiveTintColor: 'rgba(255,255,255,0.7)',
+          tabBarIndicatorStyle: styles.indicator,
+          tabBarLabelStyle: styles.label,
+        }}
+      >
+        {PERIODS.map(([type, title]) => (
+          <PeriodTab.Screen
+            key={type}
+            name={type}
+            component={TAB_PAGES[type]}
+            options={{ title: title(s) }}
+          />
+        ))}
+      </PeriodTab.Navigator>
+    </View>
+  );
+}
+
+const mostFollowScreen = registerScreen('most_follow', MostFollowPage, () => 'most_follow');
+
+MostFollowPage.push = () => pushPage(mostFollowScreen, undefined);
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  appBar: { backgroundColor: ACCENT_COLOR, elevation: 0 },
+  tabBar: { backgroundColor: ACCENT_COLOR },
+  tabItem: { width: 'auto', minWidth: 110 },
+  indicator: { backgroundColor: '#fff' },
+  label: { fontWeight: 'bold', textTransform: 'none' },
+});
