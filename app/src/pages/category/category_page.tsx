@@ -9,6 +9,7 @@ import { Category } from '../../models/category';
 import { Constants } from '../../utilities/constants';
 import { PageStatus, ViewModelProvider } from '../../utilities/provider_architecture';
 import {
+  decimalId,
   navigationRef,
   popPage,
   pushPage,
@@ -133,6 +134,13 @@ const categoryScreen = registerScreen<CategoryParams>(
   'category',
   CategoryPage,
   (p) => `category_${p.id}`,
+  {
+    path: '/category/:id',
+    parse: ({ id }) => {
+      const value = decimalId(id);
+      return value === undefined ? undefined : { id: value };
+    },
+  },
 );
 
 CategoryPage.push = (category: Category) => pushPage(categoryScreen, { id: category.id, category });

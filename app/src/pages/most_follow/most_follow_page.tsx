@@ -64,9 +64,12 @@ export function MostFollowPage(): ReactElement {
   );
 }
 
-const mostFollowScreen = registerScreen('most_follow', MostFollowPage, () => 'most_follow');
+const mostFollowScreen = registerScreen('most_follow', MostFollowPage, () => 'most_follow', {
+  path: '/most_follow',
+  parse: () => ({}),
+});
 
-MostFollowPage.push = () => pushPage(mostFollowScreen, undefined);
+MostFollowPage.push = () => pushPage(mostFollowScreen, {});
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
