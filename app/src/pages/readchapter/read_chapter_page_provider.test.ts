@@ -1,0 +1,371 @@
+import { mkdir, rm, writeFile } from 'node:fs/promises';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { NodeFileBackend } from '@panelora/box-store/node';
+import type { RunningServer } from '@panelora/server/testing';
+
+import { AdsHelper } from '../../ads/ads_helper';
+import { Book } from '../../models/book';
+import { Chapter } from '../../models/chapter';
+import {
+  adsRecord,
+  lastInterstitialRequest,
+  type MemoryNativeAd,
+  resetAds,
+} from '../../platform/ads/memory';
+import { setConnectivity } from '../../platform/connectivity/memory';
+import type { Api } from '../../services/api_service';
+import {
+  freshApi,
+  type Relay,
+  startRelayedServer,
+} from '../../services/__fixtures__/loopback_server';
+import { GetBookDetail } from '../../services/bodies/get_book_detail';
+import { type ImageModel, ImageType } from '../../services/models/image_model';
+import {
+  AdsType,
+  adUnitNative1,
+  adUnitNative2,
+  adUnitNative3,
+  Constants,
+} from '../../utilities/constants';
+import { DBManager } from '../../utilities/db_manager';
+import { PageStatus } from '../../utilities/provider_architecture';
+import { ReadChapterPageProvider, type ReadChapterTarget } from './read_chapter_page_provider';
+
+// Three distinct native units, as a real build has them.
+jest.mock('expo-constants', () => {
+  const unit = (n: number) => ({
+    android: `ca-app-pub-0000000000000000/000000000${n}`,
+    ios: `ca-app-pub-0000000000000000/100000000${n}`,
+  });
+  return {
+    __esModule: true,
+    default: {
+      expoConfig: {
+        extra: { adUnits: { NATIVE_1: unit(1), NATIVE_2: unit(2), NATIVE_3: unit(3) } },
+      },
+    },
+  };
+});
+
+let server: RunningServer;
+let relay: Relay;
+let api: Api;
+let db: DBManager;
+let libraryDir: string;
+
+const AD_LABELS: Record<string, string> = {
+  [adUnitNative1]: 'A1',
+  [adUnitNative2]: 'A2',
+  [adUnitNative3]: 'A3',
+};
+
+/** The strip as short labels: page numbers, and A1..A3 for the ad slots. */
+const labels = (images: readonly ImageModel[]) =>
+  images
+    .map((image) =>
+      image.type === ImageType.native_ads ? (AD_LABELS[image.id ?? ''] ?? '?') : image.index,
+    )
+    .join(' ');
+
+const viewPaths = () =>
+  relay.requests.map((r) => r.url).filter((url) => url.startsWith('/api/v1/chapter/view/'));
+
+function localChapter(id: number, content = '001x002'): Chapter {
+  const chapter = Chapter.fromJson({
+    id,
+    pos: 1,
+    title: `Chương ${id}`,
+    other_title: '',
+    update_date: '2026-12-01',
+    content,
+    is_error: false,
+  });
+  chapter.isDownloaded = true;
+  return chapter;
+}
+
+const someBook = () => Book.fromJson({ id: 900, title: 'Truyện Thử', view: 1 });
+
+/** A downloaded chapter of `pages` files, written in an order other than page order. */
+async function writePages(chapter: Chapter, pages: number): Promise<void> {
+  const dir = await chapter.getDownloadedPath();
+  await rm(dir, { recursive: true, force: true });
+  await mkdir(dir, { recursive: true });
+  const numbers = Array.from({ length: pages }, (_, i) => i + 1).reverse();
+  for (const n of numbers) await writeFile(join(dir, `${n}.jpg`), `page ${n}`);
+}
+
+function reader(target: Partial<ReadChapterTarget> & { chapters: Chapter[] }) {
+  const chapter = target.chapters[target.index ?? 0];
+  return new ReadChapterPageProvider(
+    {
+      bookId: target.book?.id ?? 900,
+      chapterId: chapter?.id ?? 0,
+      book: target.book ?? someBook(),
+      index: target.index ?? 0,
+      chapters: target.chapters,
+    },
+    { api, db, ads: new AdsHelper() },
+  );
+}
+
+async function remoteBook(): Promise<Book> {
+  const reply = await api.client.getBookDetail(new GetBookDetail({ bookId: 1 }));
+  if (!reply.data) throw new Error('The demo catalogue has no book 1');
+  return reply.data;
+}
+
+beforeAll(async () => {
+  ({ server, relay } = await startRelayedServer({ books: 4 }));
+}, 60_000);
+
+afterAll(async () => {
+  await relay.close();
+  await server.stop();
+});
+
+beforeEach(async () => {
+  relay.requests.length = 0;
+  setConnectivity('wifi');
+  resetAds();
+  Constants.adsType = AdsType.admob;
+  api = await freshApi();
+  libraryDir = mkdtempSync(join(tmpdir(), 'panelora-reader-library-'));
+  db = new DBManager(new NodeFileBackend(), async () => libraryDir);
+  await db.instance();
+});
+
+afterEach(async () => {
+  Constants.adsType = AdsType.no_ads;
+  await db.db.close();
+  rmSync(libraryDir, { recursive: true, force: true });
+});
+
+describe('ReadChapterPageProvider strip', () => {
+  it.each<[number, AdsType, string]>([
+    [2, AdsType.admob, '1 2'],
+    [3, AdsType.admob, '1 2 3 A1'],
+    [9, AdsType.admob, '1 2 3 A1 4 5 6 7 8 9 A2'],
+    [15, AdsType.admob, '1 2 3 A1 4 5 6 7 8 9 A2 10 11 12 13 14 15 A3'],
+    [16, AdsType.admob, '1 2 3 A1 4 5 6 7 8 9 A2 10 11 12 13 14 15 A3 16'],
+    [16, AdsType.no_ads, '1 2 3 4 5 6 7 8 9 10 11 12 13 14 15 16'],
+  ])('%i downloaded pages with %s: %s', async (pages, ads, expected) => {
+    Constants.adsType = ads;
+    const chapter = localChapter(100 + pages);
+    await writePages(chapter, pages);
+    const model = reader({ chapters: [chapter] });
+    await model.loadData();
+    expect(model.status).toBe(PageStatus.Success);
+    expect(labels(model.images)).toBe(expected);
+    const made = adsRecord().nativeAds;
+    expect(made.map((ad) => AD_LABELS[ad.unitId])).toEqual(
+      expected.split(' ').filter((label) => label.startsWith('A')),
+    );
+    for (const ad of made) {
+      expect(ad.factoryId).toBe('native_ad');
+      expect(ad.customOptions).toEqual({ height: 100, width: expect.any(Number) });
+      expect(ad.loadCalls).toBe(1);
+    }
+    model.dispose();
+    expect(made.every((ad) => ad.released)).toBe(true);
+  });
+
+  it('closes up the strip when a native ad fails, and only then', async () => {
+    const chapter = localChapter(216);
+    await writePages(chapter, 16);
+    const model = reader({ chapters: [chapter] });
+    await model.loadData();
+    const [first, second] = adsRecord().nativeAds as MemoryNativeAd[];
+    let notified = 0;
+    model.addListener(() => (notified += 1));
+
+    first?.fireLoaded();
+    expect(notified).toBe(1);
+    expect(model.nativeAd(adUnitNative1)).toBe(first);
+    second?.fireFailedToLoad();
+    expect(second?.released).toBe(true);
+    expect(labels(model.images)).toBe('1 2 3 A1 4 5 6 7 8 9 10 11 12 13 14 15 A3 16');
+    expect(notified).toBe(2);
+    expect(model.nativeAd(null)).toBeUndefined();
+    model.dispose();
+  });
+
+  it('orders downloaded files by the number of their name, leading zeros included', async () => {
+    Constants.adsType = AdsType.no_ads;
+    const chapter = localChapter(300);
+    await writePages(chapter, 2);
+    const dir = await chapter.getDownloadedPath();
+    await writeFile(join(dir, '007.jpg'), 'page 7');
+    const model = reader({ chapters: [chapter] });
+    await model.loadData();
+    expect(model.images.map((image) => image.name)).toEqual(['1.jpg', '2.jpg', '007.jpg']);
+    expect(model.images.every((image) => image.pathLocal.startsWith(dir + '/'))).toBe(true);
+  });
+});
+
+describe('ReadChapterPageProvider loading', () => {
+  it('reads a remote chapter from its image folder, sorted, at the 600-pixel thumbnail', async () => {
+    Constants.adsType = AdsType.no_ads;
+    const book = await remoteBook();
+    const chapters = book.chapters ?? [];
+    const model = reader({ book, chapters, index: 0 });
+    await model.loadData();
+    expect(model.status).toBe(PageStatus.Success);
+    const numbers = model.images.map((image) => image.index ?? -1);
+    expect(numbers.length).toBeGreaterThan(2);
+    expect(numbers).toEqual([...numbers].sort((a, b) => a - b));
+    expect(model.images[0]?.url).toBe(
+      `${Constants.thumbnailBaseUrl}thumbnail?id=${model.images[0]?.id}&sz=w600`,
+    );
+  });
+
+  it('turns a chapter whose files have vanished back into a remote one', async () => {
+    Constants.adsType = AdsType.no_ads;
+    const book = await remoteBook();
+    const chapters = book.chapters ?? [];
+    const chapter = chapters[0];
+    if (!chapter) throw new Error('book 1 has no chapters');
+    await db.downloaded(chapter, book);
+    chapter.isDownloaded = true;
+    await rm(await chapter.getDownloadedPath(), { recursive: true, force: true });
+
+    const model = reader({ book, chapters, index: 0 });
+    await model.loadData();
+    expect(model.status).toBe(PageStatus.Success);
+    expect(chapter.isDownloaded).toBe(false);
+    expect(await db.getDownloadedChapter(chapter.id)).toBeUndefined();
+    expect(model.images.length).toBeGreaterThan(0);
+    expect(model.images.every((image) => image.pathLocal === '')).toBe(true);
+  });
+
+  it.each<[string, () => Promise<Chapter>, PageStatus]>([
+    [
+      'an empty downloaded directory, even offline',
+      async () => {
+        setConnectivity('none');
+        const chapter = localChapter(400);
+        await writePages(chapter, 0);
+        return chapter;
+      },
+      PageStatus.NoConnectServer,
+    ],
+    [
+      'a downloaded path that is a file, not a directory',
+      async () => {
+        const chapter = localChapter(401);
+        const dir = await chapter.getDownloadedPath();
+        await rm(dir, { recursive: true, force: true });
+        await writeFile(dir, 'not a directory');
+        return chapter;
+      },
+      PageStatus.NoConnectServer,
+    ],
+    [
+      'a content that cannot be decoded',
+      async () => Chapter.fromJson({ ...localChapter(402).toJson(), content: 'abc' }),
+      PageStatus.NoConnectServer,
+    ],
+    [
+      'a content that cannot be decoded, offline',
+      async () => {
+        setConnectivity('none');
+        return Chapter.fromJson({ ...localChapter(403).toJson(), content: 'abc' });
+      },
+      PageStatus.NoInternet,
+    ],
+  ])('ends %s in a failure status with retry', async (_name, make, status) => {
+    const model = reader({ chapters: [await make()] });
+    await model.loadData();
+    expect(model.status).toBe(status);
+  });
+
+  it('retries after the server comes back', async () => {
+    Constants.adsType = AdsType.no_ads;
+    const book = await remoteBook();
+    const model = reader({ book, chapters: book.chapters ?? [] });
+    await server.stop();
+    try {
+      await model.loadData();
+      expect(model.status).toBe(PageStatus.NoConnectServer);
+    } finally {
+      await server.start();
+    }
+    const seen: PageStatus[] = [];
+    model.addListener(() => seen.push(model.status));
+    await model.loadData();
+    expect(seen).toEqual([PageStatus.Loading, PageStatus.Success]);
+  });
+});
+
+describe('ReadChapterPageProvider initialise', () => {
+  const settle = async (check: () => Promise<boolean>) => {
+    for (let i = 0; i < 200 && !(await check()); i += 1) {
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+  };
+
+  it('marks the chapter read and counts a view even when its images fail', async () => {
+    const book = await remoteBook();
+    const chapter = Chapter.fromJson({ ...(book.chapters?.[0]?.toJson() ?? {}), content: 'abc' });
+    const model = reader({ book, chapters: [chapter] });
+    model.initialise();
+    await settle(async () => model.status !== PageStatus.Loading);
+    await settle(async () => (await db.getReadChapter(chapter.id)) !== undefined);
+    expect(model.status).toBe(PageStatus.NoConnectServer);
+    expect(await db.getReadChapter(chapter.id)).toBeDefined();
+    expect(viewPaths()).toEqual([`/api/v1/chapter/view/${chapter.id}`]);
+  });
+
+  it('opened from its address alone, finds the chapter in the book detail', async () => {
+    Constants.adsType = AdsType.no_ads;
+    const book = await remoteBook();
+    const chapters = book.chapters ?? [];
+    const last = chapters.length - 1;
+    const target = chapters[last];
+    if (!target) throw new Error('book 1 has no chapters');
+    await db.downloaded(target, book);
+    await writePages(target, 4);
+
+    const model = new ReadChapterPageProvider(
+      { bookId: book.id, chapterId: target.id },
+      { api, db, ads: new AdsHelper() },
+    );
+    model.initialise();
+    await settle(async () => model.status !== PageStatus.Loading);
+    expect(model.status).toBe(PageStatus.Success);
+    expect(model.index).toBe(last);
+    expect(model.chapter?.id).toBe(target.id);
+    expect(model.chapter?.isDownloaded).toBe(true);
+    expect(labels(model.images)).toBe('1 2 3 4');
+    await settle(async () => (await db.getReadChapter(target.id)) !== undefined);
+    expect(await db.getReadChapter(target.id)).toBeDefined();
+  });
+
+  it('offers the chapter interstitial once its first frame is drawn', async () => {
+    const ads = new AdsHelper();
+    void ads.loadInterstitialChapter();
+    const interstitial = lastInterstitialRequest()?.fireLoaded();
+    const model = new ReadChapterPageProvider(
+      { bookId: 1, chapterId: 1, book: someBook(), chapters: [localChapter(1)], index: 0 },
+      { api, db, ads },
+    );
+    expect(interstitial?.shows).toBe(0);
+    await new Promise((resolve) => requestAnimationFrame(resolve));
+    expect(interstitial?.shows).toBe(1);
+    model.dispose();
+  });
+
+  it('opened from an address whose chapter is not in the book, offers a retry', async () => {
+    const model = new ReadChapterPageProvider(
+      { bookId: 1, chapterId: 987654 },
+      { api, db, ads: new AdsHelper() },
+    );
+    await model.loadData();
+    expect(model.status).toBe(PageStatus.NoConnectServer);
+    expect(model.chapter).toBeUndefined();
+  });
+});
