@@ -1,0 +1,208 @@
+import type { RunningServer } from '@panelora/server/testing';
+import type { Page } from 'playwright-core';
+import { describe, expect, test } from 'vitest';
+
+import { withApp } from '../harness/app';
+
+interface DemoChapter {
+  id: number;
+  pos: number;
+  is_error: boolean;
+}
+
+/** The book's chapters as the server sends them, newest first. */
+async function chaptersOf(server: RunningServer, bookId: number): Promise<DemoChapter[]> {
+  const reply = await fetch(`${server.apiBaseUrl}v1/books/getBookDetail`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ book_id: bookId }),
+  });
+  const json = (await reply.json()) as { data: { chapter: DemoChapter[] } };
+  return json.data.chapter;
+}
+
+// The small demo catalogue gives its second book an error chapter first and a long one last.
+const LONG_BOOK = 2;
+
+const path = (page: Page): string => new URL(page.url()).pathname;
+
+async function openReader(page: Page, server: RunningServer, bookId: number, chapterId: number) {
+  await page.goto(`${server.origin}/book/${bookId}/chapter/${chapterId}`);
+  await stripShown(page);
+}
+
+async function stripShown(page: Page): Promise<void> {
+  await page.getByTestId('reader-scroll').last().waitFor({ state: 'visible', timeout: 30_000 });
+  await page.locator('[data-kind="page"] img').first().waitFor({ timeout: 30_000 });
+}
+
+/** The strip from top to bottom: the header, each item as kind:name, the footer. */
+const stripOrder = (page: Page) =>
+  page.getByTestId('reader-scroll').evaluate((scroll) =>
+    [...scroll.children].map((child) => {
+      const el = child as HTMLElement;
+      return el.dataset.testid === 'reader-item'
+        ? `${el.dataset.kind}:${el.dataset.name ?? ''}`
+        : (el.dataset.testid ?? '?');
+    }),
+  );
+
+const pageNumbers = (order: string[]) =>
+  order.filter((item) => item.startsWith('page:')).map((item) => Number.parseInt(item.slice(5)));
+
+const scaleOf = (page: Page) =>
+  page.getByTestId('reader-zoom').evaluate((el) => Number((el as HTMLElement).dataset.scale));
+
+const overlayOpacity = (page: Page) =>
+  page.getByTestId('reader-top-overlay').evaluate((el) => Number(getComputedStyle(el).opacity));
+
+describe('chapter reader', () => {
+  test('shows every page of a long chapter in page order, between its app bar and bottom bar', async () => {
+    await withApp(
+      async ({ page, server, pageErrors }) => {
+        const chapters = await chaptersOf(server, LONG_BOOK);
+        const long = chapters[0]!;
+        await openReader(page, server, LONG_BOOK, long.id);
+        const order = await stripOrder(page);
+        expect(order[0]).toBe('reader-header');
+        expect(order.at(-1)).toBe('reader-footer');
+        const numbers = pageNumbers(order);
+        expect(numbers.length).toBeGreaterThan(100);
+        expect(numbers).toEqual(numbers.map((_, i) => i + 1));
+
+        // Only the pages near the viewport are mounted, at the top and again at the bottom.
+        const mounted = () => page.locator('[data-kind="page"][data-mounted="true"]').count();
+        expect(await mounted()).toBeLessThan(20);
+        await page.getByTestId('reader-footer').scrollIntoViewIfNeeded();
+        const last = page.locator('[data-kind="page"]').last().locator('img');
+        await expect
+          .poll(() => last.evaluate((img) => (img as HTMLImageElement).naturalWidth), {
+            timeout: 30_000,
+          })
+          .toBeGreaterThan(0);
+        expect(await mounted()).toBeLessThan(20);
+        expect(await page.locator('[data-kind="page"]').first().getAttribute('data-mounted')).toBe(
+          'false',
+        );
+        expect(pageErrors).toEqual([]);
+      },
+      { open: false },
+    );
+  });
+
+  test('keeps the page in view still while the pages above it get their height', async () => {
+    await withApp(
+      async ({ page, server }) => {
+        const chapters = await chaptersOf(server, LONG_BOOK);
+        await openReader(page, server, LONG_BOOK, chapters[0]!.id);
+        const target = page.locator('[data-kind="page"]').nth(40);
+        await target.evaluate((el) => el.scrollIntoView({ block: 'start' }));
+        const top = () => target.evaluate((el) => Math.round(el.getBoundingClientRect().top));
+        const before = await top();
+        // Wait until every mounted page above the target has drawn its image.
+        await expect
+          .poll(
+            () =>
+              page.evaluate(() =>
+                [...document.querySelectorAll('[data-kind="page"][data-mounted="true"]')]
+                  .slice(0, 5)
+                  .every((slot) => (slot.querySelector('img') as HTMLImageElement)?.complete),
+              ),
+            { timeout: 30_000 },
+          )
+          .toBe(true);
+        await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+        expect(Math.abs((await top()) - before)).toBeLessThanOrEqual(1);
+      },
+      { open: false },
+    );
+  });
+
+  test('double tap zooms to 1.5 and back; a tap shows the overlays, which fade 3 s later', async () => {
+    await withApp(
+      async ({ page, server }) => {
+        const chapters = await chaptersOf(server, 1);
+        await openReader(page, server, 1, chapters[0]!.id);
+        const strip = page.getByTestId('reader-strip');
+        expect(await scaleOf(page)).toBe(1);
+        await strip.dblclick({ position: { x: 200, y: 400 } });
+        await expect.poll(() => scaleOf(page)).toBe(1.5);
+        await strip.dblclick({ position: { x: 200, y: 400 } });
+        await expect.poll(() => scaleOf(page)).toBe(1);
+
+        await expect.poll(() => overlayOpacity(page)).toBe(0);
+        const tapped = await page.evaluate(() => performance.now());
+        await strip.click({ position: { x: 200, y: 400 } });
+        await expect.poll(() => overlayOpacity(page)).toBe(1);
+        // Fully shown means tappable: the overlay's back arrow sits above the strip.
+        await expect
+          .poll(() => overlayOpacity(page), { timeout: 15_000, intervals: [50] })
+          .toBeLessThan(1);
+        const fading = await page.evaluate(() => performance.now());
+        expect(fading - tapped).toBeGreaterThanOrEqual(3000);
+        await expect.poll(() => overlayOpacity(page), { timeout: 15_000 }).toBe(0);
+      },
+      { open: false },
+    );
+  });
+
+  test('previous and next replace the reader; back returns to the book', async () => {
+    await withApp(
+      async ({ page, server, pageErrors }) => {
+        const chapters = await chaptersOf(server, LONG_BOOK);
+        expect(chapters.length).toBeGreaterThan(1);
+        const [newest, older] = chapters;
+        await openReader(page, server, LONG_BOOK, newest!.id);
+        const footer = page.getByTestId('reader-footer');
+        // The newest chapter has no next one.
+        expect(await footer.getByLabel('next').count()).toBe(0);
+        await footer.getByLabel('previous').click();
+        await expect.poll(() => path(page)).toBe(`/book/${LONG_BOOK}/chapter/${older!.id}`);
+        await stripShown(page);
+        await page.getByTestId('reader-footer').last().getByLabel('next').click();
+        await expect.poll(() => path(page)).toBe(`/book/${LONG_BOOK}/chapter/${newest!.id}`);
+        await stripShown(page);
+
+        await page.goBack();
+        await expect.poll(() => path(page)).toBe(`/book/${LONG_BOOK}`);
+        await expect
+          .poll(() => page.getByTestId('reader-page').filter({ visible: true }).count())
+          .toBe(0);
+        expect(pageErrors).toEqual([]);
+      },
+      { open: false },
+    );
+  });
+
+  test('an error chapter opens the reader', async () => {
+    await withApp(
+      async ({ page, server }) => {
+        const chapters = await chaptersOf(server, LONG_BOOK);
+        const broken = chapters.find((chapter) => chapter.is_error);
+        expect(broken).toBeDefined();
+        await page.goto(`${server.origin}/book/${LONG_BOOK}/chapter/${broken!.id}`);
+        await page.getByTestId('reader-page').last().waitFor({ timeout: 30_000 });
+        await expect.poll(() => path(page)).toBe(`/book/${LONG_BOOK}/chapter/${broken!.id}`);
+      },
+      { open: false },
+    );
+  });
+
+  test('offline, a chapter never loaded shows the no-connection view, whose retry loads it', async () => {
+    await withApp(
+      async ({ page, server, goOffline, goOnline, waitForText }) => {
+        const chapters = await chaptersOf(server, LONG_BOOK);
+        const [newest, older] = chapters;
+        await openReader(page, server, LONG_BOOK, newest!.id);
+        await goOffline();
+        await page.getByTestId('reader-footer').getByLabel('previous').click();
+        await waitForText('Cần kết nối mạng internet');
+        await expect.poll(() => path(page)).toBe(`/book/${LONG_BOOK}/chapter/${older!.id}`);
+        await goOnline();
+        await page.getByText('Cần kết nối mạng internet').click();
+        await stripShown(page);
+      },
+      { open: false },
+    );
+  });
+});
