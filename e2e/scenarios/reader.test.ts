@@ -21,9 +21,6 @@ async function chaptersOf(server: RunningServer, bookId: number): Promise<DemoCh
   return json.data.chapter;
 }
 
-// The small demo catalogue gives its second book an error chapter first and a long one last.
-const LONG_BOOK = 2;
-
 const path = (page: Page): string => new URL(page.url()).pathname;
 
 async function openReader(page: Page, server: RunningServer, bookId: number, chapterId: number) {
@@ -60,14 +57,13 @@ describe('chapter reader', () => {
   test('shows every page of a long chapter in page order, between its app bar and bottom bar', async () => {
     await withApp(
       async ({ page, server, pageErrors }) => {
-        const chapters = await chaptersOf(server, LONG_BOOK);
-        const long = chapters[0]!;
-        await openReader(page, server, LONG_BOOK, long.id);
+        const long = server.demo.longChapter;
+        await openReader(page, server, long.bookId, long.chapterId);
         const order = await stripOrder(page);
         expect(order[0]).toBe('reader-header');
         expect(order.at(-1)).toBe('reader-footer');
         const numbers = pageNumbers(order);
-        expect(numbers.length).toBeGreaterThan(100);
+        expect(numbers.length).toBe(long.pages);
         expect(numbers).toEqual(numbers.map((_, i) => i + 1));
 
         // Only the pages near the viewport are mounted, at the top and again at the bottom.
@@ -93,10 +89,13 @@ describe('chapter reader', () => {
   test('keeps the page in view still while the pages above it get their height', async () => {
     await withApp(
       async ({ page, server }) => {
-        const chapters = await chaptersOf(server, LONG_BOOK);
-        await openReader(page, server, LONG_BOOK, chapters[0]!.id);
+        const long = server.demo.longChapter;
+        await openReader(page, server, long.bookId, long.chapterId);
         const target = page.locator('[data-kind="page"]').nth(40);
-        await target.evaluate((el) => el.scrollIntoView({ block: 'start' }));
+        await target.evaluate((el) => {
+          const scroller = el.parentElement!;
+          scroller.scrollTop = (el as HTMLElement).offsetTop;
+        });
         const top = () => target.evaluate((el) => Math.round(el.getBoundingClientRect().top));
         const before = await top();
         // Wait until every mounted page above the target has drawn its image.
@@ -124,23 +123,29 @@ describe('chapter reader', () => {
         const chapters = await chaptersOf(server, 1);
         await openReader(page, server, 1, chapters[0]!.id);
         const strip = page.getByTestId('reader-strip');
-        expect(await scaleOf(page)).toBe(1);
-        await strip.dblclick({ position: { x: 200, y: 400 } });
-        await expect.poll(() => scaleOf(page)).toBe(1.5);
-        await strip.dblclick({ position: { x: 200, y: 400 } });
-        await expect.poll(() => scaleOf(page)).toBe(1);
-
-        await expect.poll(() => overlayOpacity(page)).toBe(0);
+        const middle = { position: { x: 200, y: 400 } };
+        expect(await overlayOpacity(page)).toBe(0);
         const tapped = await page.evaluate(() => performance.now());
-        await strip.click({ position: { x: 200, y: 400 } });
+        await strip.click(middle);
         await expect.poll(() => overlayOpacity(page)).toBe(1);
-        // Fully shown means tappable: the overlay's back arrow sits above the strip.
         await expect
           .poll(() => overlayOpacity(page), { timeout: 15_000, intervals: [50] })
           .toBeLessThan(1);
         const fading = await page.evaluate(() => performance.now());
         expect(fading - tapped).toBeGreaterThanOrEqual(3000);
         await expect.poll(() => overlayOpacity(page), { timeout: 15_000 }).toBe(0);
+
+        // A double tap only zooms; the overlays stay hidden.
+        expect(await scaleOf(page)).toBe(1);
+        await strip.dblclick(middle);
+        await expect.poll(() => scaleOf(page)).toBe(1.5);
+        const shifted = await page
+          .getByTestId('reader-zoom')
+          .evaluate((el) => getComputedStyle(el).transform);
+        expect(shifted).toBe(`matrix(1.5, 0, 0, 1.5, ${-0.375 * 390}, 0)`);
+        await strip.dblclick(middle);
+        await expect.poll(() => scaleOf(page)).toBe(1);
+        expect(await overlayOpacity(page)).toBe(0);
       },
       { open: false },
     );
@@ -149,22 +154,28 @@ describe('chapter reader', () => {
   test('previous and next replace the reader; back returns to the book', async () => {
     await withApp(
       async ({ page, server, pageErrors }) => {
-        const chapters = await chaptersOf(server, LONG_BOOK);
-        expect(chapters.length).toBeGreaterThan(1);
-        const [newest, older] = chapters;
-        await openReader(page, server, LONG_BOOK, newest!.id);
+        const book = server.demo.errorChapter.bookId;
+        const [newest, older] = await chaptersOf(server, book);
+        await page.goto(`${server.origin}/book/${book}`);
+        await page.getByTestId('book-detail-page').last().waitFor({ timeout: 30_000 });
+        // Into the reader as the book's chapter list does it: one more history entry.
+        await page.evaluate((address) => {
+          history.pushState(null, '', address);
+          dispatchEvent(new PopStateEvent('popstate'));
+        }, `/book/${book}/chapter/${newest!.id}`);
+        await stripShown(page);
         const footer = page.getByTestId('reader-footer');
         // The newest chapter has no next one.
         expect(await footer.getByLabel('next').count()).toBe(0);
         await footer.getByLabel('previous').click();
-        await expect.poll(() => path(page)).toBe(`/book/${LONG_BOOK}/chapter/${older!.id}`);
+        await expect.poll(() => path(page)).toBe(`/book/${book}/chapter/${older!.id}`);
         await stripShown(page);
         await page.getByTestId('reader-footer').last().getByLabel('next').click();
-        await expect.poll(() => path(page)).toBe(`/book/${LONG_BOOK}/chapter/${newest!.id}`);
+        await expect.poll(() => path(page)).toBe(`/book/${book}/chapter/${newest!.id}`);
         await stripShown(page);
 
         await page.goBack();
-        await expect.poll(() => path(page)).toBe(`/book/${LONG_BOOK}`);
+        await expect.poll(() => path(page)).toBe(`/book/${book}`);
         await expect
           .poll(() => page.getByTestId('reader-page').filter({ visible: true }).count())
           .toBe(0);
@@ -177,12 +188,11 @@ describe('chapter reader', () => {
   test('an error chapter opens the reader', async () => {
     await withApp(
       async ({ page, server }) => {
-        const chapters = await chaptersOf(server, LONG_BOOK);
-        const broken = chapters.find((chapter) => chapter.is_error);
-        expect(broken).toBeDefined();
-        await page.goto(`${server.origin}/book/${LONG_BOOK}/chapter/${broken!.id}`);
+        const broken = server.demo.errorChapter;
+        const address = `/book/${broken.bookId}/chapter/${broken.chapterId}`;
+        await page.goto(server.origin + address);
         await page.getByTestId('reader-page').last().waitFor({ timeout: 30_000 });
-        await expect.poll(() => path(page)).toBe(`/book/${LONG_BOOK}/chapter/${broken!.id}`);
+        expect(path(page)).toBe(address);
       },
       { open: false },
     );
@@ -191,13 +201,13 @@ describe('chapter reader', () => {
   test('offline, a chapter never loaded shows the no-connection view, whose retry loads it', async () => {
     await withApp(
       async ({ page, server, goOffline, goOnline, waitForText }) => {
-        const chapters = await chaptersOf(server, LONG_BOOK);
-        const [newest, older] = chapters;
-        await openReader(page, server, LONG_BOOK, newest!.id);
+        const book = server.demo.errorChapter.bookId;
+        const [newest, older] = await chaptersOf(server, book);
+        await openReader(page, server, book, newest!.id);
         await goOffline();
         await page.getByTestId('reader-footer').getByLabel('previous').click();
         await waitForText('Cần kết nối mạng internet');
-        await expect.poll(() => path(page)).toBe(`/book/${LONG_BOOK}/chapter/${older!.id}`);
+        await expect.poll(() => path(page)).toBe(`/book/${book}/chapter/${older!.id}`);
         await goOnline();
         await page.getByText('Cần kết nối mạng internet').click();
         await stripShown(page);

@@ -3,6 +3,7 @@ import {
   type CSSProperties,
   type ReactElement,
   type ReactNode,
+  type RefObject,
   useContext,
   useEffect,
   useLayoutEffect,
@@ -31,36 +32,68 @@ const NEAR_MARGIN = '150% 0px';
 const MAX_SCALE = 4;
 // A pointer that moved further than this was a pan, not a tap.
 const TAP_SLOP = 8;
+const DOUBLE_TAP_WAIT_MS = 250;
 
 type NearListener = (near: boolean) => void;
 
-/** One observer for the whole strip; each slot hears whether it is near the viewport. */
+/**
+ * The strip's window over its slots: each slot hears whether it is near the viewport. A slot that
+ * starts above the viewport and changes height (a page that got its image, say) shifts the scroll
+ * position by as much, before the frame is drawn, so what the reader looks at stays where it is.
+ */
 class Window {
   private readonly listeners = new Map<Element, NearListener>();
-  private observer: IntersectionObserver | undefined;
+  private readonly heights = new Map<Element, number>();
+  private near: IntersectionObserver | undefined;
+  private sizes: ResizeObserver | undefined;
 
   attach(root: HTMLElement): void {
-    this.observer = new IntersectionObserver(
+    this.near = new IntersectionObserver(
       (entries) => {
         for (const entry of entries) this.listeners.get(entry.target)?.(entry.isIntersecting);
       },
       { root, rootMargin: NEAR_MARGIN },
     );
-    for (const element of this.listeners.keys()) this.observer.observe(element);
+    this.sizes = new ResizeObserver((entries) => {
+      const top = root.scrollTop;
+      let shift = 0;
+      // Top to bottom, so that each slot's place is read as it was before this batch changed.
+      const slots = entries.map((entry) => entry.target as HTMLElement);
+      slots.sort((a, b) => a.offsetTop - b.offsetTop);
+      for (const slot of slots) {
+        const before = this.heights.get(slot);
+        const height = slot.offsetHeight;
+        this.heights.set(slot, height);
+        if (before === undefined || before === height) continue;
+        // A slot that starts above the viewport grows or shrinks out of sight, at its bottom edge.
+        if (slot.offsetTop - shift < top) shift += height - before;
+      }
+      if (shift !== 0) root.scrollTop = top + shift;
+    });
+    for (const element of this.listeners.keys()) this.observe(element);
   }
 
   detach(): void {
-    this.observer?.disconnect();
-    this.observer = undefined;
+    this.near?.disconnect();
+    this.sizes?.disconnect();
+    this.near = undefined;
+    this.sizes = undefined;
   }
 
   watch(element: Element, listener: NearListener): () => void {
     this.listeners.set(element, listener);
-    this.observer?.observe(element);
+    this.observe(element);
     return () => {
       this.listeners.delete(element);
-      this.observer?.unobserve(element);
+      this.heights.delete(element);
+      this.near?.unobserve(element);
+      this.sizes?.unobserve(element);
     };
+  }
+
+  private observe(element: Element): void {
+    this.near?.observe(element);
+    this.sizes?.observe(element);
   }
 }
 
@@ -196,8 +229,8 @@ function clamp(t: Transform, width: number, height: number): Transform {
 
 /** Pinch, pan and double tap on the viewport; the transform is written to the DOM directly. */
 function useZoom(
-  viewport: React.RefObject<HTMLDivElement | null>,
-  layer: React.RefObject<HTMLDivElement | null>,
+  viewport: RefObject<HTMLDivElement | null>,
+  layer: RefObject<HTMLDivElement | null>,
   onTap: () => void,
 ) {
   const transform = useRef<Transform>(IDENTITY);
@@ -268,10 +301,15 @@ function useZoom(
       pointers.delete(event.pointerId);
       if (pointers.size < 2) pinch = undefined;
     };
-    const click = () => {
-      if (!moved) onTapRef.current();
+    // A tap waits to see whether a second one makes it a double tap, which only zooms.
+    let tapTimer: ReturnType<typeof setTimeout> | undefined;
+    const click = (event: MouseEvent) => {
+      clearTimeout(tapTimer);
+      if (moved || event.detail > 1) return;
+      tapTimer = setTimeout(() => onTapRef.current(), DOUBLE_TAP_WAIT_MS);
     };
     const doubleClick = () => {
+      clearTimeout(tapTimer);
       if (moved) return;
       const t = transform.current;
       const width = view.clientWidth;
@@ -307,6 +345,7 @@ function useZoom(
     view.addEventListener('dblclick', doubleClick);
     view.addEventListener('wheel', wheel, { passive: false });
     return () => {
+      clearTimeout(tapTimer);
       view.removeEventListener('pointerdown', down);
       view.removeEventListener('pointermove', move);
       view.removeEventListener('pointerup', up);
@@ -385,7 +424,9 @@ const styles = {
     overflowY: 'auto',
     overflowX: 'hidden',
     overscrollBehavior: 'none',
-    overflowAnchor: 'auto',
+    // The window keeps the view still itself; the browser's own anchoring would add to it.
+    overflowAnchor: 'none',
+    position: 'relative',
   },
   slot: { position: 'relative', width: '100%' },
   ad: { height: AD_BOX_HEIGHT, width: '100%', overflow: 'hidden' },
