@@ -53,6 +53,14 @@ const scaleOf = (page: Page) =>
 const overlayOpacity = (page: Page) =>
   page.getByTestId('reader-top-overlay').evaluate((el) => Number(getComputedStyle(el).opacity));
 
+/** The strip of a chapter as the reader shows it online, read in its own reader page. */
+async function stripOrderOf(page: Page, server: RunningServer, book: number, chapter: number) {
+  await page.getByTestId('chapter-row').first().click();
+  await stripShown(page);
+  expect(path(page)).toBe(`/book/${book}/chapter/${chapter}`);
+  return stripOrder(page);
+}
+
 describe('chapter reader', () => {
   test('shows every page of a long chapter in page order, between its app bar and bottom bar', async () => {
     await withApp(
@@ -129,7 +137,7 @@ describe('chapter reader', () => {
         await strip.click(middle);
         await expect.poll(() => overlayOpacity(page)).toBe(1);
         await expect
-          .poll(() => overlayOpacity(page), { timeout: 15_000, intervals: [50] })
+          .poll(() => overlayOpacity(page), { timeout: 15_000, interval: 50 })
           .toBeLessThan(1);
         const fading = await page.evaluate(() => performance.now());
         expect(fading - tapped).toBeGreaterThanOrEqual(3000);
@@ -157,13 +165,9 @@ describe('chapter reader', () => {
         const book = server.demo.errorChapter.bookId;
         const [newest, older] = await chaptersOf(server, book);
         await page.goto(`${server.origin}/book/${book}`);
-        await page.getByTestId('book-detail-page').last().waitFor({ timeout: 30_000 });
-        // Into the reader as the book's chapter list does it: one more history entry.
-        await page.evaluate((address) => {
-          history.pushState(null, '', address);
-          dispatchEvent(new PopStateEvent('popstate'));
-        }, `/book/${book}/chapter/${newest!.id}`);
+        await page.getByTestId('chapter-row').first().click({ timeout: 30_000 });
         await stripShown(page);
+        expect(path(page)).toBe(`/book/${book}/chapter/${newest!.id}`);
         const footer = page.getByTestId('reader-footer');
         // The newest chapter has no next one.
         expect(await footer.getByLabel('next').count()).toBe(0);
@@ -193,6 +197,38 @@ describe('chapter reader', () => {
         await page.goto(server.origin + address);
         await page.getByTestId('reader-page').last().waitFor({ timeout: 30_000 });
         expect(path(page)).toBe(address);
+      },
+      { open: false },
+    );
+  });
+
+  test('a downloaded chapter reads from its files with the server gone and the browser offline', async () => {
+    await withApp(
+      async ({ page, server, goOffline }) => {
+        const book = server.demo.errorChapter.bookId;
+        const [newest] = await chaptersOf(server, book);
+        await page.goto(`${server.origin}/book/${book}`);
+        const row = page.getByTestId('chapter-row').first();
+        await row.getByTestId('chapter-download').click({ timeout: 30_000 });
+        await row.getByTestId('chapter-delete').waitFor({ timeout: 30_000 });
+        const listed = pageNumbers(await stripOrderOf(page, server, book, newest!.id));
+
+        await server.stop();
+        await goOffline();
+        await page.goBack();
+        await page.getByTestId('chapter-row').first().click({ timeout: 30_000 });
+        await stripShown(page);
+        const local = page.locator('[data-kind="page"]');
+        expect(pageNumbers(await stripOrder(page))).toEqual(listed);
+        await expect
+          .poll(() =>
+            local
+              .first()
+              .locator('img')
+              .evaluate((img) => (img as HTMLImageElement).naturalWidth),
+          )
+          .toBeGreaterThan(0);
+        expect(await local.first().locator('img').getAttribute('src')).toMatch(/^blob:/);
       },
       { open: false },
     );

@@ -1,5 +1,5 @@
-import { mkdir, rm, writeFile } from 'node:fs/promises';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -16,12 +16,12 @@ import {
   resetAds,
 } from '../../platform/ads/memory';
 import { setConnectivity } from '../../platform/connectivity/memory';
-import type { Api } from '../../services/api_service';
 import {
   freshApi,
   type Relay,
   startRelayedServer,
 } from '../../services/__fixtures__/loopback_server';
+import type { Api } from '../../services/api_service';
 import { GetBookDetail } from '../../services/bodies/get_book_detail';
 import { type ImageModel, ImageType } from '../../services/models/image_model';
 import {
