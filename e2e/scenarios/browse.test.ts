@@ -243,6 +243,10 @@ describe('search', () => {
       expect(await input.inputValue()).toBe('thanh pho suong');
       await pause(page);
       await books.getByText(server.demo.toneMarkBook.title).waitFor({ state: 'visible' });
+      // So does a tap on the body where no control is.
+      await input.focus();
+      await screen.getByText(server.demo.toneMarkBook.title).click();
+      await expect.poll(() => input.evaluate((el) => el === document.activeElement)).toBe(false);
       expect(sent.map((s) => s.key)).toEqual(['dao rong den', 'thanh pho suong']);
 
       await input.fill('zzqx');
