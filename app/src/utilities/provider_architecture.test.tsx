@@ -225,6 +225,145 @@ describe('runLoad', () => {
   });
 });
 
+class StatuslessModel extends ChangeNotifier {
+  books: string[] = [];
+  notifies = 0;
+
+  constructor() {
+    super();
+    this.addListener(() => (this.notifies += 1));
+  }
+}
+
+/** A load that settles only when the test says so. */
+function pending<T>() {
+  let settle!: { resolve: (value: T) => void; reject: (error: Error) => void };
+  const promise = new Promise<T>((resolve, reject) => (settle = { resolve, reject }));
+  return { promise, ...settle };
+}
+
+describe('runLoad with latestOnly', () => {
+  function startTwo(model: ListModel) {
+    const older = pending<string[]>();
+    const newer = pending<string[]>();
+    const store = (books: string[]) => (model.bookHomeResponse = reply(books, false));
+    const runs = [older, newer].map((load) =>
+      runLoad(model, { latestOnly: true, load: () => load.promise, store }),
+    );
+    return { older, newer, done: Promise.all(runs) };
+  }
+
+  it.each<[string, (o: ReturnType<typeof startTwo>) => void, PageStatus, string[]]>([
+    [
+      'an older reply that lands last is dropped',
+      ({ older, newer }) => {
+        newer.resolve(['new']);
+        void newer.promise.then(() => older.resolve(['old']));
+      },
+      PageStatus.Success,
+      ['new'],
+    ],
+    [
+      'an older reply that lands first is replaced',
+      ({ older, newer }) => {
+        older.resolve(['old']);
+        void older.promise.then(() => newer.resolve(['new']));
+      },
+      PageStatus.Success,
+      ['new'],
+    ],
+    [
+      'an older failure that lands last leaves the newer reply and its status',
+      ({ older, newer }) => {
+        newer.resolve(['new']);
+        void newer.promise.then(() => older.reject(new Error('late')));
+      },
+      PageStatus.Success,
+      ['new'],
+    ],
+    [
+      'an older reply does not hide the failure of the newer run',
+      ({ older, newer }) => {
+        newer.reject(new Error('down'));
+        void newer.promise.catch(() => older.resolve(['old']));
+      },
+      PageStatus.NoConnectServer,
+      [],
+    ],
+  ])('%s', async (_name, settle, status, books) => {
+    setConnectivity('wifi');
+    const model = new ListModel();
+    const runs = startTwo(model);
+    settle(runs);
+    await runs.done;
+    expect(model.status).toBe(status);
+    expect(model.books).toEqual(books);
+  });
+
+  it('keeps runs of other models and other status fields apart', async () => {
+    const first = new ListModel();
+    const second = new ListModel();
+    const slow = pending<void>();
+    const slowRun = runLoad(first, { latestOnly: true, load: () => slow.promise });
+    await runLoad(second, { latestOnly: true, load: async () => {} });
+    await runLoad(first, { latestOnly: true, statusKey: 'statusHot', load: async () => {} });
+    slow.resolve();
+    await slowRun;
+    expect([first.status, first.statusHot, second.status]).toEqual([
+      PageStatus.Success,
+      PageStatus.Success,
+      PageStatus.Success,
+    ]);
+  });
+
+  it('without the option the run that finishes last wins', async () => {
+    const model = new ListModel();
+    const older = pending<string[]>();
+    const store = (books: string[]) => (model.bookHomeResponse = reply(books, false));
+    const first = runLoad(model, { load: () => older.promise, store });
+    await runLoad(model, { load: async () => ['new'], store });
+    older.resolve(['old']);
+    await first;
+    expect(model.books).toEqual(['old']);
+  });
+});
+
+describe('runLoad on a model without status', () => {
+  it('stores and notifies on success', async () => {
+    const model = new StatuslessModel();
+    await runLoad(model, {
+      statusKey: null,
+      load: async () => ['a'],
+      store: (books) => (model.books = books),
+    });
+    expect(model.books).toEqual(['a']);
+    expect(model.notifies).toBe(1);
+    expect(Object.keys(model)).not.toContain('status');
+  });
+
+  it('changes nothing and notifies nobody on a failure, and still completes normally', async () => {
+    const model = new StatuslessModel();
+    model.books = ['kept'];
+    const failures: PageStatus[] = [];
+    await expect(
+      runLoad(model, {
+        statusKey: null,
+        load: () => Promise.reject(new Error('store unreadable')),
+        store: (books: string[]) => (model.books = books),
+      }),
+    ).resolves.toBeUndefined();
+    setConnectivity('none');
+    await runLoad(model, {
+      statusKey: null,
+      load: () => Promise.reject(new Error('offline')),
+      onFailure: (status) => failures.push(status),
+    });
+    expect(model.books).toEqual(['kept']);
+    expect(model.notifies).toBe(0);
+    expect(failures).toEqual([PageStatus.NoInternet]);
+  });
+});
+
 describe('ChangeNotifier', () => {
   it('unsubscribes through the function addListener returns', () => {
     const model = new ChangeNotifier();

@@ -12,13 +12,13 @@
  * - `failureStatus()`: the status for a failed load, from the current connectivity.
  * - `runLoad(model, options)`: the load rule every network load follows (status to `Loading`,
  *   await, `Success` + notify, follow-up; any exception → `failureStatus()` + notify). Never throws.
- *   Options: `statusKey` (default 'status', e.g. 'statusHot'), `store(value)` (stores what `load`
- *   returned, before the Success notify), `notifyLoading` ('unlessLoading'
- *   by default; 'always' for the category model), `afterSuccess` (runs after the Success notify;
- *   a throw there counts as a failure), `onFailure(status)` (runs after the failure notify),
- *   `statusOf(error)` (a failure status of its own, skipping the connectivity query),
- *   `latestOnly` (a run overtaken by a newer one of the same model and status key changes
- *   nothing: a search that a later key replaced).
+ *   Options: `statusKey` (default 'status', e.g. 'statusHot'; null for a model without status),
+ *   `notifyLoading` ('unlessLoading' by default; 'always' for the category model), `store(value)`
+ *   (stores what `load` returned, before the Success notify), `afterSuccess` (runs after the
+ *   Success notify; a throw there counts as a failure), `onFailure(status)` (runs after the
+ *   failure notify), `statusOf(error)` (a failure status of its own, skipping the connectivity
+ *   query), `latestOnly` (a run overtaken by a newer one of the same model and status key
+ *   changes nothing: a search that a later key replaced, a list reloaded as it comes into view).
  * - `loadPage(model, page, fetch, options)`: the paging convention on top of `runLoad` for models
  *   with `status`, `page` and `bookHomeResponse`. Page 1 replaces the stored reply; later pages
  *   append the books not already in the list and take `isNext` (false without data); on failure
@@ -145,7 +145,8 @@ type StatusKey<M> = {
 export type NotifyLoading = 'unlessLoading' | 'always';
 
 export interface LoadOptions<M, K extends StatusKey<M>, T = void> {
-  statusKey?: K;
+  /** The status field, 'status' when absent; null for a model that keeps no status. */
+  statusKey?: K | null;
   /** Steps that fetch (and may store); a throw here ends in a failure status. */
   load: () => Promise<T>;
   /** Stores what `load` gave, before the Success notify; a throw counts as a failure. */
@@ -179,10 +180,10 @@ export async function runLoad<
   K extends StatusKey<M> = StatusKey<M>,
   T = void,
 >(model: M, options: LoadOptions<M, K, T>): Promise<void> {
-  const key = (options.statusKey ?? 'status') as K;
+  const key = options.statusKey === null ? null : ((options.statusKey ?? 'status') as K);
   const slot = model as unknown as Record<K, PageStatus>;
   const isCurrent = options.latestOnly ? startRun(model, key) : alwaysCurrent;
-  if (options.notifyLoading === 'always' || slot[key] !== PageStatus.Loading) {
+  if (key !== null && (options.notifyLoading === 'always' || slot[key] !== PageStatus.Loading)) {
     slot[key] = PageStatus.Loading;
     model.notifyListeners();
   }
@@ -190,14 +191,18 @@ export async function runLoad<
     const value = await options.load();
     if (!isCurrent()) return;
     options.store?.(value);
-    slot[key] = PageStatus.Success;
+    if (key !== null) slot[key] = PageStatus.Success;
     model.notifyListeners();
     options.afterSuccess?.();
   } catch (error) {
+    // Without a status field there is nothing to show for a failure unless the model asks.
+    if (key === null && !options.onFailure) return;
     const status = options.statusOf?.(error) ?? (await failureStatus());
     if (!isCurrent()) return;
-    slot[key] = status;
-    model.notifyListeners();
+    if (key !== null) {
+      slot[key] = status;
+      model.notifyListeners();
+    }
     options.onFailure?.(status);
   }
 }

@@ -22,7 +22,11 @@ import { registerScreen, replacePage, type ScreenProps } from '../../utilities/r
 import { ACCENT_COLOR, toolbarIcon } from '../../widgets/extend_widget';
 import { AllCategoryPage } from '../all_category/all_category_page';
 import { BookDetailPage } from '../bookdetail/book_detail_page';
+import { DownloadedPage } from '../downloaded/downloaded_page';
+import { FollowPage } from '../follow/follow_page';
 import { NewUpdatePage } from '../new_update/new_update_page';
+import { OtherPage } from '../other/other_page';
+import { ReadPage } from '../read/read_page';
 import { SearchPage } from '../search/search_page';
 import { MainPageProvider } from './main_page_provider';
 
@@ -61,12 +65,7 @@ const tabIcon =
     <Image source={Icons[TAB_ICONS[tab][focused ? 1 : 0]]} style={styles.tabIcon} />
   );
 
-// The follow lists come with the personal library; until then the three tabs are empty.
-function EmptyPage(): ReactElement {
-  return <View style={styles.fill} />;
-}
-
-function FollowPage(): ReactElement {
+function FollowTabs(): ReactElement {
   return (
     <FollowTab.Navigator
       screenOptions={{
@@ -77,9 +76,13 @@ function FollowPage(): ReactElement {
         tabBarLabelStyle: styles.followLabel,
       }}
     >
-      <FollowTab.Screen name="followed" component={EmptyPage} options={{ title: 'Theo Dõi' }} />
-      <FollowTab.Screen name="downloaded" component={EmptyPage} options={{ title: 'Đã Tải' }} />
-      <FollowTab.Screen name="read" component={EmptyPage} options={{ title: 'Đã Đọc' }} />
+      <FollowTab.Screen name="followed" component={FollowPage} options={{ title: 'Theo Dõi' }} />
+      <FollowTab.Screen
+        name="downloaded"
+        component={DownloadedPage}
+        options={{ title: 'Đã Tải' }}
+      />
+      <FollowTab.Screen name="read" component={ReadPage} options={{ title: 'Đã Đọc' }} />
     </FollowTab.Navigator>
   );
 }
@@ -108,8 +111,8 @@ function Shell(props: { model: MainPageProvider; categories: Category[] }): Reac
   const tabs: [keyof Tabs, string, () => ReactElement][] = [
     ['home', s.tab_home_title, NewUpdatePage],
     ['category', s.tab_category_title, CategoryTab],
-    ['follow', s.tab_follow_title, FollowPage],
-    ['other', s.tab_other_title, EmptyPage],
+    ['follow', s.tab_follow_title, FollowTabs],
+    ['other', s.tab_other_title, OtherPage],
   ];
   return (
     <View style={styles.fill}>

@@ -9,13 +9,21 @@ const CHANNEL_ID = 'Channel ID';
 const PAYLOAD_KEY = 'payload';
 
 let tapSubscription: { remove(): void } | undefined;
+// The channel and the permission question come before the first notification.
+let ready: Promise<void> = Promise.resolve();
 
 /**
  * Prepares the notification channel (Android) or asks for alert, sound and badge permission (iOS),
  * presents notifications while the app is in front, and routes taps to `onTap`. The default icon
- * is the launcher icon, set in the build's notification settings.
+ * is the launcher icon, set in the build's notification settings. Android 13 and later show no
+ * notification without the user's permission, asked for once the channel exists.
  */
-export async function initializeLocalNotifications(onTap: NotificationTapHandler): Promise<void> {
+export function initializeLocalNotifications(onTap: NotificationTapHandler): Promise<void> {
+  ready = prepare(onTap);
+  return ready;
+}
+
+async function prepare(onTap: NotificationTapHandler): Promise<void> {
   Notifications.setNotificationHandler({
     handleNotification: async () => ({
       shouldShowBanner: true,
@@ -37,6 +45,10 @@ export async function initializeLocalNotifications(onTap: NotificationTapHandler
       showBadge: true,
       sound: 'default',
     });
+    const permission = await Notifications.getPermissionsAsync();
+    if (!permission.granted && permission.canAskAgain) {
+      await Notifications.requestPermissionsAsync();
+    }
   } else {
     await Notifications.requestPermissionsAsync({
       ios: { allowAlert: true, allowSound: true, allowBadge: true },
@@ -45,6 +57,7 @@ export async function initializeLocalNotifications(onTap: NotificationTapHandler
 }
 
 export async function showLocalNotification(notification: LocalNotification): Promise<void> {
+  await ready.catch(() => undefined);
   await Notifications.scheduleNotificationAsync({
     identifier: String(notification.id),
     content: {

@@ -1,0 +1,95 @@
+import type { ReactElement } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Button, Switch } from 'react-native-paper';
+
+import { useS } from '../../generated/l10n';
+import { invokeNativeMethod } from '../../platform/native_channel';
+import { ViewModelProvider } from '../../utilities/provider_architecture';
+import { ACCENT_COLOR } from '../../widgets/extend_widget';
+import { MostFollowPage } from '../most_follow/most_follow_page';
+import { OtherPageProvider } from './other_page_provider';
+
+/** The settings tab. */
+export function OtherPage(): ReactElement {
+  return (
+    <ViewModelProvider model={() => new OtherPageProvider()} onReady={(m) => m.initialise()}>
+      {(model) => <OtherBody model={model} />}
+    </ViewModelProvider>
+  );
+}
+
+function OtherBody({ model }: { model: OtherPageProvider }): ReactElement {
+  const s = useS();
+  return (
+    <View style={styles.fill}>
+      <ScrollView style={styles.fill}>
+        <WideButton label={s.btn_most_follow_books} onPress={MostFollowPage.push} />
+        <Text style={styles.heading}>{s.txt_setup_push_notification}</Text>
+        <SwitchRow
+          label={s.chk_push_notification}
+          value={model.notification}
+          onChange={(value) => model.updateNotification(value)}
+          testID="switch-notification"
+        />
+        <SwitchRow
+          label={s.chk_push_notification_only_follow_books}
+          value={model.notificationFollow}
+          onChange={(value) => model.updateNotificationFollow(value)}
+          testID="switch-notification-follow"
+        />
+        <WideButton label={s.btn_feedback} onPress={() => invokeNativeMethod('feedback')} />
+        <WideButton label={s.btn_rate} onPress={() => invokeNativeMethod('rate')} />
+        <WideButton label={s.btn_fanpage} onPress={() => invokeNativeMethod('fanpage')} />
+      </ScrollView>
+      <Text style={styles.version}>{`Phiên Bản: ${model.pkgInfoString}`}</Text>
+    </View>
+  );
+}
+
+function WideButton(props: { label: string; onPress: () => unknown }): ReactElement {
+  return (
+    <Button mode="contained" style={styles.button} onPress={() => void props.onPress()}>
+      {props.label}
+    </Button>
+  );
+}
+
+function SwitchRow(props: {
+  label: string;
+  value: boolean;
+  onChange: (value: boolean) => void;
+  testID: string;
+}): ReactElement {
+  return (
+    <View style={styles.row}>
+      <Text style={styles.label}>{props.label}</Text>
+      <Switch
+        value={props.value}
+        onValueChange={props.onChange}
+        color={ACCENT_COLOR}
+        testID={props.testID}
+        accessibilityLabel={props.label}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  button: { marginHorizontal: 10, marginTop: 10, borderRadius: 4 },
+  heading: {
+    marginTop: 10,
+    padding: 10,
+    color: '#fff',
+    backgroundColor: ACCENT_COLOR,
+    fontWeight: 'bold',
+  },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 10,
+    paddingVertical: 6,
+  },
+  label: { flex: 1, fontSize: 15, color: '#000' },
+  version: { marginTop: 20, marginBottom: 10, textAlign: 'center', color: ACCENT_COLOR },
+});

@@ -1,0 +1,144 @@
+import type { RunningServer } from '@panelora/server/testing';
+
+import { setPackageInfo } from '../../platform/package_info/memory';
+import { resetPush, topicChanges } from '../../platform/push/memory';
+import {
+  freshApi,
+  type Relay,
+  restartedApi,
+  startRelayedServer,
+} from '../../services/__fixtures__/loopback_server';
+import { SharePrefs } from '../../utilities/share_prefs';
+import { OtherPageProvider, PushStatus, pushStatus } from './other_page_provider';
+
+let server: RunningServer;
+let relay: Relay;
+
+beforeAll(async () => {
+  ({ server, relay } = await startRelayedServer({ books: 2 }));
+}, 60_000);
+
+afterAll(async () => {
+  await relay.close();
+  await server.stop();
+});
+
+beforeEach(() => {
+  relay.requests.length = 0;
+  resetPush();
+});
+
+/** The settings page as the app starts it, with a push token already registered. */
+async function startSettings(stored: Record<string, boolean> = {}): Promise<OtherPageProvider> {
+  const model = await settingsOnStoredPrefs(stored);
+  model.initialise();
+  return model;
+}
+
+async function settingsOnStoredPrefs(stored: Record<string, boolean>): Promise<OtherPageProvider> {
+  const api = await freshApi();
+  await SharePrefs.prefs.setString('token', 'tok-7');
+  for (const [key, value] of Object.entries(stored)) await SharePrefs.prefs.setBool(key, value);
+  return new OtherPageProvider(api);
+}
+
+const statusUploads = () =>
+  relay.requests
+    .filter((r) => r.url.endsWith('v1/tokenusers/updateStatusPush'))
+    .map((r) => (JSON.parse(r.body) as { status: number }).status);
+
+/** Waits for the uploads nobody awaits to reach the server. */
+async function uploadsReach(count: number): Promise<number[]> {
+  for (let i = 0; i < 500 && statusUploads().length < count; i += 1) {
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+  return statusUploads();
+}
+
+describe('push status', () => {
+  it.each([
+    [true, false, PushStatus.All],
+    [false, false, PushStatus.None],
+    [false, true, PushStatus.None],
+    [true, true, PushStatus.FollowedOnly],
+  ])('notification %s, only followed %s gives %s', (notification, follow, status) => {
+    expect(pushStatus(notification, follow)).toBe(status);
+  });
+});
+
+describe('the two switches', () => {
+  type Action = (m: OtherPageProvider) => void;
+  it.each<[string, Record<string, boolean>, Action, number, string[], [boolean, boolean]]>([
+    [
+      'turning notifications off unsubscribes and sends 1, keeping the second switch',
+      {},
+      (m) => m.updateNotification(false),
+      1,
+      ['unsubscribe topicNewBook'],
+      [false, false],
+    ],
+    [
+      'with notifications off, turning the second switch on stores it and still sends 1',
+      { notification: false },
+      (m) => m.updateNotificationFollow(true),
+      1,
+      [],
+      [false, true],
+    ],
+    [
+      'with the second switch on, turning notifications on subscribes and sends 2',
+      { notification: false, notification_follow: true },
+      (m) => m.updateNotification(true),
+      2,
+      ['subscribe topicNewBook'],
+      [true, true],
+    ],
+    [
+      'turning notifications on alone subscribes and sends 0',
+      { notification: false },
+      (m) => m.updateNotification(true),
+      0,
+      ['subscribe topicNewBook'],
+      [true, false],
+    ],
+    [
+      'turning the second switch off sends 0 and leaves the topic alone',
+      { notification_follow: true },
+      (m) => m.updateNotificationFollow(false),
+      0,
+      [],
+      [true, false],
+    ],
+  ])('%s', async (_name, stored, act, status, topics, switches) => {
+    const model = await startSettings(stored);
+    act(model);
+    // The switch moves at once, before any upload has answered.
+    expect([model.notification, model.notificationFollow]).toEqual(switches);
+    expect(await uploadsReach(1)).toEqual([status]);
+    expect(topicChanges()).toEqual(topics);
+
+    const later = new OtherPageProvider(await restartedApi());
+    later.initialise();
+    expect([later.notification, later.notificationFollow]).toEqual(switches);
+  });
+
+  it('starts with the first switch on and the second off when nothing is stored', async () => {
+    const model = await startSettings();
+    expect([model.notification, model.notificationFollow]).toEqual([true, false]);
+    expect(SharePrefs.prefs.containsKey('notification')).toBe(false);
+  });
+});
+
+describe('version line', () => {
+  it('is empty until the package information arrives, then version(build)', async () => {
+    setPackageInfo({ versionName: '1.0.3', buildNumber: '7' });
+    const model = await settingsOnStoredPrefs({});
+    const arrived = new Promise<void>((resolve) =>
+      model.addListener(() => model.packageInfo && resolve()),
+    );
+    model.initialise();
+    expect(model.pkgInfoString).toBe('');
+    await arrived;
+    expect(model.pkgInfoString).toBe('1.0.3(7)');
+  });
+});

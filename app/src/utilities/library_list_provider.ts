@@ -1,0 +1,56 @@
+import type { BookDao } from '../database/models/book_dao';
+import { locator } from '../locator';
+import { Api } from '../services/api_service';
+import { UploadBookFollow } from '../services/bodies/upload_book_follow';
+import type { BookHomeModel } from '../services/models/book_home_model';
+import { DBManager } from './db_manager';
+import { ChangeNotifier, runLoad } from './provider_architecture';
+
+/**
+ * A list of the local library (followed, downloaded or read books) shown with the server's
+ * current data for those books, or with the stored records when the server cannot answer.
+ */
+export abstract class LibraryListProvider extends ChangeNotifier {
+  books: BookHomeModel[] = [];
+
+  constructor(
+    readonly api: Api = locator(Api),
+    readonly dbManager: DBManager = locator(DBManager),
+  ) {
+    super();
+  }
+
+  /** The library's records of this list, in key order. */
+  protected abstract libraryList(): Promise<BookDao[]>;
+
+  initialise(): void {
+    this.loadData().catch(() => undefined);
+  }
+
+  /** Fails, leaving `books` as they were, when the library cannot be read. */
+  async loadData(): Promise<void> {
+    await this.updateData(await this.libraryList());
+  }
+
+  updateData(records: readonly BookDao[]): Promise<void> {
+    const ids = records.map((record) => record.id).join(',');
+    return runLoad(this, {
+      statusKey: null,
+      // The page reloads each time it comes into view, so runs overlap; an older reply must not
+      // bring back a book that a newer one left out.
+      latestOnly: true,
+      load: async () => {
+        try {
+          return (await this.api.client.updateBookFollow(new UploadBookFollow({ books: ids })))
+            .data;
+        } catch {
+          // Neither the server nor the response cache could answer for these ids.
+          return records.map((record) => record.toModel());
+        }
+      },
+      store: (books) => {
+        this.books = books;
+      },
+    });
+  }
+}
