@@ -1,6 +1,5 @@
 import type { RunningServer } from '@panelora/server/testing';
 
-import { routerBookId, setRouterBookId } from './main';
 import { bookIdFromLink, MainProvider, payloadData } from './main_provider';
 import {
   emitLink,
@@ -24,6 +23,7 @@ import {
 } from './platform/push/memory';
 import { freshApi, type Relay, startRelayedServer } from './services/__fixtures__/loopback_server';
 import type { Api } from './services/api_service';
+import { routerBookId, setRouterBookId } from './utilities/router_book_id';
 
 let server: RunningServer;
 let relay: Relay;

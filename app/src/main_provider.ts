@@ -1,7 +1,6 @@
 import { createContext, useContext } from 'react';
 
 import { locator } from './locator';
-import { setRouterBookId } from './main';
 import { bookIdToOpen } from './pages/main/main_page_provider';
 import { BookDetailPage } from './pages/bookdetail/book_detail_page';
 import { getInitialLink, onLink } from './platform/app_links';
@@ -17,6 +16,7 @@ import {
   type PushMessage,
 } from './platform/push';
 import { Api } from './services/api_service';
+import { setRouterBookId } from './utilities/router_book_id';
 import { navigationRef } from './utilities/routes';
 
 /** The host of an app link that opens a book; the book id is the path without its slashes. */

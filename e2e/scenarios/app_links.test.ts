@@ -12,13 +12,15 @@ async function firstBookId(apiBaseUrl: string): Promise<number> {
 }
 
 describe('book addresses', () => {
-  test('opening the app at "/book/ID" shows that book above the shell', async () => {
+  test('opening the app at "/book/ID" shows that book above the shell; back shows the shell', async () => {
     await withApp(
       async ({ page, server, waitForText }) => {
         const id = await firstBookId(server.apiBaseUrl);
         await page.goto(`${server.origin}/book/${id}`);
         await page.getByTestId('book-detail-page').waitFor({ state: 'visible', timeout: 20_000 });
         await waitForText(`#${id}`);
+        await page.goBack();
+        await page.locator('[data-testid="book-home-view"]').first().waitFor({ state: 'visible' });
       },
       { open: false },
     );
