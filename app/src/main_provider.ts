@@ -1,8 +1,8 @@
 import { createContext, useContext } from 'react';
 
 import { locator } from './locator';
-import { bookIdToOpen } from './pages/main/main_page_provider';
 import { BookDetailPage } from './pages/bookdetail/book_detail_page';
+import { bookIdToOpen } from './pages/main/main_page_provider';
 import { getInitialLink, onLink } from './platform/app_links';
 import {
   initializeLocalNotifications,
