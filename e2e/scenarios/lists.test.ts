@@ -32,7 +32,136 @@ function countListRequests(page: Page): () => number {
 const innerTab = (page: Page, name: string) =>
   page.getByRole('tablist').filter({ hasText: 'Đã Tải' }).getByRole('tab', { name });
 
+const BOOK_ITEM = '[data-testid="book-home-view"]';
+const LISTS = { 'Theo Dõi': 'follow_page', 'Đã Tải': 'downloaded_page', 'Đã Đọc': 'read_page' };
+type ListTab = keyof typeof LISTS;
+
+interface DemoBook {
+  id: number;
+  title: string;
+  status: string | null;
+}
+
+/** The first books of the home tab, as the server describes them. */
+async function newBooks(apiBaseUrl: string): Promise<DemoBook[]> {
+  const reply = (await (await fetch(`${apiBaseUrl}v1/books/getNewUpdate?page=1`)).json()) as {
+    data: { books: DemoBook[] };
+  };
+  return reply.data.books;
+}
+
+async function firstNewBook(apiBaseUrl: string): Promise<DemoBook> {
+  const [book] = await newBooks(apiBaseUrl);
+  if (!book) throw new Error('The demo catalogue has no book');
+  return book;
+}
+
+/** Opens the home tab's book at `index` from its read button. */
+async function openHomeBook(page: Page, book: DemoBook, index = 0): Promise<void> {
+  await page.getByRole('tab', { name: 'Trang Chủ' }).click();
+  await page.locator(BOOK_ITEM).nth(index).getByText('Đọc Truyện').click();
+  await page.getByTestId(`detail_book_${book.id}`).waitFor({ state: 'visible', timeout: 20_000 });
+}
+
+async function openList(page: Page, tab: ListTab): Promise<void> {
+  await page.getByRole('tab', { name: 'Theo Dõi' }).first().click();
+  await innerTab(page, tab).click();
+}
+
+/** The titles the list shows now (on screen, uncovered). */
+function listedTitles(page: Page, tab: ListTab): Promise<string[]> {
+  return page
+    .getByTestId(LISTS[tab])
+    .locator(BOOK_ITEM)
+    .evaluateAll((items) =>
+      items
+        .filter((item) => {
+          const box = item.getBoundingClientRect();
+          const top = document.elementFromPoint(box.x + box.width / 2, box.y + 20);
+          return top !== null && item.contains(top);
+        })
+        .map((item) => (item as HTMLElement).innerText.split('\n')[0] ?? ''),
+    );
+}
+
 describe('follow tab', () => {
+  test('a followed book is in "Theo Dõi" until it is unfollowed', async () => {
+    await withApp(async ({ page, server }) => {
+      const book = await firstNewBook(server.apiBaseUrl);
+      await openHomeBook(page, book);
+      await page.getByText('Theo dõi', { exact: true }).click();
+      await page.getByText('Đang theo dõi', { exact: true }).waitFor({ state: 'visible' });
+      await page.goBack();
+      await openList(page, 'Theo Dõi');
+      await expect.poll(() => listedTitles(page, 'Theo Dõi')).toEqual([book.title]);
+
+      await page.getByTestId(LISTS['Theo Dõi']).getByText('Đọc Truyện').click();
+      await page.getByText('Đang theo dõi', { exact: true }).click();
+      await page.getByText('Theo dõi', { exact: true }).waitFor({ state: 'visible' });
+      await page.goBack();
+      await expect.poll(() => shown(page, EMPTY.followed)).toBe(true);
+      expect(await listedTitles(page, 'Theo Dõi')).toEqual([]);
+    });
+  });
+
+  test('a read chapter puts its book in "Đã Đọc"; a downloaded one in "Đã Tải" and "Theo Dõi"; offline they stay', async () => {
+    await withApp(async ({ page, server, goOffline }) => {
+      const [read, downloaded] = await newBooks(server.apiBaseUrl);
+      if (!read || !downloaded) throw new Error('The demo catalogue has too few books');
+      await openHomeBook(page, read, 0);
+      await page.getByTestId('book-tab-1').click();
+      await page.getByTestId('chapters-tab').getByTestId('chapter-row').first().click();
+      await page.getByTestId('reader-page').last().waitFor({ state: 'visible', timeout: 20_000 });
+      await page.goBack();
+      await page.getByTestId(`detail_book_${read.id}`).waitFor({ state: 'visible' });
+      await page.goBack();
+      await openList(page, 'Đã Đọc');
+      await expect.poll(() => listedTitles(page, 'Đã Đọc')).toEqual([read.title]);
+      expect(await listedTitles(page, 'Theo Dõi')).toEqual([]);
+
+      // A book first stored by a download is followed as well.
+      await openHomeBook(page, downloaded, 1);
+      await page.getByTestId('book-tab-1').click();
+      const chapters = page.getByTestId('chapters-tab');
+      await chapters.getByTestId('chapter-download').first().click();
+      await chapters.getByTestId('chapter-delete').first().waitFor({ timeout: 30_000 });
+      await page.goBack();
+      const expected: [ListTab, DemoBook][] = [
+        ['Đã Tải', downloaded],
+        ['Theo Dõi', downloaded],
+        ['Đã Đọc', read],
+      ];
+      for (const [tab, book] of expected) {
+        await openList(page, tab);
+        await expect.poll(() => listedTitles(page, tab)).toEqual([book.title]);
+      }
+
+      // Neither the server nor any network: each list still shows its book with title, cover
+      // and status.
+      await server.stop();
+      await goOffline();
+      for (const [tab, book] of expected) {
+        await openList(page, tab);
+        await expect.poll(() => listedTitles(page, tab)).toEqual([book.title]);
+        const item = page.getByTestId(LISTS[tab]).locator(BOOK_ITEM).first();
+        if (book.status) await item.getByText(book.status).waitFor({ state: 'visible' });
+        expect(await item.locator('img').count()).toBeGreaterThan(0);
+      }
+
+      // A list never asked for before (both books followed) shows the stored records, in the
+      // order the library first stored them.
+      await openList(page, 'Đã Đọc');
+      await page.getByTestId(LISTS['Đã Đọc']).getByText('Đọc Truyện').click();
+      await page.getByText('Theo dõi', { exact: true }).click();
+      await page.getByText('Đang theo dõi', { exact: true }).waitFor({ state: 'visible' });
+      await page.goBack();
+      await openList(page, 'Theo Dõi');
+      await expect
+        .poll(() => listedTitles(page, 'Theo Dõi'))
+        .toEqual([read.title, downloaded.title]);
+    });
+  });
+
   test('shows each list’s empty view on a first start, and reloads a list whenever it comes into view', async () => {
     await withApp(async ({ page, waitForText }) => {
       const requests = countListRequests(page);
