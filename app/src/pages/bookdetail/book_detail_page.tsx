@@ -70,7 +70,10 @@ function TabIcons(props: { index: number; onChange: (index: number) => void }): 
           style={styles.tab}
           onPress={() => props.onChange(index)}
         >
-          <Image source={Icons[props.index === index ? shown : hidden]} style={styles.tabIcon} />
+          <Image
+            source={Icons[props.index === index ? shown : hidden]}
+            style={[styles.tabIcon, props.index !== index && styles.tabIconHidden]}
+          />
         </Pressable>
       ))}
     </View>
@@ -198,5 +201,6 @@ const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   tabs: { flex: 1, flexDirection: 'row', alignSelf: 'stretch' },
   tab: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  tabIcon: { width: 24, height: 24 },
+  tabIcon: { width: 24, height: 24, tintColor: '#fff' },
+  tabIconHidden: { opacity: 0.6 },
 });

@@ -28,12 +28,11 @@ export function ChapterHeader(): ReactElement {
 
 function StateIcon({ chapter, actions }: { chapter: Chapter; actions: ChapterActions }) {
   if (chapter.isError) {
+    // Takes the tap, so that a tap on the icon does not open the reader either.
     return (
-      <Image
-        source={Icons['assets/icons/ic_chapter_error.png']}
-        style={styles.stateIcon}
-        testID="chapter-error"
-      />
+      <Pressable testID="chapter-error" hitSlop={10} onPress={() => {}}>
+        <Image source={Icons['assets/icons/ic_chapter_error.png']} style={styles.stateIcon} />
+      </Pressable>
     );
   }
   const downloaded = chapter.isDownloaded;

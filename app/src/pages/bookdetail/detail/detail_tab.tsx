@@ -73,11 +73,11 @@ function Chips(props: { isFollow: boolean; actions: DetailActions }): ReactEleme
         testID="follow-chip"
         style={isFollow ? styles.chipLight : styles.chipAccent}
         textStyle={isFollow ? styles.textDark : styles.textLight}
-        icon={chipIcon(
+        icon={
           isFollow
-            ? 'assets/icons/common_ic_bottom_bar_follow_pressed.png'
-            : 'assets/icons/common_ic_follow.png',
-        )}
+            ? chipIcon('assets/icons/common_ic_bottom_bar_follow_pressed.png')
+            : chipIcon('assets/icons/common_ic_follow.png', '#fff')
+        }
         onPress={actions.changeFollow}
       >
         {isFollow ? s.btn_following_book : s.btn_follow_book}
@@ -85,7 +85,7 @@ function Chips(props: { isFollow: boolean; actions: DetailActions }): ReactEleme
       <Chip
         style={styles.chipAccent}
         textStyle={styles.textLight}
-        icon={chipIcon('assets/icons/common_ic_report.png')}
+        icon={chipIcon('assets/icons/common_ic_report.png', '#fff')}
         onPress={actions.report}
       >
         {s.btn_report_book}

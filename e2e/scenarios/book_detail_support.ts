@@ -1,0 +1,92 @@
+import type { RunningServer } from '@panelora/server/testing';
+import type { Locator, Page } from 'playwright-core';
+
+import { InfoRead } from '../../app/src/models/info_read';
+
+export const DETAIL_PAGE = '[data-testid="book-detail-page"]';
+export const DETAIL_TAB = '[data-testid="detail-tab"]';
+export const CHAPTERS_TAB = '[data-testid="chapters-tab"]';
+export const ROW = '[data-testid="chapter-row"]';
+export const POPUP = '[data-testid="download-popup"]';
+
+export interface ChapterJson {
+  id: number;
+  pos: number;
+  title: string;
+  update_date: string;
+  content: string;
+  is_error: boolean;
+}
+
+export interface BookJson {
+  id: number;
+  title: string;
+  des: string | null;
+  view: number;
+  status: string | null;
+  author_name: string | null;
+  category: { name: string }[] | null;
+  chapter: ChapterJson[];
+}
+
+/** The book as the catalogue gives it, asked outside the app. */
+export async function bookDetail(server: RunningServer, id: number): Promise<BookJson> {
+  const reply = await fetch(`${server.apiBaseUrl}v1/books/getBookDetail`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: server.authorization },
+    body: JSON.stringify({ book_id: id }),
+  });
+  const json = (await reply.json()) as { data: BookJson };
+  return json.data;
+}
+
+/** The file names of a chapter's image folder, every listing page joined. */
+export async function chapterFiles(server: RunningServer, chapter: ChapterJson): Promise<string[]> {
+  const info = new InfoRead(chapter.content);
+  const names: string[] = [];
+  let token = '';
+  do {
+    const url = new URL(`${server.googleApiBaseUrl}drive/v3/files`);
+    url.searchParams.set('q', `'${info.folderId}' in parents`);
+    url.searchParams.set('key', info.apiKey);
+    if (token) url.searchParams.set('pageToken', token);
+    const page = (await (await fetch(url)).json()) as {
+      files: { name: string }[];
+      nextPageToken?: string;
+    };
+    names.push(...page.files.map((f) => f.name));
+    token = page.nextPageToken ?? '';
+  } while (token);
+  return names;
+}
+
+/** Opens the app at a book's address and waits for its detail to be drawn. */
+export async function openBook(page: Page, server: RunningServer, id: number): Promise<void> {
+  await page.goto(`${server.origin}/book/${id}`);
+  await page.locator(`${DETAIL_TAB} ${ROW}`).first().waitFor({ state: 'visible', timeout: 20_000 });
+}
+
+/** The chapter row of the visible tab whose title is `title`. */
+export function row(page: Page, title: string, tab = DETAIL_TAB): Locator {
+  return page
+    .locator(`${tab} ${ROW}`)
+    .filter({ has: page.getByText(title, { exact: true }) })
+    .first();
+}
+
+/** The state icon of a row: "download", "delete" or "error". */
+export async function rowState(rowLocator: Locator): Promise<string> {
+  for (const state of ['download', 'delete', 'error'] as const) {
+    if ((await rowLocator.locator(`[data-testid="chapter-${state}"]`).count()) > 0) return state;
+  }
+  return 'none';
+}
+
+/** Resolves after the page has drawn two more frames. */
+export const nextFrames = (page: Page): Promise<void> =>
+  page.evaluate(
+    () =>
+      new Promise<void>((resolve) =>
+        requestAnimationFrame(() => requestAnimationFrame(() => resolve())),
+      ),
+  );
