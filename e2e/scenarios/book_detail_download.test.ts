@@ -1,0 +1,188 @@
+import type { Page, Route } from 'playwright-core';
+import { describe, expect, test } from 'vitest';
+
+import { InfoRead } from '../../app/src/models/info_read';
+import { withApp } from '../harness/app';
+import {
+  bookDetail,
+  chapterFiles,
+  DETAIL_TAB,
+  nextFrames,
+  openBook,
+  POPUP,
+  row,
+  rowState,
+} from './book_detail_support';
+
+const NO_INTERNET = 'Cần kết nối mạng internet\nNhấn để thử lại!!!';
+
+/** Holds every request matching `pattern` until `release` runs. */
+async function hold(page: Page, pattern: string) {
+  let release = () => {};
+  const released = new Promise<void>((resolve) => (release = resolve));
+  const arrived: string[] = [];
+  await page.route(pattern, async (route: Route) => {
+    arrived.push(route.request().url());
+    await released;
+    await route.continue().catch(() => {});
+  });
+  return { arrived, release };
+}
+
+/**
+ * Scrolls the reader's strip from top to bottom and gives the names of the page images that
+ * loaded from downloaded files on the way.
+ */
+async function pagesReadFromFiles(page: Page): Promise<Set<string>> {
+  const seen = new Set<string>();
+  const scroller = page.getByTestId('reader-scroll');
+  await page
+    .locator('[data-testid="reader-scroll"] img')
+    .first()
+    .waitFor({ state: 'attached', timeout: 20_000 });
+  for (;;) {
+    const step = await scroller.evaluate(async (strip) => {
+      const images = [...strip.querySelectorAll('img')];
+      await Promise.all(images.map((img) => img.decode().catch(() => undefined)));
+      const loaded = images
+        .filter((img) => img.complete && img.naturalWidth > 0 && img.src.startsWith('blob:'))
+        .map((img) => img.alt);
+      const atEnd = strip.scrollTop + strip.clientHeight >= strip.scrollHeight - 1;
+      strip.scrollTop += strip.clientHeight;
+      return { loaded, atEnd };
+    });
+    step.loaded.forEach((name) => seen.add(name));
+    if (step.atEnd) return seen;
+    await nextFrames(page);
+  }
+}
+
+// A 120-page chapter takes a while on a busy machine.
+const LONG = { timeout: 60_000 };
+
+describe('chapter downloads', () => {
+  test('download one chapter, read it offline from its files, then delete it', async () => {
+    await withApp(
+      async ({ page, server, goOffline, goOnline }) => {
+        const { bookId, chapterId } = server.demo.errorChapter;
+        const book = await bookDetail(server, bookId);
+        const [target, other] = book.chapter.filter((c) => !c.is_error && c.id !== chapterId);
+        if (!target || !other) throw new Error('the demo book needs two good chapters');
+        const names = await chapterFiles(server, target);
+        await openBook(page, server, bookId);
+
+        const images = await hold(page, '**/thumbnail?*');
+        await row(page, target.title).getByTestId('chapter-download').click();
+        const popup = page.locator(POPUP);
+        await popup.getByText(target.title, { exact: true }).waitFor();
+        await popup.getByTestId('download-percent').waitFor();
+        expect(await popup.getByTestId('download-percent').innerText()).toBe('0%');
+        await popup.getByRole('progressbar').waitFor();
+        await expect.poll(() => images.arrived.length, LONG).toBe(names.length);
+        images.release();
+        await popup.waitFor({ state: 'detached', ...LONG });
+        await expect.poll(() => rowState(row(page, target.title)), LONG).toBe('delete');
+        await page.unroute('**/thumbnail?*');
+
+        await server.stop();
+        await goOffline();
+        await row(page, target.title).getByText(target.title, { exact: true }).click();
+        expect([...(await pagesReadFromFiles(page))].sort()).toEqual([...names].sort());
+        await page.goBack();
+        await page.locator(DETAIL_TAB).waitFor({ state: 'visible' });
+
+        await row(page, other.title).getByText(other.title, { exact: true }).click();
+        await page.getByText(NO_INTERNET).waitFor();
+        await page.goBack();
+        await page.locator(DETAIL_TAB).waitFor({ state: 'visible' });
+
+        await goOnline();
+        await server.start();
+        await row(page, target.title).getByTestId('chapter-delete').click();
+        await expect.poll(() => rowState(row(page, target.title))).toBe('download');
+      },
+      { open: false },
+    );
+  });
+
+  test('download all goes from the end of the list, skips the error chapter, and cancel stops it', async () => {
+    await withApp(
+      async ({ page, server }) => {
+        const { bookId, chapterId } = server.demo.errorChapter;
+        const book = await bookDetail(server, bookId);
+        const good = book.chapter.filter((c) => c.id !== chapterId);
+        const [second, first] = good.slice(-2);
+        if (!first || !second) throw new Error('the demo book needs two good chapters');
+        await openBook(page, server, bookId);
+
+        // The second dialog's listing waits, so that its cancel comes while it is under way.
+        const secondFolder = new InfoRead(second.content).folderId;
+        let releaseSecond = () => {};
+        const secondHeld = new Promise<void>((resolve) => (releaseSecond = resolve));
+        const listed: string[] = [];
+        await page.route('**/drive/v3/files?*', async (route) => {
+          const query = new URL(route.request().url()).searchParams.get('q') ?? '';
+          listed.push(query);
+          if (query.includes(secondFolder)) await secondHeld;
+          await route.continue().catch(() => {});
+        });
+        const images: string[] = [];
+        page.on('request', (request) => {
+          if (request.url().includes('/thumbnail?')) images.push(request.url());
+        });
+
+        await page.locator(DETAIL_TAB).getByText('Tải Hết', { exact: true }).click();
+        const popup = page.locator(POPUP);
+        await popup.getByText(first.title, { exact: true }).waitFor();
+        await popup.getByText(second.title, { exact: true }).waitFor(LONG);
+        expect(await rowState(row(page, first.title))).toBe('delete');
+        await popup.getByText('Hủy', { exact: true }).click();
+        await popup.waitFor({ state: 'detached' });
+        await nextFrames(page);
+        expect(await page.locator(POPUP).count()).toBe(0);
+
+        // The late listing starts nothing.
+        const before = images.length;
+        const answered = page.waitForResponse((r) => r.url().includes(secondFolder));
+        releaseSecond();
+        await answered;
+        await nextFrames(page);
+        expect(images.length).toBe(before);
+        const firstFolder = new InfoRead(first.content).folderId;
+        expect(listed.filter((q) => !q.includes(secondFolder) && !q.includes(firstFolder))).toEqual(
+          [],
+        );
+
+        const states = await Promise.all(book.chapter.map((c) => rowState(row(page, c.title))));
+        expect(states).toEqual(
+          book.chapter.map((c) =>
+            c.id === chapterId ? 'error' : c.id === first.id ? 'delete' : 'download',
+          ),
+        );
+      },
+      { open: false },
+    );
+  });
+
+  test('download all on a book whose chapters are all downloaded shows no dialog', async () => {
+    await withApp(
+      async ({ page, server }) => {
+        const { bookId } = server.demo.errorChapter;
+        const book = await bookDetail(server, bookId);
+        await openBook(page, server, bookId);
+        const chips = page.locator(DETAIL_TAB).getByText('Tải Hết', { exact: true });
+        await chips.click();
+        // One dialog after another until every good chapter is down.
+        for (const c of [...book.chapter].reverse().filter((x) => !x.is_error)) {
+          await page.locator(POPUP).getByText(c.title, { exact: true }).waitFor(LONG);
+          await expect.poll(() => rowState(row(page, c.title)), LONG).toBe('delete');
+        }
+        await page.locator(POPUP).waitFor({ state: 'detached', ...LONG });
+        await chips.click();
+        await nextFrames(page);
+        expect(await page.locator(POPUP).count()).toBe(0);
+      },
+      { open: false },
+    );
+  });
+});
