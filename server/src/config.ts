@@ -22,6 +22,11 @@ export interface ServerConfig {
   publicUrl: string | null;
   ads: string;
   inReview: boolean;
+  /**
+   * The catalogue, listing and thumbnail URLs the web build was made with (its build settings);
+   * empty ones mean this server. Their origins are allowed by the page's security policy.
+   */
+  webServices: string[];
   logLevel: string;
   /** Size of the catalogue seeded into an empty data directory; 0 seeds nothing. */
   seedBooks: number;
@@ -135,6 +140,12 @@ export function readConfig(argv: string[], env: NodeJS.ProcessEnv): ServerConfig
     ),
     publicUrl,
     ads: env.PANELORA_ADS || 'admob',
+    webServices: [
+      env.PANELORA_API_BASE_URL,
+      env.PANELORA_GOOGLE_API_BASE_URL,
+      env.PANELORA_DRIVE_THUMBNAIL_URL,
+      publicUrl,
+    ].filter((url): url is string => typeof url === 'string' && url !== ''),
     inReview: env.PANELORA_IN_REVIEW === 'true' || env.PANELORA_IN_REVIEW === '1',
     logLevel: pick('log-level', 'PANELORA_LOG_LEVEL') ?? 'info',
     seedBooks: integer(

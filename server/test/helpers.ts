@@ -31,6 +31,7 @@ export function testConfig(dataDir: string, overrides: Partial<ServerConfig> = {
     requestTimeoutMs: 30000,
     publicUrl: null,
     ads: 'admob',
+    webServices: [],
     inReview: false,
     logLevel: 'silent',
     seedBooks: 0,

@@ -154,3 +154,61 @@ describe('the web build', () => {
     expect(reply.headers['content-type']).toMatch(/^application\/json/);
   });
 });
+
+describe('security headers', () => {
+  let webRoot: string;
+  let server: TestApp;
+  let origin: string;
+
+  beforeAll(async () => {
+    webRoot = tempDir('panelora-web-');
+    writeFileSync(join(webRoot, 'index.html'), INDEX);
+    server = await makeApp({
+      books: 0,
+      config: {
+        webRoot,
+        webServices: ['https://books.example.com/api/', 'https://img.example.net/', 'not a url'],
+      },
+    });
+    await server.app.listen({ host: '127.0.0.1', port: 0 });
+    origin = `http://127.0.0.1:${(server.app.server.address() as AddressInfo).port}`;
+  });
+
+  afterAll(async () => {
+    await server.close();
+    rmSync(webRoot, { recursive: true, force: true });
+  });
+
+  const directives = (policy: string): Map<string, string[]> =>
+    new Map(
+      policy.split(';').map((part) => {
+        const [name = '', ...values] = part.trim().split(/\s+/);
+        return [name, values];
+      }),
+    );
+
+  it.each(['/', '/book/12/chapter/3', '/index.html', '/assets/gone.png', '/api/v1/nothing'])(
+    'sends them with %s',
+    async (path) => {
+      const reply = await get(origin, path);
+      expect(reply.headers['x-content-type-options']).toBe('nosniff');
+      expect(reply.headers['referrer-policy']).toBe('no-referrer');
+      const policy = directives(String(reply.headers['content-security-policy']));
+      expect(policy.get('frame-ancestors')).toEqual(["'none'"]);
+      expect(policy.get('script-src')).toEqual(["'self'"]);
+      expect(policy.get('object-src')).toEqual(["'none'"]);
+    },
+  );
+
+  it('lets images and requests reach the services the build names, and nothing else', async () => {
+    const reply = await get(origin, '/');
+    const policy = directives(String(reply.headers['content-security-policy']));
+    for (const directive of ['img-src', 'connect-src']) {
+      expect(policy.get(directive)).toEqual(
+        expect.arrayContaining(["'self'", 'https://books.example.com', 'https://img.example.net']),
+      );
+      expect(policy.get(directive)?.join(' ')).not.toMatch(/\*|not|url|https?:(\s|$)/);
+    }
+    expect(policy.get('default-src')).toEqual(["'self'"]);
+  });
+});

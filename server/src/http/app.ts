@@ -25,6 +25,7 @@ import { failure, loggedUrl } from './envelope.js';
 import { apiRoutes } from './routes/api_routes.js';
 import { driveRoutes } from './routes/drive_routes.js';
 import { hasIndexHtml, isBuiltFilePath, webRoutes } from './routes/web_routes.js';
+import { securityHeaders } from './security_headers.js';
 
 export interface AppOptions {
   config: ServerConfig;
@@ -78,6 +79,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       requireHostHeader: false,
     },
     clientErrorHandler: answerClientError,
+  });
+
+  const headers = securityHeaders(config.webServices);
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.headers(headers);
+    done();
   });
 
   app.addHook('onRequest', (request, reply, done) => {
