@@ -8,6 +8,7 @@ import type { ServerConfig } from './config.js';
 import { databaseFile, resolveDriveKey } from './data_dir.js';
 import { type Db, openDatabase } from './db/database.js';
 import { buildApp } from './http/app.js';
+import { settleImportLeftovers } from './importer/leftovers.js';
 import { seedBenchCatalogue } from './seed/bench_catalogue.js';
 import { catalogueIsEmpty, seedDemo } from './seed/demo_seed.js';
 
@@ -23,6 +24,7 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
   mkdirSync(config.dataDir, { recursive: true });
   const db = openDatabase(databaseFile(config.dataDir));
   const driveKey = resolveDriveKey(config.dataDir, config.driveKey);
+  const leftovers = settleImportLeftovers(db, config.dataDir);
   let seeded: object | null = null;
   if (config.seedBooks > 0 && catalogueIsEmpty(db)) {
     seeded =
@@ -31,6 +33,9 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
         : await seedDemo(db, config.dataDir, { books: config.seedBooks, now: Date.now() });
   }
   const app = await buildApp({ config, db, driveKey });
+  if (leftovers.kept + leftovers.removed > 0) {
+    app.log.info(leftovers, 'settled the folders of imports that were stopped part-way');
+  }
   if (seeded !== null) app.log.info(seeded, `seeded the ${config.seedCatalogue} catalogue`);
   if (config.webRoot !== null && !existsSync(join(config.webRoot, 'index.html'))) {
     app.log.warn(

@@ -1,12 +1,28 @@
-import { existsSync, mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import {
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  renameSync,
+  rmSync,
+  watch,
+  writeFileSync,
+} from 'node:fs';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 import { zipSync } from 'fflate';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
+import { databaseFile } from '../src/data_dir.js';
+import { openDatabase } from '../src/db/database.js';
 import { ImportError, importLibrary } from '../src/importer/importer.js';
-import { decodeContent, makeApp, tempDir, type TestApp } from './helpers.js';
+import { startServer } from '../src/server.js';
+import { decodeContent, makeApp, tempDir, type TestApp, testConfig } from './helpers.js';
+
+const SERVER_DIR = fileURLToPath(new URL('..', import.meta.url));
+const CLI = join(SERVER_DIR, 'src', 'importer', 'cli.ts');
 
 function image(width: number, height: number, format: 'png' | 'jpeg'): Promise<Buffer> {
   const img = sharp({ create: { width, height, channels: 3, background: '#3366aa' } });
@@ -152,6 +168,47 @@ describe('import', () => {
   });
 
   it.each([
+    ['a parent folder', '../../x.jpg'],
+    ['a parent folder inside a chapter', 'Tap 1/../../x.jpg'],
+    ['an absolute path', '/etc/x.jpg'],
+    ['a drive letter', 'C:/x.jpg'],
+    ['a backslash', 'Tap 1\\..\\x.jpg'],
+    ['a climbing entry that is not an image', '../ComicInfo.xml'],
+  ])('refuses a .cbz naming %s and copies nothing of it', async (_label, name) => {
+    const jpeg = new Uint8Array(await image(40, 60, 'jpeg'));
+    writeFileSync(join(source, 'Leo Ra.cbz'), zipSync({ 'Tap 1/1.jpg': jpeg, [name]: jpeg }));
+    const before = bookCount();
+    const report = await importLibrary(t.db, t.dataDir, source);
+    expect(report.imported).toEqual([]);
+    expect(report.failed[0]?.error).toMatch(/names an entry outside its folder/);
+    expect(report.failed[0]?.error).toContain(name);
+    expect(bookCount()).toBe(before);
+    expect(importedFiles()).toBe(0);
+  });
+
+  it.each([
+    ['an entry too large, refused while it unpacks', 65 * 1024 * 1024, /larger than 64 MB/],
+    ['an entry whose first bytes are no image', 0, /is not a readable JPEG, PNG or WebP/],
+  ])('refuses %s', async (_label, padding, message) => {
+    const jpeg = new Uint8Array(await image(40, 60, 'jpeg'));
+    const entry = padding > 0 ? new Uint8Array(padding) : new TextEncoder().encode('GIF89a...');
+    if (padding > 0) entry.set(jpeg.subarray(0, 4));
+    writeFileSync(join(source, 'Quá Lớn.cbz'), zipSync({ '1.jpg': jpeg, '2.jpg': entry }));
+    const report = await importLibrary(t.db, t.dataDir, source);
+    expect(report.failed[0]?.error).toMatch(message);
+    expect(importedFiles()).toBe(0);
+  });
+
+  it('refuses a .cbz cut short and keeps nothing of it', async () => {
+    const jpeg = new Uint8Array(await image(200, 300, 'jpeg'));
+    const whole = zipSync({ '1.jpg': jpeg, '2.jpg': jpeg }, { level: 0 });
+    writeFileSync(join(source, 'Cụt.cbz'), whole.subarray(0, whole.length - 400));
+    const report = await importLibrary(t.db, t.dataDir, source);
+    expect(report.failed[0]?.error).toMatch(/not a readable \.cbz/);
+    expect(importedFiles()).toBe(0);
+  });
+
+  it.each([
     ['a missing path', (dir: string) => join(dir, 'nowhere')],
     ['a folder without books', (dir: string) => dir],
     [
@@ -163,5 +220,91 @@ describe('import', () => {
     ],
   ])('stops with a clear error for %s', async (_label, pathOf) => {
     await expect(importLibrary(t.db, t.dataDir, pathOf(source))).rejects.toThrow(ImportError);
+  });
+});
+
+describe('an import stopped part-way', () => {
+  let dataDir: string;
+  let source: string;
+  beforeEach(() => {
+    dataDir = tempDir();
+    source = tempDir('panelora-import-');
+  });
+  afterEach(() => {
+    rmSync(dataDir, { recursive: true, force: true });
+    rmSync(source, { recursive: true, force: true });
+  });
+
+  const importedDir = () => join(dataDir, 'images', 'imported');
+  const listed = () => (existsSync(importedDir()) ? readdirSync(importedDir()).sort() : []);
+  const start = () => startServer(testConfig(dataDir, { seedBooks: 0 }));
+
+  /** The pid of a process that has ended. */
+  const deadPid = async (): Promise<number> => {
+    const child = spawn(process.execPath, ['-e', '']);
+    await new Promise((resolve) => child.once('exit', resolve));
+    return child.pid ?? 0;
+  };
+
+  it('leaves no folder behind after the next start when killed mid-book', async () => {
+    const pages = Array.from({ length: 400 }, (_, i) => `${i + 1}.jpg`);
+    await writeBookFolder(source, 'Sách Dừng Giữa Chừng', { 'Chương 1': pages });
+    mkdirSync(importedDir(), { recursive: true });
+    const child = spawn(process.execPath, ['--import', 'tsx', CLI, source, '--data', dataDir], {
+      cwd: SERVER_DIR,
+      stdio: 'ignore',
+    });
+    // Killed as soon as its first page is copied into the book's incoming folder.
+    await new Promise<void>((resolve) => {
+      const watcher = watch(importedDir(), { recursive: true }, () => {
+        const incoming = listed().find((name) => name.startsWith('.incoming-'));
+        if (incoming === undefined || readdirSync(join(importedDir(), incoming)).length === 0) {
+          return;
+        }
+        watcher.close();
+        child.kill('SIGKILL');
+        resolve();
+      });
+    });
+    await new Promise((resolve) => child.once('exit', resolve));
+    expect(listed()).toEqual([expect.stringMatching(/^\.incoming-/)]);
+
+    const server = await start();
+    try {
+      expect(listed()).toEqual([]);
+      expect(server.db.prepare('SELECT COUNT(*) FROM books').pluck().get()).toBe(0);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('keeps the folder of a book whose transaction committed before the folder was renamed', async () => {
+    await writeBookFolder(source, 'Sách Đã Ghi', { 'Chương 1': ['1.jpg', '2.jpg'] });
+    const db = openDatabase(databaseFile(dataDir));
+    await importLibrary(db, dataDir, source);
+    db.close();
+    const [folder = ''] = listed();
+    renameSync(
+      join(importedDir(), folder),
+      join(importedDir(), `.incoming-${await deadPid()}-${folder}`),
+    );
+
+    const server = await start();
+    try {
+      expect(listed()).toEqual([folder]);
+      const page = server.db.prepare('SELECT id FROM pages LIMIT 1').pluck().get() as string;
+      const res = await server.app.inject({ url: `/thumbnail?id=${page}&sz=w600` });
+      expect(res.statusCode).toBe(200);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('leaves the incoming folder of an import still running', async () => {
+    const running = join(importedDir(), `.incoming-${process.ppid}-1abc`);
+    mkdirSync(running, { recursive: true });
+    const server = await start();
+    await server.close();
+    expect(existsSync(running)).toBe(true);
   });
 });

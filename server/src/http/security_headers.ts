@@ -22,7 +22,8 @@ export function contentSecurityPolicy(services: readonly string[]): string {
     "style-src 'self' 'unsafe-inline'",
     `img-src 'self' data: blob:${extra}`,
     "font-src 'self' data:",
-    `connect-src 'self'${extra}`,
+    // blob: for reading back the downloaded pages the app keeps in the browser.
+    `connect-src 'self' blob:${extra}`,
     "worker-src 'self'",
     "manifest-src 'self'",
     "object-src 'none'",
