@@ -179,6 +179,33 @@ describe('SearchPageProvider', () => {
     ]);
   });
 
+  it.each<[string, (model: SearchPageProvider) => Promise<void>]>([
+    ['while the search of a newer key waits for the pause', async () => {}],
+    [
+      'after the search of a newer key failed',
+      async (model) => {
+        await server.stop();
+        try {
+          await model.searchBooks(1);
+        } finally {
+          await server.start();
+        }
+        expect(model.status).toBe(PageStatus.NoConnectServer);
+      },
+    ],
+  ])('load more continues the results shown %s', async (_name, newerKey) => {
+    const model = await newModel();
+    model.searchKey = 'd';
+    await model.searchBooks(1);
+    const first = model.books.map((b) => b.id);
+    model.searchKey = 'kiem';
+    await newerKey(model);
+    await model.searchBooks(model.page + 1);
+    expect(searches().at(-1)).toEqual({ key: 'd', page: 2 });
+    expect(model.books.slice(0, 3).map((b) => b.id)).toEqual(first);
+    expect(model.books).toHaveLength(6);
+  });
+
   it('a failed first page with nothing shown reports no load-more failure', async () => {
     const model = await newModel();
     const failures: PageStatus[] = [];

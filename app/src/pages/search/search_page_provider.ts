@@ -45,6 +45,8 @@ export class SearchPageProvider extends ChangeNotifier {
   searchKey = '';
   bookHomeResponse?: BookHomeResponse;
   private pending?: AbortController;
+  // The key of the results shown, which a newer key typed since has not replaced yet.
+  private resultsKey = '';
 
   constructor(readonly api: Api = locator(Api)) {
     super();
@@ -76,9 +78,13 @@ export class SearchPageProvider extends ChangeNotifier {
     this.pending?.abort();
     const request = new AbortController();
     this.pending = request;
-    const body = new SearchBook({ key: this.searchKey, page });
+    // A later page continues the results on screen, even when the field already holds a new key
+    // (its search still waiting for the pause, or failed).
+    const key = page === 1 ? this.searchKey : this.resultsKey;
+    const body = new SearchBook({ key, page });
     return loadPage(this, page, () => this.api.client.searchBooks(body, request.signal), {
       latestOnly: true,
+      onReply: () => (this.resultsKey = key),
       onLaterPageFailed: (status) => this.onLoadMoreFailed?.(status),
     });
   }
