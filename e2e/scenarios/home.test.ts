@@ -10,13 +10,10 @@ const NO_INTERNET = 'Cần kết nối mạng internet';
 const NO_SERVER = 'Không thể kết nối tới Server';
 const CATEGORIES = '**/api/v1/category/getall';
 const BOOKS = 30;
+const LONG_PAGE = 80;
 
 async function waitForHome(page: Page): Promise<void> {
   await page.locator(BOOK_ITEM).first().waitFor({ state: 'visible', timeout: 20_000 });
-}
-
-function bookCount(page: Page): Promise<number> {
-  return page.locator(BOOK_ITEM).count();
 }
 
 /** Holds the first category request until `release` runs, then lets `finish` settle it. */
@@ -49,20 +46,24 @@ describe('home tab', () => {
         await page.locator(HOT_ITEM).first().waitFor({ state: 'visible' });
         expect(await page.locator(HOT_ITEM).count()).toBeGreaterThan(0);
 
-        let shown = await bookCount(page);
-        let pages = 1;
-        while (await page.getByText(LOAD_MORE).isVisible()) {
+        // The grid mounts only the rows near the viewport: scroll to its end to see each page.
+        const seen = new Set<string>();
+        const scrolledToEnd = async () => {
+          await page
+            .getByTestId('book-grid')
+            .evaluate((grid) => (grid.scrollTop = grid.scrollHeight));
+          for (const text of await page.locator(BOOK_ITEM).allInnerTexts()) seen.add(text);
+          return seen.size;
+        };
+        for (const expected of [12, 24]) {
+          await expect.poll(scrolledToEnd).toBe(expected);
           await page.getByText(LOAD_MORE).click();
-          await expect.poll(() => bookCount(page)).toBeGreaterThan(shown);
-          shown = await bookCount(page);
-          pages += 1;
         }
-        expect(pages).toBeGreaterThan(1);
-        expect(shown).toBe(BOOKS);
+        await expect.poll(scrolledToEnd).toBe(BOOKS);
         await expect.poll(() => page.getByText(LOAD_MORE).count()).toBe(0);
         expect(pageErrors).toEqual([]);
       },
-      { open: false, server: { books: BOOKS } },
+      { open: false, server: { books: BOOKS, pageSize: 12 } },
     );
   });
 
@@ -114,6 +115,40 @@ describe('home tab', () => {
         await page.getByText(NO_SERVER).waitFor({ state: 'visible' });
       },
       { open: false },
+    );
+  });
+
+  test('mounts only the rows near the viewport, keeps the heading pinned and scrolls the hot strip away', async () => {
+    await withApp(
+      async ({ page }) => {
+        await waitForHome(page);
+        await page.locator(HOT_ITEM).first().waitFor({ state: 'visible' });
+        const grid = page.getByTestId('book-grid');
+        const mounted = () => page.locator(BOOK_ITEM).count();
+        expect(await mounted()).toBeLessThan(LONG_PAGE / 2);
+
+        const heading = page.getByTestId('new-update-heading');
+        const headingTop = async () => Math.round((await heading.boundingBox())?.y ?? -1);
+        const gridTop = Math.round((await grid.boundingBox())?.y ?? -1);
+        expect(await headingTop()).toBeGreaterThan(gridTop);
+
+        // Halfway down: the heading sits at the top of the grid, the strip has scrolled away.
+        await grid.evaluate((el) => (el.scrollTop = el.scrollHeight / 2));
+        await expect.poll(headingTop).toBe(gridTop);
+        const hotBottom = async () => {
+          const box = await page.locator(HOT_ITEM).first().boundingBox();
+          return box ? box.y + box.height : -Infinity;
+        };
+        await expect.poll(hotBottom).toBeLessThanOrEqual(gridTop);
+        const middle = await page.locator(BOOK_ITEM).allInnerTexts();
+        expect(middle.length).toBeLessThan(LONG_PAGE / 2);
+
+        await grid.evaluate((el) => (el.scrollTop = 0));
+        await expect.poll(hotBottom).toBeGreaterThan(gridTop);
+        expect(await headingTop()).toBeGreaterThan(gridTop);
+        expect(await mounted()).toBeLessThan(LONG_PAGE / 2);
+      },
+      { server: { books: LONG_PAGE, pageSize: LONG_PAGE } },
     );
   });
 

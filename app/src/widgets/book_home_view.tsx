@@ -1,14 +1,6 @@
 import { Image as ExpoImage } from 'expo-image';
-import { type ReactElement, useDeferredValue, useState } from 'react';
-import {
-  ActivityIndicator,
-  FlatList,
-  Image,
-  StyleSheet,
-  Text,
-  useWindowDimensions,
-  View,
-} from 'react-native';
+import { type ReactElement, useState } from 'react';
+import { FlatList, Image, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { Button, Card } from 'react-native-paper';
 
 import { Icons } from '../../assets/images/icons';
@@ -17,6 +9,7 @@ import { BookDetailPage } from '../pages/bookdetail/book_detail_page';
 import type { BookHomeModel } from '../services/models/book_home_model';
 import { BOOK_GRID_SPACING, BOOK_ITEM_HEIGHT, bookGridCell } from './book_home_view_layout';
 import { ACCENT_COLOR, ExtendWidget } from './extend_widget';
+import { Spinner } from './spinner';
 
 /** A network image with a spinner while it loads and an error icon when it cannot. */
 export function NetworkImage(props: {
@@ -40,7 +33,7 @@ export function NetworkImage(props: {
       {state !== 'done' && (
         <View style={styles.imageOverlay} pointerEvents="none">
           {state === 'loading' ? (
-            <ActivityIndicator color={ACCENT_COLOR} />
+            <Spinner />
           ) : (
             <Image source={Icons['assets/icons/ic_image_error.png']} style={styles.errorIcon} />
           )}
@@ -104,59 +97,86 @@ function BookHomeItem({ book }: { book: BookHomeModel }): ReactElement {
   );
 }
 
-const FIRST_SCREENFUL = 6;
+/** What a book grid shows besides its books; each part is optional. */
+export interface BookGridOptions {
+  /** Scrolls away above everything else (the home tab's hot strip). */
+  header?: ReactElement;
+  /** Stays pinned at the top while the rows scroll beneath it (a section's title row). */
+  pinnedHeading?: ReactElement;
+  /** Under the last row (the paging row, `LoadMoreRow`). */
+  footer?: ReactElement;
+  /** Scrolls even when the content is shorter than the screen (the home tab). */
+  alwaysScrollable?: boolean;
+  testID?: string;
+}
 
-function BookGrid(props: { books: BookHomeModel[]; shrinkWrap: boolean }): ReactElement {
+type GridEntry =
+  | { kind: 'header' | 'heading' | 'footer'; key: string; element: ReactElement }
+  | { kind: 'row'; key: string; books: BookHomeModel[] };
+
+function gridEntries(books: BookHomeModel[], columns: number, options: BookGridOptions) {
+  const entries: GridEntry[] = [];
+  if (options.header) entries.push({ kind: 'header', key: 'header', element: options.header });
+  if (options.pinnedHeading) {
+    entries.push({ kind: 'heading', key: 'heading', element: options.pinnedHeading });
+  }
+  const firstRow = entries.length;
+  for (let i = 0; i < books.length; i += columns) {
+    const row = books.slice(i, i + columns);
+    entries.push({ kind: 'row', key: `row-${i}-${row[0]?.id ?? ''}`, books: row });
+  }
+  if (options.footer) entries.push({ kind: 'footer', key: 'footer', element: options.footer });
+  return { entries, firstRow, sticky: options.pinnedHeading ? [firstRow - 1] : undefined };
+}
+
+// About one phone screen of rows at first (the header and heading come on top), then about a
+// screen above and below the viewport.
+const FIRST_ROWS = 6;
+const WINDOW_SCREENS = 3;
+
+function BookGrid(props: { books: BookHomeModel[]; options: BookGridOptions }): ReactElement {
   const { width } = useWindowDimensions();
   const cell = bookGridCell(width);
-  // A shrink-wrapped grid draws every book at once: the first screenful goes first, the rest in
-  // the render after it, so the first books appear sooner.
-  const shown = useDeferredValue(props.books, props.books.slice(0, FIRST_SCREENFUL));
-  const item = (book: BookHomeModel) => (
-    <View style={{ width: cell.width, height: cell.height }}>
-      <BookHomeItem book={book} />
-    </View>
-  );
-  if (props.shrinkWrap) {
-    const rows: BookHomeModel[][] = [];
-    shown.forEach((book, i) => {
-      if (i % cell.columns === 0) rows.push([]);
-      rows[rows.length - 1]?.push(book);
-    });
+  const { entries, firstRow, sticky } = gridEntries(props.books, cell.columns, props.options);
+  const always = props.options.alwaysScrollable ?? false;
+  const renderEntry = ({ item, index }: { item: GridEntry; index: number }) => {
+    if (item.kind !== 'row') return item.element;
     return (
-      <View style={styles.grid} testID="book-grid">
-        {rows.map((row, r) => (
-          <View key={r} style={styles.gridRow}>
-            {row.map((book, c) => (
-              <View key={`${book.id}-${c}`}>{item(book)}</View>
-            ))}
+      <View style={[styles.gridRow, index > firstRow && styles.rowGap]}>
+        {item.books.map((book, c) => (
+          <View key={`${book.id}-${c}`} style={{ width: cell.width, height: cell.height }}>
+            <BookHomeItem book={book} />
           </View>
         ))}
       </View>
     );
-  }
+  };
   return (
     <FlatList
-      testID="book-grid"
+      testID={props.options.testID ?? 'book-grid'}
       key={cell.columns}
-      data={props.books}
-      numColumns={cell.columns}
-      keyExtractor={(book, i) => `${book.id}-${i}`}
-      renderItem={({ item: book }) => item(book)}
-      columnWrapperStyle={cell.columns > 1 ? styles.gridRow : undefined}
-      ItemSeparatorComponent={Separator}
-      bounces={false}
-      overScrollMode="never"
+      data={entries}
+      keyExtractor={(entry) => entry.key}
+      renderItem={renderEntry}
+      stickyHeaderIndices={sticky}
+      initialNumToRender={firstRow + FIRST_ROWS}
+      maxToRenderPerBatch={FIRST_ROWS}
+      windowSize={WINDOW_SCREENS}
+      contentContainerStyle={always ? styles.grow : undefined}
+      alwaysBounceVertical={always}
+      bounces={always}
+      overScrollMode={always ? 'always' : 'never'}
     />
   );
 }
 
-function Separator(): ReactElement {
-  return <View style={{ height: BOOK_GRID_SPACING }} />;
-}
-
-function listBook(books: BookHomeModel[], options: { shrinkWrap?: boolean } = {}): ReactElement {
-  return <BookGrid books={books} shrinkWrap={options.shrinkWrap ?? false} />;
+/**
+ * The grid every book list is laid out in. It scrolls by itself and mounts only the rows near
+ * the viewport, so a screen with a header, a pinned title or a paging row passes them here
+ * rather than wrapping the grid in a scroll view of its own.
+ */
+function listBook(books: BookHomeModel[], options: BookGridOptions = {}): ReactElement {
+  return <BookGrid books={books} options={options} />;
 }
 
 /** The list item of one book, and the grid every book list is laid out in. */
@@ -174,8 +194,9 @@ const styles = StyleSheet.create({
   cell: { flex: 1, justifyContent: 'center' },
   errorIcon: { width: 24, height: 24 },
   read: { marginTop: 15, marginBottom: 5 },
-  grid: { gap: BOOK_GRID_SPACING },
+  grow: { flexGrow: 1 },
   gridRow: { flexDirection: 'row', gap: BOOK_GRID_SPACING },
+  rowGap: { marginTop: BOOK_GRID_SPACING },
   imageBox: { overflow: 'hidden', backgroundColor: '#EEEEEE' },
   imageOverlay: {
     position: 'absolute',

@@ -1,14 +1,6 @@
 import type { ReactElement } from 'react';
-import {
-  ActivityIndicator,
-  FlatList,
-  Image,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
-import { Button, Card } from 'react-native-paper';
+import { FlatList, Image, StyleSheet, Text, View } from 'react-native';
+import { Card } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Icons } from '../../../assets/images/icons';
@@ -17,6 +9,8 @@ import type { BookHomeModel } from '../../services/models/book_home_model';
 import { PageStatus, ViewModelProvider } from '../../utilities/provider_architecture';
 import { BookHomeView, NetworkImage } from '../../widgets/book_home_view';
 import { ACCENT_COLOR, lostConnectionText, RetryView } from '../../widgets/extend_widget';
+import { LoadMoreRow } from '../../widgets/load_more';
+import { Spinner } from '../../widgets/spinner';
 import { BookDetailPage } from '../bookdetail/book_detail_page';
 import { NewUpdatePageProvider } from './new_update_page_provider';
 
@@ -39,7 +33,7 @@ function NewUpdateBody({ model }: { model: NewUpdatePageProvider }): ReactElemen
   if (status === PageStatus.Loading) {
     return (
       <View style={styles.centre}>
-        <ActivityIndicator color={ACCENT_COLOR} size="large" />
+        <Spinner size="large" />
       </View>
     );
   }
@@ -54,31 +48,17 @@ function NewUpdateBody({ model }: { model: NewUpdatePageProvider }): ReactElemen
   }
   return (
     <SafeAreaView style={styles.fill} edges={['left', 'right']}>
-      <ScrollView
-        stickyHeaderIndices={[1]}
-        alwaysBounceVertical
-        contentContainerStyle={styles.grow}
-      >
-        <HotStrip model={model} />
-        <View style={styles.heading}>
-          <Text style={styles.headingText}>{s.txt_new_update}</Text>
-          <Image source={Icons['assets/icons/common_ic_arrow_next.png']} style={styles.arrow} />
-        </View>
-        <View>
-          {BookHomeView.listBook(model.listBook, { shrinkWrap: true })}
-          {model.bookHomeResponse?.data?.isNext === true && (
-            <View style={styles.loadMore}>
-              {model.status === PageStatus.Loading ? (
-                <ActivityIndicator color={ACCENT_COLOR} />
-              ) : (
-                <Button mode="contained" onPress={() => void model.loadBookNew(model.page + 1)}>
-                  {s.btn_load_more}
-                </Button>
-              )}
-            </View>
-          )}
-        </View>
-      </ScrollView>
+      {BookHomeView.listBook(model.listBook, {
+        header: <HotStrip model={model} />,
+        pinnedHeading: (
+          <View style={styles.heading} testID="new-update-heading">
+            <Text style={styles.headingText}>{s.txt_new_update}</Text>
+            <Image source={Icons['assets/icons/common_ic_arrow_next.png']} style={styles.arrow} />
+          </View>
+        ),
+        footer: <LoadMoreRow model={model} onLoadMore={() => model.loadBookNew(model.page + 1)} />,
+        alwaysScrollable: true,
+      })}
     </SafeAreaView>
   );
 }
@@ -87,7 +67,7 @@ function HotStrip({ model }: { model: NewUpdatePageProvider }): ReactElement {
   const s = useS();
   let content: ReactElement;
   if (model.statusHot === PageStatus.Loading) {
-    content = <ActivityIndicator color={ACCENT_COLOR} />;
+    content = <Spinner />;
   } else if (model.statusHot !== PageStatus.Success) {
     content = (
       <RetryView
@@ -135,7 +115,6 @@ function HotBookView({ book }: { book: BookHomeModel }): ReactElement {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  grow: { flexGrow: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   hot: { height: HOT_STRIP_HEIGHT, justifyContent: 'center', alignItems: 'stretch' },
   hotCard: { width: 120, margin: 4 },
@@ -160,5 +139,4 @@ const styles = StyleSheet.create({
   },
   headingText: { fontSize: 16, fontWeight: 'bold', color: ACCENT_COLOR, marginRight: 6 },
   arrow: { height: 15, width: 15 },
-  loadMore: { padding: 10, alignItems: 'stretch' },
 });

@@ -1,0 +1,94 @@
+/**
+ * The paging row under a book grid and the short notice after a failed later page, shared by
+ * every paged book list.
+ *
+ * - `<LoadMoreRow model={m} onLoadMore={() => m.loadData(m.page + 1)} />`, passed as the grid's
+ *   `footer`: nothing unless the latest reply says `isNext`; a spinner while `m.status` is
+ *   `Loading`; otherwise the full-width "Thêm Nữa" button. It follows the model's notifies itself.
+ * - `const notice = useLoadMoreNotice()` in the screen: place `notice.view` once in the screen
+ *   (it sits at the bottom) and hand `notice.show` to the model's `onLoadMoreFailed` in `onReady`.
+ *   `show(status)` tells "no internet" or "cannot reach the server"; other statuses show nothing.
+ */
+import { type ReactElement, useCallback, useEffect, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { Button } from 'react-native-paper';
+
+import { useS } from '../generated/l10n';
+import {
+  type PagedModel,
+  type PagedReply,
+  PageStatus,
+  useListen,
+} from '../utilities/provider_architecture';
+import { Spinner } from './spinner';
+
+export function LoadMoreRow<R extends PagedReply<unknown>>(props: {
+  model: PagedModel<R>;
+  onLoadMore: () => unknown;
+}): ReactElement | null {
+  const s = useS();
+  useListen(props.model);
+  if (props.model.bookHomeResponse?.data?.isNext !== true) return null;
+  return (
+    <View style={styles.row} testID="load-more-row">
+      {props.model.status === PageStatus.Loading ? (
+        <Spinner accessibilityLabel={s.btn_load_more} testID="load-more-spinner" />
+      ) : (
+        <Button mode="contained" style={styles.button} onPress={() => void props.onLoadMore()}>
+          {s.btn_load_more}
+        </Button>
+      )}
+    </View>
+  );
+}
+
+const NOTICE_MS = 4000;
+
+export interface LoadMoreNotice {
+  show: (status: PageStatus) => void;
+  view: ReactElement | null;
+}
+
+export function useLoadMoreNotice(): LoadMoreNotice {
+  const s = useS();
+  const [notice, setNotice] = useState<{ text: string; at: number }>();
+  const show = useCallback(
+    (status: PageStatus) => {
+      const at = Date.now();
+      if (status === PageStatus.NoInternet) setNotice({ text: s.mss_lost_connect_internet, at });
+      else if (status === PageStatus.NoConnectServer) {
+        setNotice({ text: s.mss_lost_connect_server, at });
+      }
+    },
+    [s],
+  );
+  useEffect(() => {
+    if (!notice) return;
+    const hide = setTimeout(() => setNotice(undefined), NOTICE_MS);
+    return () => clearTimeout(hide);
+  }, [notice]);
+  const view = notice ? (
+    <View style={styles.notice} pointerEvents="none" testID="load-more-notice">
+      <Text style={styles.noticeText} accessibilityRole="alert" accessibilityLiveRegion="polite">
+        {notice.text}
+      </Text>
+    </View>
+  ) : null;
+  return { show, view };
+}
+
+const styles = StyleSheet.create({
+  row: { padding: 10, alignItems: 'stretch', justifyContent: 'center', minHeight: 68 },
+  button: { minHeight: 48, justifyContent: 'center' },
+  notice: {
+    position: 'absolute',
+    left: 8,
+    right: 8,
+    bottom: 8,
+    borderRadius: 4,
+    paddingHorizontal: 16,
+    paddingVertical: 14,
+    backgroundColor: '#323232',
+  },
+  noticeText: { color: '#fff', fontSize: 14 },
+});

@@ -1,0 +1,5 @@
+export interface SpinnerProps {
+  size?: 'small' | 'large';
+  accessibilityLabel?: string;
+  testID?: string;
+}
