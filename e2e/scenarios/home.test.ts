@@ -52,7 +52,10 @@ describe('home tab', () => {
           await page
             .getByTestId('book-grid')
             .evaluate((grid) => (grid.scrollTop = grid.scrollHeight));
-          for (const text of await page.locator(BOOK_ITEM).allInnerTexts()) seen.add(text);
+          // By title: a book's other lines may change on the server between two pages.
+          for (const text of await page.locator(BOOK_ITEM).allInnerTexts()) {
+            seen.add(text.split('\n')[0] ?? '');
+          }
           return seen.size;
         };
         for (const expected of [12, 24]) {
