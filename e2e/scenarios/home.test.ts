@@ -52,9 +52,8 @@ describe('home tab', () => {
           await page
             .getByTestId('book-grid')
             .evaluate((grid) => (grid.scrollTop = grid.scrollHeight));
-          // By title: a book's other lines may change on the server between two pages.
-          for (const text of await page.locator(BOOK_ITEM).allInnerTexts()) {
-            seen.add(text.split('\n')[0] ?? '');
+          for (const title of await page.getByTestId('book-title').allTextContents()) {
+            seen.add(title);
           }
           return seen.size;
         };

@@ -84,7 +84,7 @@ function BookHomeItem({ book }: { book: BookHomeModel }): ReactElement {
       <View style={[styles.row, styles.clip]}>
         <NetworkImage uri={book.thumb} width={120} height={BOOK_ITEM_HEIGHT} radius={4} />
         <View style={styles.column}>
-          <Text style={styles.title} numberOfLines={2}>
+          <Text style={styles.title} numberOfLines={2} testID="book-title">
             {book.title}
           </Text>
           {getInfo(book, s)}
@@ -107,6 +107,8 @@ export interface BookGridOptions {
   footer?: ReactElement;
   /** Scrolls even when the content is shorter than the screen (the home tab). */
   alwaysScrollable?: boolean;
+  /** Lets a tap on a book go through while the keyboard is up (the search page). */
+  keyboardShouldPersistTaps?: 'handled';
   testID?: string;
 }
 
@@ -159,6 +161,7 @@ function BookGrid(props: { books: BookHomeModel[]; options: BookGridOptions }): 
       keyExtractor={(entry) => entry.key}
       renderItem={renderEntry}
       stickyHeaderIndices={sticky}
+      keyboardShouldPersistTaps={props.options.keyboardShouldPersistTaps}
       initialNumToRender={firstRow + FIRST_ROWS}
       maxToRenderPerBatch={FIRST_ROWS}
       windowSize={WINDOW_SCREENS}

@@ -1,6 +1,6 @@
 import { type ReactElement, useState } from 'react';
-import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Button, Snackbar } from 'react-native-paper';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { Appbar, Snackbar } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AdsTypeExt } from '../../ads/ads_type_ext';
@@ -23,6 +23,7 @@ import {
   RetryView,
   toolbarIcon,
 } from '../../widgets/extend_widget';
+import { LoadMoreRow } from '../../widgets/load_more';
 import { CategoryPageProvider } from './category_page_provider';
 
 interface CategoryParams {
@@ -70,22 +71,9 @@ function CategoryContent({ model }: { model: CategoryPageProvider }): ReactEleme
       />
     );
   }
-  return (
-    <ScrollView bounces={false}>
-      {BookHomeView.listBook(model.books, { shrinkWrap: true })}
-      {model.bookHomeResponse.data?.isNext === true && (
-        <View style={styles.loadMore}>
-          {model.status === PageStatus.Loading ? (
-            <ActivityIndicator color={ACCENT_COLOR} />
-          ) : (
-            <Button mode="contained" onPress={() => void model.loadData(model.page + 1)}>
-              {s.btn_load_more}
-            </Button>
-          )}
-        </View>
-      )}
-    </ScrollView>
-  );
+  return BookHomeView.listBook(model.books, {
+    footer: <LoadMoreRow model={model} onLoadMore={() => model.loadData(model.page + 1)} />,
+  });
 }
 
 /** The books of one category, with the category banner on top. */
@@ -152,5 +140,4 @@ const styles = StyleSheet.create({
   // As wide as the back button, so that the title sits in the middle of the bar.
   balance: { width: 48 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  loadMore: { padding: 10, alignItems: 'stretch' },
 });

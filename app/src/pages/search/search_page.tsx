@@ -1,13 +1,6 @@
 import { type ReactElement, type RefObject, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  TextInput,
-  View,
-} from 'react-native';
-import { Appbar, Button, Snackbar } from 'react-native-paper';
+import { ActivityIndicator, Pressable, StyleSheet, TextInput, View } from 'react-native';
+import { Appbar, Snackbar } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useS } from '../../generated/l10n';
@@ -15,6 +8,7 @@ import { PageStatus, useListen, ViewModelProvider } from '../../utilities/provid
 import { popPage, pushPage, registerScreen } from '../../utilities/routes';
 import { BookHomeView } from '../../widgets/book_home_view';
 import { ACCENT_COLOR, ExtendWidget, RetryView, toolbarIcon } from '../../widgets/extend_widget';
+import { LoadMoreRow } from '../../widgets/load_more';
 import { SearchPageProvider } from './search_page_provider';
 
 const NOT_FOUND = 'Không Tìm Thấy Kết Quả!!!';
@@ -75,22 +69,10 @@ function SearchContent({ model }: { model: SearchPageProvider }): ReactElement {
   if (model.books.length === 0) {
     return <View style={styles.centre}>{ExtendWidget.widget404(NOT_FOUND)}</View>;
   }
-  return (
-    <ScrollView keyboardShouldPersistTaps="handled" bounces={false}>
-      {BookHomeView.listBook(model.books, { shrinkWrap: true })}
-      {model.bookHomeResponse?.data?.isNext === true && (
-        <View style={styles.loadMore}>
-          {model.status === PageStatus.Loading ? (
-            <ActivityIndicator color={ACCENT_COLOR} />
-          ) : (
-            <Button mode="contained" onPress={() => void model.searchBooks(model.page + 1)}>
-              {s.btn_load_more}
-            </Button>
-          )}
-        </View>
-      )}
-    </ScrollView>
-  );
+  return BookHomeView.listBook(model.books, {
+    footer: <LoadMoreRow model={model} onLoadMore={() => model.searchBooks(model.page + 1)} />,
+    keyboardShouldPersistTaps: 'handled',
+  });
 }
 
 /** Finds books by a typed text: one search per pause in typing, results page by page. */
@@ -155,5 +137,4 @@ const styles = StyleSheet.create({
   input: { flex: 1, height: 35, paddingHorizontal: 8, fontSize: 15, color: ACCENT_COLOR },
   remove: { margin: 0 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  loadMore: { padding: 10, alignItems: 'stretch' },
 });

@@ -1,11 +1,11 @@
 import type { ReactElement } from 'react';
-import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
-import { Button } from 'react-native-paper';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { useS } from '../../../generated/l10n';
 import { PageStatus, ViewModelProvider } from '../../../utilities/provider_architecture';
 import { BookHomeView } from '../../../widgets/book_home_view';
 import { ACCENT_COLOR, lostConnectionText, RetryView } from '../../../widgets/extend_widget';
+import { LoadMoreRow } from '../../../widgets/load_more';
 import { type MostFollow, MostFollowTabProvider } from './most_follow_tab_provider';
 
 function MostFollowContent({ model }: { model: MostFollowTabProvider }): ReactElement {
@@ -35,22 +35,9 @@ function MostFollowContent({ model }: { model: MostFollowTabProvider }): ReactEl
       />
     );
   }
-  return (
-    <ScrollView bounces={false}>
-      {BookHomeView.listBook(model.books, { shrinkWrap: true })}
-      {model.bookHomeResponse.data?.isNext === true && (
-        <View style={styles.loadMore}>
-          {model.status === PageStatus.Loading ? (
-            <ActivityIndicator color={ACCENT_COLOR} />
-          ) : (
-            <Button mode="contained" onPress={() => void model.loadData(model.page + 1)}>
-              {s.btn_load_more}
-            </Button>
-          )}
-        </View>
-      )}
-    </ScrollView>
-  );
+  return BookHomeView.listBook(model.books, {
+    footer: <LoadMoreRow model={model} onLoadMore={() => model.loadData(model.page + 1)} />,
+  });
 }
 
 /** One period's tab; the tab bar keeps it, model and scroll position, while others are shown. */
@@ -72,5 +59,4 @@ export function MostFollowTab({ type }: { type: MostFollow }): ReactElement {
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  loadMore: { padding: 10, alignItems: 'stretch' },
 });
