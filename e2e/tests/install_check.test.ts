@@ -1,9 +1,10 @@
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { chmod, mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 
+import { browserPlan, INSTALL_COMMAND } from '../../scripts/ensure-browser.mjs';
 import { installStaleReason } from '../../scripts/ensure-install.mjs';
 
 type Packages = Record<string, { version: string; optional?: boolean }>;
@@ -63,5 +64,50 @@ describe('install check', () => {
   ])('%s', async (_name, installed, appDeps, reason) => {
     await project(LOCK, installed, appDeps);
     expect(installStaleReason(root)).toBe(reason);
+  });
+});
+
+describe('browser check', () => {
+  // Paths in the temporary root: an executable, a file that cannot be run, and nothing.
+  const where = { executable: 'chromium', plain: 'chromium.txt', missing: 'none' } as const;
+  type Where = keyof typeof where;
+
+  beforeEach(async () => {
+    await writeFile(join(root, where.executable), '#!/bin/sh\n');
+    await chmod(join(root, where.executable), 0o755);
+    await writeFile(join(root, where.plain), '');
+  });
+
+  test.each([
+    ['the default browser is there', undefined, 'executable', false, 'ready'],
+    ['the named browser is there', 'executable', 'missing', false, 'ready'],
+    ['the default is missing, as root with apt', undefined, 'missing', true, 'install'],
+    ['the default cannot be run, as root with apt', undefined, 'plain', true, 'install'],
+    ['the default is missing, not as root', undefined, 'missing', false, 'stop'],
+    ['the named browser is missing, even as root', 'missing', 'executable', true, 'stop'],
+  ] as [string, Where | undefined, Where, boolean, string][])(
+    '%s',
+    (_name, named, byDefault, isRoot, kind) => {
+      const env = named ? { PANELORA_CHROMIUM: join(root, where[named]) } : {};
+      const plan = browserPlan({
+        env,
+        isRoot,
+        hasApt: true,
+        defaultPath: join(root, where[byDefault]),
+      });
+      expect(plan.kind).toBe(kind);
+      if (kind === 'stop' && !named) expect(plan.message).toContain(INSTALL_COMMAND);
+      if (kind === 'stop' && named) expect(plan.message).toContain(join(root, where[named]));
+    },
+  );
+
+  test('without apt, root is told the command too', () => {
+    const plan = browserPlan({
+      env: {},
+      isRoot: true,
+      hasApt: false,
+      defaultPath: join(root, 'none'),
+    });
+    expect(plan).toMatchObject({ kind: 'stop', message: expect.stringContaining(INSTALL_COMMAND) });
   });
 });

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { build } from 'esbuild';
 import { type Browser, chromium } from 'playwright-core';
 
-const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+const CHROMIUM = process.env.PANELORA_CHROMIUM || '/usr/bin/chromium';
 
 /** The web response cache, as the page sees it. */
 export const WEB_CACHE_GLOBAL = 'responseCache';
