@@ -7,7 +7,10 @@ describe('book grid columns', () => {
     [309, 1], // below 310 still one
     [310, 1],
     [390, 1], // a phone in portrait
-    [610, 2],
+    [609, 1], // (609 − 10) / 300 falls just short of a second column
+    [610, 2], // (610 − 10) / 300 = 2 exactly
+    [909, 2],
+    [910, 3],
     [1280, 4],
     [0, 1], // never fewer than one
   ])('%i units wide gives %i column(s)', (width, columns) => {
