@@ -47,12 +47,22 @@ async function withFirstPage(first: Reply): Promise<ListModel> {
   return model;
 }
 
+afterEach(() => setConnectivity('wifi'));
+
 describe('loadPage', () => {
-  it.each<[string, Connectivity, () => Promise<Reply>, PageStatus, string[]]>([
+  it.each<[string, Connectivity | Error, () => Promise<Reply>, PageStatus, string[]]>([
     ['success', 'wifi', async () => reply(['a', 'b'], true), PageStatus.Success, ['a', 'b']],
     ['no network', 'none', fail, PageStatus.NoInternet, []],
     ['server unreachable on wifi', 'wifi', fail, PageStatus.NoConnectServer, []],
     ['server unreachable on mobile', 'mobile', fail, PageStatus.NoConnectServer, []],
+    // The load still ends in a status, with nothing said about the network.
+    [
+      'a connectivity query that fails',
+      new Error('no link state'),
+      fail,
+      PageStatus.NoConnectServer,
+      [],
+    ],
     ['a reply without data', 'wifi', async () => ({}), PageStatus.Success, []],
   ])('first page: %s', async (_name, connection, fetch, status, books) => {
     setConnectivity(connection);
