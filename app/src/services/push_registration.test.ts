@@ -91,7 +91,8 @@ describe('push registration', () => {
       library.failure = new Error('the local library cannot be read');
       await expect(api.updateToken('tok-5')).resolves.toBeUndefined();
       await expect(api.followBooks()).resolves.toBeUndefined();
-      await new Promise((resolve) => setTimeout(resolve, 50));
+      // Node reports a rejection that nobody handled once the current turn of its loop ends.
+      await new Promise((resolve) => setImmediate(resolve));
       expect(unhandled).toEqual([]);
       expect(sent()).toEqual([]);
     } finally {

@@ -53,10 +53,9 @@ describe('HomePage', () => {
     useCatalogue(server.apiBaseUrl);
     await render(<MyApp analytics={createAnalytics()} />);
     await waitFor(() => expect(loggedScreenViews()).toEqual(['/', 'main']));
-    // Let the home tab's own loads and the tab bar's settle timer land inside the test.
+    // The home tab's own loads land inside the test.
     expect(await screen.findByTestId('hot-strip')).toBeOnTheScreen();
     expect((await screen.findAllByTestId('book-home-view')).length).toBeGreaterThan(0);
-    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
   });
 
   it('shows the status view for the connection state and retries on a tap', async () => {

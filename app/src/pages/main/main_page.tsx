@@ -154,7 +154,7 @@ export function MainPage({ params }: ScreenProps<MainParams>): ReactElement {
   return (
     <ViewModelProvider
       model={() => new MainPageProvider()}
-      onReady={(m) => m.start(BookDetailPage.push)}
+      onReady={(m) => void m.start(BookDetailPage.push)}
     >
       {(model) => <Shell model={model} categories={params.categories} />}
     </ViewModelProvider>

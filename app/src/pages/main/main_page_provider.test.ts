@@ -13,8 +13,6 @@ import { registerScreen, setLaunchPath, type StackEntry } from '../../utilities/
 import { SharePrefs } from '../../utilities/share_prefs';
 import { bookIdToOpen, MainPageProvider, NEW_BOOK_TOPIC } from './main_page_provider';
 
-const frame = () => new Promise((resolve) => setTimeout(resolve, 50));
-
 async function startShell(): Promise<{
   model: MainPageProvider;
   opened: number[];
@@ -23,11 +21,10 @@ async function startShell(): Promise<{
   const opened: number[] = [];
   const stacks: StackEntry[][] = [];
   const model = new MainPageProvider(new AdsHelper());
-  model.start(
+  await model.start(
     (id) => opened.push(id),
     (entries) => stacks.push(entries),
   );
-  await frame();
   return { model, opened, stacks };
 }
 

@@ -34,12 +34,13 @@ export class MainPageProvider extends ChangeNotifier {
 
   /**
    * `openBook` pushes the book detail and `openStack` the pages of the address the app was opened
-   * at; either runs after a frame, once the shell is on screen.
+   * at; either runs after a frame, once the shell is on screen. Resolves when the topic request
+   * has ended and whatever the launch asked to open has opened.
    */
-  start(
+  async start(
     openBook: (id: number) => void,
     openStack: (entries: StackEntry[]) => void = pushStack,
-  ): void {
+  ): Promise<void> {
     void this.adsHelper.loadInterstitialCategory();
     void this.adsHelper.loadInterstitialChapter();
 
@@ -47,27 +48,24 @@ export class MainPageProvider extends ChangeNotifier {
     this.homeBanner?.load();
 
     // Unsubscribing is the settings page's work; here only the default (on) is applied.
-    if (SharePrefs.prefs.getBool(NOTIFICATION_PREF) !== false) {
-      subscribeToTopic(NEW_BOOK_TOPIC).catch(() => undefined);
-    }
+    const subscribed =
+      SharePrefs.prefs.getBool(NOTIFICATION_PREF) !== false
+        ? subscribeToTopic(NEW_BOOK_TOPIC).catch(() => undefined)
+        : undefined;
+    await Promise.all([subscribed, this.openLaunched(openBook, openStack)]);
+  }
 
+  private async openLaunched(
+    openBook: (id: number) => void,
+    openStack: (entries: StackEntry[]) => void,
+  ): Promise<void> {
     const linked = routerBookId;
-    if (linked !== undefined) {
-      requestAnimationFrame(() => openBook(linked));
-      return;
-    }
+    if (linked !== undefined) return afterFrame(() => openBook(linked));
     const launched = takeLaunchStack();
-    if (launched.length > 0) {
-      requestAnimationFrame(() => openStack(launched));
-      return;
-    }
-    getLaunchMessage().then(
-      (message) => {
-        const id = bookIdToOpen(message?.data);
-        if (id !== undefined) requestAnimationFrame(() => openBook(id));
-      },
-      () => undefined,
-    );
+    if (launched.length > 0) return afterFrame(() => openStack(launched));
+    const message = await getLaunchMessage().catch(() => undefined);
+    const id = bookIdToOpen(message?.data);
+    if (id !== undefined) await afterFrame(() => openBook(id));
   }
 
   changeTab(index: number): void {
@@ -80,4 +78,13 @@ export class MainPageProvider extends ChangeNotifier {
     this.homeBanner = null;
     super.dispose();
   }
+}
+
+function afterFrame(action: () => void): Promise<void> {
+  return new Promise((resolve) =>
+    requestAnimationFrame(() => {
+      action();
+      resolve();
+    }),
+  );
 }
