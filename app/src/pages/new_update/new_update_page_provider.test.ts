@@ -13,12 +13,17 @@ let server: RunningServer;
 let relay: Relay;
 
 const paths = () => relay.requests.map((r) => r.url.replace(/^\/api\//, ''));
-const settled = async (model: NewUpdatePageProvider) => {
-  // loadBookHot is started, not awaited, by page 1; wait until it has answered too.
-  for (let i = 0; i < 100 && model.statusHot === PageStatus.Loading; i += 1) {
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-};
+// loadBookHot is started, not awaited, by page 1: wait for the notify that ends it. A hot load
+// that never ends fails the test by its time limit rather than passing unseen.
+const settled = (model: NewUpdatePageProvider) =>
+  new Promise<void>((resolve) => {
+    if (model.statusHot !== PageStatus.Loading) return resolve();
+    const stop = model.addListener(() => {
+      if (model.statusHot === PageStatus.Loading) return;
+      stop();
+      resolve();
+    });
+  });
 
 beforeAll(async () => {
   ({ server, relay } = await startRelayedServer({ books: 7, pageSize: 3 }));
