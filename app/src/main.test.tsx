@@ -62,6 +62,7 @@ beforeEach(() => {
 
 afterEach(() => {
   jest.restoreAllMocks();
+  boundary.installRenderErrorReporter(undefined);
 });
 
 const START_EMPTY = 'Bắt đầu với thư viện trống';
@@ -84,7 +85,6 @@ async function renderStartup() {
 }
 
 describe('start-up', () => {
-  // First in this file: the hook is process-wide once start-up has set it.
   it('routes render errors to crash reports only once its hook is set', async () => {
     const Broken = () => {
       throw new Error('bad frame');

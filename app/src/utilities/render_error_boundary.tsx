@@ -7,8 +7,11 @@ export type RenderErrorReporter = (error: unknown, componentStack: string) => vo
 
 let reporter: RenderErrorReporter | undefined;
 
-/** Routes errors thrown while rendering a screen to `report`; set once, late in start-up. */
-export function installRenderErrorReporter(report: RenderErrorReporter): void {
+/**
+ * Routes errors thrown while rendering a screen to `report`; set once, late in start-up.
+ * Undefined takes the route away again (a test's start-up that must not outlive it).
+ */
+export function installRenderErrorReporter(report: RenderErrorReporter | undefined): void {
   reporter = report;
 }
 
