@@ -1,4 +1,13 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import {
+  afterAll,
+  afterEach,
+  beforeAll,
+  beforeEach,
+  describe,
+  expect,
+  it,
+  onTestFinished,
+} from 'vitest';
 
 import { databaseFile } from '../src/data_dir.js';
 import { openDatabase } from '../src/db/database.js';
@@ -194,6 +203,9 @@ describe('paging', () => {
   });
 
   it('pages search results the same way', async () => {
+    // An app of its own: the books added here would change what the other cases page through.
+    const t = await makeApp({ books: 8, config: { pageSize: 3 } });
+    onTestFinished(() => t.close());
     const writer = new CatalogueWriter(t.db);
     for (let i = 1; i <= 7; i++) {
       writer.book({
