@@ -47,8 +47,9 @@ describe('chapter content encoding', () => {
   it('interleaves while both are short, folder on even places, then appends the rest', () => {
     expect(encodeContent('AD', 'BC')).toBe('002ABDC002');
     expect(encodeContent('ACEFG', 'BD')).toBe('005ABCDEFG002');
-    // The decoder copy itself follows the app: head 1, tail 2, four characters.
+    // Lengths written with other characters around their digits still decode, as the app reads them.
     expect(decodeContent('001ABCD002')).toEqual({ folderId: 'AD', apiKey: 'BC' });
+    expect(decodeContent('a2bABDCx2y')).toEqual({ folderId: 'AD', apiKey: 'BC' });
   });
 
   it('refuses values whose length does not fit three digits', () => {

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 
 import type { FastifyInstance } from 'fastify';
 
+import { InfoRead } from '../../app/src/models/info_read.js';
 import type { ServerConfig } from '../src/config.js';
 import { databaseFile } from '../src/data_dir.js';
 import { type Db, openDatabase } from '../src/db/database.js';
@@ -76,26 +77,9 @@ export async function makeApp(
   };
 }
 
-/** The app's decoding of a chapter's content, kept here to check the encoder against it. */
+/** The chapter content as the app itself decodes it. */
 export function decodeContent(content: string): { folderId: string; apiKey: string } {
-  const value = (text: string): number => {
-    const digits = text.replace(/[^0-9]/g, '');
-    if (digits === '') throw new Error('no digits');
-    return Number(digits);
-  };
-  if (content.length < 6) throw new Error('too short');
-  const folderLength = value(content.slice(0, 3));
-  const keyLength = value(content.slice(-3));
-  const middle = content.slice(3, content.length - 3);
-  let folderId = '';
-  let apiKey = '';
-  for (let i = 0; i < middle.length; i++) {
-    const c = middle[i] ?? '';
-    if (apiKey.length >= keyLength) folderId += c;
-    else if (folderId.length >= folderLength) apiKey += c;
-    else if (i % 2 === 1) apiKey += c;
-    else folderId += c;
-  }
+  const { folderId, apiKey } = new InfoRead(content);
   return { folderId, apiKey };
 }
 
