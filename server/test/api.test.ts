@@ -9,6 +9,7 @@ import {
   onTestFinished,
 } from 'vitest';
 
+import { normaliseSearchKey } from '../../app/src/utilities/search_key.js';
 import { databaseFile } from '../src/data_dir.js';
 import { openDatabase } from '../src/db/database.js';
 import { CatalogueWriter } from '../src/repositories/catalogue_writer.js';
@@ -276,11 +277,7 @@ describe('search', () => {
     const row = t.db
       .prepare('SELECT id, other_title FROM books WHERE other_title IS NOT NULL LIMIT 1')
       .get() as { id: number; other_title: string };
-    const key = row.other_title
-      .normalize('NFD')
-      .replace(/\p{M}/gu, '')
-      .replace(/đ/gi, 'd')
-      .toLowerCase();
+    const key = normaliseSearchKey(row.other_title);
     expect((await search(key)).books.map((b) => b.id)).toContain(row.id);
   });
 

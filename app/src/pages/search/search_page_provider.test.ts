@@ -8,7 +8,8 @@ import {
 } from '../../services/__fixtures__/loopback_server';
 import { SearchBook } from '../../services/bodies/search_book';
 import { PageStatus } from '../../utilities/provider_architecture';
-import { normaliseSearchKey, SEARCH_DEBOUNCE_MS, SearchPageProvider } from './search_page_provider';
+import { normaliseSearchKey } from '../../utilities/search_key';
+import { SEARCH_DEBOUNCE_MS, SearchPageProvider } from './search_page_provider';
 
 let server: RunningServer;
 let relay: Relay;

@@ -1,5 +1,4 @@
 import { locator } from '../../locator';
-import { removeDiacritics } from '../../platform/diacritics';
 import { Api } from '../../services/api_service';
 import { SearchBook } from '../../services/bodies/search_book';
 import type { BookHomeModel } from '../../services/models/book_home_model';
@@ -10,11 +9,7 @@ import {
   loadPage,
   PageStatus,
 } from '../../utilities/provider_architecture';
-
-/** The key a typed text searches for: no diacritical marks ("Đ" gives "d"), lower case, trimmed. */
-export function normaliseSearchKey(text: string): string {
-  return removeDiacritics(text).toLowerCase().trim();
-}
+import { normaliseSearchKey } from '../../utilities/search_key';
 
 /** The pause after the last change of the text before its search goes out. */
 export const SEARCH_DEBOUNCE_MS = 300;
