@@ -190,6 +190,12 @@ describe('opening a book', () => {
     expect(() => emitLink('panelora://book/5')).not.toThrow();
   });
 
+  it('leaves a book asked for before the shell is shown to the shell', () => {
+    new MainProvider({ api });
+    expect(() => tapNotification('{"type":"new_book","id":"8"}')).not.toThrow();
+    expect(routerBookId).toBe(8);
+  });
+
   it('initialises the local notifications once', () => {
     start();
     expect(localNotificationInitializations()).toBe(1);
