@@ -13,6 +13,7 @@ import { dirname, join } from 'node:path';
 
 import sharp from 'sharp';
 
+import { textSvg, textWidth } from './stroke_font.js';
 import { CAPTIONS } from './words.js';
 
 export const PAGE_WIDTH = 720;
@@ -26,12 +27,6 @@ const PALETTES = [
   ['#f1f7ee', '#283618', '#a3b18a', '#bc6c25'],
   ['#f5f0fa', '#3c096c', '#c77dff', '#ff9e00'],
 ] as const;
-
-const FONT = 'font-family="DejaVu Sans, sans-serif"';
-
-function escapeXml(text: string): string {
-  return text.replace(/[<>&"']/g, (c) => `&#${c.charCodeAt(0)};`);
-}
 
 function seeded(n: number): number {
   const x = Math.sin(n * 12.9898) * 43758.5453;
@@ -68,41 +63,53 @@ export function pageSvg(variant: number, pageNumber: number): string {
       const by = y + 20;
       parts.push(
         `<rect x="${bx}" y="${by}" width="${Math.min(w - 40, 260)}" height="56" rx="26" fill="#ffffff" stroke="${ink}" stroke-width="3"/>`,
-        `<text x="${bx + 18}" y="${by + 37}" ${FONT} font-size="24" fill="${ink}">${escapeXml(caption)}</text>`,
+        textSvg(caption, bx + 18, by + 19, { capHeight: 17, colour: ink, anchor: 'start' }),
       );
       x += w + 16;
     });
   }
   parts.push(
-    `<circle cx="${PAGE_WIDTH / 2}" cy="${PAGE_HEIGHT - 58}" r="38" fill="${ink}"/>`,
-    `<text x="${PAGE_WIDTH / 2}" y="${PAGE_HEIGHT - 45}" ${FONT} font-size="36" font-weight="bold" fill="${paper}" text-anchor="middle">${pageNumber}</text>`,
+    `<circle cx="${PAGE_WIDTH / 2}" cy="${PAGE_HEIGHT - 58}" r="46" fill="${ink}"/>`,
+    textSvg(String(pageNumber), PAGE_WIDTH / 2, PAGE_HEIGHT - 73, {
+      capHeight: 30,
+      colour: paper,
+      anchor: 'middle',
+    }),
   );
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${PAGE_WIDTH}" height="${PAGE_HEIGHT}"><rect width="100%" height="100%" fill="${paper}"/>${parts.join('')}</svg>`;
 }
 
-function wrap(text: string, perLine: number): string[] {
+/** Breaks a text into lines no wider than `maxUnits` (a longer single word keeps its line). */
+function wrap(text: string, maxUnits: number): string[] {
   const lines: string[] = [];
   let line = '';
   for (const word of text.split(' ')) {
-    if (line !== '' && (line + ' ' + word).length > perLine) {
+    if (line !== '' && textWidth(`${line} ${word}`) > maxUnits) {
       lines.push(line);
       line = word;
     } else {
-      line = line === '' ? word : line + ' ' + word;
+      line = line === '' ? word : `${line} ${word}`;
     }
   }
   if (line !== '') lines.push(line);
   return lines;
 }
 
+const TITLE_CAP = 40;
+const TITLE_LINE = 72;
+
 /** A cover with the title and author over a coloured background. */
 export function coverSvg(index: number, title: string, author: string): string {
   const hue = (index * 47) % 360;
-  const lines = wrap(title, 14);
+  const lines = wrap(title, ((COVER_WIDTH - 60) * 100) / TITLE_CAP);
   const text = lines
-    .map(
-      (line, i) =>
-        `<text x="300" y="${470 + i * 62}" ${FONT} font-size="54" font-weight="bold" fill="#ffffff" text-anchor="middle" stroke="#000000" stroke-width="2">${escapeXml(line)}</text>`,
+    .map((line, i) =>
+      textSvg(line, COVER_WIDTH / 2, 432 + i * TITLE_LINE, {
+        capHeight: TITLE_CAP,
+        colour: '#ffffff',
+        outline: { colour: '#000000', width: 5 },
+        anchor: 'middle',
+      }),
     )
     .join('');
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${COVER_WIDTH}" height="${COVER_HEIGHT}">
@@ -112,7 +119,7 @@ export function coverSvg(index: number, title: string, author: string): string {
 <polygon points="0,800 200,520 380,800" fill="#000000" opacity="0.25"/>
 <polygon points="220,800 470,470 600,800" fill="#000000" opacity="0.3"/>
 ${text}
-<text x="300" y="760" ${FONT} font-size="28" fill="#ffffff" text-anchor="middle">${escapeXml(author)}</text>
+${textSvg(author, COVER_WIDTH / 2, 738, { capHeight: 20, colour: '#ffffff', anchor: 'middle' })}
 </svg>`;
 }
 
