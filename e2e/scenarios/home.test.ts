@@ -71,18 +71,27 @@ describe('home tab', () => {
 
   test('shows the last lists from the offline cache after a first visit', async () => {
     await withApp(async ({ page, reload }) => {
+      // The grid mounts the rows near the viewport, over more than one frame: compare the first few.
+      const first = (selector: string, count: number) =>
+        page
+          .locator(selector)
+          .evaluateAll(
+            (items, n) => items.slice(0, n).map((item) => (item as HTMLElement).innerText),
+            count,
+          );
       await waitForHome(page);
       await page.locator(HOT_ITEM).first().waitFor({ state: 'visible' });
-      const books = await page.locator(BOOK_ITEM).allInnerTexts();
-      const hot = await page.locator(HOT_ITEM).allInnerTexts();
+      await expect.poll(() => page.locator(BOOK_ITEM).count()).toBeGreaterThanOrEqual(4);
+      await expect.poll(() => page.locator(HOT_ITEM).count()).toBeGreaterThanOrEqual(2);
+      const books = await first(BOOK_ITEM, 4);
+      const hot = await first(HOT_ITEM, 2);
 
       // Every catalogue request now meets no network; the page itself still loads.
       await page.route('**/api/**', (route) => route.abort('internetdisconnected'));
       await reload();
       await waitForHome(page);
-      await page.locator(HOT_ITEM).first().waitFor({ state: 'visible' });
-      expect(await page.locator(BOOK_ITEM).allInnerTexts()).toEqual(books);
-      expect(await page.locator(HOT_ITEM).allInnerTexts()).toEqual(hot);
+      await expect.poll(() => first(BOOK_ITEM, 4)).toEqual(books);
+      await expect.poll(() => first(HOT_ITEM, 2)).toEqual(hot);
     });
   });
 
