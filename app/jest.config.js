@@ -37,6 +37,9 @@ module.exports = {
     // The library's file backend on real files in the test's temporary documents directory.
     '^(?:\\.{1,2}/)+(?:[\\w.-]+/)*utilities/db_manager_backend$':
       '<rootDir>/src/utilities/db_manager_backend.jest.ts',
+    // The response cache's SQLite table through better-sqlite3, in the same directory.
+    '^(?:\\.{1,2}/)+(?:[\\w.-]+/)*response_cache_store$':
+      '<rootDir>/src/services/response_cache_store.jest.ts',
   },
   transformIgnorePatterns: [
     // Workspace packages (@panelora/*) resolve to their real paths outside node_modules and are

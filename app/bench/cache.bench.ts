@@ -1,26 +1,35 @@
-// Start-up and one offline cache hit with few and with many stored replies, side by side:
-// the preferences-store cache under the app's HTTP client (Node), and the IndexedDB cache of the
-// web build in Chromium. Run: npm run bench -w app
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+// The offline response cache at start-up and on disk. Run: npm run bench -w app
+// 1. Start-up of the web build, served by the real server, in Chromium: time to the first book of
+//    the home tab with 20,000 stored replies in IndexedDB, beside the same start with none.
+// 2. The cache's size on disk (the profile's IndexedDB files) after 20,000 replies, and after
+//    20,000 more, which evict down to the cache's limit.
+// 3. The phone's SQLite table (the same SQL through better-sqlite3): opening and a first read
+//    with few and with many stored replies.
+import { spawnSync } from 'node:child_process';
+import { mkdtemp, readdir, rm, stat } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 
-import { openPreferences, resetPreferences } from '../src/platform/preferences/memory';
-import { launchChromium, serveWebCachePage } from '../src/services/__fixtures__/browser_page';
-import { cacheKey } from '../src/services/cache_key';
-import { createHttpClient } from '../src/services/http_client';
-import { PreferencesResponseCache } from '../src/services/response_cache';
-import type { openResponseCache } from '../src/services/response_cache_store.web';
+import { spawnServer } from '@panelora/server/testing';
+import { chromium } from 'playwright-core';
 
-const COUNTS = [10, 20_000];
-const RUNS = 25;
+import { CHROMIUM, CHROMIUM_FLAGS, webCachePage } from '../src/services/__fixtures__/browser_page';
+import { MAX_CACHE_BYTES } from '../src/services/response_cache';
+import { nodeConnection } from '../src/services/response_cache_node';
+import { SqlResponseCache } from '../src/services/response_cache_sql';
 
-// A reply of the size of one page of a book list.
+const STORED = 20_000;
+const RUNS = Number(process.env.PANELORA_BENCH_RUNS ?? 21);
+const TARGET_RATIO = 1.05;
+const FILL_PATH = '/__bench_fill__';
+
+// A reply of the size of one page of a book list; 20,000 of them stay below the cache's limit.
 const REPLY = JSON.stringify({
   message: 'OK',
   status: true,
   data: {
     is_next: true,
-    books: Array.from({ length: 12 }, (_, i) => ({
+    books: Array.from({ length: 10 }, (_, i) => ({
       id: i + 1,
       title: `Truyện tranh số ${i + 1}`,
       other_title: null,
@@ -33,154 +42,197 @@ const REPLY = JSON.stringify({
   },
 });
 
+const keyOf = (i: number) =>
+  `https://catalogue.example/api/v1/books/getBooks?category=${i % 40}&page=${i}&`;
+
+// Notes when the first book item is attached, relative to navigation start.
+const WATCH_FIRST_BOOK = `
+new MutationObserver((_, observer) => {
+  if (!document.querySelector('[data-testid="book-home-view"]')) return;
+  window.__firstBookAt = performance.now();
+  observer.disconnect();
+}).observe(document, { childList: true, subtree: true });
+`;
+
 const median = (values: number[]): number => {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)] ?? NaN;
 };
 
-const ms = (value: number): string => `${value.toFixed(3)} ms`;
+const ms = (value: number, digits = 0): string => `${value.toFixed(digits)} ms`;
+const mb = (bytes: number): string => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
 
-async function closedPort(): Promise<number> {
-  const server = http.createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  await new Promise((resolve) => server.close(resolve));
-  return port;
+function buildWeb(): string {
+  const script = join(__dirname, '../../scripts/build-web.mjs');
+  const result = spawnSync(process.execPath, [script], {
+    encoding: 'utf8',
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  if (result.status !== 0) throw new Error(`The web build failed:\n${result.stdout}`);
+  return result.stdout.trim().split('\n').at(-1) ?? '';
 }
 
-const pagePath = (i: number) => `v1/books/getNewUpdate?page=${i}`;
-
-/** The app's client on the preferences store; every request fails and is answered from the cache. */
-async function preferencesRun(count: number, base: string) {
-  resetPreferences();
-  const prefs = await openPreferences();
-  for (let i = 0; i < count; i++) await prefs.setString(cacheKey(base, pagePath(i), {}), REPLY);
-
-  const startUps: number[] = [];
-  const hits: number[] = [];
-  for (let run = 0; run < RUNS; run++) {
-    const started = performance.now();
-    const client = createHttpClient({
-      catalogueBaseUrl: base,
-      authorization: () => '',
-      version: async () => '1.0.0+1',
-      cache: new PreferencesResponseCache(prefs),
-    });
-    startUps.push(performance.now() - started);
-    const asked = performance.now();
-    const reply = await client.request({
-      baseURL: base,
-      url: pagePath(run % count),
-      requestData: {},
-      responseType: 'json',
-    });
-    hits.push(performance.now() - asked);
-    if (reply.status !== 0) throw new Error('the reply did not come from the cache');
+async function sizeOnDisk(path: string): Promise<number> {
+  let bytes = 0;
+  for (const entry of await readdir(path, { withFileTypes: true, recursive: true })) {
+    if (entry.isFile()) bytes += (await stat(join(entry.parentPath, entry.name))).size;
   }
-  return { startUp: median(startUps), hit: median(hits) };
+  return bytes;
 }
 
-declare const responseCache: { openResponseCache: typeof openResponseCache };
+const launch = (profile: string) =>
+  chromium.launchPersistentContext(profile, {
+    executablePath: CHROMIUM,
+    headless: true,
+    viewport: { width: 390, height: 844 },
+    args: CHROMIUM_FLAGS,
+  });
 
-/** The web build's IndexedDB cache: a page start opens it and reads one reply. */
-async function indexedDbRun(count: number, origin: string) {
-  const browser = await launchChromium();
+/** Stores replies `from` to `to` (excluded) through the web build's cache on the app's origin. */
+async function fill(profile: string, origin: string, from: number, to: number) {
+  const context = await launch(profile);
   try {
-    const page = await (await browser.newContext()).newPage();
-    await page.goto(origin);
-    await page.evaluate(
-      async ({ count, reply }) => {
-        const cache = responseCache.openResponseCache();
-        const keys = Array.from({ length: count }, (_, i) => `https://a/api/p${i}?`);
-        for (let i = 0; i < keys.length; i += 500) {
-          await Promise.all(keys.slice(i, i + 500).map((key) => cache.set(key, reply)));
-        }
-      },
-      { count, reply: REPLY },
+    const page = context.pages()[0] ?? (await context.newPage());
+    const html = await webCachePage();
+    await page.route(origin + FILL_PATH, (route) =>
+      route.fulfill({ contentType: 'text/html', body: html }),
     );
-    const startUps: number[] = [];
-    const hits: number[] = [];
-    for (let run = 0; run < Math.min(RUNS, 10); run++) {
-      await page.reload();
-      const timing = await page.evaluate(
-        async (key) => {
-          const started = performance.now();
-          const cache = responseCache.openResponseCache();
-          const first = await cache.get(key);
-          const opened = performance.now();
-          const again = await cache.get(key);
-          if (first === undefined || again !== first)
-            throw new Error('the stored reply is missing');
-          return { startUp: opened - started, hit: performance.now() - opened };
-        },
-        `https://a/api/p${run % count}?`,
-      );
-      startUps.push(timing.startUp);
-      hits.push(timing.hit);
-    }
-    // For comparison: what reading the whole cache at start, as one block, would cost.
-    await page.reload();
-    const wholeLoad = await page.evaluate(
-      () =>
-        new Promise<number>((resolve, reject) => {
-          const started = performance.now();
-          const opening = indexedDB.open('panelora-responses');
-          opening.onerror = () => reject(opening.error);
-          opening.onsuccess = () => {
-            const all = opening.result.transaction('responses').objectStore('responses').getAll();
-            all.onerror = () => reject(all.error);
-            all.onsuccess = () => resolve(performance.now() - started);
-          };
-        }),
-    );
-    return { startUp: median(startUps), hit: median(hits), wholeLoad };
+    await page.goto(origin + FILL_PATH);
+    return await page.evaluate<{ entries: number; bytes: number }>(`(async () => {
+      const cache = responseCache.openResponseCache();
+      const reply = ${JSON.stringify(REPLY)};
+      const keyOf = ${keyOf.toString()};
+      for (let i = ${from}; i < ${to}; i += 500) {
+        const batch = [];
+        for (let j = i; j < Math.min(i + 500, ${to}); j++) batch.push(cache.set(keyOf(j), reply));
+        await Promise.all(batch);
+      }
+      const db = await new Promise((resolve, reject) => {
+        const request = indexedDB.open('panelora-responses');
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error);
+      });
+      const read = (store, request) => new Promise((resolve, reject) => {
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error);
+      });
+      const transaction = db.transaction(['usage', 'totals']);
+      const entries = await read('usage', transaction.objectStore('usage').count());
+      const bytes = await read('totals', transaction.objectStore('totals').get('bytes'));
+      db.close();
+      return { entries, bytes };
+    })()`);
   } finally {
-    await browser.close();
+    await context.close();
+  }
+}
+
+/** One start of the app in a new browser on `profile`: time to its first book. */
+async function startUp(profile: string, origin: string): Promise<number> {
+  const context = await launch(profile);
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    await page.addInitScript(WATCH_FIRST_BOOK);
+    await page.goto(origin + '/');
+    await page.waitForFunction('window.__firstBookAt !== undefined', undefined, {
+      timeout: 60_000,
+    });
+    return (await page.evaluate('window.__firstBookAt')) as number;
+  } finally {
+    await context.close();
+  }
+}
+
+async function webStore() {
+  const webRoot = buildWeb();
+  const server = await spawnServer({ webRoot });
+  const none = await mkdtemp(join(tmpdir(), 'panelora-bench-none-'));
+  const full = await mkdtemp(join(tmpdir(), 'panelora-bench-full-'));
+  try {
+    const filled = await fill(full, server.origin, 0, STORED);
+    const filledDisk = await sizeOnDisk(join(full, 'Default', 'IndexedDB'));
+    // A first visit installs the service worker in each profile; the measured starts are alike.
+    await startUp(none, server.origin);
+    await startUp(full, server.origin);
+    const times = { none: [] as number[], full: [] as number[] };
+    // Interleaved, so both see the same machine load.
+    for (let run = 0; run < RUNS; run++) {
+      times.none.push(await startUp(none, server.origin));
+      times.full.push(await startUp(full, server.origin));
+    }
+    const evicted = await fill(full, server.origin, STORED, 2 * STORED);
+    const evictedDisk = await sizeOnDisk(join(full, 'Default', 'IndexedDB'));
+    return { times, filled, filledDisk, evicted, evictedDisk };
+  } finally {
+    await server.stop();
+    await rm(none, { recursive: true, force: true });
+    await rm(full, { recursive: true, force: true });
+  }
+}
+
+/** The phone's table: a new cache (as at start) and its first read, with `count` stored. */
+async function sqlStore(count: number) {
+  const directory = await mkdtemp(join(tmpdir(), 'panelora-bench-sql-'));
+  const path = join(directory, 'responses.db');
+  try {
+    const filler = new SqlResponseCache(async () => nodeConnection(path));
+    for (let i = 0; i < count; i++) await filler.set(keyOf(i), REPLY);
+    const opens: number[] = [];
+    const reads: number[] = [];
+    for (let run = 0; run < 25; run++) {
+      const started = performance.now();
+      const cache = new SqlResponseCache(async () => nodeConnection(path));
+      const first = await cache.get(keyOf(run % count));
+      const opened = performance.now();
+      const again = await cache.get(keyOf((run * 7) % count));
+      reads.push(performance.now() - opened);
+      opens.push(opened - started);
+      if (first === undefined || again === undefined) throw new Error('a stored reply is missing');
+    }
+    const disk = await sizeOnDisk(directory);
+    for (let i = count; i < 2 * count; i++) await filler.set(keyOf(i), REPLY);
+    return {
+      open: median(opens),
+      read: median(reads),
+      disk,
+      evictedDisk: await sizeOnDisk(directory),
+    };
+  } finally {
+    await rm(directory, { recursive: true, force: true });
   }
 }
 
 async function main() {
-  const base = `http://127.0.0.1:${await closedPort()}/api/`;
-  const page = await serveWebCachePage();
-  const rows: string[][] = [];
-  try {
-    const results = [];
-    for (const count of COUNTS) {
-      results.push({
-        count,
-        prefs: await preferencesRun(count, base),
-        idb: await indexedDbRun(count, page.origin),
-      });
-    }
-    for (const { count, prefs, idb } of results) {
-      rows.push([
-        String(count),
-        ms(prefs.startUp),
-        ms(prefs.hit),
-        ms(idb.startUp),
-        ms(idb.hit),
-        ms(idb.wholeLoad),
-      ]);
-    }
-  } finally {
-    page.close();
-  }
-  const header = [
-    'stored replies',
-    'prefs: start-up',
-    'prefs: request answered from cache',
-    'IndexedDB: open + first read',
-    'IndexedDB: later read',
-    'for comparison: reading all at start',
-  ];
-  const widths = header.map((title, i) =>
-    Math.max(title.length, ...rows.map((row) => row[i]?.length ?? 0)),
+  const web = await webStore();
+  const none = median(web.times.none);
+  const full = median(web.times.full);
+  console.log(`Start-up of the web build to the first book, median of ${RUNS} starts (Chromium):`);
+  console.log(
+    `  no stored reply          ${ms(none)}  (runs: ${web.times.none.map((t) => ms(t)).join(', ')})`,
   );
-  const line = (cells: string[]) => cells.map((cell, i) => cell.padEnd(widths[i] ?? 0)).join(' | ');
-  console.log(`Offline response cache (median of runs, reply ${REPLY.length} bytes)`);
-  console.log(line(header));
-  console.log(widths.map((w) => '-'.repeat(w)).join('-|-'));
-  for (const row of rows) console.log(line(row));
+  console.log(
+    `  ${STORED} stored replies  ${ms(full)}  (runs: ${web.times.full.map((t) => ms(t)).join(', ')})`,
+  );
+  // Each start with stored replies against the start with none just before it: the machine's
+  // load drifts less within a pair than across the whole run.
+  const paired = median(web.times.full.map((t, i) => t / (web.times.none[i] ?? NaN)));
+  console.log(
+    `  ratio                    ${(full / none).toFixed(3)} of the medians, ${paired.toFixed(3)} median of paired starts (target at most ${TARGET_RATIO})`,
+  );
+  console.log(`IndexedDB cache (reply ${REPLY.length} bytes, limit ${mb(MAX_CACHE_BYTES)}):`);
+  console.log(
+    `  after ${STORED} replies: ${web.filled.entries} entries, ${mb(web.filled.bytes)} counted, ${mb(web.filledDisk)} on disk`,
+  );
+  console.log(
+    `  after ${STORED} more:    ${web.evicted.entries} entries, ${mb(web.evicted.bytes)} counted, ${mb(web.evictedDisk)} on disk`,
+  );
+  console.log('SQLite cache of the phone (better-sqlite3), median of 25:');
+  for (const count of [10, STORED]) {
+    const sql = await sqlStore(count);
+    console.log(
+      `  ${String(count).padStart(5)} stored: open + first read ${ms(sql.open, 3)}, later read ${ms(sql.read, 3)}, ${mb(sql.disk)} on disk, ${mb(sql.evictedDisk)} after ${count} more`,
+    );
+  }
 }
 
 main().catch((error: unknown) => {

@@ -13,6 +13,7 @@ import {
 } from './__fixtures__/scripted_server';
 import { createHttpClient, send } from './http_client';
 import type { ResponseCache } from './response_cache';
+import { cacheWritesDone } from './response_cache_store.jest';
 
 let server: http.Server;
 let base: string;
@@ -98,6 +99,7 @@ describe('a reply asked for as JSON that is not JSON', () => {
 
     scripted.play('/api/v1/books/getHot', answerJson(HOT));
     const good = await api.client.getBookHot();
+    await cacheWritesDone();
     scripted.play('/api/v1/books/getHot', bad);
     expect(await api.client.getBookHot()).toEqual(good);
     // What answers once the server is gone is still the good reply.

@@ -1,7 +1,6 @@
 import type { RunningServer } from '@panelora/server/testing';
 
 import { InfoRead } from '../models/info_read';
-import { preferencesSnapshot } from '../platform/preferences/memory';
 import { Constants } from '../utilities/constants';
 import {
   directGet,
@@ -16,6 +15,7 @@ import { GetBookCategory } from './bodies/get_book_category';
 import { GetBookDetail } from './bodies/get_book_detail';
 import { SearchBook } from './bodies/search_book';
 import { send } from './http_client';
+import { cacheWritesDone, storedReplies } from './response_cache_store.jest';
 import { BookHomeResponse } from './responses/book_home_response';
 
 let server: RunningServer;
@@ -42,7 +42,7 @@ afterEach(() => server.start());
 
 afterAll(() => server.stop());
 
-const storedKeys = () => Object.keys(preferencesSnapshot());
+const storedKeys = async () => Object.keys(await storedReplies());
 
 describe('offline response cache', () => {
   it('stores the JSON text of every good reply under its cache key', async () => {
@@ -50,8 +50,8 @@ describe('offline response cache', () => {
     const text = await api.client.viewChapter(chapterId);
     const pageKey = `${server.apiBaseUrl}v1/books/getBooks?category=1&page=1&`;
     const viewKey = `${server.apiBaseUrl}v1/chapter/view/${chapterId}?`;
-    expect(storedKeys()).toEqual([pageKey, viewKey]);
-    const stored = preferencesSnapshot();
+    expect(await storedKeys()).toEqual([pageKey, viewKey]);
+    const stored = await storedReplies();
     expect(BookHomeResponse.fromJson(JSON.parse(String(stored[pageKey])))).toEqual(page);
     expect(stored[viewKey]).toBe(JSON.stringify(text));
   });
@@ -61,6 +61,7 @@ describe('offline response cache', () => {
     const page = await api.client.getBookNew(1);
     const detail = await api.client.getBookDetail(new GetBookDetail({ bookId: bookIds[1] ?? 0 }));
     const view = await api.client.viewChapter(chapterId);
+    await cacheWritesDone();
     await server.stop();
 
     const later = await restartedApi();
@@ -77,14 +78,17 @@ describe('offline response cache', () => {
   it('lets a request never seen before fail while the server is stopped', async () => {
     await api.client.getBookNew(1);
     await server.stop();
-    await expect(api.client.getBookNew(2)).rejects.toMatchObject({ code: 'ECONNREFUSED' });
+    // A kept-alive connection may learn of the stop as a reset rather than a refusal.
+    const dropped = { code: expect.stringMatching(/^ECONN(REFUSED|RESET)$/) };
+    await expect(api.client.getBookNew(2)).rejects.toMatchObject(dropped);
     await expect(
       api.client.getBookDetail(new GetBookDetail({ bookId: bookIds[2] ?? 0 })),
-    ).rejects.toMatchObject({ code: 'ECONNREFUSED' });
+    ).rejects.toMatchObject(dropped);
   });
 
   it('answers from the stored reply when the server answers 500', async () => {
     const detail = await api.client.getBookDetail(new GetBookDetail({ bookId: bookIds[0] ?? 0 }));
+    await cacheWritesDone();
     await withCatalogueFault(server, async () => {
       const direct = await directGet(server, `${server.apiBaseUrl}v1/books/getHot`);
       expect(direct.status).toBe(500);
@@ -109,11 +113,12 @@ describe('offline response cache', () => {
   it('neither stores nor answers a page-image download from the store', async () => {
     const info = new InfoRead(content);
     const listing = await api.ggApi.getImages(info.folderId, info.apiKey);
+    await cacheWritesDone();
     const page = listing.files[0];
     if (!page) throw new Error('the seeded chapter has no pages');
     const download = await api.getImage(page, undefined, 0);
     expect(download.bytes.length).toBeGreaterThan(0);
-    expect(storedKeys()).toEqual([
+    expect(await storedKeys()).toEqual([
       `${server.googleApiBaseUrl}drive/v3/files?q='${info.folderId}'+in+parents&key=${info.apiKey}?`,
     ]);
 

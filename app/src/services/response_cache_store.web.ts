@@ -1,7 +1,20 @@
-import type { ResponseCache } from './response_cache';
+import { MAX_CACHE_BYTES, type ResponseCache, storedBytes } from './response_cache';
 
 const DATABASE = 'panelora-responses';
-const STORE = 'responses';
+const VERSION = 2;
+// The reply texts by cache key, as the first version kept them.
+const RESPONSES = 'responses';
+// By cache key: when the entry was last used and what it weighs; indexed by use for eviction.
+const USAGE = 'usage';
+const BY_USE = 'by_use';
+// One record: the weight of all entries, kept so that a write need not add them up.
+const TOTALS = 'totals';
+const BYTES = 'bytes';
+
+interface Usage {
+  used: number;
+  size: number;
+}
 
 const completion = <T>(request: IDBRequest<T>): Promise<T> =>
   new Promise((resolve, reject) => {
@@ -9,39 +22,158 @@ const completion = <T>(request: IDBRequest<T>): Promise<T> =>
     request.onerror = () => reject(request.error ?? new Error('IndexedDB request failed'));
   });
 
-const openDatabase = (): Promise<IDBDatabase> => {
-  const request = indexedDB.open(DATABASE, 1);
-  request.onupgradeneeded = () => request.result.createObjectStore(STORE);
-  return completion(request);
+const finished = (transaction: IDBTransaction): Promise<void> =>
+  new Promise((resolve, reject) => {
+    transaction.oncomplete = () => resolve();
+    transaction.onerror = () => reject(transaction.error ?? new Error('IndexedDB write failed'));
+    transaction.onabort = () => reject(transaction.error ?? new Error('IndexedDB write aborted'));
+  });
+
+// Walks the entries from the least recently used and calls `visit` until it answers false.
+const walkByUse = (
+  transaction: IDBTransaction,
+  visit: (cursor: IDBCursorWithValue) => boolean,
+): Promise<void> =>
+  new Promise((resolve, reject) => {
+    const request = transaction.objectStore(USAGE).index(BY_USE).openCursor();
+    request.onerror = () => reject(request.error ?? new Error('IndexedDB cursor failed'));
+    request.onsuccess = () => {
+      const cursor = request.result;
+      if (cursor && visit(cursor)) cursor.continue();
+      else resolve();
+    };
+  });
+
+const lastUse = async (transaction: IDBTransaction): Promise<number> => {
+  const last = await completion(
+    transaction.objectStore(USAGE).index(BY_USE).openCursor(null, 'prev'),
+  );
+  return last ? (last.value as Usage).used : 0;
 };
+
+// The first version kept only the texts: each gets its weight, in key order as its use.
+async function addUsage(transaction: IDBTransaction): Promise<void> {
+  const usage = transaction.db.createObjectStore(USAGE);
+  usage.createIndex(BY_USE, 'used');
+  transaction.db.createObjectStore(TOTALS);
+  let used = 0;
+  let bytes = 0;
+  await new Promise<void>((resolve, reject) => {
+    const request = transaction.objectStore(RESPONSES).openCursor();
+    request.onerror = () => reject(request.error ?? new Error('IndexedDB cursor failed'));
+    request.onsuccess = () => {
+      const cursor = request.result;
+      if (!cursor) return resolve();
+      const size =
+        typeof cursor.value === 'string' ? storedBytes(String(cursor.key), cursor.value) : 0;
+      usage.put({ used: ++used, size } satisfies Usage, cursor.key);
+      bytes += size;
+      cursor.continue();
+    };
+  });
+  transaction.objectStore(TOTALS).put(bytes, BYTES);
+}
+
+function openDatabase(): Promise<IDBDatabase> {
+  const request = indexedDB.open(DATABASE, VERSION);
+  request.onupgradeneeded = (event) => {
+    const transaction = request.transaction;
+    if (!transaction) return;
+    if (event.oldVersion < 1) request.result.createObjectStore(RESPONSES);
+    if (event.oldVersion < 2) void addUsage(transaction).catch(() => transaction.abort());
+  };
+  return completion(request);
+}
+
+const isClosedConnection = (error: unknown): boolean =>
+  error instanceof DOMException && error.name === 'InvalidStateError';
 
 /**
  * Cached replies in IndexedDB: localStorage holds only a few megabytes and would be read whole
- * at start; IndexedDB reads one entry when it is asked for.
+ * at start; IndexedDB reads one entry when it is asked for. Beyond `maxBytes` the least recently
+ * used entries go.
  */
 export class IndexedDbResponseCache implements ResponseCache {
   private database: Promise<IDBDatabase> | undefined;
 
-  private async store(mode: IDBTransactionMode): Promise<IDBObjectStore> {
-    if (!this.database) {
-      this.database = openDatabase();
-      // A failed opening is tried again at the next use.
-      this.database.catch(() => (this.database = undefined));
-    }
-    return (await this.database).transaction(STORE, mode).objectStore(STORE);
-  }
+  constructor(private readonly maxBytes = MAX_CACHE_BYTES) {}
 
   async get(key: string): Promise<string | undefined> {
-    const value: unknown = await completion((await this.store('readonly')).get(key));
-    return typeof value === 'string' ? value : undefined;
+    const transaction = await this.transaction([RESPONSES, USAGE], 'readwrite');
+    const [value, usage, last] = await Promise.all([
+      completion(transaction.objectStore(RESPONSES).get(key)) as Promise<unknown>,
+      completion(transaction.objectStore(USAGE).get(key)) as Promise<Usage | undefined>,
+      lastUse(transaction),
+    ]);
+    if (typeof value !== 'string') return undefined;
+    // The caller has its reply at once; the mark of use is written behind it.
+    if (usage) transaction.objectStore(USAGE).put({ ...usage, used: last + 1 }, key);
+    return value;
   }
 
   async set(key: string, value: string): Promise<void> {
-    await completion((await this.store('readwrite')).put(value, key));
+    const transaction = await this.transaction([RESPONSES, USAGE, TOTALS], 'readwrite');
+    const done = finished(transaction);
+    // Awaited at the end; a failure before that must not go unhandled meanwhile.
+    done.catch(() => undefined);
+    const [before, total, last] = await Promise.all([
+      completion(transaction.objectStore(USAGE).get(key)) as Promise<Usage | undefined>,
+      completion(transaction.objectStore(TOTALS).get(BYTES)) as Promise<number | undefined>,
+      lastUse(transaction),
+    ]);
+    const size = storedBytes(key, value);
+    let bytes = (total ?? 0) - (before?.size ?? 0) + size;
+    transaction.objectStore(RESPONSES).put(value, key);
+    transaction.objectStore(USAGE).put({ used: last + 1, size } satisfies Usage, key);
+    if (bytes > this.maxBytes) {
+      await walkByUse(transaction, (cursor) => {
+        if (bytes <= this.maxBytes) return false;
+        bytes -= (cursor.value as Usage).size;
+        transaction.objectStore(RESPONSES).delete(cursor.primaryKey);
+        cursor.delete();
+        return true;
+      });
+    }
+    transaction.objectStore(TOTALS).put(bytes, BYTES);
+    await done;
+  }
+
+  // The browser may close the connection (site data cleared, a newer version opened in another
+  // tab); the next use then opens it again instead of failing for the rest of the session.
+  private async transaction(stores: string[], mode: IDBTransactionMode): Promise<IDBTransaction> {
+    try {
+      return (await this.connection()).transaction(stores, mode);
+    } catch (error) {
+      if (!isClosedConnection(error)) throw error;
+      this.database = undefined;
+      return (await this.connection()).transaction(stores, mode);
+    }
+  }
+
+  private connection(): Promise<IDBDatabase> {
+    if (!this.database) {
+      const opening = openDatabase().then((db) => {
+        const forget = () => {
+          if (this.database === opening) this.database = undefined;
+        };
+        db.onclose = forget;
+        db.onversionchange = () => {
+          db.close();
+          forget();
+        };
+        return db;
+      });
+      // A failed opening is tried again at the next use.
+      opening.catch(() => {
+        if (this.database === opening) this.database = undefined;
+      });
+      this.database = opening;
+    }
+    return this.database;
   }
 }
 
 /** The app's response cache on the web. */
-export function openResponseCache(): ResponseCache {
-  return new IndexedDbResponseCache();
+export function openResponseCache(maxBytes?: number): ResponseCache {
+  return new IndexedDbResponseCache(maxBytes);
 }

@@ -12,6 +12,7 @@ import { Constants } from '../../utilities/constants';
 import { SharePrefs } from '../../utilities/share_prefs';
 import { Api } from '../api_service';
 import type { RequestTimeouts } from '../request_deadline';
+import { resetResponseCache } from '../response_cache_store.jest';
 
 // The RN build of axios has no transport under jest; its Node build talks to the loopback server.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -112,16 +113,17 @@ export interface TestLibrary {
   failure?: Error;
 }
 
-/** A fresh Api on an empty preferences store, as after a first start. */
+/** A fresh Api on an empty preferences store and response cache, as after a first start. */
 export async function freshApi(
   library: TestLibrary = { followed: [] },
   timeouts?: RequestTimeouts,
 ): Promise<Api> {
   resetPreferences();
+  await resetResponseCache();
   return restartedApi(library, timeouts);
 }
 
-/** A new Api on the preferences store as it is, as after the app starts again. */
+/** A new Api on the preferences store and response cache as they are, as after a restart. */
 export async function restartedApi(
   library: TestLibrary = { followed: [] },
   timeouts?: RequestTimeouts,
