@@ -25,6 +25,7 @@ import {
 } from '../../services/__fixtures__/loopback_server';
 import { Api } from '../../services/api_service';
 import { GetBookDetail } from '../../services/bodies/get_book_detail';
+import { resetResponseCache } from '../../services/response_cache_store.jest';
 import { AdsType, Constants } from '../../utilities/constants';
 import { DBManager } from '../../utilities/db_manager';
 import { PageStatus } from '../../utilities/provider_architecture';
@@ -66,7 +67,8 @@ beforeEach(async () => {
   libraryDir = mkdtempSync(join(tmpdir(), 'panelora-detail-'));
   db = new DBManager(undefined, async () => libraryDir);
   await db.instance();
-  // A fresh preferences store: no cached replies, no push token.
+  // No cached replies, no push token.
+  await resetResponseCache();
   api = new Api({ adapter: nodeHttpAdapter, library: () => db, deviceId: getDeviceId });
   relay.requests.length = 0;
 });
