@@ -223,6 +223,23 @@ describe('import', () => {
   });
 });
 
+/** Resolves with the first defined answer of `check`, asked at once and on each change in `dir`. */
+function changedUntil<T>(dir: string, check: () => T | undefined): Promise<T> {
+  return new Promise((resolve) => {
+    const watcher = watch(dir, () => {
+      const answer = check();
+      if (answer === undefined) return;
+      watcher.close();
+      resolve(answer);
+    });
+    const now = check();
+    if (now !== undefined) {
+      watcher.close();
+      resolve(now);
+    }
+  });
+}
+
 describe('an import stopped part-way', () => {
   let dataDir: string;
   let source: string;
@@ -255,17 +272,13 @@ describe('an import stopped part-way', () => {
       stdio: 'ignore',
     });
     // Killed as soon as its first page is copied into the book's incoming folder.
-    await new Promise<void>((resolve) => {
-      const watcher = watch(importedDir(), { recursive: true }, () => {
-        const incoming = listed().find((name) => name.startsWith('.incoming-'));
-        if (incoming === undefined || readdirSync(join(importedDir(), incoming)).length === 0) {
-          return;
-        }
-        watcher.close();
-        child.kill('SIGKILL');
-        resolve();
-      });
-    });
+    const incoming = await changedUntil(importedDir(), () =>
+      listed().find((name) => name.startsWith('.incoming-')),
+    );
+    await changedUntil(join(importedDir(), incoming), () =>
+      readdirSync(join(importedDir(), incoming)).length > 0 ? true : undefined,
+    );
+    child.kill('SIGKILL');
     await new Promise((resolve) => child.once('exit', resolve));
     expect(listed()).toEqual([expect.stringMatching(/^\.incoming-/)]);
 
