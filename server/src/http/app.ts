@@ -40,7 +40,7 @@ export interface AppOptions {
 const SAFE_HOST = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
 
 /** Whether a request line's target lies under /api, however its path is spelled. */
-export function isApiPath(url: string): boolean {
+function isApiPath(url: string): boolean {
   const path = url.split('?')[0] ?? '';
   let decoded = path;
   try {

@@ -22,7 +22,7 @@ const READ_CHUNK = 16 * 1024;
  * Whether a zip entry name stays inside the archive's folder. Names only group pages into
  * chapters, but an archive that names "../x" or "/etc/x" was not made for this and is refused.
  */
-export function isContainedEntryName(name: string): boolean {
+function isContainedEntryName(name: string): boolean {
   if (name === '' || name.includes('\\') || name.includes('\0')) return false;
   if (name.startsWith('/') || /^[A-Za-z]:/.test(name)) return false;
   return name.split('/').every((part) => part !== '..');

@@ -28,7 +28,7 @@ export interface BenchCatalogue {
 }
 
 /** Written beside the database so that tests and benchmarks outside this process can read it. */
-export function benchCatalogueFile(dataDir: string): string {
+function benchCatalogueFile(dataDir: string): string {
   return join(dataDir, 'bench.json');
 }
 
