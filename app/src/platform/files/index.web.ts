@@ -23,13 +23,38 @@ function isNotFound(error: unknown): boolean {
   );
 }
 
-async function directoryAt(
+let root: Promise<FileSystemDirectoryHandle> | undefined;
+// Directories made for writing, by their names joined with "/"; a chapter's many files are
+// written into one, and each lookup is a round trip to the storage process.
+const madeDirectories = new Map<string, Promise<FileSystemDirectoryHandle>>();
+
+async function walk(names: readonly string[], create: boolean) {
+  root ??= navigator.storage.getDirectory();
+  let directory = await root;
+  for (const name of names) directory = await directory.getDirectoryHandle(name, { create });
+  return directory;
+}
+
+function directoryAt(
   names: readonly string[],
   create: boolean,
 ): Promise<FileSystemDirectoryHandle> {
-  let directory = await navigator.storage.getDirectory();
-  for (const name of names) directory = await directory.getDirectoryHandle(name, { create });
-  return directory;
+  if (!create) return walk(names, false);
+  const key = names.join('/');
+  let made = madeDirectories.get(key);
+  if (!made) {
+    made = walk(names, true);
+    madeDirectories.set(key, made);
+    made.catch(() => madeDirectories.delete(key));
+  }
+  return made;
+}
+
+function forgetDirectories(path: string): void {
+  const key = pathNames(path).join('/');
+  for (const made of madeDirectories.keys()) {
+    if (key === '' || made === key || made.startsWith(`${key}/`)) madeDirectories.delete(made);
+  }
 }
 
 /** The parent directory's handle and the last name of `path`. */
@@ -120,11 +145,15 @@ export async function deleteFile(path: string): Promise<void> {
 }
 
 async function removeEntry(path: string, recursive: boolean): Promise<void> {
+  forgetDirectories(path);
   try {
     const [parent, name] = await parentOf(path, false);
     await parent.removeEntry(name, { recursive });
   } catch (error) {
     if (!isNotFound(error)) throw error;
+  } finally {
+    // A write meanwhile may have kept a handle of what is now gone.
+    forgetDirectories(path);
   }
 }
 

@@ -32,6 +32,11 @@ export async function checkFiles(): Promise<string[]> {
     await files.deleteDirectory(scratch);
     expect(!(await files.exists(page)), 'deleting a directory left its files');
     expect(!(await files.exists(scratch)), 'deleting a directory left it');
+    await files.writeFile(page, new Uint8Array([7]));
+    expect(
+      text(await files.readFile(page)) === '7',
+      'a file written again after its directory was deleted was lost',
+    );
     await files.deleteDirectory(scratch);
     expect(
       await files.readFile(page).then(
