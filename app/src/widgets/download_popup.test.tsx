@@ -198,11 +198,13 @@ async function chapterFiles(c: Chapter): Promise<string[]> {
 
 async function showPopup(c: Chapter): Promise<DownloadResult[]> {
   const results: DownloadResult[] = [];
+  const state = new ChapterDownload(c, (result) => results.push(result));
+  void state.start();
   const messages = await S.load({ languageCode: 'vi', countryCode: 'VN' });
   await render(
     <PaperProvider>
       <LocalizationsProvider messages={messages}>
-        <DownloadPopup chapter={c} onClose={(result) => results.push(result)} />
+        <DownloadPopup state={state} />
       </LocalizationsProvider>
     </PaperProvider>,
   );

@@ -2,58 +2,75 @@ import { type ReactElement, useCallback, useEffect, useRef, useState } from 'rea
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog, Portal } from 'react-native-paper';
 
-import { useS } from '../generated/l10n';
+import { type S, useS } from '../generated/l10n';
 import type { Chapter } from '../models/chapter';
-import { PageStatus, useListen } from '../utilities/provider_architecture';
+import { PageStatus } from '../utilities/provider_architecture';
 import { ChapterDownload, type DownloadResult } from './chapter_download';
 import { ACCENT_COLOR } from './extend_widget';
 
 export type { DownloadResult } from './chapter_download';
 
-/** The dialog that downloads one chapter and closes itself with the result. */
-export function DownloadPopup(props: {
-  chapter: Chapter;
-  onClose: (result: DownloadResult) => void;
-}): ReactElement {
-  const s = useS();
-  const [state] = useState(() => new ChapterDownload(props.chapter, props.onClose));
-  useListen(state);
-
+/** Redraws with `state` at most once a frame, however often it notifies. */
+function useFrameListen(state: ChapterDownload): void {
+  const [, setFrame] = useState(0);
+  const drawn = state.version;
   useEffect(() => {
-    void state.start();
-    // Leaving the screen closes the dialog like a tap outside it.
-    return () => state.close(undefined);
+    let frame: number | undefined;
+    const redraw = () => {
+      frame ??= requestAnimationFrame(() => {
+        frame = undefined;
+        setFrame((n) => n + 1);
+      });
+    };
+    const unsubscribe = state.addListener(redraw);
+    // A change between the drawing and this subscription.
+    if (state.version !== drawn) redraw();
+    return () => {
+      unsubscribe();
+      if (frame !== undefined) cancelAnimationFrame(frame);
+    };
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- subscribes once per download
   }, [state]);
+}
 
-  let content: ReactElement;
+/** What the dialog shows by the download's status; the only part redrawn as it goes. */
+function DownloadContent({ state, s }: { state: ChapterDownload; s: S }): ReactElement {
+  useFrameListen(state);
   if (state.status === PageStatus.Loading) {
-    content = <ActivityIndicator color={ACCENT_COLOR} style={styles.spinner} />;
-  } else if (state.status === PageStatus.NoInternet) {
-    content = <Text>{s.mss_lost_connect_internet}</Text>;
-  } else if (state.status === PageStatus.NoConnectServer) {
-    content = <Text>{s.mss_lost_connect_server}</Text>;
-  } else {
-    const fraction = Math.min(state.progress.percent / 100, 1);
-    content = (
-      <View>
-        <Text testID="download-percent">{state.progress.percentString}</Text>
-        <View
-          style={styles.track}
-          accessibilityRole="progressbar"
-          accessibilityValue={{ min: 0, max: 100, now: Math.round(fraction * 100) }}
-          testID="download-bar"
-        >
-          <View style={[styles.fill, { width: `${fraction * 100}%` }]} />
-        </View>
-      </View>
-    );
+    return <ActivityIndicator color={ACCENT_COLOR} style={styles.spinner} />;
   }
+  if (state.status === PageStatus.NoInternet) return <Text>{s.mss_lost_connect_internet}</Text>;
+  if (state.status === PageStatus.NoConnectServer) return <Text>{s.mss_lost_connect_server}</Text>;
+  const fraction = Math.min(state.progress.percent / 100, 1);
+  return (
+    <View>
+      <Text testID="download-percent">{state.progress.percentString}</Text>
+      <View
+        style={styles.track}
+        accessibilityRole="progressbar"
+        accessibilityValue={{ min: 0, max: 100, now: Math.round(fraction * 100) }}
+        testID="download-bar"
+      >
+        <View style={[styles.fill, { width: `${fraction * 100}%` }]} />
+      </View>
+    </View>
+  );
+}
+
+/** The dialog of one chapter's download, already started; it closes itself with the result. */
+export function DownloadPopup({ state }: { state: ChapterDownload }): ReactElement {
+  const s = useS();
+
+  // Leaving the screen closes the dialog like a tap outside it.
+  useEffect(() => () => state.close(undefined), [state]);
 
   return (
     <Portal>
       <Dialog visible onDismiss={() => state.close(undefined)} testID="download-popup">
-        <Dialog.Title>{props.chapter.title}</Dialog.Title>
-        <Dialog.Content>{content}</Dialog.Content>
+        <Dialog.Title>{state.chapter.title}</Dialog.Title>
+        <Dialog.Content>
+          <DownloadContent state={state} s={s} />
+        </Dialog.Content>
         <Dialog.Actions>
           <Button onPress={() => state.close(false)}>{s.btn_cancel}</Button>
         </Dialog.Actions>
@@ -62,37 +79,28 @@ export function DownloadPopup(props: {
   );
 }
 
-interface OpenPopup {
-  chapter: Chapter;
-  key: number;
-  resolve: (result: DownloadResult) => void;
-}
-
 /** The download popup as a modal dialog: `show(chapter)` resolves with its result. */
 export function useDownloadPopup(): {
   popup: ReactElement | null;
   show: (chapter: Chapter) => Promise<DownloadResult>;
 } {
-  const [open, setOpen] = useState<OpenPopup | null>(null);
+  const [open, setOpen] = useState<{ state: ChapterDownload; key: number } | null>(null);
   const opened = useRef(0);
   const show = useCallback(
     (chapter: Chapter) =>
       new Promise<DownloadResult>((resolve) => {
+        const state = new ChapterDownload(chapter, (result) => {
+          setOpen((current) => (current?.state === state ? null : current));
+          resolve(result);
+        });
+        // The requests go out at once; the dialog draws beside them.
+        void state.start();
         opened.current += 1;
-        setOpen({ chapter, key: opened.current, resolve });
+        setOpen({ state, key: opened.current });
       }),
     [],
   );
-  const popup = open && (
-    <DownloadPopup
-      key={open.key}
-      chapter={open.chapter}
-      onClose={(result) => {
-        setOpen((current) => (current === open ? null : current));
-        open.resolve(result);
-      }}
-    />
-  );
+  const popup = open && <DownloadPopup key={open.key} state={open.state} />;
   return { popup, show };
 }
 
