@@ -1,0 +1,141 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { type RunningServer, spawnServer } from '@panelora/server/testing';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+
+import { locator, registry, setupLocator } from '../../locator';
+import { Chapter } from '../../models/chapter';
+import { MyApp } from '../../my_app';
+import {
+  createAnalytics,
+  loggedScreenViews,
+  resetAnalytics,
+} from '../../platform/analytics/memory';
+import { getDeviceId } from '../../platform/device_id';
+import { nativeCalls, resetNativeChannel } from '../../platform/native_channel/memory';
+import { openPreferences, resetPreferences } from '../../platform/preferences/memory';
+import { nodeHttpAdapter } from '../../services/__fixtures__/loopback_server';
+import { Api } from '../../services/api_service';
+import { Constants } from '../../utilities/constants';
+import { DBManager } from '../../utilities/db_manager';
+import { SharePrefs } from '../../utilities/share_prefs';
+import type { DownloadResult } from '../../widgets/download_popup';
+import { BookDetailPage, downloadChapters } from './book_detail_page';
+
+const chapter = (id: number, marks: { error?: boolean; downloaded?: boolean } = {}) => {
+  const c = new Chapter({
+    id,
+    pos: id,
+    title: `Chương ${id}`,
+    otherTitle: '',
+    updateDate: '01/12/2026',
+    content: '',
+    isError: marks.error ?? false,
+  });
+  c.isDownloaded = marks.downloaded ?? false;
+  return c;
+};
+
+describe('downloadChapters', () => {
+  // The catalogue lists the newest chapter first.
+  const list = () => [
+    chapter(5),
+    chapter(4, { downloaded: true }),
+    chapter(3),
+    chapter(2),
+    chapter(1, { error: true }),
+  ];
+
+  it.each<[string, DownloadResult[], number[], number[]]>([
+    ['every dialog true', [true, true, true], [2, 3, 5], [2, 3, 5]],
+    ['false stops the run', [true, false], [2, 3], [2]],
+    ['a dismissed dialog stops it too', [undefined], [2], []],
+  ])('%s', async (_case, results, shown, recorded) => {
+    const dialogs: number[] = [];
+    const downloaded: number[] = [];
+    await downloadChapters(
+      list(),
+      async (c) => {
+        dialogs.push(c.id);
+        return results[dialogs.length - 1];
+      },
+      (c) => downloaded.push(c.id),
+    );
+    expect(dialogs).toEqual(shown);
+    expect(downloaded).toEqual(recorded);
+  });
+
+  it('shows no dialog when every good chapter is downloaded', async () => {
+    const download = jest.fn();
+    await downloadChapters(
+      [chapter(2, { downloaded: true }), chapter(1, { error: true })],
+      download,
+      () => {},
+    );
+    expect(download).not.toHaveBeenCalled();
+  });
+});
+
+describe('BookDetailPage', () => {
+  let server: RunningServer;
+  let libraryDir: string;
+
+  beforeAll(async () => {
+    server = await spawnServer();
+  }, 60_000);
+
+  afterAll(() => server.stop());
+
+  beforeEach(async () => {
+    resetPreferences();
+    resetAnalytics();
+    resetNativeChannel();
+    SharePrefs.prefs = await openPreferences();
+    Constants.baseUrl = server.apiBaseUrl;
+    setupLocator();
+    registry.registerLazySingleton(
+      Api,
+      () =>
+        new Api({
+          adapter: nodeHttpAdapter,
+          library: () => locator(DBManager),
+          deviceId: getDeviceId,
+        }),
+    );
+    libraryDir = mkdtempSync(join(tmpdir(), 'panelora-detail-page-'));
+    registry.registerLazySingleton(
+      DBManager,
+      () => new DBManager(undefined, async () => libraryDir),
+    );
+    await locator(DBManager).instance();
+  });
+
+  afterEach(async () => {
+    await locator(DBManager).db.close();
+    rmSync(libraryDir, { recursive: true, force: true });
+  });
+
+  it('opens as book_detail_<id>, reports the book to the host and follows it', async () => {
+    const { bookId } = server.demo.errorChapter;
+    await render(<MyApp analytics={createAnalytics()} />);
+    await waitFor(() => expect(loggedScreenViews()).toContain('main'), { timeout: 20_000 });
+    await act(async () => BookDetailPage.push(bookId));
+    expect(await screen.findByText('Báo lỗi', {}, { timeout: 20_000 })).toBeOnTheScreen();
+    expect(loggedScreenViews().at(-1)).toBe(`book_detail_${bookId}`);
+
+    await act(async () => fireEvent.press(screen.getByText('Báo lỗi')));
+    expect(nativeCalls()).toEqual([{ name: 'report', args: { id: bookId } }]);
+
+    await act(async () => fireEvent.press(screen.getByText('Theo dõi')));
+    expect(await screen.findByText('Đang theo dõi')).toBeOnTheScreen();
+    await waitFor(async () => expect(await locator(DBManager).getBookFollow(bookId)).toBeDefined());
+
+    // The error chapter's icon takes its tap: no reader opens.
+    const views = loggedScreenViews().length;
+    await act(async () => fireEvent.press(screen.getAllByTestId('chapter-error')[0]!));
+    expect(loggedScreenViews()).toHaveLength(views);
+    expect(screen.queryByTestId('download-popup')).toBeNull();
+  });
+});
