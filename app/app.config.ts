@@ -20,7 +20,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   scheme: 'panelora',
   version: '1.0.0',
   orientation: 'portrait',
-  userInterfaceStyle: 'automatic',
+  userInterfaceStyle: 'light',
   icon: './assets/images/icon.png',
   ios: { bundleIdentifier: 'com.quillon.panelora.manga', buildNumber: '1', supportsTablet: true },
   android: {

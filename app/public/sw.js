@@ -41,28 +41,39 @@ self.addEventListener('fetch', (event) => {
   if (url.origin !== self.location.origin) return;
   if (NETWORK_ONLY.some((pattern) => pattern.test(url.pathname))) return;
   if (request.mode === 'navigate') {
-    event.respondWith(networkFirst(request));
+    event.respondWith(networkFirst(event));
   } else if (precached.has(url.pathname) || BUILT_FILES.some((p) => p.test(url.pathname))) {
     event.respondWith(cacheFirst(request));
   }
 });
 
-// A fresh index.html when the server answers, the kept one when it does not.
-async function networkFirst(request) {
+// The network's index.html when it answers soon, else the kept one: a network that takes the
+// connection and never answers must not keep the app from starting. A late answer still
+// refreshes the kept copy for the next start.
+const NAVIGATION_WAIT_MS = 3000;
+
+async function networkFirst(event) {
+  const request = event.request;
   const cache = await caches.open(CACHE_NAME);
-  try {
-    const response = await fetch(request);
-    const path = new URL(request.url).pathname;
+  const path = new URL(request.url).pathname;
+  const fromNetwork = fetch(request).then((response) => {
     if (response.ok && (path === '/' || path === '/index.html')) {
-      await cache.put('/index.html', response.clone());
+      event.waitUntil(cache.put('/index.html', response.clone()).catch(() => {}));
     }
     return response;
-  } catch (error) {
-    const kept = await cache.match('/index.html');
-    if (!kept) throw error;
-    // A navigation may not be answered with a response that went through a redirect.
-    return kept.redirected ? new Response(kept.body, kept) : kept;
-  }
+  });
+  event.waitUntil(fromNetwork.catch(() => {}));
+  const kept = await cache.match('/index.html');
+  if (!kept) return fromNetwork;
+  let timer;
+  const waited = new Promise((resolve) => {
+    timer = setTimeout(resolve, NAVIGATION_WAIT_MS);
+  });
+  const answer = await Promise.race([fromNetwork.catch(() => undefined), waited]);
+  clearTimeout(timer);
+  if (answer) return answer;
+  // A navigation may not be answered with a response that went through a redirect.
+  return kept.redirected ? new Response(kept.body, kept) : kept;
 }
 
 // Built files carry a content hash in their name, so a kept copy never goes stale.

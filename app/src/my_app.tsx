@@ -1,5 +1,4 @@
 import {
-  DarkTheme,
   DefaultTheme,
   NavigationContainer,
   type NavigationContainerRef,
@@ -15,8 +14,7 @@ import {
   useRef,
   useState,
 } from 'react';
-import { useColorScheme } from 'react-native';
-import { MD3DarkTheme, MD3LightTheme, PaperProvider } from 'react-native-paper';
+import { MD3LightTheme, PaperProvider } from 'react-native-paper';
 
 import {
   AppLocalizationDelegate,
@@ -88,7 +86,6 @@ function useScreenObserver(analytics: Analytics): () => void {
 function AppFrame({ analytics }: { analytics: Analytics }): ReactElement | null {
   const [mainProvider] = useState(() => new MainProvider());
   const [messages, setMessages] = useState<S>();
-  const dark = useColorScheme() === 'dark';
   const screens = useRegisteredScreens();
   const reportScreen = useScreenObserver(analytics);
 
@@ -98,8 +95,9 @@ function AppFrame({ analytics }: { analytics: Analytics }): ReactElement | null 
 
   if (!messages) return null;
 
-  const paperBase = dark ? MD3DarkTheme : MD3LightTheme;
-  const navigationBase = dark ? DarkTheme : DefaultTheme;
+  // Light with the pink primary whatever the system's mode: the list items are drawn for it.
+  const paperBase = MD3LightTheme;
+  const navigationBase = DefaultTheme;
   return (
     <MainProviderContext.Provider value={mainProvider}>
       <LocalizationsProvider messages={messages}>

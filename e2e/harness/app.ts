@@ -5,7 +5,7 @@ import { type RunningServer, spawnServer, type SpawnServerOptions } from '@panel
 import type { BrowserContext, Page } from 'playwright-core';
 import { expect, inject } from 'vitest';
 
-import { openPhoneBrowser } from './browser';
+import { openPhoneBrowser, type PhoneOptions } from './browser';
 
 const artifactsDir = fileURLToPath(new URL('../artifacts/', import.meta.url));
 
@@ -14,6 +14,7 @@ export interface AppOptions {
   server?: Omit<SpawnServerOptions, 'webRoot'>;
   /** Load the app before the scenario runs (true by default). */
   open?: boolean;
+  phone?: PhoneOptions;
 }
 
 export interface AppSession {
@@ -34,7 +35,12 @@ export interface AppSession {
 }
 
 async function waitForRoot(page: Page): Promise<void> {
-  await page.waitForFunction(() => (document.getElementById('root')?.childElementCount ?? 0) > 0);
+  // The page's own start look stands in #root until the app's first frame replaces it.
+  await page.waitForFunction(
+    () =>
+      (document.getElementById('root')?.childElementCount ?? 0) > 0 &&
+      document.getElementById('start-look') === null,
+  );
 }
 
 async function screenshotFailure(page: Page): Promise<void> {
@@ -53,7 +59,7 @@ export async function withApp<T>(
   options: AppOptions = {},
 ): Promise<T> {
   const server = await spawnServer({ ...options.server, webRoot: inject('webRoot') });
-  const browser = await openPhoneBrowser().catch(async (error: unknown) => {
+  const browser = await openPhoneBrowser(options.phone).catch(async (error: unknown) => {
     await server.stop();
     throw error;
   });

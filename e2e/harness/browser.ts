@@ -33,8 +33,13 @@ export interface PhoneBrowser {
   close(): Promise<void>;
 }
 
+export interface PhoneOptions {
+  /** Device pixels per CSS pixel (1 by default). */
+  deviceScaleFactor?: number;
+}
+
 /** Headless Chromium with a phone-sized viewport and a profile of its own. */
-export async function openPhoneBrowser(): Promise<PhoneBrowser> {
+export async function openPhoneBrowser(options: PhoneOptions = {}): Promise<PhoneBrowser> {
   const profile = await mkdtemp(join(tmpdir(), 'panelora-chromium-'));
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: chromiumPath(),
@@ -43,6 +48,7 @@ export async function openPhoneBrowser(): Promise<PhoneBrowser> {
     isMobile: true,
     hasTouch: true,
     locale: 'en-US',
+    deviceScaleFactor: options.deviceScaleFactor,
     args: QUIET_FLAGS,
   });
   return {

@@ -4,6 +4,7 @@
 
 import type { ImageSourcePropType } from 'react-native';
 
+import { atScreenDensity } from '../../src/utilities/icon_density';
 import commonIc404 from './icons/common_ic_404.png';
 import commonIcArrowNext from './icons/common_ic_arrow_next.png';
 import commonIcAuthor from './icons/common_ic_author.png';
@@ -36,8 +37,8 @@ import icImageError from './icons/ic_image_error.png';
 import icPeople from './icons/ic_people.png';
 import icSearch from './icons/ic_search.png';
 
-// Keyed by the asset path the screens name; the bundler picks @2x/@3x by screen density.
-export const Icons = {
+// Keyed by the asset path the screens name, each at the copy the screen's density needs.
+export const Icons = atScreenDensity({
   'assets/icons/common_ic_404.png': commonIc404,
   'assets/icons/common_ic_arrow_next.png': commonIcArrowNext,
   'assets/icons/common_ic_author.png': commonIcAuthor,
@@ -69,6 +70,6 @@ export const Icons = {
   'assets/icons/ic_image_error.png': icImageError,
   'assets/icons/ic_people.png': icPeople,
   'assets/icons/ic_search.png': icSearch,
-} satisfies Record<string, ImageSourcePropType>;
+} satisfies Record<string, ImageSourcePropType>);
 
 export type IconPath = keyof typeof Icons;

@@ -88,7 +88,12 @@ function BookHomeItem({ book }: { book: BookHomeModel }): ReactElement {
             {book.title}
           </Text>
           {getInfo(book, s)}
-          <Button mode="contained" style={styles.read} onPress={() => BookDetailPage.push(book.id)}>
+          <Button
+            mode="contained"
+            style={styles.read}
+            contentStyle={styles.readContent}
+            onPress={() => BookDetailPage.push(book.id)}
+          >
             {s.btn_read_book}
           </Button>
         </View>
@@ -197,6 +202,7 @@ const styles = StyleSheet.create({
   cell: { flex: 1, justifyContent: 'center' },
   errorIcon: { width: 24, height: 24 },
   read: { marginTop: 15, marginBottom: 5 },
+  readContent: { height: 48 },
   grow: { flexGrow: 1 },
   gridRow: { flexDirection: 'row', gap: BOOK_GRID_SPACING },
   rowGap: { marginTop: BOOK_GRID_SPACING },

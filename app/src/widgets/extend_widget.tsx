@@ -8,6 +8,7 @@ import {
   View,
   type ViewStyle,
 } from 'react-native';
+import { Appbar } from 'react-native-paper';
 
 import { type IconPath, Icons } from '../../assets/images/icons';
 import type { S } from '../generated/l10n';
@@ -75,6 +76,33 @@ export const toolbarIcon =
     <Image source={Icons[path]} style={{ width: size, height: size, tintColor: color }} />
   );
 
+/** What the icon-only back and search buttons say to a screen reader. */
+export const BACK_LABEL = 'Quay lại';
+export const SEARCH_LABEL = 'Tìm Kiếm';
+
+/** An icon-only app-bar button: named for screen readers, with a 48 × 48 touch target. */
+export function ToolbarAction(props: {
+  icon: IconPath;
+  label: string;
+  onPress: () => void;
+  color?: string;
+  size?: number;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+}): ReactElement {
+  return (
+    <Appbar.Action
+      icon={toolbarIcon(props.icon)}
+      color={props.color ?? '#fff'}
+      size={props.size}
+      accessibilityLabel={props.label}
+      style={[styles.toolbarAction, props.style]}
+      onPress={props.onPress}
+      testID={props.testID}
+    />
+  );
+}
+
 /** The status view and the three cells of an information row. */
 export const ExtendWidget = { widget404, icon, title, content };
 
@@ -84,4 +112,5 @@ const styles = StyleSheet.create({
   icon: { width: 10, height: 10, marginTop: 7, alignSelf: 'flex-start' },
   cell: { fontSize: 12, color: '#000', textAlign: 'left', marginLeft: 5, marginTop: 5 },
   title: { fontWeight: 'bold' },
+  toolbarAction: { width: 48, height: 48, margin: 4 },
 });

@@ -34,7 +34,11 @@ export function LoadMoreRow<R extends PagedReply<unknown>>(props: {
       {props.model.status === PageStatus.Loading ? (
         <Spinner accessibilityLabel={s.btn_load_more} testID="load-more-spinner" />
       ) : (
-        <Button mode="contained" style={styles.button} onPress={() => void props.onLoadMore()}>
+        <Button
+          mode="contained"
+          contentStyle={styles.button}
+          onPress={() => void props.onLoadMore()}
+        >
           {s.btn_load_more}
         </Button>
       )}
@@ -79,7 +83,7 @@ export function useLoadMoreNotice(): LoadMoreNotice {
 
 const styles = StyleSheet.create({
   row: { padding: 10, alignItems: 'stretch', justifyContent: 'center', minHeight: 68 },
-  button: { minHeight: 48, justifyContent: 'center' },
+  button: { height: 48 },
   notice: {
     position: 'absolute',
     left: 8,

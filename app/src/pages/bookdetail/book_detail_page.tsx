@@ -20,9 +20,10 @@ import {
 import { type DownloadResult, useDownloadPopup } from '../../widgets/download_popup';
 import {
   ACCENT_COLOR,
+  BACK_LABEL,
   lostConnectionText,
   RetryView,
-  toolbarIcon,
+  ToolbarAction,
 } from '../../widgets/extend_widget';
 import { ReadChapterPage } from '../readchapter/read_chapter_page';
 import { BookDetailPageProvider } from './book_detail_page_provider';
@@ -147,11 +148,7 @@ function BookDetailBody({ model }: { model: BookDetailPageProvider }): ReactElem
   return (
     <View style={styles.page} testID="book-detail-page">
       <Appbar.Header style={styles.appBar}>
-        <Appbar.Action
-          icon={toolbarIcon('assets/icons/ic_back.png')}
-          color="#fff"
-          onPress={popPage}
-        />
+        <ToolbarAction icon="assets/icons/ic_back.png" label={BACK_LABEL} onPress={popPage} />
         {model.status === PageStatus.Success ? (
           <TabIcons index={tab} onChange={setTab} />
         ) : (

@@ -19,9 +19,10 @@ import {
 import { BookHomeView } from '../../widgets/book_home_view';
 import {
   ACCENT_COLOR,
+  BACK_LABEL,
   lostConnectionText,
   RetryView,
-  toolbarIcon,
+  ToolbarAction,
 } from '../../widgets/extend_widget';
 import { LoadMoreRow } from '../../widgets/load_more';
 import { CategoryPageProvider } from './category_page_provider';
@@ -97,11 +98,7 @@ export function CategoryPage({ params }: ScreenProps<CategoryParams>): ReactElem
       {(model) => (
         <View style={styles.page} testID="category-page">
           <Appbar.Header style={styles.appBar}>
-            <Appbar.Action
-              icon={toolbarIcon('assets/icons/ic_back.png')}
-              color="#fff"
-              onPress={popPage}
-            />
+            <ToolbarAction icon="assets/icons/ic_back.png" label={BACK_LABEL} onPress={popPage} />
             <Appbar.Content title={category.name} color="#fff" style={styles.title} />
             <View style={styles.balance} />
           </Appbar.Header>

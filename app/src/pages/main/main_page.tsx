@@ -19,7 +19,7 @@ import type { Category } from '../../models/category';
 import { Constants } from '../../utilities/constants';
 import { ViewModelProvider } from '../../utilities/provider_architecture';
 import { registerScreen, replacePage, type ScreenProps } from '../../utilities/routes';
-import { ACCENT_COLOR, toolbarIcon } from '../../widgets/extend_widget';
+import { ACCENT_COLOR, SEARCH_LABEL, ToolbarAction } from '../../widgets/extend_widget';
 import { AllCategoryPage } from '../all_category/all_category_page';
 import { BookDetailPage } from '../bookdetail/book_detail_page';
 import { DownloadedPage } from '../downloaded/downloaded_page';
@@ -62,7 +62,11 @@ const TAB_ICONS: Record<keyof Tabs, [IconPath, IconPath]> = {
 const tabIcon =
   (tab: keyof Tabs) =>
   ({ focused }: { focused: boolean }) => (
-    <Image source={Icons[TAB_ICONS[tab][focused ? 1 : 0]]} style={styles.tabIcon} />
+    // The selected pictures come in the accent colour with white marks; a tint would fill them.
+    <Image
+      source={Icons[TAB_ICONS[tab][focused ? 1 : 0]]}
+      style={focused ? styles.selectedTabIcon : styles.tabIcon}
+    />
   );
 
 function FollowTabs(): ReactElement {
@@ -118,9 +122,9 @@ function Shell(props: { model: MainPageProvider; categories: Category[] }): Reac
     <View style={styles.fill}>
       <Appbar.Header style={styles.appBar}>
         <Appbar.Content title={s.application_title} color="#fff" />
-        <Appbar.Action
-          icon={toolbarIcon('assets/icons/ic_search.png')}
-          color="#fff"
+        <ToolbarAction
+          icon="assets/icons/ic_search.png"
+          label={SEARCH_LABEL}
           onPress={SearchPage.push}
           testID="search-action"
         />
@@ -169,6 +173,7 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   appBar: { backgroundColor: ACCENT_COLOR },
   tabIcon: { width: 24, height: 24, tintColor: ACCENT_COLOR },
+  selectedTabIcon: { width: 24, height: 24 },
   followBar: { backgroundColor: ACCENT_COLOR },
   followIndicator: { backgroundColor: '#fff' },
   followLabel: { fontWeight: 'bold', textTransform: 'none' },

@@ -5,7 +5,7 @@ import { Appbar } from 'react-native-paper';
 
 import { type S, useS } from '../../generated/l10n';
 import { popPage, pushPage, registerScreen } from '../../utilities/routes';
-import { ACCENT_COLOR, toolbarIcon } from '../../widgets/extend_widget';
+import { ACCENT_COLOR, BACK_LABEL, ToolbarAction } from '../../widgets/extend_widget';
 import { MostFollowTab } from './most_follow_tab/most_follow_tab';
 import { MostFollow } from './most_follow_tab/most_follow_tab_provider';
 
@@ -31,11 +31,7 @@ export function MostFollowPage(): ReactElement {
   return (
     <View style={styles.page} testID="most-follow-page">
       <Appbar.Header style={styles.appBar}>
-        <Appbar.Action
-          icon={toolbarIcon('assets/icons/ic_back.png')}
-          color="#fff"
-          onPress={popPage}
-        />
+        <ToolbarAction icon="assets/icons/ic_back.png" label={BACK_LABEL} onPress={popPage} />
         <Appbar.Content title={s.most_follow_books_title} color="#fff" />
       </Appbar.Header>
       <PeriodTab.Navigator

@@ -16,6 +16,7 @@ import { NewUpdatePageProvider } from './new_update_page_provider';
 
 const HOT_STRIP_HEIGHT = 200;
 const HOT_STATUS_SIZE = { width: 70, height: 70 };
+const HOT_TITLE_LINE = 16;
 
 /** The home tab: the hot strip above the new updates, with a load-more row at the end. */
 export function NewUpdatePage(): ReactElement {
@@ -130,7 +131,15 @@ const styles = StyleSheet.create({
     paddingHorizontal: 4,
   },
   hotChapterText: { color: '#fff', fontSize: 12 },
-  hotTitle: { textAlign: 'center', fontSize: 13, paddingHorizontal: 4, paddingTop: 2 },
+  // Two lines tall whatever the title, so every card has the same height.
+  hotTitle: {
+    textAlign: 'center',
+    fontSize: 13,
+    lineHeight: HOT_TITLE_LINE,
+    height: HOT_TITLE_LINE * 2,
+    marginTop: 2,
+    paddingHorizontal: 4,
+  },
   heading: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -7,11 +7,20 @@ import { useS } from '../../generated/l10n';
 import { PageStatus, useListen, ViewModelProvider } from '../../utilities/provider_architecture';
 import { popPage, pushPage, registerScreen } from '../../utilities/routes';
 import { BookHomeView } from '../../widgets/book_home_view';
-import { ACCENT_COLOR, ExtendWidget, RetryView, toolbarIcon } from '../../widgets/extend_widget';
+import {
+  ACCENT_COLOR,
+  BACK_LABEL,
+  ExtendWidget,
+  RetryView,
+  ToolbarAction,
+} from '../../widgets/extend_widget';
 import { LoadMoreRow } from '../../widgets/load_more';
 import { SearchPageProvider } from './search_page_provider';
 
 const NOT_FOUND = 'Không Tìm Thấy Kết Quả!!!';
+
+// The clear icon hides the keyboard; say so to a screen reader.
+const HIDE_KEYBOARD_LABEL = 'Ẩn bàn phím';
 
 function SearchField(props: {
   model: SearchPageProvider;
@@ -32,8 +41,9 @@ function SearchField(props: {
         numberOfLines={1}
         testID="search-input"
       />
-      <Appbar.Action
-        icon={toolbarIcon('assets/icons/common_ic_remove_search.png')}
+      <ToolbarAction
+        icon="assets/icons/common_ic_remove_search.png"
+        label={HIDE_KEYBOARD_LABEL}
         color={ACCENT_COLOR}
         size={20}
         style={styles.remove}
@@ -94,11 +104,7 @@ export function SearchPage(): ReactElement {
       {(model) => (
         <View style={styles.page} testID="search-page">
           <Appbar.Header style={styles.appBar}>
-            <Appbar.Action
-              icon={toolbarIcon('assets/icons/ic_back.png')}
-              color="#fff"
-              onPress={popPage}
-            />
+            <ToolbarAction icon="assets/icons/ic_back.png" label={BACK_LABEL} onPress={popPage} />
             <SearchField model={model} input={input} />
           </Appbar.Header>
           <SafeAreaView style={styles.page} edges={['left', 'right', 'bottom']}>
