@@ -61,9 +61,7 @@ const registeredTokens = () =>
     .map((r) => (JSON.parse(r.body) as { token: string }).token);
 
 async function tokensReach(count: number): Promise<string[]> {
-  for (let i = 0; i < 500 && registeredTokens().length < count; i += 1) {
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
+  await relay.reached(count, (r) => r.url.endsWith('v1/tokenusers/addToken'));
   return registeredTokens();
 }
 

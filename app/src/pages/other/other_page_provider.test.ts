@@ -49,9 +49,7 @@ const statusUploads = () =>
 
 /** Waits for the uploads nobody awaits to reach the server. */
 async function uploadsReach(count: number): Promise<number[]> {
-  for (let i = 0; i < 500 && statusUploads().length < count; i += 1) {
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
+  await relay.reached(count, (r) => r.url.endsWith('v1/tokenusers/updateStatusPush'));
   return statusUploads();
 }
 

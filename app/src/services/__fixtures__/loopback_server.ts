@@ -1,3 +1,4 @@
+import { EventEmitter } from 'node:events';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
@@ -35,11 +36,15 @@ export interface Relay {
   requests: SeenRequest[];
   /** When set, each request is passed on only once the promise it gives has settled. */
   hold?: (request: SeenRequest) => Promise<void> | undefined;
+  /** The kept requests that pass `test`, once there are at least `count` of them. */
+  reached(count: number, test: (request: SeenRequest) => boolean): Promise<SeenRequest[]>;
   close(): Promise<void>;
 }
 
 export async function startRelay(target: string): Promise<Relay> {
   const requests: SeenRequest[] = [];
+  const arrivals = new EventEmitter();
+  arrivals.setMaxListeners(0);
   const upstream = new URL(target);
   const server = http.createServer((incoming, outgoing) => {
     const chunks: Buffer[] = [];
@@ -53,6 +58,7 @@ export async function startRelay(target: string): Promise<Relay> {
         body: body.toString('utf8'),
       };
       requests.push(seen);
+      arrivals.emit('request');
       await relay.hold?.(seen);
       const forward = http.request(
         {
@@ -77,6 +83,17 @@ export async function startRelay(target: string): Promise<Relay> {
   const relay: Relay = {
     origin: `http://127.0.0.1:${port}`,
     requests,
+    reached: (count, test) =>
+      new Promise((resolve) => {
+        const check = () => {
+          const matching = requests.filter(test);
+          if (matching.length < count) return;
+          arrivals.off('request', check);
+          resolve(matching);
+        };
+        arrivals.on('request', check);
+        check();
+      }),
     close: () =>
       new Promise((resolve) => {
         server.closeAllConnections();
