@@ -302,10 +302,10 @@ describe('ReadChapterPageProvider loading', () => {
 });
 
 describe('ReadChapterPageProvider initialise', () => {
+  // Until the check holds: on a busy machine that can take long, and the test's limit ends a wait
+  // that never ends.
   const settle = async (check: () => Promise<boolean>) => {
-    for (let i = 0; i < 200 && !(await check()); i += 1) {
-      await new Promise((resolve) => setTimeout(resolve, 10));
-    }
+    while (!(await check())) await new Promise((resolve) => setTimeout(resolve, 10));
   };
 
   it('marks the chapter read and counts a view even when its images fail', async () => {
