@@ -21,7 +21,13 @@ import {
   resetPush,
   setPushToken,
 } from './platform/push/memory';
-import { freshApi, type Relay, startRelayedServer } from './services/__fixtures__/loopback_server';
+import {
+  freshApi,
+  pointSettingsAt,
+  type Relay,
+  spawnTestServer,
+  startRelay,
+} from './services/__fixtures__/loopback_server';
 import type { Api } from './services/api_service';
 import { routerBookId, setRouterBookId } from './utilities/router_book_id';
 
@@ -31,16 +37,20 @@ let api: Api;
 let opened: number[];
 
 beforeAll(async () => {
-  ({ server, relay } = await startRelayedServer({ books: 2 }));
+  server = await spawnTestServer({ books: 2 });
 }, 60_000);
 
-afterAll(async () => {
-  await relay.close();
-  await server.stop();
+afterAll(() => server.stop());
+
+// A relay per test: requests that an earlier test's providers send late never reach this one's.
+beforeEach(async () => {
+  relay = await startRelay(server.origin);
+  pointSettingsAt(relay.origin, server);
 });
 
+afterEach(() => relay.close());
+
 beforeEach(async () => {
-  relay.requests.length = 0;
   resetPush();
   resetLocalNotifications();
   resetAppLinks();

@@ -3,7 +3,7 @@ import axios from 'axios';
 import { HomePageProvider } from '../pages/home/home_page_provider';
 import { Constants } from '../utilities/constants';
 import { PageStatus } from '../utilities/provider_architecture';
-import { freshApi } from './__fixtures__/loopback_server';
+import { freshApi, restartedApi } from './__fixtures__/loopback_server';
 import {
   answer,
   answerJson,
@@ -79,7 +79,8 @@ describe('a stalled request', () => {
         expect(axios.isCancel(failure)).toBe(false);
 
         server.play(request.path, request.good);
-        const fresh = await request.send(api);
+        // The good reply under the usual limits: on a busy machine it may take longer than 1 s.
+        const fresh = await request.send(await restartedApi({ followed: [] }));
         server.play(request.path, script);
         expect(await request.send(api)).toEqual(fresh);
       },
@@ -134,7 +135,7 @@ describe('an image download', () => {
 
   it('is never answered from the store, not even after a time-out', async () => {
     server.play('/thumbnail', answer('image/jpeg', IMAGE));
-    await api.getImage(page, undefined, 0);
+    await (await restartedApi({ followed: [] })).getImage(page, undefined, 0);
     server.play('/thumbnail', stall);
     expect(await failureOf(api.getImage(page, undefined, 0))).toMatchObject({ code: 'ETIMEDOUT' });
   });
