@@ -28,8 +28,10 @@ export function installStaleReason(root = repoRoot) {
     const declared = { ...manifest.dependencies, ...manifest.devDependencies };
     for (const name of Object.keys(declared)) {
       const nested = join(workspace, 'node_modules', name);
-      if (!installed[nested] && !installed[`node_modules/${name}`])
-        return `${name} is not installed`;
+      const at = [nested, `node_modules/${name}`].find((path) => installed[path]);
+      if (!at) return `${name} is not installed`;
+      // The record can outlive the files (a partial install, a folder removed by hand).
+      if (!existsSync(join(root, at, 'package.json'))) return `${name} is missing from ${at}`;
     }
   }
   return null;

@@ -24,6 +24,10 @@ async function project(locked: Packages, installed: Packages | null, appDeps: st
   if (installed) {
     await mkdir(join(root, 'node_modules'), { recursive: true });
     await writeJson('node_modules/.package-lock.json', { packages: installed });
+    for (const path of Object.keys(installed)) {
+      await mkdir(join(root, path), { recursive: true });
+      await writeJson(`${path}/package.json`, { version: installed[path]?.version });
+    }
   }
 }
 
@@ -64,6 +68,12 @@ describe('install check', () => {
   ])('%s', async (_name, installed, appDeps, reason) => {
     await project(LOCK, installed, appDeps);
     expect(installStaleReason(root)).toBe(reason);
+  });
+
+  test('a package recorded as installed whose folder is gone', async () => {
+    await project(LOCK, AS_INSTALLED, ['right']);
+    await rm(join(root, 'app/node_modules/right'), { recursive: true });
+    expect(installStaleReason(root)).toBe('right is missing from app/node_modules/right');
   });
 });
 
