@@ -112,6 +112,39 @@ describe('categories', () => {
     );
   });
 
+  test('a failed load more shows the notice, and the next press asks for the same page', async () => {
+    await withApp(
+      async ({ page, server }) => {
+        const paged = await pagedCategory(server);
+        const pages: number[] = [];
+        page.on('request', (r) => {
+          if (!r.url().endsWith('/v1/books/getBooks')) return;
+          pages.push((r.postDataJSON() as { page: number }).page);
+        });
+        await waitForHome(page);
+        await page.getByRole('tab', { name: 'Thể Loại' }).click();
+        await page.locator(CATEGORY_BUTTON).getByText(paged.name, { exact: true }).click();
+        const screen = await onTop(page, 'category-page');
+        const books = screen.locator(BOOK_ITEM);
+        await books.first().waitFor({ state: 'visible' });
+
+        await server.stop();
+        await screen.getByText(LOAD_MORE).click();
+        await screen
+          .getByText('Không thể kết nối tới Server!!!', { exact: true })
+          .waitFor({ state: 'visible' });
+        await screen.getByText(LOAD_MORE).waitFor({ state: 'visible' });
+        expect(await books.count()).toBe(3);
+
+        await server.start();
+        await screen.getByText(LOAD_MORE).click();
+        await expect.poll(() => books.count()).toBeGreaterThan(3);
+        expect(pages).toEqual([1, 2, 2]);
+      },
+      { server: CATALOGUE },
+    );
+  });
+
   test('a category without books says so, and a tap asks again', async () => {
     await withApp(async ({ page, server }) => {
       const empty = server.demo.emptyCategory;

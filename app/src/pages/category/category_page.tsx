@@ -1,6 +1,6 @@
 import { type ReactElement, useState } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
-import { Appbar, Snackbar } from 'react-native-paper';
+import { StyleSheet, View } from 'react-native';
+import { Appbar } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AdsTypeExt } from '../../ads/ads_type_ext';
@@ -24,7 +24,8 @@ import {
   RetryView,
   ToolbarAction,
 } from '../../widgets/extend_widget';
-import { LoadMoreRow } from '../../widgets/load_more';
+import { LoadMoreRow, useLoadMoreNotice } from '../../widgets/load_more';
+import { Spinner } from '../../widgets/spinner';
 import { CategoryPageProvider } from './category_page_provider';
 
 interface CategoryParams {
@@ -51,7 +52,7 @@ function CategoryContent({ model }: { model: CategoryPageProvider }): ReactEleme
     if (model.status === PageStatus.Loading) {
       return (
         <View style={styles.centre}>
-          <ActivityIndicator color={ACCENT_COLOR} size="large" />
+          <Spinner size="large" />
         </View>
       );
     }
@@ -79,19 +80,13 @@ function CategoryContent({ model }: { model: CategoryPageProvider }): ReactEleme
 
 /** The books of one category, with the category banner on top. */
 export function CategoryPage({ params }: ScreenProps<CategoryParams>): ReactElement {
-  const s = useS();
-  const [notice, setNotice] = useState<string>();
+  const notice = useLoadMoreNotice();
   const [category] = useState(() => categoryOf(params));
   return (
     <ViewModelProvider
       model={() => new CategoryPageProvider(category)}
       onReady={(model) => {
-        model.onLoadMoreFailed = () => {
-          if (model.status === PageStatus.NoInternet) setNotice(s.mss_lost_connect_internet);
-          else if (model.status === PageStatus.NoConnectServer) {
-            setNotice(s.mss_lost_connect_server);
-          }
-        };
+        model.onLoadMoreFailed = () => notice.show(model.status);
         model.initialise();
       }}
     >
@@ -106,9 +101,7 @@ export function CategoryPage({ params }: ScreenProps<CategoryParams>): ReactElem
             {AdsTypeExt.banner(Constants.adsType, model.bannerAd)}
             <CategoryContent model={model} />
           </SafeAreaView>
-          <Snackbar visible={notice !== undefined} onDismiss={() => setNotice(undefined)}>
-            {notice ?? ''}
-          </Snackbar>
+          {notice.view}
         </View>
       )}
     </ViewModelProvider>

@@ -1,6 +1,6 @@
-import { type ReactElement, type RefObject, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, TextInput, View } from 'react-native';
-import { Appbar, Snackbar } from 'react-native-paper';
+import { type ReactElement, type RefObject, useRef } from 'react';
+import { Pressable, StyleSheet, TextInput, View } from 'react-native';
+import { Appbar } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useS } from '../../generated/l10n';
@@ -14,7 +14,8 @@ import {
   RetryView,
   ToolbarAction,
 } from '../../widgets/extend_widget';
-import { LoadMoreRow } from '../../widgets/load_more';
+import { LoadMoreRow, useLoadMoreNotice } from '../../widgets/load_more';
+import { Spinner } from '../../widgets/spinner';
 import { SearchPageProvider } from './search_page_provider';
 
 const NOT_FOUND = 'Không Tìm Thấy Kết Quả!!!';
@@ -60,7 +61,7 @@ function SearchContent({ model }: { model: SearchPageProvider }): ReactElement {
     if (model.status === PageStatus.Loading) {
       return (
         <View style={styles.centre}>
-          <ActivityIndicator color={ACCENT_COLOR} size="large" />
+          <Spinner size="large" />
         </View>
       );
     }
@@ -87,17 +88,13 @@ function SearchContent({ model }: { model: SearchPageProvider }): ReactElement {
 
 /** Finds books by a typed text: one search per pause in typing, results page by page. */
 export function SearchPage(): ReactElement {
-  const s = useS();
   const input = useRef<TextInput>(null);
-  const [notice, setNotice] = useState<string>();
+  const notice = useLoadMoreNotice();
   return (
     <ViewModelProvider
       model={() => new SearchPageProvider()}
       onReady={(model) => {
-        model.onLoadMoreFailed = (status) => {
-          if (status === PageStatus.NoConnectServer) setNotice(s.mss_lost_connect_server);
-          else if (status === PageStatus.NoInternet) setNotice(s.mss_lost_connect_internet);
-        };
+        model.onLoadMoreFailed = notice.show;
         model.initialise();
       }}
     >
@@ -112,9 +109,7 @@ export function SearchPage(): ReactElement {
               <SearchContent model={model} />
             </Pressable>
           </SafeAreaView>
-          <Snackbar visible={notice !== undefined} onDismiss={() => setNotice(undefined)}>
-            {notice ?? ''}
-          </Snackbar>
+          {notice.view}
         </View>
       )}
     </ViewModelProvider>

@@ -1,11 +1,12 @@
 import type { ReactElement } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { useS } from '../../../generated/l10n';
 import { PageStatus, ViewModelProvider } from '../../../utilities/provider_architecture';
 import { BookHomeView } from '../../../widgets/book_home_view';
-import { ACCENT_COLOR, lostConnectionText, RetryView } from '../../../widgets/extend_widget';
+import { lostConnectionText, RetryView } from '../../../widgets/extend_widget';
 import { LoadMoreRow } from '../../../widgets/load_more';
+import { Spinner } from '../../../widgets/spinner';
 import { type MostFollow, MostFollowTabProvider } from './most_follow_tab_provider';
 
 function MostFollowContent({ model }: { model: MostFollowTabProvider }): ReactElement {
@@ -14,7 +15,7 @@ function MostFollowContent({ model }: { model: MostFollowTabProvider }): ReactEl
     if (model.status === PageStatus.Loading) {
       return (
         <View style={styles.centre}>
-          <ActivityIndicator color={ACCENT_COLOR} size="large" />
+          <Spinner size="large" />
         </View>
       );
     }
