@@ -1,6 +1,7 @@
 // Time from the last keystroke in the search field to the results painted, on the server's
 // 50,000-book benchmark catalogue, against a bare page that waits the same 300 ms after the last
-// keystroke, posts the same search and writes the titles out. Each key is asked of the server once
+// keystroke, posts the same search and writes the titles out. Two cases: the first search of a
+// page just opened, and the next search typed over it. Each key is asked of the server once
 // beforehand, so both sides get the same (cached) server reply.
 // Run: npm run bench -w e2e
 import { spawnSync } from 'node:child_process';
@@ -9,7 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { spawnServer } from '@panelora/server/testing';
+import { type RunningServer, spawnServer } from '@panelora/server/testing';
 import { type BrowserContext, chromium, type Page } from 'playwright-core';
 
 import { chromiumPath, PHONE_VIEWPORT } from '../harness/browser';
@@ -44,21 +45,23 @@ q.addEventListener('input', () => {
       body: JSON.stringify({ key, page: 1 }),
     })).json();
     document.getElementById('out').textContent = reply.data.books.map((b) => b.title).join('\\n');
-    requestAnimationFrame(() => { window.__resultsAt = performance.now(); });
   }, 300);
 });
 </script></body></html>`;
 
-// Notes the last keystroke and the frame after the first result item is attached to the search
-// page. A string, so the transpiler adds no helpers the page does not have.
-const WATCH_APP = `
+// Notes the last keystroke, and the frame after the first result shown carries the title that
+// `window.__expect` names. A string, so the transpiler adds no helpers the page does not have.
+const WATCH = `
 document.addEventListener('input', () => { window.__lastInput = performance.now(); }, true);
 new MutationObserver(() => {
-  if (window.__resultsSeen) return;
-  if (!document.querySelector('[data-testid="search-page"] [data-testid="book-home-view"]')) return;
+  if (window.__expect === undefined || window.__resultsSeen) return;
+  const first = document.querySelector(
+    '[data-testid="search-page"] [data-testid="book-home-view"], #out',
+  );
+  if (!first || !first.textContent.startsWith(window.__expect)) return;
   window.__resultsSeen = true;
   requestAnimationFrame(() => { window.__resultsAt = performance.now(); });
-}).observe(document, { childList: true, subtree: true });
+}).observe(document, { childList: true, subtree: true, characterData: true });
 `;
 
 function buildWeb(): string {
@@ -94,30 +97,89 @@ async function openBrowser(): Promise<{
   };
 }
 
-/** Types `key` into the focused field and gives the time from its last keystroke to the results. */
-async function typeAndTime(page: Page, key: string): Promise<number> {
+interface Marks {
+  __expect?: string;
+  __lastInput?: number;
+  __resultsAt?: number;
+  __resultsSeen?: boolean;
+}
+
+/** The title of the first book the server finds for `key`; asking also warms its reply. */
+async function firstTitle(server: RunningServer, key: string): Promise<string> {
+  const reply = await fetch(`${server.apiBaseUrl}v1/books/searchBooks`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: server.authorization },
+    body: JSON.stringify({ key, page: 1 }),
+  });
+  const body = (await reply.json()) as { data: { books: { title: string }[] } };
+  const title = body.data.books[0]?.title;
+  if (title === undefined) throw new Error(`nothing found for "${key}"`);
+  return title;
+}
+
+/** Types `key` over the focused field's text; the time from its last keystroke to its results. */
+async function typeAndTime(page: Page, key: string, expect: string): Promise<number> {
+  // Functions, not strings: the app's content security policy forbids evaluating strings.
+  await page.evaluate((title) => {
+    const marks = window as Marks;
+    marks.__expect = title;
+    marks.__resultsSeen = false;
+    marks.__resultsAt = undefined;
+  }, expect);
+  await page.keyboard.press('ControlOrMeta+A');
   await page.keyboard.type(key);
-  await page.waitForFunction('window.__resultsAt !== undefined', undefined, { timeout: 30_000 });
-  return (await page.evaluate('window.__resultsAt - window.__lastInput')) as number;
+  await page.waitForFunction(() => (window as Marks).__resultsAt !== undefined, undefined, {
+    timeout: 30_000,
+  });
+  return page.evaluate(() => {
+    const marks = window as Marks;
+    return (marks.__resultsAt ?? NaN) - (marks.__lastInput ?? NaN);
+  });
 }
 
-async function timeApp(page: Page, origin: string, key: string): Promise<number> {
-  await page.goto(`${origin}/search`);
-  // The shell under the search page has drawn its first books: start-up is over.
-  await page
-    .locator('[data-testid="book-home-view"]')
-    .first()
-    .waitFor({ state: 'attached', timeout: 30_000 });
-  const input = page.getByTestId('search-input').last();
-  await input.waitFor({ timeout: 30_000 });
-  await input.focus();
-  return typeAndTime(page, key);
+interface Side {
+  /** Opens the page with its field focused. */
+  open(): Promise<void>;
+  page: Page;
 }
 
-async function timeBare(page: Page, origin: string, key: string): Promise<number> {
-  await page.goto(origin + BARE_PATH);
-  await page.locator('#q').focus();
-  return typeAndTime(page, key);
+function appSide(page: Page, origin: string): Side {
+  return {
+    page,
+    async open() {
+      await page.goto(`${origin}/search`);
+      // The shell under the search page has drawn its first books: start-up is over.
+      await page
+        .locator('[data-testid="book-home-view"]')
+        .first()
+        .waitFor({ state: 'attached', timeout: 30_000 });
+      const input = page.getByTestId('search-input').last();
+      await input.waitFor({ timeout: 30_000 });
+      await input.focus();
+    },
+  };
+}
+
+function bareSide(page: Page, origin: string): Side {
+  return {
+    page,
+    async open() {
+      await page.goto(origin + BARE_PATH);
+      await page.locator('#q').focus();
+    },
+  };
+}
+
+interface Times {
+  first: number[];
+  next: number[];
+}
+
+/** The first search of a page just opened, then the next key typed over it. */
+async function measure(side: Side, keys: [string, string], titles: [string, string], into: Times) {
+  await side.open();
+  into.first.push(await typeAndTime(side.page, keys[0], titles[0]));
+  into.next.push(await typeAndTime(side.page, keys[1], titles[1]));
 }
 
 const median = (values: number[]) => {
@@ -130,38 +192,55 @@ const server = await spawnServer({ webRoot, catalogue: 'bench', books: BOOKS });
 const app = await openBrowser();
 const bare = await openBrowser();
 try {
-  await app.page.addInitScript(WATCH_APP);
+  await app.page.addInitScript(WATCH);
+  await bare.page.addInitScript(WATCH);
   await bare.page.route(server.origin + BARE_PATH, (route) =>
     route.fulfill({ contentType: 'text/html', body: BARE_PAGE }),
   );
+  const titles = new Map<string, string>();
+  for (const key of [...KEYS, 'rong']) titles.set(key, await firstTitle(server, key));
+  const titleOf = (key: string) => titles.get(key) ?? '';
+  const appSearch = appSide(app.page, server.origin);
+  const bareSearch = bareSide(bare.page, server.origin);
   // A first visit installs the service worker and fills the caches, as for a returning reader.
-  await timeApp(app.page, server.origin, 'rong');
+  await measure(appSearch, ['rong', KEYS[0]!], [titleOf('rong'), titleOf(KEYS[0]!)], {
+    first: [],
+    next: [],
+  });
 
-  const appTimes: number[] = [];
-  const bareTimes: number[] = [];
+  const appTimes: Times = { first: [], next: [] };
+  const bareTimes: Times = { first: [], next: [] };
   for (const [run, key] of KEYS.entries()) {
-    await fetch(`${server.apiBaseUrl}v1/books/searchBooks`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', authorization: server.authorization },
-      body: JSON.stringify({ key, page: 1 }),
-    });
+    const next = KEYS[(run + 1) % KEYS.length]!;
+    const keys: [string, string] = [key, next];
+    const expected: [string, string] = [titleOf(key), titleOf(next)];
     // Alternating which goes first, so both see the same machine load.
     if (run % 2 === 0) {
-      appTimes.push(await timeApp(app.page, server.origin, key));
-      bareTimes.push(await timeBare(bare.page, server.origin, key));
+      await measure(appSearch, keys, expected, appTimes);
+      await measure(bareSearch, keys, expected, bareTimes);
     } else {
-      bareTimes.push(await timeBare(bare.page, server.origin, key));
-      appTimes.push(await timeApp(app.page, server.origin, key));
+      await measure(bareSearch, keys, expected, bareTimes);
+      await measure(appSearch, keys, expected, appTimes);
     }
   }
   const ms = (v: number) => `${v.toFixed(0)} ms`;
-  const ratio = median(appTimes) / median(bareTimes);
   console.log(
     `search, last keystroke to results painted, median of ${KEYS.length} keys (${BOOKS} books):`,
   );
-  console.log(`  search page  ${ms(median(appTimes))}  (runs: ${appTimes.map(ms).join(', ')})`);
-  console.log(`  bare page    ${ms(median(bareTimes))}  (runs: ${bareTimes.map(ms).join(', ')})`);
-  console.log(`  ratio        ${ratio.toFixed(2)} (target at most ${TARGET_RATIO})`);
+  for (const [kind, label] of [
+    ['first', 'first search of a page just opened'],
+    ['next', 'next search typed over the results'],
+  ] as const) {
+    const ratio = median(appTimes[kind]) / median(bareTimes[kind]);
+    console.log(`  ${label}:`);
+    console.log(
+      `    search page  ${ms(median(appTimes[kind]))}  (runs: ${appTimes[kind].map(ms).join(', ')})`,
+    );
+    console.log(
+      `    bare page    ${ms(median(bareTimes[kind]))}  (runs: ${bareTimes[kind].map(ms).join(', ')})`,
+    );
+    console.log(`    ratio        ${ratio.toFixed(2)} (target at most ${TARGET_RATIO})`);
+  }
 } finally {
   await app.close();
   await bare.close();

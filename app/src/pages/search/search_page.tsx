@@ -1,9 +1,10 @@
-import { type ReactElement, type RefObject, useRef } from 'react';
+import { memo, type ReactElement, type RefObject, useRef } from 'react';
 import { Pressable, StyleSheet, TextInput, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useS } from '../../generated/l10n';
+import type { BookHomeModel } from '../../services/models/book_home_model';
 import { PageStatus, useListen, ViewModelProvider } from '../../utilities/provider_architecture';
 import { popPage, pushPage, registerScreen } from '../../utilities/routes';
 import { BookHomeView } from '../../widgets/book_home_view';
@@ -80,11 +81,22 @@ function SearchContent({ model }: { model: SearchPageProvider }): ReactElement {
   if (model.books.length === 0) {
     return <View style={styles.centre}>{ExtendWidget.widget404(NOT_FOUND)}</View>;
   }
-  return BookHomeView.listBook(model.books, {
+  return <Results model={model} books={model.books} count={model.books.length} />;
+}
+
+// Drawn again for a new reply (a new list) or a later page (the same list, longer: hence
+// `count`), not for a status change alone: the load-more row follows the status by itself.
+const Results = memo(function Results(props: {
+  model: SearchPageProvider;
+  books: BookHomeModel[];
+  count: number;
+}): ReactElement {
+  const { model } = props;
+  return BookHomeView.listBook(props.books, {
     footer: <LoadMoreRow model={model} onLoadMore={() => model.searchBooks(model.page + 1)} />,
     keyboardShouldPersistTaps: 'handled',
   });
-}
+});
 
 /** Finds books by a typed text: one search per pause in typing, results page by page. */
 export function SearchPage(): ReactElement {
