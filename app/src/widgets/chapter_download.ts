@@ -8,7 +8,7 @@ import type { ImageModel } from '../services/models/image_model';
 import { ChangeNotifier, failureStatus, PageStatus } from '../utilities/provider_architecture';
 
 /** The smallest rise of an image's share (in percent of the whole) that is drawn. */
-export const PROGRESS_STEP = 0.1;
+const PROGRESS_STEP = 0.1;
 
 /**
  * A listed name becomes a file in the chapter's directory; one that could name anything else

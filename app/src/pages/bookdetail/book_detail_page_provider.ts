@@ -14,7 +14,7 @@ import { ChangeNotifier, PageStatus, runLoad } from '../../utilities/provider_ar
 const ignore = (): void => undefined;
 
 /** The push topic of one book's new chapters. */
-export const bookTopic = (bookId: number): string => `topic${bookId}`;
+const bookTopic = (bookId: number): string => `topic${bookId}`;
 
 /** One book with its chapters, its follow mark and the chapters' local marks. */
 export class BookDetailPageProvider extends ChangeNotifier {
