@@ -100,26 +100,37 @@ describe('chapter reader', () => {
         const long = server.demo.longChapter;
         await openReader(page, server, long.bookId, long.chapterId);
         const target = page.locator('[data-kind="page"]').nth(40);
-        await target.evaluate((el) => {
-          const scroller = el.parentElement!;
-          scroller.scrollTop = (el as HTMLElement).offsetTop;
+        // Where the target stands below the top of the view.
+        const offset = () =>
+          target.evaluate((el) => {
+            const slot = el as HTMLElement;
+            return slot.offsetTop - (slot.parentElement?.scrollTop ?? 0);
+          });
+        // Read in the same task as the scroll, before any image can arrive.
+        const before = await target.evaluate((el) => {
+          const slot = el as HTMLElement;
+          const scroller = slot.parentElement as HTMLElement;
+          scroller.scrollTop = slot.offsetTop;
+          return slot.offsetTop - scroller.scrollTop;
         });
-        const top = () => target.evaluate((el) => Math.round(el.getBoundingClientRect().top));
-        const before = await top();
-        // Wait until every mounted page above the target has drawn its image.
+        // Wait until every mounted page has drawn its image, then read it in a drawn frame.
         await expect
           .poll(
             () =>
-              page.evaluate(() =>
-                [...document.querySelectorAll('[data-kind="page"][data-mounted="true"]')]
-                  .slice(0, 5)
-                  .every((slot) => (slot.querySelector('img') as HTMLImageElement)?.complete),
-              ),
+              page.evaluate(() => {
+                const mounted = [
+                  ...document.querySelectorAll('[data-kind="page"][data-mounted="true"] img'),
+                ];
+                return (
+                  mounted.length > 3 && mounted.every((img) => (img as HTMLImageElement).complete)
+                );
+              }),
             { timeout: 30_000 },
           )
           .toBe(true);
         await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
-        expect(Math.abs((await top()) - before)).toBeLessThanOrEqual(1);
+        // Within the pixel the browser rounds scroll positions to.
+        expect(Math.abs((await offset()) - before)).toBeLessThanOrEqual(1.5);
       },
       { open: false },
     );

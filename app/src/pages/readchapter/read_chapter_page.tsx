@@ -30,7 +30,11 @@ import {
 } from '../../utilities/routes';
 import { ACCENT_COLOR, lostConnectionText, RetryView } from '../../widgets/extend_widget';
 import { ReaderStrip } from '../../widgets/reader_strip';
-import { ReadChapterPageProvider, type ReadChapterTarget } from './read_chapter_page_provider';
+import {
+  ReadChapterPageProvider,
+  type ReadChapterTarget,
+  startListing,
+} from './read_chapter_page_provider';
 
 export const APP_BAR_HEIGHT = 56;
 export const BOTTOM_BAR_HEIGHT = 40;
@@ -47,6 +51,7 @@ export function bottomBarCells(index: number, count: number): { previous: boolea
 function openChapter(open: typeof pushPage, book: Book, index: number, chapters: Chapter[]): void {
   const chapter = chapters[index];
   if (!chapter) return;
+  startListing(chapter);
   open(readChapterScreen, { bookId: book.id, chapterId: chapter.id, book, chapters, index });
 }
 

@@ -10,6 +10,7 @@ import { exists, listDirectory } from '../../platform/files';
 import { Api } from '../../services/api_service';
 import { GetBookDetail } from '../../services/bodies/get_book_detail';
 import { ImageModel, ImageType } from '../../services/models/image_model';
+import type { ImagesResponse } from '../../services/responses/images_response';
 import {
   AdsType,
   adUnitNative1,
@@ -49,6 +50,32 @@ class ChapterNotFound extends Error {}
 
 /** A listing or a downloaded directory without a single page. */
 class EmptyChapter extends Error {}
+
+// Listings asked for as a chapter opens, before its page is drawn; each is taken once.
+const earlyListings = new Map<number, Promise<ImagesResponse>>();
+
+/**
+ * Asks for a remote chapter's folder listing while its reader page is still being drawn; the
+ * page's first load takes the reply instead of asking again.
+ */
+export function startListing(chapter: Chapter, api: Api = locator(Api)): void {
+  if (chapter.isDownloaded || earlyListings.has(chapter.id)) return;
+  let info: InfoRead;
+  try {
+    info = new InfoRead(chapter.content);
+  } catch {
+    return; // The load itself meets the same fault and reports it.
+  }
+  const listing = api.ggApi.getImages(info.folderId, info.apiKey);
+  listing.catch(() => undefined);
+  earlyListings.set(chapter.id, listing);
+}
+
+function takeListing(chapterId: number): Promise<ImagesResponse> | undefined {
+  const listing = earlyListings.get(chapterId);
+  earlyListings.delete(chapterId);
+  return listing;
+}
 
 // Two pages without a number keep their order against every other page.
 const byPageNumber = (a: ImageModel, b: ImageModel): number =>
@@ -202,6 +229,8 @@ export class ReadChapterPageProvider extends ChangeNotifier {
       chapter.isDownloaded = false;
       this.notifyListeners();
     }
+    const early = takeListing(chapter.id);
+    if (early) return (await early).files;
     const info = new InfoRead(chapter.content);
     const reply = await this.services.api.ggApi.getImages(info.folderId, info.apiKey);
     return reply.files;

@@ -10,7 +10,7 @@ import {
   useRef,
   useState,
 } from 'react';
-import { ActivityIndicator, Image } from 'react-native';
+import { Image } from 'react-native';
 
 import { Icons } from '../../../assets/images/icons';
 import { displayUri } from '../../platform/files';
@@ -33,19 +33,21 @@ const MAX_SCALE = 4;
 // A pointer that moved further than this was a pan, not a tap.
 const TAP_SLOP = 8;
 const DOUBLE_TAP_WAIT_MS = 250;
+const EAGER_PAGES = 2;
 
 type NearListener = (near: boolean) => void;
 
 /**
- * The strip's window over its slots: each slot hears whether it is near the viewport. A slot that
- * starts above the viewport and changes height (a page that got its image, say) shifts the scroll
- * position by as much, before the frame is drawn, so what the reader looks at stays where it is.
+ * The strip's window over its slots: each slot hears whether it is near the viewport. A slot above
+ * the viewport that changes height (a page that got its image, say) shifts the scroll position by
+ * as much, before the frame is drawn, so what the reader looks at stays where it is.
  */
 class Window {
   private readonly listeners = new Map<Element, NearListener>();
   private readonly heights = new Map<Element, number>();
   private near: IntersectionObserver | undefined;
   private sizes: ResizeObserver | undefined;
+  private dropped = 0;
 
   attach(root: HTMLElement): void {
     this.near = new IntersectionObserver(
@@ -58,17 +60,26 @@ class Window {
       const top = root.scrollTop;
       let shift = 0;
       // Top to bottom, so that each slot's place is read as it was before this batch changed.
-      const slots = entries.map((entry) => entry.target as HTMLElement);
-      slots.sort((a, b) => a.offsetTop - b.offsetTop);
-      for (const slot of slots) {
+      const sized = entries.map((entry) => ({
+        slot: entry.target as HTMLElement,
+        // Unrounded, and untouched by the zoom's transform.
+        height: entry.borderBoxSize[0]?.blockSize ?? (entry.target as HTMLElement).offsetHeight,
+      }));
+      sized.sort((a, b) => a.slot.offsetTop - b.slot.offsetTop);
+      for (const { slot, height } of sized) {
         const before = this.heights.get(slot);
-        const height = slot.offsetHeight;
         this.heights.set(slot, height);
         if (before === undefined || before === height) continue;
-        // A slot that starts above the viewport grows or shrinks out of sight, at its bottom edge.
-        if (slot.offsetTop - shift < top) shift += height - before;
+        // A slot wholly above the viewport changes out of sight; the first one in view keeps its
+        // top where it is, as the browser's own anchoring would. Places are whole pixels and
+        // heights are not, hence the pixel of slack.
+        if (slot.offsetTop - shift + before <= top + 1) shift += height - before;
       }
-      if (shift !== 0) root.scrollTop = top + shift;
+      if (shift === 0) return;
+      // The browser keeps whole pixels; the part it dropped is added to the next shift.
+      const wanted = top + shift + this.dropped;
+      root.scrollTop = wanted;
+      this.dropped = wanted - root.scrollTop;
     });
     for (const element of this.listeners.keys()) this.observe(element);
   }
@@ -78,6 +89,11 @@ class Window {
     this.sizes?.disconnect();
     this.near = undefined;
     this.sizes = undefined;
+  }
+
+  /** The slot's last measured height, unrounded. */
+  heightOf(element: Element): number | undefined {
+    return this.heights.get(element);
   }
 
   watch(element: Element, listener: NearListener): () => void {
@@ -103,22 +119,32 @@ const WindowContext = createContext<Window | undefined>(undefined);
  * A place in the strip that mounts its content only near the viewport. Away from it the slot keeps
  * the height its content last had, so nothing moves when content comes and goes.
  */
-function Slot(props: { estimate: number; name?: string; kind: string; children: ReactNode }) {
+function Slot(props: {
+  estimate: number;
+  name?: string;
+  kind: string;
+  /** Mounted from the first frame: the first pages should not wait for the window's report. */
+  eager: boolean;
+  children: ReactNode;
+}) {
   const window = useContext(WindowContext);
   const element = useRef<HTMLDivElement>(null);
   const height = useRef<number | undefined>(undefined);
-  const [near, setNear] = useState(false);
+  const [near, setNear] = useState(props.eager);
   useLayoutEffect(() => {
     const node = element.current;
     if (!node || !window) return;
     return window.watch(node, (isNear) => {
-      if (!isNear) height.current = node.offsetHeight;
+      // A drawn page keeps its height for good, near or far; one still loading starts over.
+      if (!isNear && height.current === undefined && isDrawn(node)) {
+        height.current = window.heightOf(node) ?? node.offsetHeight;
+      }
       setNear(isNear);
     });
   }, [window]);
-  const style: CSSProperties = near
-    ? styles.slot
-    : { ...styles.slot, height: height.current ?? props.estimate };
+  const fixed = height.current ?? (near ? undefined : props.estimate);
+  const style: CSSProperties =
+    fixed === undefined ? styles.slot : { ...styles.slot, height: fixed };
   return (
     <div
       ref={element}
@@ -131,6 +157,11 @@ function Slot(props: { estimate: number; name?: string; kind: string; children: 
       {near ? props.children : null}
     </div>
   );
+}
+
+function isDrawn(slot: HTMLElement): boolean {
+  const img = slot.querySelector('img');
+  return img !== null && img.complete && img.naturalWidth > 0;
 }
 
 /** A URL the image element can load: the thumbnail, or the downloaded file while it is shown. */
@@ -159,7 +190,7 @@ function useSource(image: ImageModel): string | undefined | null {
 
 type Phase = 'loading' | 'loaded' | 'failed';
 
-function PageImage(props: { image: ImageModel; failedText: string }): ReactElement {
+function PageImage(props: { image: ImageModel; failedText: string; first: boolean }): ReactElement {
   const { image } = props;
   const source = useSource(image);
   const [phase, setPhase] = useState<Phase>('loading');
@@ -187,12 +218,13 @@ function PageImage(props: { image: ImageModel; failedText: string }): ReactEleme
       </div>
     );
   }
+  // The image is drawn as it arrives; the spinner covers the box until it is complete.
   const loaded = phase === 'loaded';
   return (
-    <>
+    <div style={loaded ? undefined : styles.pending}>
       {loaded ? null : (
-        <div style={styles.box}>
-          <ActivityIndicator color={ACCENT_COLOR} />
+        <div style={styles.cover}>
+          <Spinner />
         </div>
       )}
       {source === undefined ? null : (
@@ -201,12 +233,28 @@ function PageImage(props: { image: ImageModel; failedText: string }): ReactEleme
           src={source}
           alt={image.name}
           decoding="async"
+          fetchPriority={props.first ? 'high' : 'auto'}
           draggable={false}
-          style={loaded ? styles.image : styles.pending}
+          style={styles.image}
           onLoad={() => setPhase('loaded')}
           onError={() => setPhase('failed')}
         />
       )}
+    </div>
+  );
+}
+
+// A ring turned by the compositor: the spinners of pages still loading cost the page nothing.
+const SPINNER_CSS =
+  '@keyframes panelora-strip-spin{to{transform:rotate(360deg)}}' +
+  `.panelora-strip-spinner{width:28px;height:28px;border-radius:50%;border:3px solid ${ACCENT_COLOR};` +
+  'border-right-color:transparent;animation:panelora-strip-spin .8s linear infinite;will-change:transform}';
+
+function Spinner(): ReactElement {
+  return (
+    <>
+      <style>{SPINNER_CSS}</style>
+      <div className="panelora-strip-spinner" role="progressbar" />
     </>
   );
 }
@@ -323,27 +371,12 @@ function useZoom(
             },
       );
     };
-    // A trackpad pinch arrives as a wheel with the control key.
-    const wheel = (event: WheelEvent) => {
-      if (!event.ctrlKey) return;
-      event.preventDefault();
-      const box = view.getBoundingClientRect();
-      const fx = event.clientX - box.left;
-      const fy = event.clientY - box.top;
-      const t = transform.current;
-      const scale = t.scale * Math.exp(-event.deltaY / 100);
-      const cx = (fx - t.x) / t.scale;
-      const cy = (fy - t.y) / t.scale;
-      apply({ scale, x: fx - cx * scale, y: fy - cy * scale });
-    };
-
     view.addEventListener('pointerdown', down);
     view.addEventListener('pointermove', move);
     view.addEventListener('pointerup', up);
     view.addEventListener('pointercancel', up);
     view.addEventListener('click', click);
     view.addEventListener('dblclick', doubleClick);
-    view.addEventListener('wheel', wheel, { passive: false });
     return () => {
       clearTimeout(tapTimer);
       view.removeEventListener('pointerdown', down);
@@ -352,7 +385,6 @@ function useZoom(
       view.removeEventListener('pointercancel', up);
       view.removeEventListener('click', click);
       view.removeEventListener('dblclick', doubleClick);
-      view.removeEventListener('wheel', wheel);
     };
   }, [viewport, layer]);
 }
@@ -396,8 +428,13 @@ export function ReaderStrip(props: ReaderStripProps): ReactElement {
                   estimate={PAGE_BOX_HEIGHT}
                   kind="page"
                   name={image.name}
+                  eager={position < EAGER_PAGES}
                 >
-                  <PageImage image={image} failedText={props.pageFailedText} />
+                  <PageImage
+                    image={image}
+                    failedText={props.pageFailedText}
+                    first={position === 0}
+                  />
                 </Slot>
               ),
             )}
@@ -439,7 +476,14 @@ const styles = {
     justifyContent: 'center',
   },
   image: { display: 'block', width: '100%', height: 'auto' },
-  pending: { position: 'absolute', top: 0, left: 0, width: '100%', opacity: 0 },
+  pending: { position: 'relative', minHeight: PAGE_BOX_HEIGHT },
+  cover: {
+    position: 'absolute',
+    inset: 0,
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   icon: { width: 48, height: 48 },
   failedText: {
     marginTop: 8,

@@ -1,0 +1,38 @@
+import { spawnSync } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+
+/** Builds the web app (or reuses an up-to-date build) and gives its directory. */
+export function buildWeb(): string {
+  const script = fileURLToPath(new URL('../../scripts/build-web.mjs', import.meta.url));
+  const result = spawnSync(process.execPath, [script], {
+    encoding: 'utf8',
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  if (result.status !== 0) throw new Error(`The web build failed:\n${result.stdout}`);
+  return result.stdout.trim().split('\n').at(-1) ?? '';
+}
+
+export const median = (values: number[]): number => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? NaN;
+};
+
+export const ms = (value: number): string => `${value.toFixed(0)} ms`;
+
+/** The folder id and key a chapter's content carries (the encoding the app reads). */
+export function decodeContent(content: string): { folderId: string; apiKey: string } {
+  const length = (text: string) => Number.parseInt(text.replace(/\D/g, ''), 10);
+  const folderLength = length(content.slice(0, 3));
+  const keyLength = length(content.slice(-3));
+  let folderId = '';
+  let apiKey = '';
+  const middle = content.slice(3, -3);
+  for (let i = 0; i < middle.length; i++) {
+    const c = middle.charAt(i);
+    if (apiKey.length >= keyLength) folderId += c;
+    else if (folderId.length >= folderLength) apiKey += c;
+    else if (i % 2 === 1) apiKey += c;
+    else folderId += c;
+  }
+  return { folderId, apiKey };
+}

@@ -1,0 +1,128 @@
+// Time from the tap on a chapter row to the first page image painted in the reader, against a
+// bare page that, on a tap, fetches the same folder listing and shows the same first image.
+// Both run in fresh profiles (nothing cached), interleaved, on the same server.
+// Run: npm run bench -w e2e
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { spawnServer } from '@panelora/server/testing';
+import { chromium, type Page } from 'playwright-core';
+
+import { chromiumPath, PHONE_VIEWPORT } from '../harness/browser';
+import { buildWeb, decodeContent, median, ms } from './common';
+
+const RUNS = Number(process.env.PANELORA_BENCH_RUNS ?? 7);
+const TARGET_RATIO = 1.5;
+const BARE_PATH = '/__bench_reader_bare__';
+
+// Started by the tap: notes the first frame in which a page image is fully drawn. A string, so
+// the transpiler adds no helpers the page does not have.
+const WATCH_FIRST_PAGE = `
+addEventListener('pointerdown', () => {
+  window.__tapAt = performance.now();
+  const check = () => {
+    const img = document.querySelector('[data-kind="page"] img');
+    if (img && img.complete && img.naturalWidth > 0 && getComputedStyle(img).opacity === '1') {
+      window.__paintedAt = performance.now();
+      return;
+    }
+    requestAnimationFrame(check);
+  };
+  requestAnimationFrame(check);
+}, { capture: true, once: true });
+`;
+
+const bareHtml = (listing: string, thumbnail: string) => `<!doctype html><html>
+<body style="margin:0"><button id="row" style="width:100%;height:64px">Chương</button>
+<div id="strip"></div><script>
+document.getElementById('row').addEventListener('pointerdown', async () => {
+  let url = ${JSON.stringify(listing)};
+  const files = [];
+  for (;;) {
+    const page = await (await fetch(url)).json();
+    files.push(...page.files);
+    if (!page.nextPageToken) break;
+    url = ${JSON.stringify(listing)} + '&pageToken=' + encodeURIComponent(page.nextPageToken);
+  }
+  const number = (name) => parseInt(name, 10);
+  files.sort((a, b) => number(a.name) - number(b.name));
+  const img = document.createElement('img');
+  img.style.width = '100%';
+  img.src = ${JSON.stringify(thumbnail)} + 'thumbnail?id=' + files[0].id + '&sz=w600';
+  document.getElementById('strip').appendChild(img);
+});
+</script></body></html>`;
+
+async function withPage<T>(work: (page: Page) => Promise<T>): Promise<T> {
+  const profile = await mkdtemp(join(tmpdir(), 'panelora-bench-'));
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: chromiumPath(),
+    headless: true,
+    viewport: PHONE_VIEWPORT,
+    args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
+  });
+  try {
+    return await work(context.pages()[0] ?? (await context.newPage()));
+  } finally {
+    await context.close();
+    await rm(profile, { recursive: true, force: true });
+  }
+}
+
+async function tapToPaint(page: Page, tap: () => Promise<void>): Promise<number> {
+  await tap();
+  await page.waitForFunction('window.__paintedAt !== undefined', undefined, { timeout: 30_000 });
+  return (await page.evaluate('window.__paintedAt - window.__tapAt')) as number;
+}
+
+const webRoot = buildWeb();
+const server = await spawnServer({ webRoot });
+try {
+  const bookId = server.demo.errorChapter.bookId;
+  const detail = (await (
+    await fetch(`${server.apiBaseUrl}v1/books/getBookDetail`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ book_id: bookId }),
+    })
+  ).json()) as { data: { chapter: { id: number; content: string }[] } };
+  const chapter = detail.data.chapter[0];
+  if (!chapter) throw new Error('The demo book has no chapters');
+  const { folderId, apiKey } = decodeContent(chapter.content);
+  const listing = `${server.googleApiBaseUrl}drive/v3/files?q='${folderId}'+in+parents&key=${apiKey}`;
+  const bare = bareHtml(listing, server.thumbnailBaseUrl);
+
+  const app: number[] = [];
+  const reference: number[] = [];
+  for (let run = 0; run < RUNS; run += 1) {
+    app.push(
+      await withPage(async (page) => {
+        await page.addInitScript(WATCH_FIRST_PAGE);
+        await page.goto(`${server.origin}/book/${bookId}`);
+        const row = page.getByTestId('chapter-row').first();
+        await row.waitFor({ timeout: 30_000 });
+        return tapToPaint(page, () => row.click());
+      }),
+    );
+    reference.push(
+      await withPage(async (page) => {
+        await page.route(server.origin + BARE_PATH, (route) =>
+          route.fulfill({ contentType: 'text/html', body: bare }),
+        );
+        await page.addInitScript(WATCH_FIRST_PAGE.replace('[data-kind="page"] img', '#strip img'));
+        await page.goto(server.origin + BARE_PATH);
+        return tapToPaint(page, () => page.locator('#row').click());
+      }),
+    );
+  }
+  const ratio = median(app) / median(reference);
+  console.log(
+    `tap on a chapter row to its first page painted, median of ${RUNS} (phone viewport):`,
+  );
+  console.log(`  reader     ${ms(median(app))}  (runs: ${app.map(ms).join(', ')})`);
+  console.log(`  bare page  ${ms(median(reference))}  (runs: ${reference.map(ms).join(', ')})`);
+  console.log(`  ratio      ${ratio.toFixed(2)} (target at most ${TARGET_RATIO})`);
+} finally {
+  await server.stop();
+}

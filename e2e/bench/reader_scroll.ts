@@ -1,0 +1,203 @@
+// Scrolls the 300-page demo chapter from top to bottom at CPU throttling x 4 in Chromium, in the
+// reader and in a bare page of <img loading="lazy"> with the same thumbnails (the reference).
+// Reports the frames dropped while scrolling, and the memory held after the first 20 pages and at
+// the end: the JS heap after a collection, and the decoded bytes of the image elements still live.
+// Run: npm run bench -w e2e
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { spawnServer } from '@panelora/server/testing';
+import { chromium, type Page } from 'playwright-core';
+
+import { chromiumPath, PHONE_VIEWPORT } from '../harness/browser';
+import { buildWeb, decodeContent } from './common';
+
+const CPU_SLOWDOWN = 4;
+const TARGET_DROPPED = 0.02;
+// A quick, steady read: about five pages a second.
+const SPEED_PX_S = Number(process.env.PANELORA_BENCH_SCROLL_SPEED ?? 3000);
+const BARE_PATH = '/__bench_reader_scroll_bare__';
+
+const bareHtml = (urls: string[]) => `<!doctype html><html><body style="margin:0">
+<div id="scroll" style="position:fixed;inset:0;overflow-y:auto">
+${urls.map((url) => `<img loading="lazy" decoding="async" data-kind="page" style="display:block;width:100%;min-height:250px" src="${url}">`).join('\n')}
+</div></body></html>`;
+
+// Notes every frame's time until stopped.
+const RECORD = `window.__frames = []; window.__recording = true;
+(function tick(now) { window.__frames.push(now); if (window.__recording) requestAnimationFrame(tick); })(performance.now());`;
+const STOP = `(() => { window.__recording = false; return window.__frames; })()`;
+
+// A flick of the finger, scrolled by the compositor as a phone does, down to `to` (px).
+async function gestureTo(page: Page, selector: string, to: number): Promise<number[]> {
+  const session = await page.context().newCDPSession(page);
+  await page.evaluate(RECORD);
+  for (;;) {
+    const left = await page.evaluate(
+      ({ sel, end }) => {
+        const scroller = document.querySelector(sel) as HTMLElement;
+        const bottom = Math.min(end, scroller.scrollHeight - scroller.clientHeight);
+        return bottom - scroller.scrollTop;
+      },
+      { sel: selector, end: to },
+    );
+    if (left <= 1) break;
+    await session.send('Input.synthesizeScrollGesture', {
+      x: PHONE_VIEWPORT.width / 2,
+      y: PHONE_VIEWPORT.height / 2,
+      yDistance: -Math.min(left, 20_000),
+      speed: SPEED_PX_S,
+      gestureSourceType: 'mouse',
+      preventFling: true,
+    });
+  }
+  await session.detach();
+  return (await page.evaluate(STOP)) as number[];
+}
+
+/** Frames that should have been drawn in the intervals but were not, over those expected. */
+function droppedShare(frames: number[], interval: number): number {
+  let dropped = 0;
+  let expected = 0;
+  for (let i = 1; i < frames.length; i++) {
+    const slots = Math.max(1, Math.round(((frames[i] ?? 0) - (frames[i - 1] ?? 0)) / interval));
+    expected += slots;
+    dropped += slots - 1;
+  }
+  return expected === 0 ? 0 : dropped / expected;
+}
+
+interface Memory {
+  heap: number;
+  images: number;
+  liveImages: number;
+}
+
+async function memory(page: Page): Promise<Memory> {
+  const session = await page.context().newCDPSession(page);
+  await session.send('HeapProfiler.collectGarbage');
+  const { usedSize } = (await session.send('Runtime.getHeapUsage')) as { usedSize: number };
+  await session.detach();
+  const images = await page.evaluate(() => {
+    const live = [...document.querySelectorAll('[data-kind="page"] img, img[data-kind="page"]')]
+      .map((img) => img as HTMLImageElement)
+      .filter((img) => img.complete && img.naturalWidth > 0);
+    return {
+      bytes: live.reduce((sum, img) => sum + img.naturalWidth * img.naturalHeight * 4, 0),
+      count: live.length,
+    };
+  });
+  return { heap: usedSize, images: images.bytes, liveImages: images.count };
+}
+
+async function frameInterval(page: Page): Promise<number> {
+  const frames = (await page.evaluate(`new Promise((resolve) => {
+    const times = [];
+    const tick = (now) => { times.push(now); if (times.length < 31) requestAnimationFrame(tick); else resolve(times); };
+    requestAnimationFrame(tick);
+  })`)) as number[];
+  const gaps = frames.slice(1).map((t, i) => t - (frames[i] ?? t));
+  gaps.sort((a, b) => a - b);
+  return gaps[Math.floor(gaps.length / 2)] ?? 1000 / 60;
+}
+
+interface Result {
+  dropped: number;
+  frames: number;
+  early: Memory;
+  end: Memory;
+}
+
+async function run(open: (page: Page) => Promise<void>, selector: string): Promise<Result> {
+  const profile = await mkdtemp(join(tmpdir(), 'panelora-bench-'));
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: chromiumPath(),
+    headless: true,
+    viewport: PHONE_VIEWPORT,
+    args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
+  });
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    await open(page);
+    await page.locator(selector).waitFor({ timeout: 30_000 });
+    const interval = await frameInterval(page);
+    const session = await context.newCDPSession(page);
+    await session.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    // The first 20 pages, then the memory they leave.
+    const twentieth = await page.evaluate((sel) => {
+      const pages = document.querySelectorAll('[data-kind="page"]');
+      const scroller = document.querySelector(sel) as HTMLElement;
+      const el = pages[20] as HTMLElement | undefined;
+      return el ? el.getBoundingClientRect().top + scroller.scrollTop : 0;
+    }, selector);
+    await gestureTo(page, selector, twentieth);
+    const early = await memory(page);
+    const frames = await gestureTo(page, selector, Number.MAX_SAFE_INTEGER);
+    const end = await memory(page);
+    await session.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    return { dropped: droppedShare(frames, interval), frames: frames.length, early, end };
+  } finally {
+    await context.close();
+    await rm(profile, { recursive: true, force: true });
+  }
+}
+
+const webRoot = buildWeb();
+const server = await spawnServer({ webRoot });
+try {
+  const bench = server.demo.benchChapter;
+  const detail = (await (
+    await fetch(`${server.apiBaseUrl}v1/books/getBookDetail`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ book_id: bench.bookId }),
+    })
+  ).json()) as { data: { chapter: { id: number; content: string }[] } };
+  const chapter = detail.data.chapter.find((c) => c.id === bench.chapterId);
+  if (!chapter) throw new Error('The demo has no 300-page chapter');
+  const { folderId, apiKey } = decodeContent(chapter.content);
+  const files: { id: string; name: string }[] = [];
+  let token: string | undefined;
+  do {
+    const url = `${server.googleApiBaseUrl}drive/v3/files?q='${folderId}'+in+parents&key=${apiKey}${token ? `&pageToken=${token}` : ''}`;
+    const page = (await (await fetch(url)).json()) as {
+      files: { id: string; name: string }[];
+      nextPageToken?: string;
+    };
+    files.push(...page.files);
+    token = page.nextPageToken;
+  } while (token);
+  files.sort((a, b) => Number.parseInt(a.name, 10) - Number.parseInt(b.name, 10));
+  const bare = bareHtml(
+    files.map((file) => `${server.thumbnailBaseUrl}thumbnail?id=${file.id}&sz=w600`),
+  );
+
+  const reader = await run(async (page) => {
+    await page.goto(`${server.origin}/book/${bench.bookId}/chapter/${bench.chapterId}`);
+    await page.locator('[data-kind="page"] img').first().waitFor({ timeout: 30_000 });
+  }, '[data-testid="reader-scroll"]');
+  const reference = await run(async (page) => {
+    await page.route(server.origin + BARE_PATH, (route) =>
+      route.fulfill({ contentType: 'text/html', body: bare }),
+    );
+    await page.goto(server.origin + BARE_PATH);
+  }, '#scroll');
+
+  const pct = (share: number) => `${(share * 100).toFixed(2)} %`;
+  const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
+  const line = (name: string, r: Result) =>
+    `  ${name.padEnd(10)} dropped ${pct(r.dropped).padStart(8)} of ${r.frames} frames | ` +
+    `JS heap ${mb(r.early.heap)} -> ${mb(r.end.heap)} | ` +
+    `decoded images ${mb(r.early.images)} (${r.early.liveImages}) -> ${mb(r.end.images)} (${r.end.liveImages})`;
+  console.log(
+    `300-page chapter scrolled top to bottom, ${SPEED_PX_S} px/s, CPU x ${CPU_SLOWDOWN} (after 20 pages -> at the end):`,
+  );
+  console.log(line('reader', reader));
+  console.log(line('bare page', reference));
+  console.log(
+    `  target: under ${pct(TARGET_DROPPED)} dropped; memory at the end no higher than after 20 pages plus a margin`,
+  );
+} finally {
+  await server.stop();
+}
