@@ -81,7 +81,10 @@ function SearchContent({ model }: { model: SearchPageProvider }): ReactElement {
   if (model.books.length === 0) {
     return <View style={styles.centre}>{ExtendWidget.widget404(NOT_FOUND)}</View>;
   }
-  return <Results model={model} books={model.books} count={model.books.length} />;
+  // A new key's results start a grid of their own: at the top, with only the first rows drawn.
+  return (
+    <Results key={model.resultsKey} model={model} books={model.books} count={model.books.length} />
+  );
 }
 
 // Drawn again for a new reply (a new list) or a later page (the same list, longer: hence

@@ -40,8 +40,7 @@ export class SearchPageProvider extends ChangeNotifier {
   searchKey = '';
   bookHomeResponse?: BookHomeResponse;
   private pending?: AbortController;
-  // The key of the results shown, which a newer key typed since has not replaced yet.
-  private resultsKey = '';
+  private shownKey = '';
 
   constructor(readonly api: Api = locator(Api)) {
     super();
@@ -49,6 +48,11 @@ export class SearchPageProvider extends ChangeNotifier {
 
   get books(): BookHomeModel[] {
     return booksOf(this.bookHomeResponse);
+  }
+
+  /** The key of the results shown, which a newer key typed since has not replaced yet. */
+  get resultsKey(): string {
+    return this.shownKey;
   }
 
   initialise(): void {
@@ -75,11 +79,11 @@ export class SearchPageProvider extends ChangeNotifier {
     this.pending = request;
     // A later page continues the results on screen, even when the field already holds a new key
     // (its search still waiting for the pause, or failed).
-    const key = page === 1 ? this.searchKey : this.resultsKey;
+    const key = page === 1 ? this.searchKey : this.shownKey;
     const body = new SearchBook({ key, page });
     return loadPage(this, page, () => this.api.client.searchBooks(body, request.signal), {
       latestOnly: true,
-      onReply: () => (this.resultsKey = key),
+      onReply: () => (this.shownKey = key),
       onLaterPageFailed: (status) => this.onLoadMoreFailed?.(status),
     });
   }
