@@ -21,6 +21,7 @@ import { SqlResponseCache } from '../src/services/response_cache_sql';
 const STORED = 20_000;
 const RUNS = Number(process.env.PANELORA_BENCH_RUNS ?? 21);
 const TARGET_RATIO = 1.05;
+const WARM_UPS = 5;
 const FILL_PATH = '/__bench_fill__';
 
 // A reply of the size of one page of a book list; 20,000 of them stay below the cache's limit.
@@ -49,7 +50,7 @@ const keyOf = (i: number) =>
 const WATCH_FIRST_BOOK = `
 new MutationObserver((_, observer) => {
   if (!document.querySelector('[data-testid="book-home-view"]')) return;
-  window.__firstBookAt = performance.now();
+  window.firstBookAt = performance.now();
   observer.disconnect();
 }).observe(document, { childList: true, subtree: true });
 `;
@@ -80,17 +81,19 @@ async function sizeOnDisk(path: string): Promise<number> {
   return bytes;
 }
 
-const launch = (profile: string) =>
+// The fill page has no service worker: once the app's is installed it would answer the page.
+const launch = (profile: string, serviceWorkers: 'allow' | 'block' = 'allow') =>
   chromium.launchPersistentContext(profile, {
     executablePath: CHROMIUM,
     headless: true,
     viewport: { width: 390, height: 844 },
     args: CHROMIUM_FLAGS,
+    serviceWorkers,
   });
 
 /** Stores replies `from` to `to` (excluded) through the web build's cache on the app's origin. */
 async function fill(profile: string, origin: string, from: number, to: number) {
-  const context = await launch(profile);
+  const context = await launch(profile, 'block');
   try {
     const page = context.pages()[0] ?? (await context.newPage());
     const html = await webCachePage();
@@ -134,10 +137,9 @@ async function startUp(profile: string, origin: string): Promise<number> {
     const page = context.pages()[0] ?? (await context.newPage());
     await page.addInitScript(WATCH_FIRST_BOOK);
     await page.goto(origin + '/');
-    await page.waitForFunction('window.__firstBookAt !== undefined', undefined, {
-      timeout: 60_000,
-    });
-    return (await page.evaluate('window.__firstBookAt')) as number;
+    // A function, not a text: the app's Content-Security-Policy forbids evaluating text.
+    await page.waitForFunction(() => 'firstBookAt' in window, undefined, { timeout: 60_000 });
+    return await page.evaluate(() => (window as unknown as { firstBookAt: number }).firstBookAt);
   } finally {
     await context.close();
   }
@@ -151,23 +153,58 @@ async function webStore() {
   try {
     const filled = await fill(full, server.origin, 0, STORED);
     const filledDisk = await sizeOnDisk(join(full, 'Default', 'IndexedDB'));
-    // A first visit installs the service worker in each profile; the measured starts are alike.
+    // A first visit installs the service worker in each profile. The next few starts after
+    // 20,000 writes share the machine with the browser compacting them in the background; they
+    // are shown apart from the measured starts.
     await startUp(none, server.origin);
     await startUp(full, server.origin);
-    const times = { none: [] as number[], full: [] as number[] };
-    // Interleaved, so both see the same machine load.
-    for (let run = 0; run < RUNS; run++) {
-      times.none.push(await startUp(none, server.origin));
-      times.full.push(await startUp(full, server.origin));
+    const early = { none: [] as number[], full: [] as number[] };
+    for (let run = 0; run < WARM_UPS; run++) {
+      early.none.push(await startUp(none, server.origin));
+      early.full.push(await startUp(full, server.origin));
     }
+    console.log(
+      `The ${WARM_UPS} starts after storing: ${ms(median(early.none))} with none, ${ms(median(early.full))} with ${STORED} (${(median(early.full) / median(early.none)).toFixed(3)})`,
+    );
+    const times = { none: [] as number[], full: [] as number[] };
+    // Interleaved, so both see the same machine load, and each first in every other pair: a start
+    // right after another shares the machine with the last one's shutdown.
+    for (let run = 0; run < RUNS; run++) {
+      const order = run % 2 === 0 ? (['none', 'full'] as const) : (['full', 'none'] as const);
+      for (const kind of order) {
+        times[kind].push(await startUp(kind === 'none' ? none : full, server.origin));
+      }
+    }
+    printStartUps(times);
     const evicted = await fill(full, server.origin, STORED, 2 * STORED);
     const evictedDisk = await sizeOnDisk(join(full, 'Default', 'IndexedDB'));
-    return { times, filled, filledDisk, evicted, evictedDisk };
+    console.log(`IndexedDB cache (reply ${REPLY.length} bytes, limit ${mb(MAX_CACHE_BYTES)}):`);
+    console.log(
+      `  after ${STORED} replies: ${filled.entries} entries, ${mb(filled.bytes)} counted, ${mb(filledDisk)} on disk`,
+    );
+    console.log(
+      `  after ${STORED} more:    ${evicted.entries} entries, ${mb(evicted.bytes)} counted, ${mb(evictedDisk)} on disk`,
+    );
   } finally {
     await server.stop();
     await rm(none, { recursive: true, force: true });
     await rm(full, { recursive: true, force: true });
   }
+}
+
+function printStartUps(times: { none: number[]; full: number[] }) {
+  const none = median(times.none);
+  const full = median(times.full);
+  const runs = (values: number[]) => values.map((t) => ms(t)).join(', ');
+  console.log(`Start-up of the web build to the first book, median of ${RUNS} starts (Chromium):`);
+  console.log(`  no stored reply          ${ms(none)}  (runs: ${runs(times.none)})`);
+  console.log(`  ${STORED} stored replies  ${ms(full)}  (runs: ${runs(times.full)})`);
+  // Each start with stored replies against the start with none beside it: the machine's load
+  // drifts less within a pair than across the whole run.
+  const paired = median(times.full.map((t, i) => t / (times.none[i] ?? NaN)));
+  console.log(
+    `  ratio                    ${(full / none).toFixed(3)} of the medians, ${paired.toFixed(3)} median of paired starts (target at most ${TARGET_RATIO})`,
+  );
 }
 
 /** The phone's table: a new cache (as at start) and its first read, with `count` stored. */
@@ -203,29 +240,7 @@ async function sqlStore(count: number) {
 }
 
 async function main() {
-  const web = await webStore();
-  const none = median(web.times.none);
-  const full = median(web.times.full);
-  console.log(`Start-up of the web build to the first book, median of ${RUNS} starts (Chromium):`);
-  console.log(
-    `  no stored reply          ${ms(none)}  (runs: ${web.times.none.map((t) => ms(t)).join(', ')})`,
-  );
-  console.log(
-    `  ${STORED} stored replies  ${ms(full)}  (runs: ${web.times.full.map((t) => ms(t)).join(', ')})`,
-  );
-  // Each start with stored replies against the start with none just before it: the machine's
-  // load drifts less within a pair than across the whole run.
-  const paired = median(web.times.full.map((t, i) => t / (web.times.none[i] ?? NaN)));
-  console.log(
-    `  ratio                    ${(full / none).toFixed(3)} of the medians, ${paired.toFixed(3)} median of paired starts (target at most ${TARGET_RATIO})`,
-  );
-  console.log(`IndexedDB cache (reply ${REPLY.length} bytes, limit ${mb(MAX_CACHE_BYTES)}):`);
-  console.log(
-    `  after ${STORED} replies: ${web.filled.entries} entries, ${mb(web.filled.bytes)} counted, ${mb(web.filledDisk)} on disk`,
-  );
-  console.log(
-    `  after ${STORED} more:    ${web.evicted.entries} entries, ${mb(web.evicted.bytes)} counted, ${mb(web.evictedDisk)} on disk`,
-  );
+  await webStore();
   console.log('SQLite cache of the phone (better-sqlite3), median of 25:');
   for (const count of [10, STORED]) {
     const sql = await sqlStore(count);
