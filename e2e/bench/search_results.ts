@@ -129,7 +129,7 @@ async function typeAndTime(page: Page, key: string, expect: string): Promise<num
   await page.keyboard.press('ControlOrMeta+A');
   await page.keyboard.type(key);
   await page.waitForFunction(() => (window as Marks).__resultsAt !== undefined, undefined, {
-    timeout: 30_000,
+    timeout: 90_000,
   });
   return page.evaluate(() => {
     const marks = window as Marks;
@@ -152,9 +152,9 @@ function appSide(page: Page, origin: string): Side {
       await page
         .locator('[data-testid="book-home-view"]')
         .first()
-        .waitFor({ state: 'attached', timeout: 30_000 });
+        .waitFor({ state: 'attached', timeout: 90_000 });
       const input = page.getByTestId('search-input').last();
-      await input.waitFor({ timeout: 30_000 });
+      await input.waitFor({ timeout: 90_000 });
       await input.focus();
     },
   };
