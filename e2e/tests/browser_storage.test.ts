@@ -48,4 +48,39 @@ describe('browser storage', () => {
       expect(Object.keys(after)).toEqual(expect.arrayContaining(library));
     });
   });
+
+  test('a library that cannot be opened is kept aside, and the app starts with an empty one', async () => {
+    await withApp(async ({ page, reload, waitForText }) => {
+      await waitForText('Trang Chủ');
+      // A frame length of 4 with bytes after it: not a cut tail, so the opening fails on it.
+      const damaged = [4, 0, 0, 0, 1, 2, 3, 4];
+      await page.evaluate(async (bytes) => {
+        const root = await navigator.storage.getDirectory();
+        const documents = await root.getDirectoryHandle('documents');
+        const file = await documents.getFileHandle('database.box');
+        const writable = await file.createWritable({ keepExistingData: false });
+        await writable.write(new Uint8Array(bytes));
+        await writable.close();
+      }, damaged);
+
+      await reload();
+      await waitForText(/Không khởi động được thư viện truyện trên máy/);
+      await page.getByRole('button', { name: 'Bắt đầu với thư viện trống' }).click();
+      await waitForText('Trang Chủ');
+
+      const files = await page.evaluate(listPrivateFiles);
+      const aside = Object.keys(files).filter((path) =>
+        /^\/documents\/database\.set-aside-\d{8}T\d{6}-\d{3}Z\.box$/.test(path),
+      );
+      expect(aside).toHaveLength(1);
+      expect(files).toHaveProperty(['/documents/database.box']);
+      const kept = await page.evaluate(async (name) => {
+        const root = await navigator.storage.getDirectory();
+        const documents = await root.getDirectoryHandle('documents');
+        const file = await (await documents.getFileHandle(name)).getFile();
+        return [...new Uint8Array(await file.arrayBuffer())];
+      }, aside[0]!.slice('/documents/'.length));
+      expect(kept).toEqual(damaged);
+    });
+  });
 });
