@@ -42,3 +42,9 @@ jest.mock('@react-native-community/netinfo', () =>
   mockUnavailable('@react-native-community/netinfo', 'connectivity'),
 );
 jest.mock('expo-notifications', () => mockUnavailable('expo-notifications', 'local_notifications'));
+
+// The reader's zoom runs on the UI thread through reanimated's native runtime, which jest lacks;
+// the libraries' own stand-ins let the screens that hold it render.
+jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
+jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
+require('react-native-gesture-handler/jestSetup');

@@ -90,7 +90,7 @@ function BarCell(props: {
   );
 }
 
-function ReaderBottomBar({ model }: { model: ReadChapterPageProvider }): ReactElement {
+export function ReaderBottomBar({ model }: { model: ReadChapterPageProvider }): ReactElement {
   const { book, chapters, index } = model;
   const cells = bottomBarCells(index, chapters?.length ?? 0);
   const move = (to: number) => {

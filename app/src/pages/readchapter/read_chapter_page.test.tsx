@@ -1,0 +1,49 @@
+import { render, screen } from '@testing-library/react-native';
+
+import { AdsHelper } from '../../ads/ads_helper';
+import { Book } from '../../models/book';
+import { Chapter } from '../../models/chapter';
+import type { Api } from '../../services/api_service';
+import type { DBManager } from '../../utilities/db_manager';
+import { ReaderBottomBar } from './read_chapter_page';
+import { ReadChapterPageProvider } from './read_chapter_page_provider';
+
+const chapter = (id: number) =>
+  new Chapter({
+    id,
+    pos: id,
+    title: `Chương ${id}`,
+    otherTitle: '',
+    updateDate: '2026-12-01',
+    content: '001ab002',
+    isError: false,
+  });
+
+// Nothing is loaded here: the bar reads only the chapter list and the position in it.
+const unused = {} as Api & DBManager;
+
+function bottomBar(index: number, count: number) {
+  const chapters = Array.from({ length: count }, (_, i) => chapter(count - i));
+  const book = Book.fromJson({ id: 1, title: 'Truyện', view: 0 });
+  const model = new ReadChapterPageProvider(
+    { bookId: 1, chapterId: chapters[index]?.id ?? 0, book, chapters, index },
+    { api: unused, db: unused, ads: new AdsHelper() },
+  );
+  return render(<ReaderBottomBar model={model} />);
+}
+
+describe('ReaderBottomBar', () => {
+  // The list runs newest first: "previous" opens the older chapter, "next" the newer one.
+  it.each<[string, number, number, string[]]>([
+    ['the newest of three', 0, 3, ['previous', 'chapters']],
+    ['the middle of three', 1, 3, ['previous', 'chapters', 'next']],
+    ['the oldest of three', 2, 3, ['chapters', 'next']],
+    ['the one chapter of a book', 0, 1, ['chapters']],
+  ])('%s', async (_name, index, count, shown) => {
+    await bottomBar(index, count);
+    const cells = ['previous', 'chapters', 'next'].filter(
+      (label) => screen.queryByLabelText(label) !== null,
+    );
+    expect(cells).toEqual(shown);
+  });
+});
