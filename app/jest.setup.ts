@@ -45,6 +45,8 @@ jest.mock('expo-notifications', () => mockUnavailable('expo-notifications', 'loc
 
 // The reader's zoom runs on the UI thread through reanimated's native runtime, which jest lacks;
 // the libraries' own stand-ins let the screens that hold it render.
+/* eslint-disable @typescript-eslint/no-require-imports */
 jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
 jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
 require('react-native-gesture-handler/jestSetup');
+/* eslint-enable @typescript-eslint/no-require-imports */
