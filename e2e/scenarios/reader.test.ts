@@ -200,6 +200,36 @@ describe('chapter reader', () => {
     );
   });
 
+  test('a page image that fails shows a box of the loading size, whose tap loads it again', async () => {
+    await withApp(
+      async ({ page, server, waitForText }) => {
+        const long = server.demo.longChapter;
+        await openReader(page, server, long.bookId, long.chapterId);
+        await server.stop();
+        const far = page.locator('[data-kind="page"]').nth(60);
+        await far.evaluate((el) => {
+          const slot = el as HTMLElement;
+          (slot.parentElement as HTMLElement).scrollTop = slot.offsetTop;
+        });
+        const failed = far.getByTestId('reader-page-failed');
+        await failed.waitFor({ timeout: 30_000 });
+        await waitForText('Không tải được trang này');
+        expect((await failed.boundingBox())?.height).toBe(250);
+
+        await server.start();
+        await failed.click();
+        await expect
+          .poll(
+            () => far.locator('img').evaluate((img) => (img as HTMLImageElement).naturalWidth),
+            { timeout: 30_000 },
+          )
+          .toBeGreaterThan(0);
+        expect(await far.getByTestId('reader-page-failed').count()).toBe(0);
+      },
+      { open: false },
+    );
+  });
+
   test('an error chapter opens the reader', async () => {
     await withApp(
       async ({ page, server }) => {
