@@ -75,6 +75,33 @@ describe('web addresses', () => {
     );
   });
 
+  test.each([
+    ['the most followed periods', '/most_follow', [], 'Nhiều Nhất', 'most-follow-page'],
+    ['the follow tab lists', '/', ['Theo Dõi'], 'Đã Đọc', undefined],
+  ])('switching %s adds no history entry', async (_name, address, before, tab, pageId) => {
+    await withApp(
+      async ({ page, open }) => {
+        await open(address);
+        if (pageId) await shown(page, pageId);
+        else await waitForHome(page);
+        for (const label of before) await page.getByRole('tab', { name: label }).last().click();
+        const entries = await page.evaluate(() => history.length);
+        await page.getByRole('tab', { name: tab }).first().click();
+        await expect
+          .poll(() => page.getByRole('tab', { name: tab, selected: true }).count())
+          .toBe(1);
+        expect(await page.evaluate(() => history.length)).toBe(entries);
+        if (pageId) {
+          // Back leaves the page instead of stepping through its tabs.
+          await page.goBack();
+          await hidden(page, pageId);
+          await expect.poll(() => path(page)).toBe('/');
+        }
+      },
+      { open: false },
+    );
+  });
+
   test('an address of no page opens the shell alone', async () => {
     await withApp(
       async ({ page, open }) => {

@@ -72,6 +72,7 @@ const tabIcon =
 function FollowTabs(): ReactElement {
   return (
     <FollowTab.Navigator
+      backBehavior="none"
       screenOptions={{
         tabBarStyle: styles.followBar,
         tabBarActiveTintColor: '#fff',

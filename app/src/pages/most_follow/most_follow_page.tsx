@@ -36,6 +36,8 @@ export function MostFollowPage(): ReactElement {
       </Appbar.Header>
       <PeriodTab.Navigator
         initialRouteName={MostFollow.date}
+        // Periods are not pages: switching them adds no browser history entry.
+        backBehavior="none"
         screenOptions={{
           lazy: true,
           tabBarScrollEnabled: true,
