@@ -124,6 +124,30 @@ describe('look', () => {
     });
   });
 
+  test('the controls of the book and the reader are named in Vietnamese', async () => {
+    await withApp(
+      async ({ page, open }) => {
+        const named = async () => {
+          const names = (await controls(page)).map((c) => c.name);
+          expect(names.filter((name) => name === '' || /^[a-z]+$/.test(name))).toEqual([]);
+          return names;
+        };
+        await open('/book/1');
+        const chapter = page.getByTestId('chapter-row').nth(1);
+        await chapter.waitFor({ state: 'visible', timeout: 30_000 });
+        expect(await named()).toEqual(
+          expect.arrayContaining(['Thông tin truyện', 'Danh sách chương', 'Tải chương']),
+        );
+        await chapter.click();
+        await page.getByTestId('reader-top-overlay').last().waitFor({ timeout: 30_000 });
+        expect(await named()).toEqual(
+          expect.arrayContaining(['Quay lại', 'Chương trước', 'Danh sách chương', 'Chương sau']),
+        );
+      },
+      { open: false },
+    );
+  });
+
   test('a 2× screen gets the 2× pictures, and the selected "Thêm" icon keeps its dots', async () => {
     const icons: string[] = [];
     await withApp(

@@ -181,11 +181,11 @@ describe('chapter reader', () => {
         expect(path(page)).toBe(`/book/${book}/chapter/${newest!.id}`);
         const footer = page.getByTestId('reader-footer');
         // The newest chapter has no next one.
-        expect(await footer.getByLabel('next').count()).toBe(0);
-        await footer.getByLabel('previous').click();
+        expect(await footer.getByLabel('Chương sau').count()).toBe(0);
+        await footer.getByLabel('Chương trước').click();
         await expect.poll(() => path(page)).toBe(`/book/${book}/chapter/${older!.id}`);
         await stripShown(page);
-        await page.getByTestId('reader-footer').last().getByLabel('next').click();
+        await page.getByTestId('reader-footer').last().getByLabel('Chương sau').click();
         await expect.poll(() => path(page)).toBe(`/book/${book}/chapter/${newest!.id}`);
         await stripShown(page);
 
@@ -282,7 +282,7 @@ describe('chapter reader', () => {
         const [newest, older] = await chaptersOf(server, book);
         await openReader(page, server, book, newest!.id);
         await goOffline();
-        await page.getByTestId('reader-footer').getByLabel('previous').click();
+        await page.getByTestId('reader-footer').getByLabel('Chương trước').click();
         await waitForText('Cần kết nối mạng internet');
         await expect.poll(() => path(page)).toBe(`/book/${book}/chapter/${older!.id}`);
         await goOnline();

@@ -40,6 +40,9 @@ const TAB_ICONS = [
   ['assets/icons/common_ic_book_pressed.png', 'assets/icons/common_ic_book.png'],
 ] as const;
 
+// What the icon-only tabs say to a screen reader.
+const TAB_LABELS = ['Thông tin truyện', 'Danh sách chương'] as const;
+
 /**
  * Downloads the chapters not yet downloaded, one dialog after another from the end of the list;
  * error chapters are skipped, and the first result that is not true ends the run.
@@ -66,6 +69,7 @@ function TabIcons(props: { index: number; onChange: (index: number) => void }): 
         <Pressable
           key={shown}
           accessibilityRole="tab"
+          accessibilityLabel={TAB_LABELS[index]}
           accessibilityState={{ selected: props.index === index }}
           testID={`book-tab-${index}`}
           style={styles.tab}

@@ -28,7 +28,12 @@ import {
   replacePage,
   type ScreenProps,
 } from '../../utilities/routes';
-import { ACCENT_COLOR, lostConnectionText, RetryView } from '../../widgets/extend_widget';
+import {
+  ACCENT_COLOR,
+  BACK_LABEL,
+  lostConnectionText,
+  RetryView,
+} from '../../widgets/extend_widget';
 import { ReaderStrip } from '../../widgets/reader_strip';
 import {
   ReadChapterPageProvider,
@@ -58,7 +63,7 @@ function openChapter(open: typeof pushPage, book: Book, index: number, chapters:
 function ReaderAppBar({ title }: { title: string }): ReactElement {
   return (
     <View style={styles.appBar}>
-      <Pressable accessibilityRole="button" accessibilityLabel="back" onPress={popPage}>
+      <Pressable accessibilityRole="button" accessibilityLabel={BACK_LABEL} onPress={popPage}>
         <Image source={Icons['assets/icons/ic_back.png']} style={styles.backIcon} />
       </Pressable>
       <Text style={styles.appBarTitle} numberOfLines={1}>
@@ -100,19 +105,19 @@ export function ReaderBottomBar({ model }: { model: ReadChapterPageProvider }): 
     <View style={styles.bottomBar}>
       <BarCell
         icon="assets/icons/common_ic_previous_page.png"
-        label="previous"
+        label="Chương trước"
         shown={cells.previous}
         onPress={() => move(index + 1)}
       />
       <BarCell
         icon="assets/icons/common_ic_chapters.png"
-        label="chapters"
+        label="Danh sách chương"
         shown
         onPress={popPage}
       />
       <BarCell
         icon="assets/icons/common_ic_next_page.png"
-        label="next"
+        label="Chương sau"
         shown={cells.next}
         onPress={() => move(index - 1)}
       />

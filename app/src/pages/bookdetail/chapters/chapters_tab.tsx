@@ -39,6 +39,7 @@ function StateIcon({ chapter, actions }: { chapter: Chapter; actions: ChapterAct
   return (
     <Pressable
       accessibilityRole="button"
+      accessibilityLabel={downloaded ? 'Xóa bản tải' : 'Tải chương'}
       testID={downloaded ? 'chapter-delete' : 'chapter-download'}
       hitSlop={10}
       onPress={() => (downloaded ? actions.unDownload(chapter) : actions.download(chapter))}
