@@ -3,29 +3,28 @@
 // Cold: a first visit. Warm: the next visit, once the app's service worker serves its files.
 // Run: npm run bench -w e2e
 import { spawnSync } from 'node:child_process';
-import { mkdtemp, readdir, readFile, rm, stat } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 
 import { spawnServer } from '@panelora/server/testing';
-import { chromium } from 'playwright-core';
+import { chromium, type Page } from 'playwright-core';
 
 import { chromiumPath, PHONE_VIEWPORT } from '../harness/browser';
 
 const RUNS = Number(process.env.PANELORA_BENCH_RUNS ?? 7);
 const TARGET_RATIO = 1.5;
-const BARE_PATH = '/__bench_bare__';
-
-const BARE_PAGE = `<!doctype html><html><body><pre id="out"></pre><script>
-(async () => {
+// Served by a second server on the same data, the way the app is served: over the network, and
+// its script in a file of its own (the server's pages run scripts from their origin only).
+const BARE_PAGE = `<!doctype html><html><body><pre id="out"></pre><script src="/bare.js"></script></body></html>`;
+const BARE_SCRIPT = `(async () => {
   await (await fetch('/api/v1/category/getall')).json();
   const reply = await (await fetch('/api/v1/books/getNewUpdate?page=1')).json();
   document.getElementById('out').textContent = reply.data.books.map((b) => b.title).join('\\n');
   window.__firstBookAt = performance.now();
-})();
-</script></body></html>`;
+})();`;
 
 // Notes the moment the first book item is attached, relative to navigation start. A string, so
 // the transpiler adds no helpers the page does not have.
@@ -38,6 +37,16 @@ new MutationObserver((_, observer) => {
 `;
 
 const FIRST_BOOK_SEEN = 'window.__firstBookAt !== undefined';
+
+// Polled with plain expressions: the app's page allows no script made from a string, which
+// waitForFunction needs. The times themselves are taken in the page.
+async function until(page: Page, expression: string): Promise<void> {
+  const deadline = Date.now() + 30_000;
+  while (!(await page.evaluate(expression))) {
+    if (Date.now() > deadline) throw new Error(`Still not true after 30 s: ${expression}`);
+    await page.waitForTimeout(20);
+  }
+}
 const SERVICE_WORKER_IN_CONTROL = 'navigator.serviceWorker.controller !== null';
 
 function buildWeb(): string {
@@ -70,7 +79,7 @@ interface Times {
   warm: number;
 }
 
-async function measure(url: string, bare: boolean, origin: string): Promise<Times> {
+async function measure(url: string, bare: boolean): Promise<Times> {
   const profile = await mkdtemp(join(tmpdir(), 'panelora-bench-'));
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: chromiumPath(),
@@ -80,21 +89,15 @@ async function measure(url: string, bare: boolean, origin: string): Promise<Time
   });
   const page = context.pages()[0] ?? (await context.newPage());
   const firstBook = async () => {
-    await page.waitForFunction(FIRST_BOOK_SEEN, undefined, { timeout: 30_000 });
+    await until(page, FIRST_BOOK_SEEN);
     return (await page.evaluate('window.__firstBookAt')) as number;
   };
   try {
-    if (bare) {
-      await page.route(origin + BARE_PATH, (route) =>
-        route.fulfill({ contentType: 'text/html', body: BARE_PAGE }),
-      );
-    } else {
-      await page.addInitScript(WATCH_FIRST_BOOK);
-    }
+    if (!bare) await page.addInitScript(WATCH_FIRST_BOOK);
     await page.goto(url);
     const cold = await firstBook();
     if (!bare) {
-      await page.waitForFunction(SERVICE_WORKER_IN_CONTROL, undefined, { timeout: 30_000 });
+      await until(page, SERVICE_WORKER_IN_CONTROL);
     }
     await page.goto(url);
     return { cold, warm: await firstBook() };
@@ -111,13 +114,17 @@ const median = (values: number[]) => {
 
 const webRoot = buildWeb();
 const server = await spawnServer({ webRoot });
+const bareRoot = await mkdtemp(join(tmpdir(), 'panelora-bare-'));
+await writeFile(join(bareRoot, 'index.html'), BARE_PAGE);
+await writeFile(join(bareRoot, 'bare.js'), BARE_SCRIPT);
+const bareServer = await spawnServer({ webRoot: bareRoot, dataDir: server.dataDir });
 try {
   const app: Times[] = [];
   const bare: Times[] = [];
   // Interleaved, so both see the same machine load.
   for (let run = 0; run < RUNS; run += 1) {
-    app.push(await measure(server.origin + '/', false, server.origin));
-    bare.push(await measure(server.origin + BARE_PATH, true, server.origin));
+    app.push(await measure(server.origin + '/', false));
+    bare.push(await measure(bareServer.origin + '/', true));
   }
   const size = await bundleSize(webRoot);
   const ms = (v: number) => `${v.toFixed(0)} ms`;
@@ -134,5 +141,7 @@ try {
     `web bundle: ${(size.raw / 1024).toFixed(0)} KiB, ${(size.gzip / 1024).toFixed(0)} KiB gzip`,
   );
 } finally {
+  await bareServer.stop();
   await server.stop();
+  await rm(bareRoot, { recursive: true, force: true });
 }
