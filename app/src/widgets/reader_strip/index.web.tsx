@@ -33,7 +33,7 @@ const MAX_SCALE = 4;
 // A pointer that moved further than this was a pan, not a tap.
 const TAP_SLOP = 8;
 const DOUBLE_TAP_WAIT_MS = 250;
-const EAGER_PAGES = 2;
+const EAGER_PAGES = 1;
 
 type NearListener = (near: boolean) => void;
 
