@@ -19,6 +19,10 @@ const chapter = (id: number) =>
     isError: false,
   });
 
+const PREVIOUS = 'Chương trước';
+const CHAPTERS = 'Danh sách chương';
+const NEXT = 'Chương sau';
+
 // Nothing is loaded here: the bar reads only the chapter list and the position in it.
 const unused = {} as Api & DBManager;
 
@@ -35,13 +39,13 @@ function bottomBar(index: number, count: number) {
 describe('ReaderBottomBar', () => {
   // The list runs newest first: "previous" opens the older chapter, "next" the newer one.
   it.each<[string, number, number, string[]]>([
-    ['the newest of three', 0, 3, ['previous', 'chapters']],
-    ['the middle of three', 1, 3, ['previous', 'chapters', 'next']],
-    ['the oldest of three', 2, 3, ['chapters', 'next']],
-    ['the one chapter of a book', 0, 1, ['chapters']],
+    ['the newest of three', 0, 3, [PREVIOUS, CHAPTERS]],
+    ['the middle of three', 1, 3, [PREVIOUS, CHAPTERS, NEXT]],
+    ['the oldest of three', 2, 3, [CHAPTERS, NEXT]],
+    ['the one chapter of a book', 0, 1, [CHAPTERS]],
   ])('%s', async (_name, index, count, shown) => {
     await bottomBar(index, count);
-    const cells = ['previous', 'chapters', 'next'].filter(
+    const cells = [PREVIOUS, CHAPTERS, NEXT].filter(
       (label) => screen.queryByLabelText(label) !== null,
     );
     expect(cells).toEqual(shown);
