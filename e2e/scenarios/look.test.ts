@@ -124,7 +124,7 @@ describe('look', () => {
     });
   });
 
-  test('the controls of the book and the reader are named in Vietnamese', async () => {
+  test('the controls of the book and the reader are named in Vietnamese; the download icon of a chapter is finger-sized', async () => {
     await withApp(
       async ({ page, open }) => {
         const named = async () => {
@@ -138,6 +138,8 @@ describe('look', () => {
         expect(await named()).toEqual(
           expect.arrayContaining(['Thông tin truyện', 'Danh sách chương', 'Tải chương']),
         );
+        const download = await page.getByTestId('chapter-download').first().boundingBox();
+        expect(Math.min(download?.width ?? 0, download?.height ?? 0)).toBeGreaterThanOrEqual(48);
         await chapter.click();
         await page.getByTestId('reader-top-overlay').last().waitFor({ timeout: 30_000 });
         expect(await named()).toEqual(

@@ -42,6 +42,7 @@ function StateIcon({ chapter, actions }: { chapter: Chapter; actions: ChapterAct
       accessibilityLabel={downloaded ? 'Xóa bản tải' : 'Tải chương'}
       testID={downloaded ? 'chapter-delete' : 'chapter-download'}
       hitSlop={10}
+      style={styles.stateButton}
       onPress={() => (downloaded ? actions.unDownload(chapter) : actions.download(chapter))}
     >
       <Image
@@ -121,4 +122,6 @@ const styles = StyleSheet.create({
   unread: { fontWeight: 'bold' },
   read: { fontWeight: 'normal' },
   stateIcon: { width: 20, height: 20 },
+  // A finger-sized target around the small icon, without moving it (the web has no hit slop).
+  stateButton: { padding: 14, margin: -14 },
 });
