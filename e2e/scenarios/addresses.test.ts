@@ -102,6 +102,24 @@ describe('web addresses', () => {
     );
   });
 
+  test('a reader address opened directly has the book below it and the shell below that', async () => {
+    await withApp(
+      async ({ page, open, server }) => {
+        const { bookId, chapterId } = server.demo.errorChapter;
+        await open(`/book/${bookId}/chapter/${chapterId}`);
+        await shown(page, 'reader-page');
+        expect(path(page)).toBe(`/book/${bookId}/chapter/${chapterId}`);
+        await page.goBack();
+        await shown(page, DETAIL);
+        await expect.poll(() => path(page)).toBe(`/book/${bookId}`);
+        await page.goBack();
+        await waitForHome(page);
+        expect(path(page)).toBe('/');
+      },
+      { open: false },
+    );
+  });
+
   test('an address of no page opens the shell alone', async () => {
     await withApp(
       async ({ page, open }) => {

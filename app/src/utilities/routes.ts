@@ -175,7 +175,20 @@ export function takeLaunchStack(): StackEntry[] {
   return path === undefined ? [] : (stackForPath(path) ?? []);
 }
 
-export function pushStack(entries: readonly StackEntry[]): void {
+/**
+ * Pushes the routes one after the other, each once the one before is on the stack, so that each
+ * gets a browser history entry of its own (changes made together would make one).
+ */
+export async function pushStack(entries: readonly StackEntry[]): Promise<void> {
   const ref = readyRef();
-  for (const entry of entries) ref.dispatch(StackActions.push(entry.kind, entry.params));
+  for (const entry of entries) {
+    const pushed = new Promise<void>((resolve) => {
+      const unsubscribe = ref.addListener('state', () => {
+        unsubscribe();
+        requestAnimationFrame(() => resolve());
+      });
+    });
+    ref.dispatch(StackActions.push(entry.kind, entry.params));
+    await pushed;
+  }
 }

@@ -39,7 +39,7 @@ export class MainPageProvider extends ChangeNotifier {
    */
   async start(
     openBook: (id: number) => void,
-    openStack: (entries: StackEntry[]) => void = pushStack,
+    openStack: (entries: StackEntry[]) => unknown = pushStack,
   ): Promise<void> {
     void this.adsHelper.loadInterstitialCategory();
     void this.adsHelper.loadInterstitialChapter();
@@ -57,7 +57,7 @@ export class MainPageProvider extends ChangeNotifier {
 
   private async openLaunched(
     openBook: (id: number) => void,
-    openStack: (entries: StackEntry[]) => void,
+    openStack: (entries: StackEntry[]) => unknown,
   ): Promise<void> {
     const linked = routerBookId;
     if (linked !== undefined) return afterFrame(() => openBook(linked));
@@ -80,11 +80,10 @@ export class MainPageProvider extends ChangeNotifier {
   }
 }
 
-function afterFrame(action: () => void): Promise<void> {
-  return new Promise((resolve) =>
-    requestAnimationFrame(() => {
-      action();
-      resolve();
-    }),
-  );
+// Opening a page that cannot open (the stack gone meanwhile) changes nothing; nobody waits for it.
+async function afterFrame(action: () => unknown): Promise<void> {
+  await new Promise((resolve) => requestAnimationFrame(resolve));
+  await Promise.resolve()
+    .then(action)
+    .catch(() => undefined);
 }
