@@ -6,6 +6,7 @@ import { withApp } from '../harness/app';
 const BOOK_ITEM = '[data-testid="book-home-view"]';
 const DETAIL = 'book-detail-page';
 const SEARCH = 'search-page';
+const READER = 'reader-page';
 
 const path = (page: Page): string => new URL(page.url()).pathname;
 
@@ -55,6 +56,23 @@ describe('web addresses', () => {
       await waitForHome(page);
       await expect.poll(() => path(page)).toBe('/');
       expect(pageErrors).toEqual([]);
+    });
+  });
+
+  test('a reloaded reader has its book under it, and the shell under that', async () => {
+    await withApp(async ({ page, open, reload }) => {
+      await open('/book/1');
+      await page.getByTestId('chapter-row').first().click({ timeout: 30_000 });
+      await shown(page, READER);
+      await expect.poll(() => path(page)).toMatch(/^\/book\/1\/chapter\/\d+$/);
+      await reload();
+      await shown(page, READER);
+      await page.goBack();
+      await shown(page, DETAIL);
+      await expect.poll(() => path(page)).toBe('/book/1');
+      await page.goBack();
+      await waitForHome(page);
+      await expect.poll(() => path(page)).toBe('/');
     });
   });
 
