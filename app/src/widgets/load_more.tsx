@@ -14,12 +14,15 @@ import { StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { useS } from '../generated/l10n';
+import type { BookHomeModel } from '../services/models/book_home_model';
 import {
   type PagedModel,
   type PagedReply,
   PageStatus,
   useListen,
 } from '../utilities/provider_architecture';
+import { BookHomeView } from './book_home_view';
+import { lostConnectionText, RetryView } from './extend_widget';
 import { Spinner } from './spinner';
 
 export function LoadMoreRow<R extends PagedReply<unknown>>(props: {
@@ -82,6 +85,7 @@ export function useLoadMoreNotice(): LoadMoreNotice {
 }
 
 const styles = StyleSheet.create({
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   row: { padding: 10, alignItems: 'stretch', justifyContent: 'center', minHeight: 68 },
   button: { height: 48 },
   notice: {
@@ -96,3 +100,48 @@ const styles = StyleSheet.create({
   },
   noticeText: { color: '#fff', fontSize: 14 },
 });
+
+/** A model of one paged book list that loads page `n` with `loadData(n)`. */
+export interface PagedBooksModel<R extends PagedReply<BookHomeModel>> extends PagedModel<R> {
+  books: BookHomeModel[];
+  loadData: (page: number) => unknown;
+}
+
+/**
+ * A paged book list's whole body: the spinner or the retry view until the first page is in, the
+ * empty view when it holds no book, else the grid with the load-more row.
+ */
+export function PagedBooks<R extends PagedReply<BookHomeModel>>(props: {
+  model: PagedBooksModel<R>;
+}): ReactElement {
+  const { model } = props;
+  const s = useS();
+  if (!model.bookHomeResponse) {
+    if (model.status === PageStatus.Loading) {
+      return (
+        <View style={styles.centre}>
+          <Spinner size="large" />
+        </View>
+      );
+    }
+    return (
+      <RetryView
+        style={styles.centre}
+        text={lostConnectionText(model.status, s)}
+        onRetry={() => model.loadData(1)}
+      />
+    );
+  }
+  if (model.books.length === 0) {
+    return (
+      <RetryView
+        style={styles.centre}
+        text={s.txt_have_not_book}
+        onRetry={() => model.loadData(1)}
+      />
+    );
+  }
+  return BookHomeView.listBook(model.books, {
+    footer: <LoadMoreRow model={model} onLoadMore={() => model.loadData(model.page + 1)} />,
+  });
+}

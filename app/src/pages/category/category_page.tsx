@@ -4,10 +4,9 @@ import { Appbar } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AdsTypeExt } from '../../ads/ads_type_ext';
-import { useS } from '../../generated/l10n';
 import { Category } from '../../models/category';
 import { Constants } from '../../utilities/constants';
-import { PageStatus, ViewModelProvider } from '../../utilities/provider_architecture';
+import { ViewModelProvider } from '../../utilities/provider_architecture';
 import {
   decimalId,
   navigationRef,
@@ -16,16 +15,8 @@ import {
   registerScreen,
   type ScreenProps,
 } from '../../utilities/routes';
-import { BookHomeView } from '../../widgets/book_home_view';
-import {
-  ACCENT_COLOR,
-  BACK_LABEL,
-  lostConnectionText,
-  RetryView,
-  ToolbarAction,
-} from '../../widgets/extend_widget';
-import { LoadMoreRow, useLoadMoreNotice } from '../../widgets/load_more';
-import { Spinner } from '../../widgets/spinner';
+import { ACCENT_COLOR, BACK_LABEL, ToolbarAction } from '../../widgets/extend_widget';
+import { PagedBooks, useLoadMoreNotice } from '../../widgets/load_more';
 import { CategoryPageProvider } from './category_page_provider';
 
 interface CategoryParams {
@@ -44,38 +35,6 @@ function categoryOf(params: CategoryParams): Category {
     if (found instanceof Category) return found;
   }
   return new Category({ id: params.id, name: '' });
-}
-
-function CategoryContent({ model }: { model: CategoryPageProvider }): ReactElement {
-  const s = useS();
-  if (!model.bookHomeResponse) {
-    if (model.status === PageStatus.Loading) {
-      return (
-        <View style={styles.centre}>
-          <Spinner size="large" />
-        </View>
-      );
-    }
-    return (
-      <RetryView
-        style={styles.centre}
-        text={lostConnectionText(model.status, s)}
-        onRetry={() => model.loadData(1)}
-      />
-    );
-  }
-  if (model.books.length === 0) {
-    return (
-      <RetryView
-        style={styles.centre}
-        text={s.txt_have_not_book}
-        onRetry={() => model.loadData(1)}
-      />
-    );
-  }
-  return BookHomeView.listBook(model.books, {
-    footer: <LoadMoreRow model={model} onLoadMore={() => model.loadData(model.page + 1)} />,
-  });
 }
 
 /** The books of one category, with the category banner on top. */
@@ -99,7 +58,7 @@ export function CategoryPage({ params }: ScreenProps<CategoryParams>): ReactElem
           </Appbar.Header>
           <SafeAreaView style={styles.page} edges={['left', 'right', 'bottom']}>
             {AdsTypeExt.banner(Constants.adsType, model.bannerAd)}
-            <CategoryContent model={model} />
+            <PagedBooks model={model} />
           </SafeAreaView>
           {notice.view}
         </View>
@@ -129,5 +88,4 @@ const styles = StyleSheet.create({
   title: { alignItems: 'center' },
   // As wide as the back button, so that the title sits in the middle of the bar.
   balance: { width: 48 },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
 });
