@@ -106,13 +106,22 @@ describe('chapter reader', () => {
             const slot = el as HTMLElement;
             return slot.offsetTop - (slot.parentElement?.scrollTop ?? 0);
           });
-        // Read in the same task as the scroll, before any image can arrive.
-        const before = await target.evaluate((el) => {
-          const slot = el as HTMLElement;
-          const scroller = slot.parentElement as HTMLElement;
-          scroller.scrollTop = slot.offsetTop;
-          return slot.offsetTop - scroller.scrollTop;
-        });
+        // Read where the next frame draws it: after the strip's own size report has kept the
+        // view still for whatever arrived since the last frame. A probe observed now reports in
+        // that same step, after the strip's.
+        const before = await target.evaluate(
+          (el) =>
+            new Promise<number>((resolve) => {
+              const slot = el as HTMLElement;
+              const scroller = slot.parentElement as HTMLElement;
+              scroller.scrollTop = slot.offsetTop;
+              const probe = new ResizeObserver(() => {
+                probe.disconnect();
+                resolve(slot.offsetTop - scroller.scrollTop);
+              });
+              probe.observe(document.body);
+            }),
+        );
         // Wait until every mounted page has drawn its image, then read it in a drawn frame.
         await expect
           .poll(

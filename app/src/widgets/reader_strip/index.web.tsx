@@ -91,13 +91,12 @@ class Window {
     this.sizes = undefined;
   }
 
-  /** The slot's last measured height, unrounded. */
-  heightOf(element: Element): number | undefined {
-    return this.heights.get(element);
-  }
-
   watch(element: Element, listener: NearListener): () => void {
     this.listeners.set(element, listener);
+    // Measured now, not at the observer's first report: a page whose image gets its size before
+    // that report would otherwise grow without the view being kept still.
+    const height = layoutHeight(element);
+    if (height !== undefined) this.heights.set(element, height);
     this.observe(element);
     return () => {
       this.listeners.delete(element);
@@ -111,6 +110,12 @@ class Window {
     this.near?.observe(element);
     this.sizes?.observe(element);
   }
+}
+
+/** The laid-out height, unrounded and untouched by the zoom; none for a hidden element. */
+function layoutHeight(element: Element): number | undefined {
+  const height = Number.parseFloat(getComputedStyle(element).height);
+  return Number.isFinite(height) ? height : undefined;
 }
 
 const WindowContext = createContext<Window | undefined>(undefined);
@@ -137,7 +142,8 @@ function Slot(props: {
     return window.watch(node, (isNear) => {
       // A drawn page keeps its height for good, near or far; one still loading starts over.
       if (!isNear && height.current === undefined && isDrawn(node)) {
-        height.current = window.heightOf(node) ?? node.offsetHeight;
+        // Read now: the image may have arrived since the window's last report.
+        height.current = layoutHeight(node);
       }
       setNear(isNear);
     });
@@ -391,8 +397,8 @@ function useZoom(
 
 /**
  * The strip for the browser: a plain scrolling column of image elements. Only pages near the
- * viewport are mounted (so decoded); the others keep their place and height. The browser's scroll
- * anchoring keeps the view still when a page above it gets its real height.
+ * viewport are mounted (so decoded); the others keep their place and height. The window keeps the
+ * view still when a page above it gets its real height.
  */
 export function ReaderStrip(props: ReaderStripProps): ReactElement {
   const viewport = useRef<HTMLDivElement>(null);
