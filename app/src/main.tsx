@@ -1,6 +1,6 @@
 import { registerRootComponent } from 'expo';
 import { type ReactElement, useCallback, useEffect, useState } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { locator, setupLocator } from './locator';
 import { MyApp } from './my_app';
@@ -15,7 +15,7 @@ import { registerServiceWorker } from './platform/service_worker';
 import { canStartEmptyAfter, DBManager } from './utilities/db_manager';
 import { installRenderErrorReporter } from './utilities/render_error_boundary';
 import { SharePrefs } from './utilities/share_prefs';
-import { ACCENT_COLOR } from './widgets/extend_widget';
+import { Spinner } from './widgets/spinner';
 import { StartupError } from './widgets/startup_error';
 
 export interface StartupStep {
@@ -125,7 +125,7 @@ export function Startup(props: { steps: StartupStep[]; render: () => ReactElemen
   }
   return (
     <View style={styles.waiting}>
-      <ActivityIndicator color={ACCENT_COLOR} />
+      <Spinner />
     </View>
   );
 }

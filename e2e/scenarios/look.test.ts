@@ -124,12 +124,19 @@ describe('look', () => {
     });
   });
 
-  test('the controls of the book and the reader are named in Vietnamese; the download icon of a chapter is finger-sized', async () => {
+  test('the controls of the book and the reader are named in Vietnamese and finger-sized', async () => {
     await withApp(
       async ({ page, open }) => {
-        const named = async () => {
-          const names = (await controls(page)).map((c) => c.name);
+        // The reader's bottom bar is a 40-high strip of three wide cells.
+        const lowBar = ['Chương trước', 'Danh sách chương', 'Chương sau'];
+        const named = async (low: string[] = []) => {
+          const found = await controls(page);
+          const names = found.map((c) => c.name);
           expect(names.filter((name) => name === '' || /^[a-z]+$/.test(name))).toEqual([]);
+          const small = found.filter(
+            (c) => Math.min(c.width, c.height) < (low.includes(c.name) ? 40 : 48),
+          );
+          expect(small).toEqual([]);
           return names;
         };
         await open('/book/1');
@@ -142,7 +149,7 @@ describe('look', () => {
         expect(Math.min(download?.width ?? 0, download?.height ?? 0)).toBeGreaterThanOrEqual(48);
         await chapter.click();
         await page.getByTestId('reader-top-overlay').last().waitFor({ timeout: 30_000 });
-        expect(await named()).toEqual(
+        expect(await named(lowBar)).toEqual(
           expect.arrayContaining(['Quay lại', 'Chương trước', 'Danh sách chương', 'Chương sau']),
         );
       },

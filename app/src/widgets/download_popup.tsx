@@ -1,5 +1,5 @@
 import { type ReactElement, useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog, Portal } from 'react-native-paper';
 
 import { type S, useS } from '../generated/l10n';
@@ -7,6 +7,7 @@ import type { Chapter } from '../models/chapter';
 import { PageStatus } from '../utilities/provider_architecture';
 import { ChapterDownload, type DownloadResult } from './chapter_download';
 import { ACCENT_COLOR } from './extend_widget';
+import { Spinner } from './spinner';
 
 export type { DownloadResult } from './chapter_download';
 
@@ -37,7 +38,11 @@ function useFrameListen(state: ChapterDownload): void {
 function DownloadContent({ state, s }: { state: ChapterDownload; s: S }): ReactElement {
   useFrameListen(state);
   if (state.status === PageStatus.Loading) {
-    return <ActivityIndicator color={ACCENT_COLOR} style={styles.spinner} />;
+    return (
+      <View style={styles.spinner}>
+        <Spinner />
+      </View>
+    );
   }
   if (state.status === PageStatus.NoInternet) return <Text>{s.mss_lost_connect_internet}</Text>;
   if (state.status === PageStatus.NoConnectServer) return <Text>{s.mss_lost_connect_server}</Text>;

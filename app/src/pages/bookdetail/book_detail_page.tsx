@@ -1,6 +1,6 @@
 import { useFocusEffect } from '@react-navigation/native';
 import { type ReactElement, useCallback, useState } from 'react';
-import { ActivityIndicator, Image, Pressable, StyleSheet, View } from 'react-native';
+import { Image, Pressable, StyleSheet, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
 import { Icons } from '../../../assets/images/icons';
@@ -25,6 +25,7 @@ import {
   RetryView,
   ToolbarAction,
 } from '../../widgets/extend_widget';
+import { Spinner } from '../../widgets/spinner';
 import { ReadChapterPage } from '../readchapter/read_chapter_page';
 import { BookDetailPageProvider } from './book_detail_page_provider';
 import type { ChapterActions } from './chapters/chapters_tab';
@@ -120,7 +121,7 @@ function BookDetailBody({ model }: { model: BookDetailPageProvider }): ReactElem
   if (model.status === PageStatus.Loading) {
     body = (
       <View style={styles.centre}>
-        <ActivityIndicator color={ACCENT_COLOR} size="large" />
+        <Spinner size="large" />
       </View>
     );
   } else if (model.status !== PageStatus.Success) {

@@ -1,6 +1,5 @@
 import { type ReactElement, useContext, useEffect, useState } from 'react';
 import {
-  ActivityIndicator,
   Animated,
   Easing,
   Image,
@@ -35,6 +34,7 @@ import {
   RetryView,
 } from '../../widgets/extend_widget';
 import { ReaderStrip } from '../../widgets/reader_strip';
+import { Spinner } from '../../widgets/spinner';
 import {
   ReadChapterPageProvider,
   type ReadChapterTarget,
@@ -63,7 +63,12 @@ function openChapter(open: typeof pushPage, book: Book, index: number, chapters:
 function ReaderAppBar({ title }: { title: string }): ReactElement {
   return (
     <View style={styles.appBar}>
-      <Pressable accessibilityRole="button" accessibilityLabel={BACK_LABEL} onPress={popPage}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={BACK_LABEL}
+        style={styles.back}
+        onPress={popPage}
+      >
         <Image source={Icons['assets/icons/ic_back.png']} style={styles.backIcon} />
       </Pressable>
       <Text style={styles.appBarTitle} numberOfLines={1}>
@@ -197,7 +202,7 @@ function ReaderStatusPage(props: { model: ReadChapterPageProvider }): ReactEleme
       </View>
       <View style={styles.centre}>
         {model.status === PageStatus.Loading ? (
-          <ActivityIndicator color={ACCENT_COLOR} />
+          <Spinner />
         ) : (
           <RetryView text={lostConnectionText(model.status, s)} onRetry={() => model.loadData()} />
         )}
@@ -300,7 +305,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     backgroundColor: ACCENT_COLOR,
   },
-  backIcon: { width: 24, height: 24, marginHorizontal: 16, tintColor: '#fff' },
+  back: { width: 56, alignSelf: 'stretch', alignItems: 'center', justifyContent: 'center' },
+  backIcon: { width: 24, height: 24, tintColor: '#fff' },
   appBarTitle: { flex: 1, color: '#fff', fontSize: 20, fontWeight: '500' },
   bottomBar: { height: BOTTOM_BAR_HEIGHT, flexDirection: 'row', backgroundColor: '#fff' },
   cell: { flex: 1 },

@@ -1,5 +1,5 @@
 import type { ReactElement } from 'react';
-import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, Chip } from 'react-native-paper';
 
 import { type IconPath, Icons } from '../../../../assets/images/icons';
@@ -64,40 +64,63 @@ function InfoTable({ book }: { book: Book | null }): ReactElement {
   );
 }
 
+/**
+ * A chip drawn at its usual 32 high inside a 48-high target: the target takes the tap, the chip
+ * only shows it.
+ */
+function ChipAction(props: {
+  label: string;
+  light?: boolean;
+  icon: ReturnType<typeof chipIcon>;
+  onPress: () => void;
+  testID?: string;
+}): ReactElement {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={props.label}
+      testID={props.testID}
+      style={styles.chipTarget}
+      onPress={props.onPress}
+    >
+      <Chip
+        accessibilityRole="none"
+        style={props.light ? styles.chipLight : styles.chipAccent}
+        textStyle={props.light ? styles.textDark : styles.textLight}
+        icon={props.icon}
+      >
+        {props.label}
+      </Chip>
+    </Pressable>
+  );
+}
+
 function Chips(props: { isFollow: boolean; actions: DetailActions }): ReactElement {
   const s = useS();
   const { isFollow, actions } = props;
   return (
     <View style={styles.chips}>
-      <Chip
+      <ChipAction
         testID="follow-chip"
-        style={isFollow ? styles.chipLight : styles.chipAccent}
-        textStyle={isFollow ? styles.textDark : styles.textLight}
+        light={isFollow}
+        label={isFollow ? s.btn_following_book : s.btn_follow_book}
         icon={
           isFollow
             ? chipIcon('assets/icons/common_ic_bottom_bar_follow_pressed.png')
             : chipIcon('assets/icons/common_ic_follow.png', '#fff')
         }
         onPress={actions.changeFollow}
-      >
-        {isFollow ? s.btn_following_book : s.btn_follow_book}
-      </Chip>
-      <Chip
-        style={styles.chipAccent}
-        textStyle={styles.textLight}
+      />
+      <ChipAction
+        label={s.btn_report_book}
         icon={chipIcon('assets/icons/common_ic_report.png', '#fff')}
         onPress={actions.report}
-      >
-        {s.btn_report_book}
-      </Chip>
-      <Chip
-        style={styles.chipAccent}
-        textStyle={styles.textLight}
+      />
+      <ChipAction
+        label={s.btn_download_all}
         icon={chipIcon('assets/icons/ic_download_chapter.png', '#fff')}
         onPress={actions.downloadAll}
-      >
-        {s.btn_download_all}
-      </Chip>
+      />
     </View>
   );
 }
@@ -123,7 +146,12 @@ export function DetailTab(props: {
           <View style={styles.facts}>
             <Text style={styles.title}>{book?.title ?? ''}</Text>
             <InfoTable book={book} />
-            <Button mode="contained" style={styles.readMore} onPress={actions.showChapters}>
+            <Button
+              mode="contained"
+              style={styles.readMore}
+              contentStyle={styles.readMoreContent}
+              onPress={actions.showChapters}
+            >
               {s.btn_read_more}
             </Button>
           </View>
@@ -155,13 +183,15 @@ const styles = StyleSheet.create({
   infoValue: { flex: 1 },
   people: { height: 10, width: 10, marginTop: 7, tintColor: 'grey', alignSelf: 'flex-start' },
   readMore: { marginTop: 10 },
+  readMoreContent: { height: 48 },
   chips: {
     flexDirection: 'row',
     flexWrap: 'wrap',
     justifyContent: 'center',
-    gap: 10,
-    marginTop: 10,
+    columnGap: 10,
+    marginTop: 2,
   },
+  chipTarget: { minHeight: 48, justifyContent: 'center' },
   chipAccent: { backgroundColor: ACCENT_COLOR },
   chipLight: { backgroundColor: '#fff' },
   textLight: { color: '#fff' },
