@@ -1,13 +1,11 @@
 // Downloading the demo's long chapter from its row on the book detail, from the tap to the closed
-// dialog, against a bare page at the same origin that lists the same folder, fetches every page
-// image at once and writes each to the origin-private file system (the limit).
+// dialog, against a bare page, served by a server of the same data, that lists the same folder,
+// fetches every page image at once and writes each to the origin-private file system (the limit).
 // Each run is a fresh browser profile, so both fetch every image from the server.
 // Run: npm run bench -w e2e
-import { spawnSync } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 
 import { type RunningServer, spawnServer } from '@panelora/server/testing';
 import { chromium, type Page } from 'playwright-core';
@@ -15,22 +13,14 @@ import { chromium, type Page } from 'playwright-core';
 import { InfoRead } from '../../app/src/models/info_read';
 import { chromiumPath, PHONE_VIEWPORT } from '../harness/browser';
 import { bookDetail, DETAIL_TAB, row } from '../scenarios/book_detail_support';
+import { type BareServer, buildWeb, median, spawnBareServer } from './common';
 
 const RUNS = Number(process.env.PANELORA_BENCH_RUNS ?? 5);
 const TARGET_RATIO = 1.2;
-const BARE_PATH = '/__bench_download__';
 
-function buildWeb(): string {
-  const script = fileURLToPath(new URL('../../scripts/build-web.mjs', import.meta.url));
-  const result = spawnSync(process.execPath, [script], {
-    encoding: 'utf8',
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  if (result.status !== 0) throw new Error(`The web build failed:\n${result.stdout}`);
-  return result.stdout.trim().split('\n').at(-1) ?? '';
-}
+const BARE_PAGE = '<!doctype html><html><body><script src="/bare.js"></script></body></html>';
 
-const barePage = (listing: string) => `<!doctype html><html><body><script>
+const bareScript = (listing: string) => `
 (async () => {
   const started = performance.now();
   window.__startedAt = started;
@@ -55,7 +45,7 @@ const barePage = (listing: string) => `<!doctype html><html><body><script>
   window.__written = files.length;
   window.__downloadMs = performance.now() - started;
 })();
-</script></body></html>`;
+`;
 
 // From the tap on the row's download icon to the dialog leaving the screen.
 const WATCH_DOWNLOAD = `
@@ -146,12 +136,9 @@ async function measureApp(server: RunningServer, bookId: number, title: string):
   });
 }
 
-async function measureBare(server: RunningServer, listing: string, pages: number): Promise<Run> {
+async function measureBare(server: BareServer, pages: number): Promise<Run> {
   return withProfile(async (page) => {
-    await page.route(server.origin + BARE_PATH, (route) =>
-      route.fulfill({ contentType: 'text/html', body: barePage(listing) }),
-    );
-    await page.goto(server.origin + BARE_PATH);
+    await page.goto(server.origin + '/');
     const ms = await downloadMs(page);
     const written = await page.evaluate(() => (window as BenchWindow).__written);
     if (written !== pages) throw new Error(`The bare page wrote ${written} of ${pages} pages`);
@@ -159,13 +146,9 @@ async function measureBare(server: RunningServer, listing: string, pages: number
   });
 }
 
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? NaN;
-};
-
 const webRoot = buildWeb();
 const server = await spawnServer({ webRoot });
+let stopBare = async () => {};
 try {
   const { bookId, chapterId, pages } = server.demo.longChapter;
   const chapter = (await bookDetail(server, bookId)).chapter.find((c) => c.id === chapterId);
@@ -174,13 +157,18 @@ try {
   const listing =
     `/drive/v3/files?q='${encodeURIComponent(info.folderId)}'+in+parents` +
     `&key=${encodeURIComponent(info.apiKey)}`;
+  const bareServer = await spawnBareServer(server, {
+    'index.html': BARE_PAGE,
+    'bare.js': bareScript(listing),
+  });
+  stopBare = () => bareServer.stop();
 
   const app: Run[] = [];
   const bare: Run[] = [];
   // Interleaved, so both see the same machine load.
   for (let run = 0; run < RUNS; run += 1) {
     app.push(await measureApp(server, bookId, chapter.title));
-    bare.push(await measureBare(server, listing, pages));
+    bare.push(await measureBare(bareServer, pages));
   }
   const ms = (v: number) => `${v.toFixed(0)} ms`;
   const summary = (runs: Run[]) =>
@@ -194,5 +182,6 @@ try {
   console.log(`  bare page       ${summary(bare)}`);
   console.log(`  ratio           ${ratio.toFixed(2)} (target at most ${TARGET_RATIO})`);
 } finally {
+  await stopBare();
   await server.stop();
 }

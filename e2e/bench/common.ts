@@ -1,5 +1,10 @@
 import { spawnSync } from 'node:child_process';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+
+import { type RunningServer, spawnServer } from '@panelora/server/testing';
 
 /** Builds the web app (or reuses an up-to-date build) and gives its directory. */
 export function buildWeb(): string {
@@ -35,4 +40,30 @@ export function decodeContent(content: string): { folderId: string; apiKey: stri
     else folderId += c;
   }
   return { folderId, apiKey };
+}
+
+export interface BareServer {
+  origin: string;
+  stop(): Promise<void>;
+}
+
+/**
+ * A second server on the app's data whose web root holds only a bare reference page ("index.html"
+ * and its scripts, which the page's security policy wants as files of the origin): the reference
+ * is served by the same server, headers and catalogue as the app.
+ */
+export async function spawnBareServer(
+  app: RunningServer,
+  files: Record<string, string>,
+): Promise<BareServer> {
+  const root = await mkdtemp(join(tmpdir(), 'panelora-bare-'));
+  for (const [name, text] of Object.entries(files)) await writeFile(join(root, name), text);
+  const server = await spawnServer({ webRoot: root, dataDir: app.dataDir });
+  return {
+    origin: server.origin,
+    async stop() {
+      await server.stop();
+      await rm(root, { recursive: true, force: true });
+    },
+  };
 }

@@ -1,6 +1,6 @@
 // Time from the tap on a chapter row to the first page image painted in the reader, against a
 // bare page that, on a tap, fetches the same folder listing and shows the same first image.
-// Both run in fresh profiles (nothing cached), interleaved, on the same server.
+// Both run in fresh profiles (nothing cached), interleaved, each on a server of the same data.
 // Run: npm run bench -w e2e
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -10,11 +10,10 @@ import { spawnServer } from '@panelora/server/testing';
 import { chromium, type Page } from 'playwright-core';
 
 import { chromiumPath, PHONE_VIEWPORT } from '../harness/browser';
-import { buildWeb, decodeContent, median, ms } from './common';
+import { buildWeb, decodeContent, median, ms, spawnBareServer } from './common';
 
 const RUNS = Number(process.env.PANELORA_BENCH_RUNS ?? 7);
 const TARGET_RATIO = 1.5;
-const BARE_PATH = '/__bench_reader_bare__';
 
 // Started by the tap: notes the first frame in which a page image is fully drawn. A string, so
 // the transpiler adds no helpers the page does not have.
@@ -33,9 +32,11 @@ addEventListener('pointerdown', () => {
 }, { capture: true, once: true });
 `;
 
-const bareHtml = (listing: string, thumbnail: string) => `<!doctype html><html>
+const BARE_PAGE = `<!doctype html><html>
 <body style="margin:0"><button id="row" style="width:100%;height:64px">Chương</button>
-<div id="strip"></div><script>
+<div id="strip"></div><script src="/bare.js"></script></body></html>`;
+
+const bareScript = (listing: string) => `
 document.getElementById('row').addEventListener('pointerdown', async () => {
   let url = ${JSON.stringify(listing)};
   const files = [];
@@ -49,10 +50,10 @@ document.getElementById('row').addEventListener('pointerdown', async () => {
   files.sort((a, b) => number(a.name) - number(b.name));
   const img = document.createElement('img');
   img.style.width = '100%';
-  img.src = ${JSON.stringify(thumbnail)} + 'thumbnail?id=' + files[0].id + '&sz=w600';
+  img.src = '/thumbnail?id=' + files[0].id + '&sz=w600';
   document.getElementById('strip').appendChild(img);
 });
-</script></body></html>`;
+`;
 
 async function withPage<T>(work: (page: Page) => Promise<T>): Promise<T> {
   const profile = await mkdtemp(join(tmpdir(), 'panelora-bench-'));
@@ -70,14 +71,26 @@ async function withPage<T>(work: (page: Page) => Promise<T>): Promise<T> {
   }
 }
 
+interface Marks {
+  __tapAt?: number;
+  __paintedAt?: number;
+}
+
+// Functions, not strings: the pages' content security policy forbids evaluating strings.
 async function tapToPaint(page: Page, tap: () => Promise<void>): Promise<number> {
   await tap();
-  await page.waitForFunction('window.__paintedAt !== undefined', undefined, { timeout: 30_000 });
-  return (await page.evaluate('window.__paintedAt - window.__tapAt')) as number;
+  await page.waitForFunction(() => (window as Marks).__paintedAt !== undefined, undefined, {
+    timeout: 30_000,
+  });
+  return page.evaluate(() => {
+    const marks = window as Marks;
+    return (marks.__paintedAt ?? NaN) - (marks.__tapAt ?? NaN);
+  });
 }
 
 const webRoot = buildWeb();
 const server = await spawnServer({ webRoot });
+let stopBare = async () => {};
 try {
   const bookId = server.demo.errorChapter.bookId;
   const detail = (await (
@@ -90,8 +103,12 @@ try {
   const chapter = detail.data.chapter[0];
   if (!chapter) throw new Error('The demo book has no chapters');
   const { folderId, apiKey } = decodeContent(chapter.content);
-  const listing = `${server.googleApiBaseUrl}drive/v3/files?q='${folderId}'+in+parents&key=${apiKey}`;
-  const bare = bareHtml(listing, server.thumbnailBaseUrl);
+  const listing = `/drive/v3/files?q='${folderId}'+in+parents&key=${apiKey}`;
+  const bare = await spawnBareServer(server, {
+    'index.html': BARE_PAGE,
+    'bare.js': bareScript(listing),
+  });
+  stopBare = () => bare.stop();
 
   const app: number[] = [];
   const reference: number[] = [];
@@ -107,11 +124,8 @@ try {
     );
     reference.push(
       await withPage(async (page) => {
-        await page.route(server.origin + BARE_PATH, (route) =>
-          route.fulfill({ contentType: 'text/html', body: bare }),
-        );
         await page.addInitScript(WATCH_FIRST_PAGE.replace('[data-kind="page"] img', '#strip img'));
-        await page.goto(server.origin + BARE_PATH);
+        await page.goto(bare.origin + '/');
         return tapToPaint(page, () => page.locator('#row').click());
       }),
     );
@@ -124,5 +138,6 @@ try {
   console.log(`  bare page  ${ms(median(reference))}  (runs: ${reference.map(ms).join(', ')})`);
   console.log(`  ratio      ${ratio.toFixed(2)} (target at most ${TARGET_RATIO})`);
 } finally {
+  await stopBare();
   await server.stop();
 }

@@ -1,23 +1,21 @@
 // Time from the last keystroke in the search field to the results painted, on the server's
 // 50,000-book benchmark catalogue, against a bare page that waits the same 300 ms after the last
-// keystroke, posts the same search and writes the titles out. Two cases: the first search of a
+// keystroke, posts the same search to a server of the same data and writes the titles out. Two cases: the first search of a
 // page just opened, and the next search typed over it. Each key is asked of the server once
 // beforehand, so both sides get the same (cached) server reply.
 // Run: npm run bench -w e2e
-import { spawnSync } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 
-import { type RunningServer, spawnServer } from '@panelora/server/testing';
+import { spawnServer } from '@panelora/server/testing';
 import { type BrowserContext, chromium, type Page } from 'playwright-core';
 
 import { chromiumPath, PHONE_VIEWPORT } from '../harness/browser';
+import { type BareServer, buildWeb, median, ms, spawnBareServer } from './common';
 
 const TARGET_RATIO = 1.2;
 const BOOKS = 50_000;
-const BARE_PATH = '/__bench_search__';
 // Typed as a reader would, without accents; each matches many books of the catalogue.
 const KEYS = [
   'kiem si',
@@ -31,7 +29,10 @@ const KEYS = [
   'hiep si',
 ];
 
-const BARE_PAGE = `<!doctype html><html><body><input id="q"><pre id="out"></pre><script>
+const BARE_PAGE = `<!doctype html><html><body><input id="q"><pre id="out"></pre>
+<script src="/bare.js"></script></body></html>`;
+
+const BARE_SCRIPT = `
 const q = document.getElementById('q');
 let timer;
 q.addEventListener('input', () => {
@@ -47,7 +48,7 @@ q.addEventListener('input', () => {
     document.getElementById('out').textContent = reply.data.books.map((b) => b.title).join('\\n');
   }, 300);
 });
-</script></body></html>`;
+`;
 
 // Notes the last keystroke, and the frame after the first result shown carries the title that
 // `window.__expect` names. A string, so the transpiler adds no helpers the page does not have.
@@ -63,16 +64,6 @@ new MutationObserver(() => {
   requestAnimationFrame(() => { window.__resultsAt = performance.now(); });
 }).observe(document, { childList: true, subtree: true, characterData: true });
 `;
-
-function buildWeb(): string {
-  const script = fileURLToPath(new URL('../../scripts/build-web.mjs', import.meta.url));
-  const result = spawnSync(process.execPath, [script], {
-    encoding: 'utf8',
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  if (result.status !== 0) throw new Error(`The web build failed:\n${result.stdout}`);
-  return result.stdout.trim().split('\n').at(-1) ?? '';
-}
 
 async function openBrowser(): Promise<{
   context: BrowserContext;
@@ -104,11 +95,11 @@ interface Marks {
   __resultsSeen?: boolean;
 }
 
-/** The title of the first book the server finds for `key`; asking also warms its reply. */
-async function firstTitle(server: RunningServer, key: string): Promise<string> {
-  const reply = await fetch(`${server.apiBaseUrl}v1/books/searchBooks`, {
+/** The title of the first book a server finds for `key`; asking also warms its reply. */
+async function firstTitle(apiBaseUrl: string, authorization: string, key: string): Promise<string> {
+  const reply = await fetch(`${apiBaseUrl}v1/books/searchBooks`, {
     method: 'POST',
-    headers: { 'content-type': 'application/json', authorization: server.authorization },
+    headers: { 'content-type': 'application/json', authorization },
     body: JSON.stringify({ key, page: 1 }),
   });
   const body = (await reply.json()) as { data: { books: { title: string }[] } };
@@ -164,7 +155,7 @@ function bareSide(page: Page, origin: string): Side {
   return {
     page,
     async open() {
-      await page.goto(origin + BARE_PATH);
+      await page.goto(origin + '/');
       await page.locator('#q').focus();
     },
   };
@@ -182,31 +173,31 @@ async function measure(side: Side, keys: [string, string], titles: [string, stri
   into.next.push(await typeAndTime(side.page, keys[1], titles[1]));
 }
 
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? NaN;
-};
-
 const webRoot = buildWeb();
 const server = await spawnServer({ webRoot, catalogue: 'bench', books: BOOKS });
+const bareServer: BareServer = await spawnBareServer(server, {
+  'index.html': BARE_PAGE,
+  'bare.js': BARE_SCRIPT,
+});
 const app = await openBrowser();
 const bare = await openBrowser();
 try {
   await app.page.addInitScript(WATCH);
   await bare.page.addInitScript(WATCH);
-  await bare.page.route(server.origin + BARE_PATH, (route) =>
-    route.fulfill({ contentType: 'text/html', body: BARE_PAGE }),
-  );
   const titles = new Map<string, string>();
-  for (const key of [...KEYS, 'rong']) titles.set(key, await firstTitle(server, key));
+  for (const key of [...KEYS, 'rong']) {
+    titles.set(key, await firstTitle(server.apiBaseUrl, server.authorization, key));
+    await firstTitle(`${bareServer.origin}/api/`, server.authorization, key);
+  }
   const titleOf = (key: string) => titles.get(key) ?? '';
   const appSearch = appSide(app.page, server.origin);
-  const bareSearch = bareSide(bare.page, server.origin);
+  const bareSearch = bareSide(bare.page, bareServer.origin);
   // A first visit installs the service worker and fills the caches, as for a returning reader.
-  await measure(appSearch, ['rong', KEYS[0]!], [titleOf('rong'), titleOf(KEYS[0]!)], {
-    first: [],
-    next: [],
-  });
+  const warmKeys: [string, string] = ['rong', KEYS[0]!];
+  const warmTitles: [string, string] = [titleOf('rong'), titleOf(KEYS[0]!)];
+  for (const side of [appSearch, bareSearch]) {
+    await measure(side, warmKeys, warmTitles, { first: [], next: [] });
+  }
 
   const appTimes: Times = { first: [], next: [] };
   const bareTimes: Times = { first: [], next: [] };
@@ -223,7 +214,6 @@ try {
       await measure(appSearch, keys, expected, appTimes);
     }
   }
-  const ms = (v: number) => `${v.toFixed(0)} ms`;
   console.log(
     `search, last keystroke to results painted, median of ${KEYS.length} keys (${BOOKS} books):`,
   );
@@ -244,5 +234,6 @@ try {
 } finally {
   await app.close();
   await bare.close();
+  await bareServer.stop();
   await server.stop();
 }

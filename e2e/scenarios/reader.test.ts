@@ -209,6 +209,35 @@ describe('chapter reader', () => {
     );
   });
 
+  test('taps on a chapter while its reader opens open it once', async () => {
+    await withApp(
+      async ({ page, server, pageErrors }) => {
+        const book = server.demo.errorChapter.bookId;
+        await page.goto(`${server.origin}/book/${book}`);
+        const row = page.getByTestId('chapter-row').first();
+        await row.waitFor({ timeout: 30_000 });
+        // The reader waits a moment for the chapter's listing before it shows; hold it back.
+        let release = () => {};
+        const released = new Promise<void>((resolve) => (release = resolve));
+        await page.route('**/drive/v3/files**', async (route) => {
+          await released;
+          await route.continue();
+        });
+        await row.click();
+        await row.click();
+        release();
+        await stripShown(page);
+        await page.goBack();
+        await expect.poll(() => path(page)).toBe(`/book/${book}`);
+        await expect
+          .poll(() => page.getByTestId('reader-page').filter({ visible: true }).count())
+          .toBe(0);
+        expect(pageErrors).toEqual([]);
+      },
+      { open: false },
+    );
+  });
+
   test('a page image that fails shows a box of the loading size, whose tap loads it again', async () => {
     await withApp(
       async ({ page, server, waitForText }) => {

@@ -53,12 +53,31 @@ export function bottomBarCells(index: number, count: number): { previous: boolea
   return { previous: index < count - 1, next: index >= 1 };
 }
 
+// A reader page drawn while its listing is on the way holds up the listing's next pages and the
+// first image; waiting a moment for it lets the page be drawn once, with its pages.
+const LISTING_WAIT_MS = 100;
+// The chapter being opened: more taps meanwhile open nothing more.
+let opening = false;
+
 function openChapter(open: typeof pushPage, book: Book, index: number, chapters: Chapter[]): void {
   const chapter = chapters[index];
-  if (!chapter) return;
-  startListing(chapter);
-  open(readChapterScreen, { bookId: book.id, chapterId: chapter.id, book, chapters, index });
+  if (!chapter || opening) return;
+  const go = () => {
+    opening = false;
+    open(readChapterScreen, { bookId: book.id, chapterId: chapter.id, book, chapters, index });
+  };
+  const listing = startListing(chapter);
+  if (!listing) return go();
+  opening = true;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const waited = new Promise<void>((resolve) => (timer = setTimeout(resolve, LISTING_WAIT_MS)));
+  void Promise.race([listing.then(noop, noop), waited]).then(() => {
+    clearTimeout(timer);
+    go();
+  });
 }
+
+const noop = () => {};
 
 function ReaderAppBar({ title }: { title: string }): ReactElement {
   return (

@@ -55,20 +55,26 @@ class EmptyChapter extends Error {}
 const earlyListings = new Map<number, Promise<ImagesResponse>>();
 
 /**
- * Asks for a remote chapter's folder listing while its reader page is still being drawn; the
- * page's first load takes the reply instead of asking again.
+ * Asks for a remote chapter's folder listing before its reader page is drawn; the page's first
+ * load takes the reply instead of asking again. Gives the reply on its way, if one was asked for.
  */
-export function startListing(chapter: Chapter, api: Api = locator(Api)): void {
-  if (chapter.isDownloaded || earlyListings.has(chapter.id)) return;
+export function startListing(
+  chapter: Chapter,
+  api: Api = locator(Api),
+): Promise<ImagesResponse> | undefined {
+  if (chapter.isDownloaded) return undefined;
+  const started = earlyListings.get(chapter.id);
+  if (started) return started;
   let info: InfoRead;
   try {
     info = new InfoRead(chapter.content);
   } catch {
-    return; // The load itself meets the same fault and reports it.
+    return undefined; // The load itself meets the same fault and reports it.
   }
   const listing = api.ggApi.getImages(info.folderId, info.apiKey);
   listing.catch(() => undefined);
   earlyListings.set(chapter.id, listing);
+  return listing;
 }
 
 function takeListing(chapterId: number): Promise<ImagesResponse> | undefined {

@@ -91,12 +91,13 @@ class Window {
     this.sizes = undefined;
   }
 
-  watch(element: Element, listener: NearListener): () => void {
+  /**
+   * `height` is the slot's height as it was first drawn: known now rather than at the observer's
+   * first report, by which time an image may already have grown the slot.
+   */
+  watch(element: Element, height: number, listener: NearListener): () => void {
     this.listeners.set(element, listener);
-    // Measured now, not at the observer's first report: a page whose image gets its size before
-    // that report would otherwise grow without the view being kept still.
-    const height = layoutHeight(element);
-    if (height !== undefined) this.heights.set(element, height);
+    this.heights.set(element, height);
     this.observe(element);
     return () => {
       this.listeners.delete(element);
@@ -136,10 +137,12 @@ function Slot(props: {
   const element = useRef<HTMLDivElement>(null);
   const height = useRef<number | undefined>(undefined);
   const [near, setNear] = useState(props.eager);
+  const { estimate } = props;
   useLayoutEffect(() => {
     const node = element.current;
     if (!node || !window) return;
-    return window.watch(node, (isNear) => {
+    // Far, or near with its image not yet sized: the estimate either way.
+    return window.watch(node, estimate, (isNear) => {
       // A drawn page keeps its height for good, near or far; one still loading starts over.
       if (!isNear && height.current === undefined && isDrawn(node)) {
         // Read now: the image may have arrived since the window's last report.
@@ -147,8 +150,8 @@ function Slot(props: {
       }
       setNear(isNear);
     });
-  }, [window]);
-  const fixed = height.current ?? (near ? undefined : props.estimate);
+  }, [window, estimate]);
+  const fixed = height.current ?? (near ? undefined : estimate);
   const style: CSSProperties =
     fixed === undefined ? styles.slot : { ...styles.slot, height: fixed };
   return (
@@ -295,15 +298,16 @@ function useZoom(
     const view = viewport.current;
     const target = layer.current;
     if (!view || !target) return;
-    const apply = (next: Transform) => {
-      const t = clamp(next, view.clientWidth, view.clientHeight);
+    const write = (t: Transform) => {
       transform.current = t;
       target.style.transform =
         t.scale === 1 ? '' : `matrix(${t.scale}, 0, 0, ${t.scale}, ${t.x}, ${t.y})`;
       target.dataset.scale = String(t.scale);
       view.style.touchAction = t.scale > 1 ? 'none' : 'pan-y';
     };
-    apply(IDENTITY);
+    const apply = (next: Transform) => write(clamp(next, view.clientWidth, view.clientHeight));
+    // Not clamped: reading the viewport's size here would lay out the new strip at once.
+    write(IDENTITY);
 
     const pointers = new Map<number, { x: number; y: number }>();
     let moved = false;
