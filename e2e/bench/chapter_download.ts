@@ -3,17 +3,13 @@
 // fetches every page image at once and writes each to the origin-private file system (the limit).
 // Each run is a fresh browser profile, so both fetch every image from the server.
 // Run: npm run bench -w e2e
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 
 import { type RunningServer, spawnServer } from '@panelora/server/testing';
-import { chromium, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { InfoRead } from '../../app/src/models/info_read';
-import { chromiumPath, PHONE_VIEWPORT } from '../harness/browser';
 import { bookDetail, DETAIL_TAB, row } from '../scenarios/book_detail_support';
-import { type BareServer, buildWeb, median, spawnBareServer } from './common';
+import { type BareServer, buildWeb, median, spawnBareServer, withFreshProfile } from './common';
 
 const RUNS = Number(process.env.PANELORA_BENCH_RUNS ?? 5);
 const TARGET_RATIO = 1.2;
@@ -62,23 +58,13 @@ new MutationObserver((_, observer) => {
 `;
 
 async function withProfile<T>(work: (page: Page) => Promise<T>): Promise<T> {
-  const profile = await mkdtemp(join(tmpdir(), 'panelora-bench-'));
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: chromiumPath(),
-    headless: true,
-    viewport: PHONE_VIEWPORT,
-    args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
+  return withFreshProfile(async (page, context) => {
+    // The transpiler names the functions handed to the page with a helper of its own.
+    await context.addInitScript('window.__name = (f) => f;');
+    // The app's own files fill the default 250 entries before the images come.
+    await context.addInitScript('performance.setResourceTimingBufferSize(2000);');
+    return work(page);
   });
-  // The transpiler names the functions handed to the page with a helper of its own.
-  await context.addInitScript('window.__name = (f) => f;');
-  // The app's own files fill the default 250 entries before the images come.
-  await context.addInitScript('performance.setResourceTimingBufferSize(2000);');
-  try {
-    return await work(context.pages()[0] ?? (await context.newPage()));
-  } finally {
-    await context.close();
-    await rm(profile, { recursive: true, force: true });
-  }
 }
 
 interface BenchWindow {

@@ -5,6 +5,9 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { type RunningServer, spawnServer } from '@panelora/server/testing';
+import { type BrowserContext, chromium, type Page } from 'playwright-core';
+
+import { chromiumPath, PHONE_VIEWPORT } from '../harness/browser';
 
 /** Builds the web app (or reuses an up-to-date build) and gives its directory. */
 export function buildWeb(): string {
@@ -66,4 +69,43 @@ export async function spawnBareServer(
       await rm(root, { recursive: true, force: true });
     },
   };
+}
+
+export interface FreshProfile {
+  context: BrowserContext;
+  page: Page;
+  /** Closes the browser and removes its profile. */
+  close(): Promise<void>;
+}
+
+/** Chromium at phone size with a profile of its own: nothing cached, no service worker. */
+export async function openFreshProfile(): Promise<FreshProfile> {
+  const profile = await mkdtemp(join(tmpdir(), 'panelora-bench-'));
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: chromiumPath(),
+    headless: true,
+    viewport: PHONE_VIEWPORT,
+    args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
+  });
+  const page = context.pages()[0] ?? (await context.newPage());
+  return {
+    context,
+    page,
+    async close() {
+      await context.close();
+      await rm(profile, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Runs `work` in a fresh profile, closed and removed afterwards. */
+export async function withFreshProfile<T>(
+  work: (page: Page, context: BrowserContext) => Promise<T>,
+): Promise<T> {
+  const fresh = await openFreshProfile();
+  try {
+    return await work(fresh.page, fresh.context);
+  } finally {
+    await fresh.close();
+  }
 }

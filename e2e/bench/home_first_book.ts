@@ -2,17 +2,14 @@
 // fetches the same two replies (categories, then new updates page 1) and prints the titles.
 // Cold: a first visit. Warm: the next visit, once the app's service worker serves its files.
 // Run: npm run bench -w e2e
-import { spawnSync } from 'node:child_process';
-import { mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { readdir, readFile, stat } from 'node:fs/promises';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 
 import { spawnServer } from '@panelora/server/testing';
-import { chromium, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { chromiumPath, PHONE_VIEWPORT } from '../harness/browser';
+import { buildWeb, median, ms, spawnBareServer, withFreshProfile } from './common';
 
 const RUNS = Number(process.env.PANELORA_BENCH_RUNS ?? 7);
 const TARGET_RATIO = 1.5;
@@ -49,16 +46,6 @@ async function until(page: Page, expression: string): Promise<void> {
 }
 const SERVICE_WORKER_IN_CONTROL = 'navigator.serviceWorker.controller !== null';
 
-function buildWeb(): string {
-  const script = fileURLToPath(new URL('../../scripts/build-web.mjs', import.meta.url));
-  const result = spawnSync(process.execPath, [script], {
-    encoding: 'utf8',
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  if (result.status !== 0) throw new Error(`The web build failed:\n${result.stdout}`);
-  return result.stdout.trim().split('\n').at(-1) ?? '';
-}
-
 async function bundleSize(webRoot: string): Promise<{ raw: number; gzip: number }> {
   const dir = join(webRoot, '_expo', 'static', 'js', 'web');
   let raw = 0;
@@ -80,19 +67,11 @@ interface Times {
 }
 
 async function measure(url: string, bare: boolean): Promise<Times> {
-  const profile = await mkdtemp(join(tmpdir(), 'panelora-bench-'));
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: chromiumPath(),
-    headless: true,
-    viewport: PHONE_VIEWPORT,
-    args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
-  });
-  const page = context.pages()[0] ?? (await context.newPage());
-  const firstBook = async () => {
-    await until(page, FIRST_BOOK_SEEN);
-    return (await page.evaluate('window.__firstBookAt')) as number;
-  };
-  try {
+  return withFreshProfile(async (page) => {
+    const firstBook = async () => {
+      await until(page, FIRST_BOOK_SEEN);
+      return (await page.evaluate('window.__firstBookAt')) as number;
+    };
     if (!bare) await page.addInitScript(WATCH_FIRST_BOOK);
     await page.goto(url);
     const cold = await firstBook();
@@ -101,23 +80,15 @@ async function measure(url: string, bare: boolean): Promise<Times> {
     }
     await page.goto(url);
     return { cold, warm: await firstBook() };
-  } finally {
-    await context.close();
-    await rm(profile, { recursive: true, force: true });
-  }
+  });
 }
-
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? NaN;
-};
 
 const webRoot = buildWeb();
 const server = await spawnServer({ webRoot });
-const bareRoot = await mkdtemp(join(tmpdir(), 'panelora-bare-'));
-await writeFile(join(bareRoot, 'index.html'), BARE_PAGE);
-await writeFile(join(bareRoot, 'bare.js'), BARE_SCRIPT);
-const bareServer = await spawnServer({ webRoot: bareRoot, dataDir: server.dataDir });
+const bareServer = await spawnBareServer(server, {
+  'index.html': BARE_PAGE,
+  'bare.js': BARE_SCRIPT,
+});
 try {
   const app: Times[] = [];
   const bare: Times[] = [];
@@ -127,7 +98,6 @@ try {
     bare.push(await measure(bareServer.origin + '/', true));
   }
   const size = await bundleSize(webRoot);
-  const ms = (v: number) => `${v.toFixed(0)} ms`;
   for (const kind of ['cold', 'warm'] as const) {
     const appTimes = app.map((t) => t[kind]);
     const bareTimes = bare.map((t) => t[kind]);
@@ -143,5 +113,4 @@ try {
 } finally {
   await bareServer.stop();
   await server.stop();
-  await rm(bareRoot, { recursive: true, force: true });
 }

@@ -2,15 +2,12 @@
 // bare page that, on a tap, fetches the same folder listing and shows the same first image.
 // Both run in fresh profiles (nothing cached), interleaved, each on a server of the same data.
 // Run: npm run bench -w e2e
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 
 import { spawnServer } from '@panelora/server/testing';
-import { chromium, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { chromiumPath, PHONE_VIEWPORT } from '../harness/browser';
-import { buildWeb, decodeContent, median, ms, spawnBareServer } from './common';
+import { InfoRead } from '../../app/src/models/info_read';
+import { buildWeb, median, ms, spawnBareServer, withFreshProfile } from './common';
 
 const RUNS = Number(process.env.PANELORA_BENCH_RUNS ?? 7);
 const TARGET_RATIO = 1.5;
@@ -55,22 +52,6 @@ document.getElementById('row').addEventListener('pointerdown', async () => {
 });
 `;
 
-async function withPage<T>(work: (page: Page) => Promise<T>): Promise<T> {
-  const profile = await mkdtemp(join(tmpdir(), 'panelora-bench-'));
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: chromiumPath(),
-    headless: true,
-    viewport: PHONE_VIEWPORT,
-    args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
-  });
-  try {
-    return await work(context.pages()[0] ?? (await context.newPage()));
-  } finally {
-    await context.close();
-    await rm(profile, { recursive: true, force: true });
-  }
-}
-
 interface Marks {
   __tapAt?: number;
   __paintedAt?: number;
@@ -102,7 +83,7 @@ try {
   ).json()) as { data: { chapter: { id: number; content: string }[] } };
   const chapter = detail.data.chapter[0];
   if (!chapter) throw new Error('The demo book has no chapters');
-  const { folderId, apiKey } = decodeContent(chapter.content);
+  const { folderId, apiKey } = new InfoRead(chapter.content);
   const listing = `/drive/v3/files?q='${folderId}'+in+parents&key=${apiKey}`;
   const bare = await spawnBareServer(server, {
     'index.html': BARE_PAGE,
@@ -114,7 +95,7 @@ try {
   const reference: number[] = [];
   for (let run = 0; run < RUNS; run += 1) {
     app.push(
-      await withPage(async (page) => {
+      await withFreshProfile(async (page) => {
         await page.addInitScript(WATCH_FIRST_PAGE);
         await page.goto(`${server.origin}/book/${bookId}`);
         const row = page.getByTestId('chapter-row').first();
@@ -123,7 +104,7 @@ try {
       }),
     );
     reference.push(
-      await withPage(async (page) => {
+      await withFreshProfile(async (page) => {
         await page.addInitScript(WATCH_FIRST_PAGE.replace('[data-kind="page"] img', '#strip img'));
         await page.goto(bare.origin + '/');
         return tapToPaint(page, () => page.locator('#row').click());

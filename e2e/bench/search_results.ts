@@ -4,15 +4,11 @@
 // page just opened, and the next search typed over it. Each key is asked of the server once
 // beforehand, so both sides get the same (cached) server reply.
 // Run: npm run bench -w e2e
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 
 import { spawnServer } from '@panelora/server/testing';
-import { type BrowserContext, chromium, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { chromiumPath, PHONE_VIEWPORT } from '../harness/browser';
-import { type BareServer, buildWeb, median, ms, spawnBareServer } from './common';
+import { type BareServer, buildWeb, median, ms, openFreshProfile, spawnBareServer } from './common';
 
 const TARGET_RATIO = 1.2;
 const BOOKS = 50_000;
@@ -64,29 +60,6 @@ new MutationObserver(() => {
   requestAnimationFrame(() => { window.__resultsAt = performance.now(); });
 }).observe(document, { childList: true, subtree: true, characterData: true });
 `;
-
-async function openBrowser(): Promise<{
-  context: BrowserContext;
-  page: Page;
-  close(): Promise<void>;
-}> {
-  const profile = await mkdtemp(join(tmpdir(), 'panelora-bench-'));
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: chromiumPath(),
-    headless: true,
-    viewport: PHONE_VIEWPORT,
-    args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
-  });
-  const page = context.pages()[0] ?? (await context.newPage());
-  return {
-    context,
-    page,
-    async close() {
-      await context.close();
-      await rm(profile, { recursive: true, force: true });
-    },
-  };
-}
 
 interface Marks {
   __expect?: string;
@@ -179,8 +152,8 @@ const bareServer: BareServer = await spawnBareServer(server, {
   'index.html': BARE_PAGE,
   'bare.js': BARE_SCRIPT,
 });
-const app = await openBrowser();
-const bare = await openBrowser();
+const app = await openFreshProfile();
+const bare = await openFreshProfile();
 try {
   await app.page.addInitScript(WATCH);
   await bare.page.addInitScript(WATCH);

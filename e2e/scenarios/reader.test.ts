@@ -61,6 +61,15 @@ async function stripOrderOf(page: Page, server: RunningServer, book: number, cha
   return stripOrder(page);
 }
 
+/** Browser back from the reader shows the book, with no reader left on screen. */
+async function backToBook(page: Page, book: number): Promise<void> {
+  await page.goBack();
+  await expect.poll(() => path(page)).toBe(`/book/${book}`);
+  await expect
+    .poll(() => page.getByTestId('reader-page').filter({ visible: true }).count())
+    .toBe(0);
+}
+
 describe('chapter reader', () => {
   test('shows every page of a long chapter in page order, between its app bar and bottom bar', async () => {
     await withApp(
@@ -198,18 +207,14 @@ describe('chapter reader', () => {
         await expect.poll(() => path(page)).toBe(`/book/${book}/chapter/${newest!.id}`);
         await stripShown(page);
 
-        await page.goBack();
-        await expect.poll(() => path(page)).toBe(`/book/${book}`);
-        await expect
-          .poll(() => page.getByTestId('reader-page').filter({ visible: true }).count())
-          .toBe(0);
+        await backToBook(page, book);
         expect(pageErrors).toEqual([]);
       },
       { open: false },
     );
   });
 
-  test('taps on a chapter while its reader opens open it once', async () => {
+  test('two quick taps on a chapter open its reader once', async () => {
     await withApp(
       async ({ page, server, pageErrors }) => {
         const book = server.demo.errorChapter.bookId;
@@ -223,15 +228,13 @@ describe('chapter reader', () => {
           await released;
           await route.continue();
         });
+        // The second tap lands on the row while the reader waits for its listing (or, on a slow
+        // machine, on the reader once it shows: forced, so it never waits for the row).
         await row.click();
-        await row.click();
+        await row.click({ force: true });
         release();
         await stripShown(page);
-        await page.goBack();
-        await expect.poll(() => path(page)).toBe(`/book/${book}`);
-        await expect
-          .poll(() => page.getByTestId('reader-page').filter({ visible: true }).count())
-          .toBe(0);
+        await backToBook(page, book);
         expect(pageErrors).toEqual([]);
       },
       { open: false },
