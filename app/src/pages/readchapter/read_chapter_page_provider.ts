@@ -1,4 +1,4 @@
-import { Dimensions } from 'react-native';
+import { Dimensions, Image } from 'react-native';
 
 import { AdsHelper } from '../../ads/ads_helper';
 import { locator } from '../../locator';
@@ -51,6 +51,15 @@ class ChapterNotFound extends Error {}
 /** A listing or a downloaded directory without a single page. */
 class EmptyChapter extends Error {}
 
+// Two pages without a number keep their order against every other page.
+const byPageNumber = (a: ImageModel, b: ImageModel): number =>
+  a.index !== null && b.index !== null ? a.index - b.index : 0;
+
+/** The page the strip starts with. */
+function firstPage(files: readonly ImageModel[]): ImageModel | undefined {
+  return [...files].sort(byPageNumber)[0];
+}
+
 // Listings asked for as a chapter opens, before its page is drawn; each is taken once.
 const earlyListings = new Map<number, Promise<ImagesResponse>>();
 
@@ -72,7 +81,14 @@ export function startListing(
     return undefined; // The load itself meets the same fault and reports it.
   }
   const listing = api.ggApi.getImages(info.folderId, info.apiKey);
-  listing.catch(() => undefined);
+  // The first page is fetched as soon as it is known, while the strip is still being drawn.
+  listing.then(
+    (reply) => {
+      const first = firstPage(reply.files);
+      if (first) Image.prefetch(first.url).catch(() => undefined);
+    },
+    () => undefined,
+  );
   earlyListings.set(chapter.id, listing);
   return listing;
 }
@@ -82,10 +98,6 @@ function takeListing(chapterId: number): Promise<ImagesResponse> | undefined {
   earlyListings.delete(chapterId);
   return listing;
 }
-
-// Two pages without a number keep their order against every other page.
-const byPageNumber = (a: ImageModel, b: ImageModel): number =>
-  a.index !== null && b.index !== null ? a.index - b.index : 0;
 
 /** The strip of one chapter: its pages from the downloaded files or the image folder, and ad slots. */
 export class ReadChapterPageProvider extends ChangeNotifier {
