@@ -46,8 +46,12 @@ function title(text: string): ReactElement {
 }
 
 // Values turned into text from an absent value arrive as "null" and show nothing.
+export function shownContent(text: string): string {
+  return text === 'null' ? '' : text;
+}
+
 function content(text: string): ReactElement {
-  return <Text style={styles.cell}>{text === 'null' ? '' : text}</Text>;
+  return <Text style={styles.cell}>{shownContent(text)}</Text>;
 }
 
 /** The status view's message for a load that ended in `NoInternet` or `NoConnectServer`. */
