@@ -213,3 +213,115 @@ describe('home tab', () => {
     });
   });
 });
+
+interface MountedCard {
+  title: string;
+  top: number;
+  bottom: number;
+}
+
+/** The grid's mounted cards in reading order, placed against the top of its viewport. */
+const mountedCards = (page: Page) =>
+  page.getByTestId('book-grid').evaluate((grid) => {
+    const view = grid.getBoundingClientRect();
+    return [...grid.querySelectorAll('[data-testid="book-home-view"]')]
+      .map((card) => {
+        const box = card.getBoundingClientRect();
+        return {
+          title: card.querySelector('[data-testid="book-title"]')?.textContent ?? '',
+          top: Math.round(box.top - view.top),
+          bottom: Math.round(box.bottom - view.top),
+          left: Math.round(box.left),
+        };
+      })
+      .sort((a, b) => a.top - b.top || a.left - b.left)
+      .map(({ title, top, bottom }) => ({ title, top, bottom }));
+  });
+
+/**
+ * What is wrong with the mounted cards against the list the server gave, or '' when nothing is:
+ * they must be a run of consecutive books, reach past both edges of the viewport unless the list
+ * ends there, and none may lie further than a viewport away from it.
+ */
+function windowFaults(cards: MountedCard[], titles: string[], viewport: number): string {
+  const first = cards[0];
+  const last = cards.at(-1);
+  if (!first || !last) return 'no card mounted';
+  const start = titles.indexOf(first.title);
+  const run = titles.slice(start, start + cards.length);
+  if (start < 0 || cards.some((card, i) => card.title !== run[i])) return 'not a run of books';
+  if (start > 0 && first.top > 0) return `a gap above the first card (${first.top})`;
+  if (start + cards.length < titles.length && last.bottom < viewport) {
+    return `a gap under the last card (${last.bottom} of ${viewport})`;
+  }
+  const far = cards.find((card) => card.bottom < -viewport || card.top > 2 * viewport);
+  return far ? `"${far.title}" is mounted far from the viewport (${far.top})` : '';
+}
+
+async function newUpdateTitles(origin: string, pages: number): Promise<string[]> {
+  const titles: string[] = [];
+  for (let page = 1; page <= pages; page += 1) {
+    const reply = (await (
+      await fetch(`${origin}/api/v1/books/getNewUpdate?page=${page}`)
+    ).json()) as {
+      data: { books: { title: string }[] };
+    };
+    titles.push(...reply.data.books.map((book) => book.title));
+  }
+  return titles;
+}
+
+describe('home grid window', () => {
+  test.each([
+    ['a phone, one column', { width: 390, height: 844 }],
+    ['a wide screen, two columns', { width: 700, height: 900 }],
+  ])('on %s, every offset shows its books and mounts only those near it', async (_, size) => {
+    await withApp(
+      async ({ page, server }) => {
+        await page.setViewportSize(size);
+        await waitForHome(page);
+        const titles = await newUpdateTitles(server.origin, 1);
+        const grid = page.getByTestId('book-grid');
+        const { height, end } = await grid.evaluate((el) => ({
+          height: el.clientHeight,
+          end: el.scrollHeight - el.clientHeight,
+        }));
+        // Steps shorter than a viewport, so no stretch of the list is skipped, then the very end.
+        const offsets: number[] = [];
+        for (let top = 0; top < end; top += Math.round(height * 0.7)) offsets.push(top);
+        offsets.push(end);
+        for (const top of offsets) {
+          await grid.evaluate((el, to) => (el.scrollTop = to), top);
+          await expect
+            .poll(async () => windowFaults(await mountedCards(page), titles, height), {
+              message: `scrolled to ${top}`,
+            })
+            .toBe('');
+        }
+        const atEnd = await mountedCards(page);
+        expect(atEnd.at(-1)?.title).toBe(titles.at(-1));
+      },
+      { server: { books: LONG_PAGE, pageSize: LONG_PAGE } },
+    );
+  });
+
+  test('the load-more row at the end of a long list brings the next page under it', async () => {
+    await withApp(
+      async ({ page, server }) => {
+        await waitForHome(page);
+        const titles = await newUpdateTitles(server.origin, 2);
+        const grid = page.getByTestId('book-grid');
+        const toEnd = () => grid.evaluate((el) => (el.scrollTop = el.scrollHeight));
+        const lastTitle = async () => (await mountedCards(page)).at(-1)?.title;
+        await toEnd();
+        await expect.poll(lastTitle).toBe(titles[LONG_PAGE / 2 - 1]);
+        await page.getByText(LOAD_MORE).click();
+        await expect.poll(async () => (await toEnd(), lastTitle())).toBe(titles.at(-1));
+        expect(await page.getByText(LOAD_MORE).count()).toBe(0);
+        const height = await grid.evaluate((el) => el.clientHeight);
+        expect(windowFaults(await mountedCards(page), titles, height)).toBe('');
+      },
+      { server: { books: LONG_PAGE, pageSize: LONG_PAGE / 2 } },
+    );
+  });
+});

@@ -34,13 +34,13 @@ background:#eee}
 .pl-over>img{width:24px;height:24px}
 @keyframes pl-spin{to{transform:rotate(360deg)}}
 .pl-spin{width:16px;height:16px;border-radius:50%;border:2px solid ${ACCENT_COLOR};
-border-right-color:transparent;animation:pl-spin .8s linear infinite;will-change:transform}
+border-right-color:transparent;animation:pl-spin .8s linear infinite}
 .pl-col{flex:1;min-width:0;display:flex;flex-direction:column;margin:5px 5px 0 10px}
 .pl-title{font-size:15px;font-weight:700;color:${ACCENT_COLOR};overflow:hidden;display:-webkit-box;
 -webkit-box-orient:vertical;-webkit-line-clamp:2}
 .pl-info{flex:1;display:grid;grid-template-columns:10px auto 1fr;grid-template-rows:repeat(3,1fr);
 align-items:center;font-size:12px;min-height:0}
-.pl-info>img{width:10px;height:10px;margin-top:7px}
+.pl-info>i{width:10px;height:10px;margin-top:7px;background-size:100% 100%}
 .pl-info>div{margin:5px 0 0 5px;min-width:0}
 .pl-info>b{margin:5px 0 0 5px;font-weight:700}
 .pl-read{flex:none;height:48px;margin:15px 0 5px;padding:0 24px;border:0;border-radius:20px;
@@ -90,7 +90,7 @@ export const BookCard = memo(function BookCard({ book }: { book: BookHomeModel }
         </div>
         <div className="pl-info">
           {infoRows(book, s).map(([icon, label, value]) => [
-            <img key={`i-${icon}`} src={iconUri(icon)} alt="" />,
+            <i key={`i-${icon}`} style={{ backgroundImage: `url(${iconUri(icon)})` }} />,
             <b key={`l-${icon}`}>{label}</b>,
             <div key={`v-${icon}`}>{shownContent(value)}</div>,
           ])}

@@ -38,6 +38,8 @@ export function BookGrid({ books, options }: BookGridProps): ReactElement {
     rowsNear(0, geometry.current, cell.height, rowCount),
   );
 
+  const shown = useRef(near);
+  shown.current = near;
   // The latest shape, for the listeners set up once below.
   const shape = useRef({ rowHeight: cell.height, rows: rowCount });
   shape.current = { rowHeight: cell.height, rows: rowCount };
@@ -45,7 +47,7 @@ export function BookGrid({ books, options }: BookGridProps): ReactElement {
   update.current = () => {
     const top = scroller.current?.scrollTop ?? 0;
     const next = rowsNear(top, geometry.current, shape.current.rowHeight, shape.current.rows);
-    setNear((now) => (now.first === next.first && now.end === next.end ? now : next));
+    if (next.first !== shown.current.first || next.end !== shown.current.end) setNear(next);
   };
 
   useLayoutEffect(() => update.current(), [cell.height, rowCount]);
@@ -53,6 +55,7 @@ export function BookGrid({ books, options }: BookGridProps): ReactElement {
   useLayoutEffect(() => {
     const view = scroller.current;
     if (!view) return;
+    view.style.backgroundColor = backdropColour(view.parentElement);
     const sizes = new Map<Element, number>();
     const measure = new ResizeObserver((entries) => {
       for (const entry of entries) {
@@ -114,6 +117,18 @@ export function BookGrid({ books, options }: BookGridProps): ReactElement {
   );
 }
 
+/**
+ * The opaque colour an element stands on. A scroller with an opaque background is moved by the
+ * compositor; a transparent one is painted again at every step of a scroll on a low-density screen.
+ */
+function backdropColour(element: Element | null): string {
+  for (let at = element; at; at = at.parentElement) {
+    const colour = getComputedStyle(at).backgroundColor;
+    if (/^rgb\(/.test(colour)) return colour;
+  }
+  return '#fff';
+}
+
 function rowsNear(scrollTop: number, geometry: Geometry, rowHeight: number, rows: number) {
   return bookGridRowsNear({
     scrollTop,
@@ -134,6 +149,8 @@ const styles = {
     position: 'relative',
     // Clamped at both ends, as on the phones.
     overscrollBehaviorY: 'none',
+    // Its size comes from its place, never from its content: a change inside lays out only inside.
+    contain: 'strict',
   },
   fill: { minHeight: '100%' },
   pinned: { position: 'sticky', top: 0, zIndex: 1 },
@@ -144,5 +161,6 @@ const styles = {
     right: 0,
     display: 'flex',
     gap: BOOK_GRID_SPACING,
+    contain: 'strict',
   },
 } satisfies Record<string, CSSProperties>;
