@@ -46,15 +46,23 @@ describe('home tab', () => {
         await page.locator(HOT_ITEM).first().waitFor({ state: 'visible' });
         expect(await page.locator(HOT_ITEM).count()).toBeGreaterThan(0);
 
-        // The grid mounts only the rows near the viewport: scroll to its end to see each page.
+        // The grid mounts only the rows near the viewport: walk down to its end to see each page.
         const seen = new Set<string>();
         const scrolledToEnd = async () => {
-          await page
-            .getByTestId('book-grid')
-            .evaluate((grid) => (grid.scrollTop = grid.scrollHeight));
-          for (const title of await page.getByTestId('book-title').allTextContents()) {
-            seen.add(title);
-          }
+          const titles = await page.getByTestId('book-grid').evaluate(async (grid) => {
+            const found: string[] = [];
+            for (let top = 0; ; top += grid.clientHeight / 2) {
+              grid.scrollTop = top;
+              await new Promise((drawn) =>
+                requestAnimationFrame(() => requestAnimationFrame(drawn)),
+              );
+              for (const title of grid.querySelectorAll('[data-testid="book-title"]')) {
+                found.push(title.textContent ?? '');
+              }
+              if (top >= grid.scrollHeight - grid.clientHeight) return found;
+            }
+          });
+          for (const title of titles) seen.add(title);
           return seen.size;
         };
         for (const expected of [12, 24]) {
