@@ -1,8 +1,8 @@
 import {
   createContext,
   type CSSProperties,
+  memo,
   type ReactElement,
-  type ReactNode,
   type RefObject,
   useContext,
   useEffect,
@@ -10,7 +10,7 @@ import {
   useRef,
   useState,
 } from 'react';
-import { Image } from 'react-native';
+import type { ImageSourcePropType } from 'react-native';
 
 import { Icons } from '../../../assets/images/icons';
 import { displayUri } from '../../platform/files';
@@ -119,154 +119,211 @@ function layoutHeight(element: Element): number | undefined {
   return Number.isFinite(height) ? height : undefined;
 }
 
-const WindowContext = createContext<Window | undefined>(undefined);
-
-/**
- * A place in the strip that mounts its content only near the viewport. Away from it the slot keeps
- * the height its content last had, so nothing moves when content comes and goes.
- */
-function Slot(props: {
-  estimate: number;
-  name?: string;
-  kind: string;
-  /** Mounted from the first frame: the first pages should not wait for the window's report. */
-  eager: boolean;
-  children: ReactNode;
-}) {
-  const window = useContext(WindowContext);
-  const element = useRef<HTMLDivElement>(null);
-  const height = useRef<number | undefined>(undefined);
-  const [near, setNear] = useState(props.eager);
-  const { estimate } = props;
-  useLayoutEffect(() => {
-    const node = element.current;
-    if (!node || !window) return;
-    // Far, or near with its image not yet sized: the estimate either way.
-    return window.watch(node, estimate, (isNear) => {
-      // A drawn page keeps its height for good, near or far; one still loading starts over.
-      if (!isNear && height.current === undefined && isDrawn(node)) {
-        // Read now: the image may have arrived since the window's last report.
-        height.current = layoutHeight(node);
-      }
-      setNear(isNear);
-    });
-  }, [window, estimate]);
-  const fixed = height.current ?? (near ? undefined : estimate);
-  const style: CSSProperties =
-    fixed === undefined ? styles.slot : { ...styles.slot, height: fixed };
-  return (
-    <div
-      ref={element}
-      style={style}
-      data-testid="reader-item"
-      data-kind={props.kind}
-      data-name={props.name}
-      data-mounted={near ? 'true' : 'false'}
-    >
-      {near ? props.children : null}
-    </div>
-  );
-}
-
-function isDrawn(slot: HTMLElement): boolean {
-  const img = slot.querySelector('img');
-  return img !== null && img.complete && img.naturalWidth > 0;
-}
-
-/** A URL the image element can load: the thumbnail, or the downloaded file while it is shown. */
-function useSource(image: ImageModel): string | undefined | null {
-  const local = image.pathLocal;
-  const [source, setSource] = useState<string | undefined | null>(local ? undefined : image.url);
-  useEffect(() => {
-    if (!local) return;
-    let url: string | undefined;
-    let live = true;
-    displayUri(local).then(
-      (made) => {
-        url = made;
-        if (live) setSource(made);
-        else URL.revokeObjectURL(made);
-      },
-      () => live && setSource(null),
-    );
-    return () => {
-      live = false;
-      if (url) URL.revokeObjectURL(url);
-    };
-  }, [local]);
-  return source;
-}
-
-type Phase = 'loading' | 'loaded' | 'failed';
-
-function PageImage(props: { image: ImageModel; failedText: string; first: boolean }): ReactElement {
-  const { image } = props;
-  const source = useSource(image);
-  const [phase, setPhase] = useState<Phase>('loading');
-  const [attempt, setAttempt] = useState(0);
-  const failed = phase === 'failed' || source === null;
-  const local = image.pathLocal !== '';
-  if (failed) {
-    return local ? (
-      <div style={styles.box} data-testid="reader-page-failed">
-        <Image source={Icons['assets/icons/ic_image_error.png']} style={styles.icon} />
-      </div>
-    ) : (
-      <div
-        role="button"
-        style={{ ...styles.box, cursor: 'pointer' }}
-        data-testid="reader-page-failed"
-        onClick={(event) => {
-          event.stopPropagation();
-          setPhase('loading');
-          setAttempt(attempt + 1);
-        }}
-      >
-        <Image source={Icons['assets/icons/ic_image_error.png']} style={styles.icon} />
-        <div style={styles.failedText}>{props.failedText}</div>
-      </div>
-    );
-  }
-  // The image is drawn as it arrives; the spinner covers the box until it is complete.
-  const loaded = phase === 'loaded';
-  return (
-    <div style={loaded ? undefined : styles.pending}>
-      {loaded ? null : (
-        <div style={styles.cover}>
-          <Spinner />
-        </div>
-      )}
-      {source === undefined ? null : (
-        <img
-          key={attempt}
-          src={source}
-          alt={image.name}
-          decoding="async"
-          fetchPriority={props.first ? 'high' : 'auto'}
-          draggable={false}
-          style={styles.image}
-          onLoad={() => setPhase('loaded')}
-          onError={() => setPhase('failed')}
-        />
-      )}
-    </div>
-  );
-}
-
-// A ring turned by the compositor: the spinners of pages still loading cost the page nothing.
-const SPINNER_CSS =
+// The pages' own elements are made outside React, so their looks are classes of one sheet. The
+// spinner's ring is turned by the compositor: pages still loading cost the page nothing.
+const STRIP_CSS =
+  `.panelora-strip-pending{position:relative;min-height:${PAGE_BOX_HEIGHT}px}` +
+  '.panelora-strip-cover{position:absolute;inset:0;display:flex;align-items:center;justify-content:center}' +
+  '.panelora-strip-image{display:block;width:100%;height:auto}' +
+  `.panelora-strip-failed{height:${PAGE_BOX_HEIGHT}px;width:100%;display:flex;flex-direction:column;` +
+  'align-items:center;justify-content:center}' +
+  '.panelora-strip-failed[role=button]{cursor:pointer}' +
+  '.panelora-strip-icon{width:48px;height:48px}' +
+  `.panelora-strip-text{margin-top:8px;color:${ACCENT_COLOR};text-align:center;white-space:pre-line;` +
+  'font-family:inherit;font-size:14px}' +
   '@keyframes panelora-strip-spin{to{transform:rotate(360deg)}}' +
   `.panelora-strip-spinner{width:28px;height:28px;border-radius:50%;border:3px solid ${ACCENT_COLOR};` +
   'border-right-color:transparent;animation:panelora-strip-spin .8s linear infinite;will-change:transform}';
 
-function Spinner(): ReactElement {
-  return (
-    <>
-      <style>{SPINNER_CSS}</style>
-      <div className="panelora-strip-spinner" role="progressbar" />
-    </>
-  );
+const ERROR_ICON: ImageSourcePropType = Icons['assets/icons/ic_image_error.png'];
+
+function sourceUri(source: ImageSourcePropType): string {
+  return typeof source === 'object' && !Array.isArray(source) && typeof source.uri === 'string'
+    ? source.uri
+    : '';
 }
+
+function make<K extends keyof HTMLElementTagNameMap>(
+  tag: K,
+  look: string,
+  attributes: Record<string, string> = {},
+): HTMLElementTagNameMap[K] {
+  const made = document.createElement(tag);
+  made.className = `panelora-strip-${look}`;
+  for (const [name, value] of Object.entries(attributes)) made.setAttribute(name, value);
+  return made;
+}
+
+interface PageOptions {
+  first: boolean;
+  failedText: string;
+}
+
+/**
+ * One page's place in the strip, kept outside React: near the viewport it holds the page's image
+ * (so the image is decoded), away from it only its height, so nothing moves as pages come and go.
+ * Scrolling a long chapter mounts and drops pages all the time; doing it on the element itself
+ * keeps that work to a few DOM calls.
+ */
+class PageSlot {
+  /** The height of the drawn page, kept for good once known. */
+  private height: number | undefined;
+  private content: HTMLElement | undefined;
+  private attempt = 0;
+  private release: (() => void) | undefined;
+
+  constructor(
+    private readonly slot: HTMLElement,
+    private readonly page: ImageModel,
+    private readonly options: PageOptions,
+  ) {
+    this.far();
+  }
+
+  readonly onNear = (near: boolean): void => {
+    if (near === (this.content !== undefined)) return;
+    if (near) this.mount();
+    else {
+      // Read now: the image may have arrived since the window's last report.
+      if (this.height === undefined && this.drawn()) this.height = layoutHeight(this.slot);
+      this.far();
+    }
+  };
+
+  dispose(): void {
+    this.unmount();
+  }
+
+  private far(): void {
+    this.unmount();
+    this.slot.style.height = `${this.height ?? PAGE_BOX_HEIGHT}px`;
+    this.slot.dataset.mounted = 'false';
+  }
+
+  private mount(): void {
+    this.slot.style.height = this.height === undefined ? '' : `${this.height}px`;
+    this.slot.dataset.mounted = 'true';
+    this.load();
+  }
+
+  private unmount(): void {
+    this.attempt++;
+    this.release?.();
+    this.release = undefined;
+    this.content?.remove();
+    this.content = undefined;
+  }
+
+  private show(content: HTMLElement): void {
+    this.content?.remove();
+    this.content = content;
+    this.slot.append(content);
+  }
+
+  // The image is drawn as it arrives; the spinner covers the box until it is complete.
+  private load(): void {
+    const attempt = ++this.attempt;
+    const pending = make('div', 'pending');
+    const cover = make('div', 'cover');
+    cover.append(make('div', 'spinner', { role: 'progressbar' }));
+    pending.append(cover);
+    this.show(pending);
+    const local = this.page.pathLocal;
+    if (!local) {
+      this.draw(attempt, pending, cover, this.page.url);
+      return;
+    }
+    displayUri(local).then(
+      (url) => {
+        if (attempt !== this.attempt) {
+          URL.revokeObjectURL(url);
+          return;
+        }
+        this.release = () => URL.revokeObjectURL(url);
+        this.draw(attempt, pending, cover, url);
+      },
+      () => attempt === this.attempt && this.fail(),
+    );
+  }
+
+  private draw(attempt: number, pending: HTMLElement, cover: HTMLElement, source: string): void {
+    const img = make('img', 'image', {
+      alt: this.page.name,
+      decoding: 'async',
+      fetchpriority: this.options.first ? 'high' : 'auto',
+      draggable: 'false',
+    });
+    img.onload = () => {
+      cover.remove();
+      pending.className = '';
+    };
+    // A page dropped while its image was under way may still hear from it.
+    img.onerror = () => attempt === this.attempt && this.fail();
+    img.src = source;
+    pending.append(img);
+  }
+
+  private fail(): void {
+    const box = make('div', 'failed', { 'data-testid': 'reader-page-failed' });
+    box.append(make('img', 'icon', { src: sourceUri(ERROR_ICON), alt: '' }));
+    // A downloaded file that cannot be read will not read better on a tap.
+    if (!this.page.pathLocal) {
+      box.setAttribute('role', 'button');
+      const text = make('div', 'text');
+      text.textContent = this.options.failedText;
+      box.append(text);
+      // The tap is the retry's alone: it neither zooms nor shows the overlays.
+      const stop = (event: Event) => event.stopPropagation();
+      box.addEventListener('dblclick', stop);
+      box.addEventListener('click', (event) => {
+        stop(event);
+        this.load();
+      });
+    }
+    this.show(box);
+  }
+
+  private drawn(): boolean {
+    const img = this.content?.querySelector('img');
+    return img !== null && img !== undefined && img.complete && img.naturalWidth > 0;
+  }
+}
+
+const WindowContext = createContext<Window | undefined>(undefined);
+
+/** The element of a page's place; what it holds is the PageSlot's, never React's. */
+const PageSlotView = memo(function PageSlotView(props: {
+  image: ImageModel;
+  /** Mounted from the first frame: the first pages should not wait for the window's report. */
+  eager: boolean;
+  first: boolean;
+  failedText: string;
+}): ReactElement {
+  const window = useContext(WindowContext);
+  const ref = useRef<HTMLDivElement>(null);
+  const { image, eager, first, failedText } = props;
+  useLayoutEffect(() => {
+    const node = ref.current;
+    if (!node || !window) return;
+    const slot = new PageSlot(node, image, { first, failedText });
+    if (eager) slot.onNear(true);
+    // Far, or near with its image not yet sized: the loading box's height either way.
+    const unwatch = window.watch(node, PAGE_BOX_HEIGHT, slot.onNear);
+    return () => {
+      unwatch();
+      slot.dispose();
+    };
+  }, [window, image, eager, first, failedText]);
+  return (
+    <div
+      ref={ref}
+      style={styles.slot}
+      data-testid="reader-item"
+      data-kind="page"
+      data-name={image.name}
+    />
+  );
+});
 
 /** The zoom and pan of the strip: x' = scale·x + x0, y' = scale·y + y0. */
 interface Transform {
@@ -418,6 +475,7 @@ export function ReaderStrip(props: ReaderStripProps): ReactElement {
 
   return (
     <div ref={viewport} style={styles.viewport} data-testid="reader-strip">
+      <style>{STRIP_CSS}</style>
       <div ref={layer} style={styles.layer} data-testid="reader-zoom">
         <div ref={scroller} style={styles.scroller} data-testid="reader-scroll">
           <WindowContext.Provider value={window}>
@@ -433,19 +491,13 @@ export function ReaderStrip(props: ReaderStripProps): ReactElement {
                   {props.renderAd(image)}
                 </div>
               ) : (
-                <Slot
+                <PageSlotView
                   key={stripKey(image, position)}
-                  estimate={PAGE_BOX_HEIGHT}
-                  kind="page"
-                  name={image.name}
+                  image={image}
                   eager={position < EAGER_PAGES}
-                >
-                  <PageImage
-                    image={image}
-                    failedText={props.pageFailedText}
-                    first={position === 0}
-                  />
-                </Slot>
+                  first={position === 0}
+                  failedText={props.pageFailedText}
+                />
               ),
             )}
             <div data-testid="reader-footer">{props.footer}</div>
@@ -477,30 +529,4 @@ const styles = {
   },
   slot: { position: 'relative', width: '100%' },
   ad: { height: AD_BOX_HEIGHT, width: '100%', overflow: 'hidden' },
-  box: {
-    height: PAGE_BOX_HEIGHT,
-    width: '100%',
-    display: 'flex',
-    flexDirection: 'column',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  image: { display: 'block', width: '100%', height: 'auto' },
-  pending: { position: 'relative', minHeight: PAGE_BOX_HEIGHT },
-  cover: {
-    position: 'absolute',
-    inset: 0,
-    display: 'flex',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  icon: { width: 48, height: 48 },
-  failedText: {
-    marginTop: 8,
-    color: ACCENT_COLOR,
-    textAlign: 'center',
-    whiteSpace: 'pre-line',
-    fontFamily: 'inherit',
-    fontSize: 14,
-  },
 } satisfies Record<string, CSSProperties>;
