@@ -527,6 +527,6 @@ const styles = {
     overflowAnchor: 'none',
     position: 'relative',
   },
-  slot: { position: 'relative', width: '100%' },
+  slot: { width: '100%' },
   ad: { height: AD_BOX_HEIGHT, width: '100%', overflow: 'hidden' },
 } satisfies Record<string, CSSProperties>;
