@@ -148,7 +148,10 @@ describe('look', () => {
         const download = await page.getByTestId('chapter-download').first().boundingBox();
         expect(Math.min(download?.width ?? 0, download?.height ?? 0)).toBeGreaterThanOrEqual(48);
         await chapter.click();
-        await page.getByTestId('reader-top-overlay').last().waitFor({ timeout: 30_000 });
+        await page.getByTestId('reader-footer').last().waitFor({ timeout: 30_000 });
+        // A tap shows the overlays, the bottom bar among them.
+        await page.getByTestId('reader-strip').click({ position: { x: 200, y: 400 } });
+        await page.getByTestId('reader-bottom-overlay').getByLabel('Chương trước').waitFor();
         expect(await named(lowBar)).toEqual(
           expect.arrayContaining(['Quay lại', 'Chương trước', 'Danh sách chương', 'Chương sau']),
         );

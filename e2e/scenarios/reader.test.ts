@@ -50,8 +50,12 @@ const pageNumbers = (order: string[]) =>
 const scaleOf = (page: Page) =>
   page.getByTestId('reader-zoom').evaluate((el) => Number((el as HTMLElement).dataset.scale));
 
-const overlayOpacity = (page: Page) =>
-  page.getByTestId('reader-top-overlay').evaluate((el) => Number(getComputedStyle(el).opacity));
+// No overlay yet is a hidden one: they are made at their first showing.
+const overlayOpacity = async (page: Page) => {
+  const overlay = page.getByTestId('reader-top-overlay');
+  if ((await overlay.count()) === 0) return 0;
+  return overlay.evaluate((el) => Number(getComputedStyle(el).opacity));
+};
 
 /** The strip of a chapter as the reader shows it online, read in its own reader page. */
 async function stripOrderOf(page: Page, server: RunningServer, book: number, chapter: number) {
@@ -183,6 +187,25 @@ describe('chapter reader', () => {
         await strip.dblclick(middle);
         await expect.poll(() => scaleOf(page)).toBe(1);
         expect(await overlayOpacity(page)).toBe(0);
+      },
+      { open: false },
+    );
+  });
+
+  test("the shown overlays take taps: the top one's back returns to the book", async () => {
+    await withApp(
+      async ({ page, server, pageErrors }) => {
+        const book = server.demo.errorChapter.bookId;
+        const [newest] = await chaptersOf(server, book);
+        await page.goto(`${server.origin}/book/${book}`);
+        await page.getByTestId('chapter-row').first().click({ timeout: 30_000 });
+        await stripShown(page);
+        await page.getByTestId('reader-strip').click({ position: { x: 200, y: 400 } });
+        await expect.poll(() => overlayOpacity(page)).toBe(1);
+        expect(path(page)).toBe(`/book/${book}/chapter/${newest!.id}`);
+        await page.getByTestId('reader-top-overlay').getByLabel('Quay lại').click();
+        await expect.poll(() => path(page)).toBe(`/book/${book}`);
+        expect(pageErrors).toEqual([]);
       },
       { open: false },
     );

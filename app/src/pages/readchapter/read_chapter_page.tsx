@@ -3,6 +3,7 @@ import {
   Animated,
   Easing,
   Image,
+  Platform,
   Pressable,
   type StyleProp,
   StyleSheet,
@@ -154,12 +155,20 @@ class OverlayControl {
   readonly opacity = new Animated.Value(0);
   private value = 0;
   private timer: ReturnType<typeof setTimeout> | undefined;
+  private readonly shownListeners = new Set<(shown: boolean) => void>();
   private readonly watch = this.opacity.addListener(({ value }) => {
     const was = this.value;
     this.value = value;
-    if ((was === 0) !== (value === 0)) this.onShownChange?.(value > 0);
+    if ((was === 0) !== (value === 0)) {
+      for (const listener of this.shownListeners) listener(value > 0);
+    }
   });
-  onShownChange: ((shown: boolean) => void) | undefined;
+
+  /** Hears when the overlays start to show and when they are wholly hidden again. */
+  onShownChange(listener: (shown: boolean) => void): () => void {
+    this.shownListeners.add(listener);
+    return () => this.shownListeners.delete(listener);
+  }
 
   readonly tap = (): void => {
     if (this.value === 0) this.fade(1);
@@ -178,7 +187,8 @@ class OverlayControl {
       toValue: to,
       duration: FADE_MS,
       easing: Easing.inOut(Easing.ease),
-      useNativeDriver: false,
+      // Run by the platform on phones; the browser has no such driver.
+      useNativeDriver: Platform.OS !== 'web',
     }).start();
   }
 }
@@ -189,17 +199,25 @@ function useOverlayControl(): OverlayControl {
   return control;
 }
 
-// While hidden the overlays let every touch through to the strip under them.
+// While hidden the overlays let every touch through to the strip under them. They are made at
+// their first showing: a reader that is only scrolled never builds them.
 function Overlay(props: {
   control: OverlayControl;
   style: StyleProp<ViewStyle>;
   testID: string;
   children: ReactElement;
-}): ReactElement {
+}): ReactElement | null {
   const [shown, setShown] = useState(false);
-  useEffect(() => {
-    props.control.onShownChange = setShown;
-  }, [props.control]);
+  const [made, setMade] = useState(false);
+  useEffect(
+    () =>
+      props.control.onShownChange((now) => {
+        setShown(now);
+        if (now) setMade(true);
+      }),
+    [props.control],
+  );
+  if (!made) return null;
   return (
     <Animated.View
       testID={props.testID}
