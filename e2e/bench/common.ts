@@ -27,24 +27,6 @@ export const median = (values: number[]): number => {
 
 export const ms = (value: number): string => `${value.toFixed(0)} ms`;
 
-/** The folder id and key a chapter's content carries (the encoding the app reads). */
-export function decodeContent(content: string): { folderId: string; apiKey: string } {
-  const length = (text: string) => Number.parseInt(text.replace(/\D/g, ''), 10);
-  const folderLength = length(content.slice(0, 3));
-  const keyLength = length(content.slice(-3));
-  let folderId = '';
-  let apiKey = '';
-  const middle = content.slice(3, -3);
-  for (let i = 0; i < middle.length; i++) {
-    const c = middle.charAt(i);
-    if (apiKey.length >= keyLength) folderId += c;
-    else if (folderId.length >= folderLength) apiKey += c;
-    else if (i % 2 === 1) apiKey += c;
-    else folderId += c;
-  }
-  return { folderId, apiKey };
-}
-
 export interface BareServer {
   origin: string;
   stop(): Promise<void>;

@@ -1,23 +1,20 @@
 // Scrolls the 300-page demo chapter from top to bottom at CPU throttling x 4 in Chromium, in the
-// reader and in a bare page of <img loading="lazy"> with the same thumbnails (the reference).
+// reader and in a bare page of <img loading="lazy"> with the same thumbnails (the reference),
+// served by a second server on the same data.
 // Reports the frames dropped while scrolling, and the memory held after the first 20 pages and at
 // the end: the JS heap after a collection, and the decoded bytes of the image elements still live.
 // Run: npm run bench -w e2e
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-
 import { spawnServer } from '@panelora/server/testing';
-import { chromium, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { chromiumPath, PHONE_VIEWPORT } from '../harness/browser';
-import { buildWeb, decodeContent } from './common';
+import { InfoRead } from '../../app/src/models/info_read';
+import { PHONE_VIEWPORT } from '../harness/browser';
+import { buildWeb, spawnBareServer, withFreshProfile } from './common';
 
 const CPU_SLOWDOWN = 4;
 const TARGET_DROPPED = 0.02;
 // A quick, steady read: about five pages a second.
 const SPEED_PX_S = Number(process.env.PANELORA_BENCH_SCROLL_SPEED ?? 3000);
-const BARE_PATH = '/__bench_reader_scroll_bare__';
 
 const bareHtml = (urls: string[]) => `<!doctype html><html><body style="margin:0">
 <div id="scroll" style="position:fixed;inset:0;overflow-y:auto">
@@ -110,15 +107,7 @@ interface Result {
 }
 
 async function run(open: (page: Page) => Promise<void>, selector: string): Promise<Result> {
-  const profile = await mkdtemp(join(tmpdir(), 'panelora-bench-'));
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: chromiumPath(),
-    headless: true,
-    viewport: PHONE_VIEWPORT,
-    args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
-  });
-  try {
-    const page = context.pages()[0] ?? (await context.newPage());
+  return withFreshProfile(async (page, context) => {
     await open(page);
     await page.locator(selector).waitFor({ timeout: 30_000 });
     const interval = await frameInterval(page);
@@ -137,14 +126,12 @@ async function run(open: (page: Page) => Promise<void>, selector: string): Promi
     const end = await memory(page);
     await session.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     return { dropped: droppedShare(frames, interval), frames: frames.length, early, end };
-  } finally {
-    await context.close();
-    await rm(profile, { recursive: true, force: true });
-  }
+  });
 }
 
 const webRoot = buildWeb();
 const server = await spawnServer({ webRoot });
+let stopBare = async () => {};
 try {
   const bench = server.demo.benchChapter;
   const detail = (await (
@@ -156,7 +143,7 @@ try {
   ).json()) as { data: { chapter: { id: number; content: string }[] } };
   const chapter = detail.data.chapter.find((c) => c.id === bench.chapterId);
   if (!chapter) throw new Error('The demo has no 300-page chapter');
-  const { folderId, apiKey } = decodeContent(chapter.content);
+  const { folderId, apiKey } = new InfoRead(chapter.content);
   const files: { id: string; name: string }[] = [];
   let token: string | undefined;
   do {
@@ -169,19 +156,17 @@ try {
     token = page.nextPageToken;
   } while (token);
   files.sort((a, b) => Number.parseInt(a.name, 10) - Number.parseInt(b.name, 10));
-  const bare = bareHtml(
-    files.map((file) => `${server.thumbnailBaseUrl}thumbnail?id=${file.id}&sz=w600`),
-  );
+  const bare = await spawnBareServer(server, {
+    'index.html': bareHtml(files.map((file) => `/thumbnail?id=${file.id}&sz=w600`)),
+  });
+  stopBare = () => bare.stop();
 
   const reader = await run(async (page) => {
     await page.goto(`${server.origin}/book/${bench.bookId}/chapter/${bench.chapterId}`);
     await page.locator('[data-kind="page"] img').first().waitFor({ timeout: 30_000 });
   }, '[data-testid="reader-scroll"]');
   const reference = await run(async (page) => {
-    await page.route(server.origin + BARE_PATH, (route) =>
-      route.fulfill({ contentType: 'text/html', body: bare }),
-    );
-    await page.goto(server.origin + BARE_PATH);
+    await page.goto(bare.origin + '/');
   }, '#scroll');
 
   const pct = (share: number) => `${(share * 100).toFixed(2)} %`;
@@ -199,5 +184,6 @@ try {
     `  target: under ${pct(TARGET_DROPPED)} dropped; memory at the end no higher than after 20 pages plus a margin`,
   );
 } finally {
+  await stopBare();
   await server.stop();
 }
