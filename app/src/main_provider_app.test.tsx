@@ -1,11 +1,10 @@
 import { type RunningServer, spawnServer } from '@panelora/server/testing';
 import { act, render, waitFor } from '@testing-library/react-native';
 
-import { locator, registry, setupLocator } from './locator';
+import { locator } from './locator';
 import { MyApp } from './my_app';
 import { createAnalytics, loggedScreenViews, resetAnalytics } from './platform/analytics/memory';
 import { emitLink, resetAppLinks, setInitialLink } from './platform/app_links/memory';
-import { getDeviceId } from './platform/device_id';
 import {
   resetLocalNotifications,
   shownNotifications,
@@ -15,10 +14,9 @@ import { openPreferences, resetPreferences } from './platform/preferences/memory
 import { emitForegroundMessage, emitMessageOpenedApp, resetPush } from './platform/push/memory';
 import {
   freshApi,
-  nodeHttpAdapter,
   pointSettingsAt,
+  setupLoopbackLocator,
 } from './services/__fixtures__/loopback_server';
-import { Api } from './services/api_service';
 import { Constants } from './utilities/constants';
 import { DBManager } from './utilities/db_manager';
 import { setRouterBookId } from './utilities/router_book_id';
@@ -44,16 +42,7 @@ beforeEach(async () => {
   setRouterBookId(undefined);
   SharePrefs.prefs = await openPreferences();
   Constants.baseUrl = server.apiBaseUrl;
-  setupLocator();
-  registry.registerLazySingleton(
-    Api,
-    () =>
-      new Api({
-        adapter: nodeHttpAdapter,
-        library: () => locator(DBManager),
-        deviceId: getDeviceId,
-      }),
-  );
+  setupLoopbackLocator();
   await locator(DBManager).instance();
 });
 

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { type RunningServer, spawnServer } from '@panelora/server/testing';
+import { type RunningServer, spawnServer, type SpawnServerOptions } from '@panelora/server/testing';
 import { type BrowserContext, chromium, type Page } from 'playwright-core';
 
 import { chromiumPath, PHONE_VIEWPORT } from '../harness/browser';
@@ -40,10 +40,11 @@ export interface BareServer {
 export async function spawnBareServer(
   app: RunningServer,
   files: Record<string, string>,
+  options: SpawnServerOptions = {},
 ): Promise<BareServer> {
   const root = await mkdtemp(join(tmpdir(), 'panelora-bare-'));
   for (const [name, text] of Object.entries(files)) await writeFile(join(root, name), text);
-  const server = await spawnServer({ webRoot: root, dataDir: app.dataDir });
+  const server = await spawnServer({ ...options, webRoot: root, dataDir: app.dataDir });
   return {
     origin: server.origin,
     async stop() {

@@ -5,16 +5,12 @@
 // - first paint on a slow network (400 kbps, 400 ms): time to the first non-white pixel
 //   (target: at most 1.2 times the bare page).
 // Run: npm run bench -w e2e (or npx tsx bench/home_view.ts)
-import { spawnSync } from 'node:child_process';
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 
 import { spawnServer } from '@panelora/server/testing';
 import { type Browser, type CDPSession, chromium, type Page } from 'playwright-core';
 
 import { chromiumPath, PHONE_VIEWPORT } from '../harness/browser';
+import { buildWeb, median, spawnBareServer } from './common';
 
 const RUNS = Number(process.env.PANELORA_BENCH_RUNS ?? 3);
 const BOOKS = 80;
@@ -67,16 +63,6 @@ const BARE_SCRIPT = `(async () => {
 `;
 
 const FIRST_BOOK = '[data-testid="book-home-view"]';
-
-function buildWeb(): string {
-  const script = fileURLToPath(new URL('../../scripts/build-web.mjs', import.meta.url));
-  const result = spawnSync(process.execPath, [script], {
-    encoding: 'utf8',
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  if (result.status !== 0) throw new Error(`The web build failed:\n${result.stdout}`);
-  return result.stdout.trim().split('\n').at(-1) ?? '';
-}
 
 interface Target {
   name: string;
@@ -201,17 +187,13 @@ async function firstPaint(browser: Browser, target: Target): Promise<number> {
   }
 }
 
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? NaN;
-};
-
 const webRoot = buildWeb();
 const app = await spawnServer({ webRoot, books: BOOKS, pageSize: BOOKS });
-const bareRoot = await mkdtemp(join(tmpdir(), 'panelora-bare-'));
-await writeFile(join(bareRoot, 'index.html'), BARE_PAGE);
-await writeFile(join(bareRoot, 'bare.js'), BARE_SCRIPT);
-const bare = await spawnServer({ webRoot: bareRoot, dataDir: app.dataDir, pageSize: BOOKS });
+const bare = await spawnBareServer(
+  app,
+  { 'index.html': BARE_PAGE, 'bare.js': BARE_SCRIPT },
+  { pageSize: BOOKS },
+);
 const browser = await chromium.launch({
   executablePath: chromiumPath(),
   headless: true,
@@ -271,5 +253,4 @@ try {
   await browser.close();
   await bare.stop();
   await app.stop();
-  await rm(bareRoot, { recursive: true, force: true });
 }

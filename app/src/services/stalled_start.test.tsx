@@ -1,22 +1,18 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
-import { locator, registry, setupLocator } from '../locator';
 import { MyApp } from '../my_app';
 import { createAnalytics, loggedScreenViews, resetAnalytics } from '../platform/analytics/memory';
 import { setConnectivity } from '../platform/connectivity/memory';
-import { getDeviceId } from '../platform/device_id';
 import { openPreferences, resetPreferences } from '../platform/preferences/memory';
 import { Constants } from '../utilities/constants';
-import { DBManager } from '../utilities/db_manager';
 import { SharePrefs } from '../utilities/share_prefs';
-import { nodeHttpAdapter } from './__fixtures__/loopback_server';
+import { setupLoopbackLocator } from './__fixtures__/loopback_server';
 import {
   answerJson,
   type ScriptedServer,
   stall,
   startScriptedServer,
 } from './__fixtures__/scripted_server';
-import { Api } from './api_service';
 import { cacheWritesDone, resetResponseCache } from './response_cache_store.jest';
 
 const CATEGORIES = {
@@ -45,17 +41,7 @@ beforeEach(async () => {
 
 // A fresh registry, as at an app start, whose requests give up after a second.
 function startApp() {
-  setupLocator();
-  registry.registerLazySingleton(
-    Api,
-    () =>
-      new Api({
-        adapter: nodeHttpAdapter,
-        timeouts: { replyMs: 1_000, idleMs: 1_000 },
-        library: () => locator(DBManager),
-        deviceId: getDeviceId,
-      }),
-  );
+  setupLoopbackLocator({ replyMs: 1_000, idleMs: 1_000 });
   return render(<MyApp analytics={createAnalytics()} />);
 }
 

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { type RunningServer, spawnServer } from '@panelora/server/testing';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
-import { locator, registry, setupLocator } from '../../locator';
+import { locator, registry } from '../../locator';
 import { Chapter } from '../../models/chapter';
 import { MyApp } from '../../my_app';
 import {
@@ -13,11 +13,9 @@ import {
   loggedScreenViews,
   resetAnalytics,
 } from '../../platform/analytics/memory';
-import { getDeviceId } from '../../platform/device_id';
 import { nativeCalls, resetNativeChannel } from '../../platform/native_channel/memory';
 import { openPreferences, resetPreferences } from '../../platform/preferences/memory';
-import { nodeHttpAdapter } from '../../services/__fixtures__/loopback_server';
-import { Api } from '../../services/api_service';
+import { setupLoopbackLocator } from '../../services/__fixtures__/loopback_server';
 import { Constants } from '../../utilities/constants';
 import { DBManager } from '../../utilities/db_manager';
 import { SharePrefs } from '../../utilities/share_prefs';
@@ -94,16 +92,7 @@ describe('BookDetailPage', () => {
     resetNativeChannel();
     SharePrefs.prefs = await openPreferences();
     Constants.baseUrl = server.apiBaseUrl;
-    setupLocator();
-    registry.registerLazySingleton(
-      Api,
-      () =>
-        new Api({
-          adapter: nodeHttpAdapter,
-          library: () => locator(DBManager),
-          deviceId: getDeviceId,
-        }),
-    );
+    setupLoopbackLocator();
     libraryDir = mkdtempSync(join(tmpdir(), 'panelora-detail-page-'));
     registry.registerLazySingleton(
       DBManager,

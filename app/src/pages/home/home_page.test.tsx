@@ -1,7 +1,6 @@
 import { type RunningServer, spawnServer } from '@panelora/server/testing';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
-import { locator, registry, setupLocator } from '../../locator';
 import { MyApp } from '../../my_app';
 import {
   createAnalytics,
@@ -9,12 +8,9 @@ import {
   resetAnalytics,
 } from '../../platform/analytics/memory';
 import { setConnectivity } from '../../platform/connectivity/memory';
-import { getDeviceId } from '../../platform/device_id';
 import { openPreferences, resetPreferences } from '../../platform/preferences/memory';
-import { nodeHttpAdapter } from '../../services/__fixtures__/loopback_server';
-import { Api } from '../../services/api_service';
+import { setupLoopbackLocator } from '../../services/__fixtures__/loopback_server';
 import { Constants } from '../../utilities/constants';
-import { DBManager } from '../../utilities/db_manager';
 import { SharePrefs } from '../../utilities/share_prefs';
 
 let server: RunningServer;
@@ -22,16 +18,7 @@ let server: RunningServer;
 // A fresh registry whose Api talks to `baseUrl` over the real loopback network.
 function useCatalogue(baseUrl: string): void {
   Constants.baseUrl = baseUrl;
-  setupLocator();
-  registry.registerLazySingleton(
-    Api,
-    () =>
-      new Api({
-        adapter: nodeHttpAdapter,
-        library: () => locator(DBManager),
-        deviceId: getDeviceId,
-      }),
-  );
+  setupLoopbackLocator();
 }
 
 describe('HomePage', () => {

@@ -7,9 +7,11 @@ import { type RunningServer, spawnServer, type SpawnServerOptions } from '@panel
 import type { AxiosAdapter, AxiosStatic } from 'axios';
 import Database from 'better-sqlite3';
 
+import { locator, registry, setupLocator } from '../../locator';
 import { getDeviceId } from '../../platform/device_id';
 import { openPreferences, resetPreferences } from '../../platform/preferences/memory';
 import { Constants } from '../../utilities/constants';
+import { DBManager } from '../../utilities/db_manager';
 import { SharePrefs } from '../../utilities/share_prefs';
 import { Api } from '../api_service';
 import type { RequestTimeouts } from '../request_deadline';
@@ -157,6 +159,21 @@ export async function restartedApi(
     }),
     deviceId: getDeviceId,
   });
+}
+
+/** A fresh registry, as at an app start, whose Api talks over the real loopback network. */
+export function setupLoopbackLocator(timeouts?: RequestTimeouts): void {
+  setupLocator();
+  registry.registerLazySingleton(
+    Api,
+    () =>
+      new Api({
+        adapter: nodeHttpAdapter,
+        timeouts,
+        library: () => locator(DBManager),
+        deviceId: getDeviceId,
+      }),
+  );
 }
 
 /**
