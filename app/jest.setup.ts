@@ -50,3 +50,13 @@ jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock
 jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
 require('react-native-gesture-handler/jestSetup');
 /* eslint-enable @typescript-eslint/no-require-imports */
+
+// A prefetch goes to the native image loader, which jest lacks: there it fetches nothing.
+/* eslint-disable @typescript-eslint/no-require-imports */
+jest
+  .spyOn(
+    require('react-native').Image as { prefetch: (url: string) => Promise<boolean> },
+    'prefetch',
+  )
+  .mockImplementation(() => Promise.resolve(true));
+/* eslint-enable @typescript-eslint/no-require-imports */

@@ -1,10 +1,12 @@
 // Time from the tap on a chapter row to the first page image painted in the reader, against a
-// bare page that, on a tap, fetches the same folder listing and shows the same first image.
+// bare page that, on a tap, fetches the same folder listing and shows the same first image. Both
+// are timed from the pointer's press; both open on the click that ends the tap, as a row must (a
+// press that turns into a scroll opens nothing).
 // Both run in fresh profiles (nothing cached), interleaved, each on a server of the same data.
 // Run: npm run bench -w e2e
 
 import { spawnServer } from '@panelora/server/testing';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 import { InfoRead } from '../../app/src/models/info_read';
 import { buildWeb, median, ms, spawnBareServer, withFreshProfile } from './common';
@@ -34,7 +36,7 @@ const BARE_PAGE = `<!doctype html><html>
 <div id="strip"></div><script src="/bare.js"></script></body></html>`;
 
 const bareScript = (listing: string) => `
-document.getElementById('row').addEventListener('pointerdown', async () => {
+document.getElementById('row').addEventListener('click', async () => {
   let url = ${JSON.stringify(listing)};
   const files = [];
   for (;;) {
@@ -57,9 +59,14 @@ interface Marks {
   __paintedAt?: number;
 }
 
+// A raw tap at the element's centre. The page's watcher is made ready first: the test driver's
+// own scripts would otherwise be compiled inside the timed span, on the page's main thread.
 // Functions, not strings: the pages' content security policy forbids evaluating strings.
-async function tapToPaint(page: Page, tap: () => Promise<void>): Promise<number> {
-  await tap();
+async function tapToPaint(page: Page, target: Locator): Promise<number> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error('Nothing to tap');
+  await page.waitForFunction(() => true);
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
   await page.waitForFunction(() => (window as Marks).__paintedAt !== undefined, undefined, {
     timeout: 30_000,
   });
@@ -100,14 +107,14 @@ try {
         await page.goto(`${server.origin}/book/${bookId}`);
         const row = page.getByTestId('chapter-row').first();
         await row.waitFor({ timeout: 30_000 });
-        return tapToPaint(page, () => row.click());
+        return tapToPaint(page, row);
       }),
     );
     reference.push(
       await withFreshProfile(async (page) => {
         await page.addInitScript(WATCH_FIRST_PAGE.replace('[data-kind="page"] img', '#strip img'));
         await page.goto(bare.origin + '/');
-        return tapToPaint(page, () => page.locator('#row').click());
+        return tapToPaint(page, page.locator('#row'));
       }),
     );
   }

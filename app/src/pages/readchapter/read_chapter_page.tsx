@@ -37,9 +37,10 @@ import {
 import { ReaderStrip } from '../../widgets/reader_strip';
 import { Spinner } from '../../widgets/spinner';
 import {
-  ReadChapterPageProvider,
+  openReader,
+  type ReadChapterPageProvider,
   type ReadChapterTarget,
-  startListing,
+  readerFor,
 } from './read_chapter_page_provider';
 
 export const APP_BAR_HEIGHT = 56;
@@ -54,31 +55,27 @@ export function bottomBarCells(index: number, count: number): { previous: boolea
   return { previous: index < count - 1, next: index >= 1 };
 }
 
-// A reader page drawn while its listing is on the way holds up the listing's next pages and the
-// first image; waiting a moment for it lets the page be drawn once, with its pages.
-const LISTING_WAIT_MS = 100;
-// The chapter being opened: more taps meanwhile open nothing more.
+// The reader starts loading at the tap; its page is drawn when the load is done or after this
+// long, whichever comes first. Drawn at once, the page held up the listing's next pages and the
+// first image, and was drawn twice.
+const LOAD_WAIT_MS = 100;
+// A chapter is being opened: more taps meanwhile open nothing more.
 let opening = false;
 
 function openChapter(open: typeof pushPage, book: Book, index: number, chapters: Chapter[]): void {
   const chapter = chapters[index];
   if (!chapter || opening) return;
-  const go = () => {
-    opening = false;
-    open(readChapterScreen, { bookId: book.id, chapterId: chapter.id, book, chapters, index });
-  };
-  const listing = startListing(chapter);
-  if (!listing) return go();
   opening = true;
+  const target = { bookId: book.id, chapterId: chapter.id, book, chapters, index };
+  const loaded = openReader(target).initialise();
   let timer: ReturnType<typeof setTimeout> | undefined;
-  const waited = new Promise<void>((resolve) => (timer = setTimeout(resolve, LISTING_WAIT_MS)));
-  void Promise.race([listing.then(noop, noop), waited]).then(() => {
+  const waited = new Promise<void>((resolve) => (timer = setTimeout(resolve, LOAD_WAIT_MS)));
+  void Promise.race([loaded, waited]).then(() => {
     clearTimeout(timer);
-    go();
+    opening = false;
+    open(readChapterScreen, target);
   });
 }
-
-const noop = () => {};
 
 function ReaderAppBar({ title }: { title: string }): ReactElement {
   return (
@@ -293,8 +290,11 @@ function ReaderSuccessPage({ model }: { model: ReadChapterPageProvider }): React
 export function ReadChapterPageView({ params }: ScreenProps<ReadChapterParams>): ReactElement {
   return (
     <ViewModelProvider
-      model={() => new ReadChapterPageProvider(params)}
-      onReady={(model) => model.initialise()}
+      model={() => readerFor(params)}
+      onReady={(model) => {
+        void model.initialise();
+        model.shown();
+      }}
     >
       {(model) =>
         model.status === PageStatus.Success ? (

@@ -33,7 +33,12 @@ import {
 } from '../../utilities/constants';
 import { DBManager } from '../../utilities/db_manager';
 import { PageStatus } from '../../utilities/provider_architecture';
-import { ReadChapterPageProvider, type ReadChapterTarget } from './read_chapter_page_provider';
+import {
+  openReader,
+  ReadChapterPageProvider,
+  type ReadChapterTarget,
+  readerFor,
+} from './read_chapter_page_provider';
 
 // Three distinct native units, as a real build has them.
 jest.mock('expo-constants', () => {
@@ -345,7 +350,7 @@ describe('ReadChapterPageProvider initialise', () => {
     expect(await db.getReadChapter(target.id)).toBeDefined();
   });
 
-  it('offers the chapter interstitial once its first frame is drawn', async () => {
+  it('offers the chapter interstitial once, on the first frame of its page', async () => {
     const ads = new AdsHelper();
     void ads.loadInterstitialChapter();
     const interstitial = lastInterstitialRequest()?.fireLoaded();
@@ -353,6 +358,12 @@ describe('ReadChapterPageProvider initialise', () => {
       { bookId: 1, chapterId: 1, book: someBook(), chapters: [localChapter(1)], index: 0 },
       { api, db, ads },
     );
+    // Made as the chapter is tapped, before its page is drawn.
+    await model.initialise();
+    await new Promise((resolve) => requestAnimationFrame(resolve));
+    expect(interstitial?.shows).toBe(0);
+    model.shown();
+    model.shown();
     expect(interstitial?.shows).toBe(0);
     await new Promise((resolve) => requestAnimationFrame(resolve));
     expect(interstitial?.shows).toBe(1);
@@ -367,5 +378,45 @@ describe('ReadChapterPageProvider initialise', () => {
     await model.loadData();
     expect(model.status).toBe(PageStatus.NoConnectServer);
     expect(model.chapter).toBeUndefined();
+  });
+});
+
+describe('a reader opened by a tap', () => {
+  const target = (chapter: Chapter): ReadChapterTarget => ({
+    bookId: 900,
+    chapterId: chapter.id,
+    book: someBook(),
+    chapters: [chapter],
+    index: 0,
+  });
+
+  it('starts loading at the tap and is handed, loaded, to its page once', async () => {
+    const chapter = localChapter(31);
+    await writePages(chapter, 3);
+    const services = { api, db, ads: new AdsHelper() };
+    const tapped = openReader(target(chapter), services);
+    await tapped.initialise();
+    expect(tapped.status).toBe(PageStatus.Success);
+    expect(readerFor(target(chapter), services)).toBe(tapped);
+    // A reload of the same address has nothing made for it.
+    const reloaded = readerFor(target(chapter), services);
+    expect(reloaded).not.toBe(tapped);
+    expect(reloaded.status).toBe(PageStatus.Loading);
+    tapped.dispose();
+    reloaded.dispose();
+  });
+
+  it('lets a reader no page took go when the next chapter is tapped', async () => {
+    const [first, second] = [localChapter(32), localChapter(33)];
+    await writePages(first, 1);
+    await writePages(second, 1);
+    const services = { api, db, ads: new AdsHelper() };
+    const untaken = openReader(target(first), services);
+    const next = openReader(target(second), services);
+    expect(untaken.isDisposed).toBe(true);
+    expect(readerFor(target(first), services)).not.toBe(untaken);
+    expect(readerFor(target(second), services)).toBe(next);
+    await next.initialise();
+    next.dispose();
   });
 });

@@ -10,7 +10,6 @@ import { exists, listDirectory } from '../../platform/files';
 import { Api } from '../../services/api_service';
 import { GetBookDetail } from '../../services/bodies/get_book_detail';
 import { ImageModel, ImageType } from '../../services/models/image_model';
-import type { ImagesResponse } from '../../services/responses/images_response';
 import {
   AdsType,
   adUnitNative1,
@@ -60,45 +59,6 @@ function firstPage(files: readonly ImageModel[]): ImageModel | undefined {
   return [...files].sort(byPageNumber)[0];
 }
 
-// Listings asked for as a chapter opens, before its page is drawn; each is taken once.
-const earlyListings = new Map<number, Promise<ImagesResponse>>();
-
-/**
- * Asks for a remote chapter's folder listing before its reader page is drawn; the page's first
- * load takes the reply instead of asking again. Gives the reply on its way, if one was asked for.
- */
-export function startListing(
-  chapter: Chapter,
-  api: Api = locator(Api),
-): Promise<ImagesResponse> | undefined {
-  if (chapter.isDownloaded) return undefined;
-  const started = earlyListings.get(chapter.id);
-  if (started) return started;
-  let info: InfoRead;
-  try {
-    info = new InfoRead(chapter.content);
-  } catch {
-    return undefined; // The load itself meets the same fault and reports it.
-  }
-  const listing = api.ggApi.getImages(info.folderId, info.apiKey);
-  // The first page is fetched as soon as it is known, while the strip is still being drawn.
-  listing.then(
-    (reply) => {
-      const first = firstPage(reply.files);
-      if (first) Image.prefetch(first.url).catch(() => undefined);
-    },
-    () => undefined,
-  );
-  earlyListings.set(chapter.id, listing);
-  return listing;
-}
-
-function takeListing(chapterId: number): Promise<ImagesResponse> | undefined {
-  const listing = earlyListings.get(chapterId);
-  earlyListings.delete(chapterId);
-  return listing;
-}
-
 /** The strip of one chapter: its pages from the downloaded files or the image folder, and ad slots. */
 export class ReadChapterPageProvider extends ChangeNotifier {
   status = PageStatus.Loading;
@@ -112,6 +72,7 @@ export class ReadChapterPageProvider extends ChangeNotifier {
   private readonly services: ReadChapterServices;
   private firstFrame: number | undefined;
   private resolved: Promise<void> | undefined;
+  private started: Promise<void> | undefined;
 
   constructor(target: ReadChapterTarget, services?: ReadChapterServices) {
     super();
@@ -125,26 +86,36 @@ export class ReadChapterPageProvider extends ChangeNotifier {
       db: locator(DBManager),
       ads: locator(AdsHelper),
     };
-    this.firstFrame = requestAnimationFrame(() => {
-      this.firstFrame = undefined;
-      this.services.ads.showChapterInterstitial();
-    });
   }
 
   get chapter(): Chapter | undefined {
     return this.chapters?.[this.index];
   }
 
-  /** Starts the load, the read mark and the view count together; none waits for another. */
-  initialise(): void {
-    void this.loadData();
-    this.resolve()
-      .then(() => {
-        const { chapter, book } = this;
-        if (chapter && book) return this.services.db.readChapter(chapter, book);
-      })
-      .catch(() => undefined);
-    this.services.api.client.viewChapter(this.chapterId).catch(() => undefined);
+  /**
+   * Starts the load, the read mark and the view count together, none waiting for another; once
+   * only, however often it is called. Gives the first load on its way.
+   */
+  initialise(): Promise<void> {
+    if (this.started) return this.started;
+    this.started = this.loadData();
+    // Once the pages' request is out: the page waits for that, and for nothing of these.
+    setTimeout(() => {
+      this.resolve()
+        .then(() => {
+          const { chapter, book } = this;
+          if (chapter && book) return this.services.db.readChapter(chapter, book);
+        })
+        .catch(() => undefined);
+      this.services.api.client.viewChapter(this.chapterId).catch(() => undefined);
+    });
+    return this.started;
+  }
+
+  /** The page is on screen: the chapter interstitial is offered on its first frame. */
+  shown(): void {
+    if (this.firstFrame !== undefined) return;
+    this.firstFrame = requestAnimationFrame(() => this.services.ads.showChapterInterstitial());
   }
 
   loadData(): Promise<void> {
@@ -247,10 +218,42 @@ export class ReadChapterPageProvider extends ChangeNotifier {
       chapter.isDownloaded = false;
       this.notifyListeners();
     }
-    const early = takeListing(chapter.id);
-    if (early) return (await early).files;
     const info = new InfoRead(chapter.content);
-    const reply = await this.services.api.ggApi.getImages(info.folderId, info.apiKey);
-    return reply.files;
+    const { files } = await this.services.api.ggApi.getImages(info.folderId, info.apiKey);
+    // The first page is fetched as soon as it is known, while the strip is still being drawn.
+    const first = firstPage(files);
+    if (first) Image.prefetch(first.url).catch(() => undefined);
+    return files;
   }
+}
+
+// The reader made as its chapter was tapped, waiting for its page to be drawn.
+let opening: ReadChapterPageProvider | undefined;
+
+/**
+ * Makes the reader of a tapped chapter and starts its load at once, so that its page is drawn
+ * once, with its pages; the page takes it with `readerFor`. Gives the reader.
+ */
+export function openReader(
+  target: ReadChapterTarget,
+  services?: ReadChapterServices,
+): ReadChapterPageProvider {
+  // One that no page took (its chapter was already on the stack) is not needed any more.
+  opening?.dispose();
+  opening = new ReadChapterPageProvider(target, services);
+  void opening.initialise();
+  return opening;
+}
+
+/** The reader for a chapter's page: the one made at the tap, or a new one not yet started. */
+export function readerFor(
+  target: ReadChapterTarget,
+  services?: ReadChapterServices,
+): ReadChapterPageProvider {
+  const made = opening;
+  if (made?.chapterId === target.chapterId) {
+    opening = undefined;
+    return made;
+  }
+  return new ReadChapterPageProvider(target, services);
 }
