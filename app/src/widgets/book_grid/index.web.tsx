@@ -1,19 +1,23 @@
-import { type CSSProperties, type ReactElement, useLayoutEffect, useRef, useState } from 'react';
+import { type CSSProperties, type ReactElement, useLayoutEffect, useRef } from 'react';
 import { useWindowDimensions } from 'react-native';
 
+import { useS } from '../../generated/l10n';
+import { BookDetailPage } from '../../pages/bookdetail/book_detail_page';
 import {
   BOOK_GRID_SPACING,
   bookGridCell,
   bookGridRowsNear,
   type GridRows,
 } from '../book_home_view_layout';
-import { BOOK_CARD_CSS, BookCard } from './book_card';
+import { BOOK_CARD_CSS } from './book_card';
+import { BOOK_ROW_CSS, BookRows } from './book_rows';
 import type { BookGridProps } from './types';
 
 export type * from './types';
 
 // Rows this far (in viewport heights) above and below the viewport stay mounted.
 const NEAR_SCREENS = 0.5;
+const GRID_CSS = BOOK_CARD_CSS + BOOK_ROW_CSS;
 
 interface Geometry {
   rowsTop: number;
@@ -22,40 +26,42 @@ interface Geometry {
 
 /**
  * The grid for the browser: a plain scrolling element whose rows sit at a fixed pitch, so the rows
- * near the viewport follow from the scroll offset alone. Only those rows are mounted; a scroll
- * reads the offset and draws again only when that set of rows changes. The header and the pinned
- * heading are measured when their size changes, not on scroll.
+ * near the viewport follow from the scroll offset alone. Only those rows are in the page, and they
+ * are moved and filled outside React (`BookRows`): a scroll reads the offset and swaps the books of
+ * the rows that left for those that came. The header and the pinned heading are measured when
+ * their size changes, not on scroll.
  */
 export function BookGrid({ books, options }: BookGridProps): ReactElement {
+  const s = useS();
   const screen = useWindowDimensions();
   const cell = bookGridCell(screen.width);
+  const pitch = cell.height + BOOK_GRID_SPACING;
   const rowCount = Math.ceil(books.length / cell.columns);
   const scroller = useRef<HTMLDivElement>(null);
   const header = useRef<HTMLDivElement>(null);
   const heading = useRef<HTMLDivElement>(null);
+  const rowsBox = useRef<HTMLDivElement>(null);
+  const rows = useRef<BookRows>(undefined);
   const geometry = useRef<Geometry>({ rowsTop: 0, height: screen.height });
-  const [near, setNear] = useState<GridRows>(() =>
-    rowsNear(0, geometry.current, cell.height, rowCount),
-  );
-
-  const shown = useRef(near);
-  shown.current = near;
   // The latest shape, for the listeners set up once below.
   const shape = useRef({ rowHeight: cell.height, rows: rowCount });
   shape.current = { rowHeight: cell.height, rows: rowCount };
-  const update = useRef(() => {});
-  update.current = () => {
+  const shown = useRef<GridRows>({ first: 0, end: 0 });
+  const update = useRef((_force: boolean) => {});
+  update.current = (force) => {
     const top = scroller.current?.scrollTop ?? 0;
     const next = rowsNear(top, geometry.current, shape.current.rowHeight, shape.current.rows);
-    if (next.first !== shown.current.first || next.end !== shown.current.end) setNear(next);
+    if (!force && next.first === shown.current.first && next.end === shown.current.end) return;
+    shown.current = next;
+    rows.current?.setWindow(next);
   };
-
-  useLayoutEffect(() => update.current(), [cell.height, rowCount]);
 
   useLayoutEffect(() => {
     const view = scroller.current;
-    if (!view) return;
+    const box = rowsBox.current;
+    if (!view || !box) return;
     view.style.backgroundColor = backdropColour(view.parentElement);
+    rows.current = new BookRows(box, (bookId) => BookDetailPage.push(bookId));
     const sizes = new Map<Element, number>();
     const measure = new ResizeObserver((entries) => {
       for (const entry of entries) {
@@ -66,41 +72,38 @@ export function BookGrid({ books, options }: BookGridProps): ReactElement {
         rowsTop: part(header.current) + part(heading.current),
         height: view.clientHeight,
       };
-      update.current();
+      update.current(false);
     });
     for (const element of [view, header.current, heading.current]) {
       if (element) measure.observe(element);
     }
-    const onScroll = () => update.current();
+    const onScroll = () => update.current(false);
     view.addEventListener('scroll', onScroll, { passive: true });
     return () => {
       measure.disconnect();
       view.removeEventListener('scroll', onScroll);
+      rows.current?.dispose();
+      rows.current = undefined;
     };
   }, []);
 
-  const pitch = cell.height + BOOK_GRID_SPACING;
-  const rows: ReactElement[] = [];
-  for (let row = near.first; row < Math.min(near.end, rowCount); row += 1) {
-    const start = row * cell.columns;
-    const rowBooks = books.slice(start, start + cell.columns);
-    rows.push(
-      <div
-        key={`row-${start}-${rowBooks[0]?.id ?? ''}`}
-        style={{ ...styles.row, top: row * pitch, height: cell.height }}
-      >
-        {rowBooks.map((book, column) => (
-          <div key={`${book.id}-${column}`} style={{ width: cell.width, height: cell.height }}>
-            <BookCard book={book} />
-          </div>
-        ))}
-      </div>,
-    );
-  }
+  useLayoutEffect(() => {
+    if (!rows.current) return;
+    rows.current.setContent({ books, columns: cell.columns, pitch, s });
+    update.current(true);
+  }, [books, cell.columns, pitch, s]);
+
   const always = options.alwaysScrollable ?? false;
+  const rowsStyle = {
+    ...styles.rows,
+    height: Math.max(0, rowCount * pitch - BOOK_GRID_SPACING),
+    '--pl-cell-w': `${cell.width}px`,
+    '--pl-cell-h': `${cell.height}px`,
+    '--pl-gap': `${BOOK_GRID_SPACING}px`,
+  } as CSSProperties;
   return (
     <div ref={scroller} style={styles.scroller} data-testid={options.testID ?? 'book-grid'}>
-      <style>{BOOK_CARD_CSS}</style>
+      <style>{GRID_CSS}</style>
       <div style={always ? styles.fill : undefined}>
         {options.header ? <div ref={header}>{options.header}</div> : null}
         {options.pinnedHeading ? (
@@ -108,9 +111,8 @@ export function BookGrid({ books, options }: BookGridProps): ReactElement {
             {options.pinnedHeading}
           </div>
         ) : null}
-        <div style={{ ...styles.rows, height: Math.max(0, rowCount * pitch - BOOK_GRID_SPACING) }}>
-          {rows}
-        </div>
+        {/* Its rows are BookRows' own elements: React gives it no children. */}
+        <div ref={rowsBox} style={rowsStyle} />
         {options.footer}
       </div>
     </div>
@@ -155,12 +157,4 @@ const styles = {
   fill: { minHeight: '100%' },
   pinned: { position: 'sticky', top: 0, zIndex: 1 },
   rows: { position: 'relative' },
-  row: {
-    position: 'absolute',
-    left: 0,
-    right: 0,
-    display: 'flex',
-    gap: BOOK_GRID_SPACING,
-    contain: 'strict',
-  },
 } satisfies Record<string, CSSProperties>;

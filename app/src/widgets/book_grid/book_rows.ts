@@ -1,0 +1,174 @@
+import type { S } from '../../generated/l10n';
+import type { BookHomeModel } from '../../services/models/book_home_model';
+import type { GridRows } from '../book_home_view_layout';
+import { BookCard, coverImage } from './book_card';
+
+/** A row's look: its place and the cells' size come from the variables its container sets. */
+export const BOOK_ROW_CSS = `
+.pl-row{position:absolute;left:0;right:0;height:var(--pl-cell-h);display:flex;gap:var(--pl-gap);
+contain:strict}
+.pl-cell{flex:none;width:var(--pl-cell-w);height:var(--pl-cell-h)}
+`;
+
+class Row {
+  readonly element = document.createElement('div');
+  private readonly cells: HTMLDivElement[] = [];
+  private readonly cards: BookCard[] = [];
+  index = -1;
+
+  constructor(
+    private readonly open: (bookId: number) => void,
+    private readonly covers: (uri: string) => HTMLImageElement,
+  ) {
+    this.element.className = 'pl-row';
+  }
+
+  show(index: number, top: number, books: BookHomeModel[], s: S): void {
+    if (index !== this.index) {
+      this.index = index;
+      this.element.style.top = `${top}px`;
+    }
+    for (const [column, book] of books.entries()) {
+      let card = this.cards[column];
+      let cell = this.cells[column];
+      if (!card || !cell) {
+        card = new BookCard(this.open, this.covers);
+        cell = document.createElement('div');
+        cell.className = 'pl-cell';
+        cell.append(card.element);
+        this.cards.push(card);
+        this.cells.push(cell);
+      }
+      card.show(book, s);
+      if (cell.parentNode !== this.element) this.element.append(cell);
+    }
+    // The last row of a list may hold fewer books than the row has cells.
+    for (const cell of this.cells.slice(books.length)) cell.remove();
+  }
+}
+
+export interface RowsContent {
+  books: BookHomeModel[];
+  columns: number;
+  /** The distance from one row's top to the next one's. */
+  pitch: number;
+  s: S;
+}
+
+// Rows this far past either end of the window keep their place when they leave it: scrolling one
+// way, the row that just left is the one moved to the row that comes next, so no row leaves the
+// page and comes back (which styles and lays it out again from scratch).
+const KEPT_ROWS = 1;
+// The covers of this many rows past either end of the window are fetched before the rows come.
+const AHEAD_ROWS = 4;
+
+/**
+ * The grid's rows, kept outside React in a pool of elements: a row that leaves the window is
+ * moved to the place of one that enters and shows that row's books, so scrolling makes no new
+ * elements once the pool is as large as the window, and React draws nothing while it scrolls.
+ */
+export class BookRows {
+  private readonly shown = new Map<number, Row>();
+  private readonly spare: Row[] = [];
+  private content: RowsContent | undefined;
+  /** Covers fetched ahead, by address, until a card takes them. */
+  private ahead = new Map<string, HTMLImageElement>();
+  private readonly cover = (uri: string): HTMLImageElement => {
+    const image = this.ahead.get(uri);
+    this.ahead.delete(uri);
+    return image ?? coverImage(uri);
+  };
+
+  constructor(
+    private readonly container: HTMLElement,
+    private readonly open: (bookId: number) => void,
+  ) {}
+
+  setContent(content: RowsContent): void {
+    if (content.columns !== this.content?.columns || content.pitch !== this.content.pitch) {
+      // Each row holds as many cards as there are columns: a new shape starts again.
+      for (const row of this.shown.values()) row.element.remove();
+      this.shown.clear();
+      this.spare.length = 0;
+    }
+    this.content = content;
+    const rowCount = Math.ceil(content.books.length / content.columns);
+    for (const [index, row] of this.shown) {
+      if (index < rowCount) this.fill(row, index, content);
+      else this.drop(index, row);
+    }
+  }
+
+  setWindow(window: GridRows): void {
+    const content = this.content;
+    if (!content) return;
+    const rowCount = Math.ceil(content.books.length / content.columns);
+    const first = window.first;
+    const end = Math.min(window.end, rowCount);
+    const outside = (index: number) => index < first || index >= end;
+    // Rows outside the window, the farthest from it last, to be moved first.
+    const movable = [...this.shown.keys()]
+      .filter(outside)
+      .sort((a, b) => distance(a, first, end) - distance(b, first, end));
+    for (let index = first; index < end; index += 1) {
+      if (this.shown.has(index)) continue;
+      const from = movable.pop();
+      const row = (from === undefined ? undefined : this.take(from)) ?? this.spare.pop();
+      this.place(row ?? new Row(this.open, this.cover), index, content);
+    }
+    for (const index of movable) {
+      const row = this.shown.get(index);
+      if (row && distance(index, first, end) > KEPT_ROWS) this.drop(index, row);
+    }
+    this.fetchAhead(content, Math.max(0, first - AHEAD_ROWS), Math.min(rowCount, end + AHEAD_ROWS));
+  }
+
+  dispose(): void {
+    this.ahead.clear();
+    for (const row of [...this.shown.values(), ...this.spare]) row.element.remove();
+    this.shown.clear();
+    this.spare.length = 0;
+  }
+
+  /** Starts the covers of the rows `[from, to)` that no card shows yet, and forgets the rest. */
+  private fetchAhead(content: RowsContent, from: number, to: number): void {
+    const ahead = new Map<string, HTMLImageElement>();
+    for (let index = from; index < to; index += 1) {
+      if (this.shown.has(index)) continue;
+      const start = index * content.columns;
+      for (const { thumb } of content.books.slice(start, start + content.columns)) {
+        if (thumb) ahead.set(thumb, this.ahead.get(thumb) ?? coverImage(thumb));
+      }
+    }
+    this.ahead = ahead;
+  }
+
+  private take(index: number): Row | undefined {
+    const row = this.shown.get(index);
+    this.shown.delete(index);
+    return row;
+  }
+
+  private place(row: Row, index: number, content: RowsContent): void {
+    this.shown.set(index, row);
+    this.fill(row, index, content);
+    if (row.element.parentNode !== this.container) this.container.append(row.element);
+  }
+
+  private fill(row: Row, index: number, content: RowsContent): void {
+    const start = index * content.columns;
+    const books = content.books.slice(start, start + content.columns);
+    row.show(index, index * content.pitch, books, content.s);
+  }
+
+  private drop(index: number, row: Row): void {
+    this.shown.delete(index);
+    row.element.remove();
+    this.spare.push(row);
+  }
+}
+
+/** How many rows lie between a row and the window `[first, end)`; 0 inside it. */
+function distance(index: number, first: number, end: number): number {
+  return index < first ? first - index : index >= end ? index - end + 1 : 0;
+}
