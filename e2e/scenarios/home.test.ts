@@ -226,6 +226,8 @@ interface MountedCard {
   title: string;
   top: number;
   bottom: number;
+  /** The catalogue's cover addresses among the card's pictures (icons left out). */
+  covers: string[];
 }
 
 /** The grid's mounted cards in reading order, placed against the top of its viewport. */
@@ -240,24 +242,40 @@ const mountedCards = (page: Page) =>
           top: Math.round(box.top - view.top),
           bottom: Math.round(box.bottom - view.top),
           left: Math.round(box.left),
+          covers: [...card.querySelectorAll('img')]
+            .map((image) => image.src)
+            .filter((src) => src.includes('/thumbnail')),
         };
       })
       .sort((a, b) => a.top - b.top || a.left - b.left)
-      .map(({ title, top, bottom }) => ({ title, top, bottom }));
+      .map(({ title, top, bottom, covers }) => ({ title, top, bottom, covers }));
   });
+
+interface ListedBook {
+  id: number;
+  title: string;
+  thumb: string | null;
+}
 
 /**
  * What is wrong with the mounted cards against the list the server gave, or '' when nothing is:
- * they must be a run of consecutive books, reach past both edges of the viewport unless the list
- * ends there, and none may lie further than a viewport away from it.
+ * they must be a run of consecutive books, each with its own cover, reach past both edges of the
+ * viewport unless the list ends there, and none may lie further than a viewport away from it.
  */
-function windowFaults(cards: MountedCard[], titles: string[], viewport: number): string {
+function windowFaults(cards: MountedCard[], books: ListedBook[], viewport: number): string {
+  const titles = books.map((book) => book.title);
   const first = cards[0];
   const last = cards.at(-1);
   if (!first || !last) return 'no card mounted';
   const start = titles.indexOf(first.title);
-  const run = titles.slice(start, start + cards.length);
-  if (start < 0 || cards.some((card, i) => card.title !== run[i])) return 'not a run of books';
+  const run = books.slice(start, start + cards.length);
+  if (start < 0 || cards.some((card, i) => card.title !== run[i]?.title)) {
+    return 'not a run of books';
+  }
+  const wrongCover = cards.find(
+    (card, i) => card.covers.join() !== [run[i]?.thumb].filter(Boolean).join(),
+  );
+  if (wrongCover) return `"${wrongCover.title}" shows ${wrongCover.covers.join() || 'no cover'}`;
   if (start > 0 && first.top > 0) return `a gap above the first card (${first.top})`;
   if (start + cards.length < titles.length && last.bottom < viewport) {
     return `a gap under the last card (${last.bottom} of ${viewport})`;
@@ -266,58 +284,61 @@ function windowFaults(cards: MountedCard[], titles: string[], viewport: number):
   return far ? `"${far.title}" is mounted far from the viewport (${far.top})` : '';
 }
 
-async function newUpdateTitles(origin: string, pages: number): Promise<string[]> {
-  const titles: string[] = [];
+async function newUpdateBooks(origin: string, pages: number): Promise<ListedBook[]> {
+  const books: ListedBook[] = [];
   for (let page = 1; page <= pages; page += 1) {
     const reply = (await (
       await fetch(`${origin}/api/v1/books/getNewUpdate?page=${page}`)
-    ).json()) as {
-      data: { books: { title: string }[] };
-    };
-    titles.push(...reply.data.books.map((book) => book.title));
+    ).json()) as { data: { books: ListedBook[] } };
+    books.push(...reply.data.books);
   }
-  return titles;
+  return books;
 }
 
 describe('home grid window', () => {
   test.each([
     ['a phone, one column', { width: 390, height: 844 }],
     ['a wide screen, two columns', { width: 700, height: 900 }],
-  ])('on %s, every offset shows its books and mounts only those near it', async (_, size) => {
-    await withApp(
-      async ({ page, server }) => {
-        await page.setViewportSize(size);
-        await waitForHome(page);
-        const titles = await newUpdateTitles(server.origin, 1);
-        const grid = page.getByTestId('book-grid');
-        const { height, end } = await grid.evaluate((el) => ({
-          height: el.clientHeight,
-          end: el.scrollHeight - el.clientHeight,
-        }));
-        // Steps shorter than a viewport, so no stretch of the list is skipped, then the very end.
-        const offsets: number[] = [];
-        for (let top = 0; top < end; top += Math.round(height * 0.7)) offsets.push(top);
-        offsets.push(end);
-        for (const top of offsets) {
-          await grid.evaluate((el, to) => (el.scrollTop = to), top);
-          await expect
-            .poll(async () => windowFaults(await mountedCards(page), titles, height), {
-              message: `scrolled to ${top}`,
-            })
-            .toBe('');
-        }
-        const atEnd = await mountedCards(page);
-        expect(atEnd.at(-1)?.title).toBe(titles.at(-1));
-      },
-      { server: { books: LONG_PAGE, pageSize: LONG_PAGE } },
-    );
-  });
+  ])(
+    'on %s, every offset down, back up and by jumps shows its books and mounts only those near it',
+    async (_, size) => {
+      await withApp(
+        async ({ page, server }) => {
+          await page.setViewportSize(size);
+          await waitForHome(page);
+          const books = await newUpdateBooks(server.origin, 1);
+          const grid = page.getByTestId('book-grid');
+          const { height, end } = await grid.evaluate((el) => ({
+            height: el.clientHeight,
+            end: el.scrollHeight - el.clientHeight,
+          }));
+          // Steps shorter than a viewport, so no stretch of the list is skipped, to the very end and
+          // back: the rows that served one stretch serve the next. Then jumps across the list.
+          const down: number[] = [];
+          for (let top = 0; top < end; top += Math.round(height * 0.7)) down.push(top);
+          const offsets = [...down, end, ...down.toReversed(), end, 0, Math.round(end / 2)];
+          for (const [step, top] of offsets.entries()) {
+            await grid.evaluate((el, to) => (el.scrollTop = to), top);
+            await expect
+              .poll(async () => windowFaults(await mountedCards(page), books, height), {
+                message: `step ${step}, scrolled to ${top}`,
+              })
+              .toBe('');
+            if (top === end)
+              expect((await mountedCards(page)).at(-1)?.title).toBe(books.at(-1)?.title);
+          }
+        },
+        { server: { books: LONG_PAGE, pageSize: LONG_PAGE } },
+      );
+    },
+  );
 
   test('the load-more row at the end of a long list brings the next page under it', async () => {
     await withApp(
       async ({ page, server }) => {
         await waitForHome(page);
-        const titles = await newUpdateTitles(server.origin, 2);
+        const books = await newUpdateBooks(server.origin, 2);
+        const titles = books.map((book) => book.title);
         const grid = page.getByTestId('book-grid');
         const toEnd = () => grid.evaluate((el) => (el.scrollTop = el.scrollHeight));
         const lastTitle = async () => (await mountedCards(page)).at(-1)?.title;
@@ -327,9 +348,34 @@ describe('home grid window', () => {
         await expect.poll(async () => (await toEnd(), lastTitle())).toBe(titles.at(-1));
         expect(await page.getByText(LOAD_MORE).count()).toBe(0);
         const height = await grid.evaluate((el) => el.clientHeight);
-        expect(windowFaults(await mountedCards(page), titles, height)).toBe('');
+        expect(windowFaults(await mountedCards(page), books, height)).toBe('');
       },
       { server: { books: LONG_PAGE, pageSize: LONG_PAGE / 2 } },
+    );
+  });
+
+  test('far down the list, the read button of a card opens the book the card shows now', async () => {
+    await withApp(
+      async ({ page, server }) => {
+        await waitForHome(page);
+        const books = await newUpdateBooks(server.origin, 1);
+        const grid = page.getByTestId('book-grid');
+        // Down and back up part of the way: each card on screen has shown other books before.
+        await grid.evaluate((el) => (el.scrollTop = el.scrollHeight));
+        await expect
+          .poll(async () => (await mountedCards(page)).at(-1)?.title)
+          .toBe(books.at(-1)?.title);
+        await grid.evaluate((el) => (el.scrollTop = el.scrollHeight / 2));
+        const card = page.locator(BOOK_ITEM).filter({ visible: true }).nth(1);
+        await expect.poll(() => card.getByTestId('book-title').isVisible()).toBe(true);
+        const title = await card.getByTestId('book-title').innerText();
+        const book = books.find((listed) => listed.title === title);
+        expect(book).toBeDefined();
+        await card.getByRole('button', { name: 'Đọc Truyện' }).click();
+        await page.getByTestId('book-detail-page').waitFor({ state: 'visible' });
+        expect(new URL(page.url()).pathname).toBe(`/book/${book?.id}`);
+      },
+      { server: { books: LONG_PAGE, pageSize: LONG_PAGE } },
     );
   });
 });

@@ -54,65 +54,73 @@ function make<K extends keyof HTMLElementTagNameMap>(
   return made;
 }
 
-/** A cover's image element, loading from the start. */
-export function coverImage(uri: string): HTMLImageElement {
-  const image = make('img');
-  image.alt = '';
-  image.decoding = 'async';
-  image.draggable = false;
-  image.src = uri;
-  return image;
+/**
+ * A text of its own node, whose text is changed in place: the page keeps laying out and painting
+ * the same node, so a card that shows another book changes no more than its words.
+ */
+function textIn(element: HTMLElement): Text {
+  const text = document.createTextNode('');
+  element.append(text);
+  return text;
 }
 
-/** Sets a text only when it differs: an unchanged text then costs no layout. */
-function setText(element: HTMLElement, text: string): void {
-  if (element.textContent !== text) element.textContent = text;
+function setText(node: Text, text: string): void {
+  if (node.data !== text) node.data = text;
 }
 
 type CoverPhase = 'loading' | 'loaded' | 'failed';
 
 interface InfoCells {
   icon: HTMLElement;
-  label: HTMLElement;
-  value: HTMLElement;
+  label: Text;
+  value: Text;
 }
 
 /**
  * One book of the web grid, the same card as on the phones, as plain elements made once and kept
  * outside React: the grid moves a card from book to book as it scrolls, and showing another book
- * only swaps its texts and its cover.
+ * only swaps its texts and its cover's address.
  */
 export class BookCard {
   readonly element = make('div', 'pl-card');
   private readonly cover = make('div', 'pl-cover');
+  private readonly image = make('img');
   private readonly over = make('div', 'pl-over');
   private readonly spinner = make('div', 'pl-spin');
   private readonly title = make('div', 'pl-title');
+  private readonly titleText = textIn(this.title);
   private readonly info: InfoCells[] = [];
   private readonly read = make('button', 'pl-read');
-  private image: HTMLImageElement | undefined;
-  private uri: string | null | undefined;
+  private readonly readText = textIn(this.read);
   private errorIcon: HTMLImageElement | undefined;
+  private uri: string | null | undefined;
   private book: BookHomeModel | undefined;
   private texts: S | undefined;
 
-  /**
-   * `open` hears the read button with the book shown at the time of the tap; `covers` gives the
-   * image element of a cover, loading or loaded.
-   */
-  constructor(
-    open: (bookId: number) => void,
-    private readonly covers: (uri: string) => HTMLImageElement,
-  ) {
+  /** `open` hears the read button with the book shown at the time of the tap. */
+  constructor(open: (bookId: number) => void) {
     this.element.dataset.testid = 'book-home-view';
     this.spinner.setAttribute('role', 'progressbar');
     this.title.dir = 'auto';
     this.title.dataset.testid = 'book-title';
+    this.image.alt = '';
+    this.image.decoding = 'async';
+    this.image.draggable = false;
+    // Events of an address the card no longer shows are stale.
+    this.image.addEventListener('load', () => {
+      if (this.image.getAttribute('src') === this.uri) this.setPhase('loaded');
+    });
+    this.image.addEventListener('error', () => {
+      if (this.image.getAttribute('src') === this.uri) this.setPhase('failed');
+    });
+    this.cover.append(this.image);
     const table = make('div', 'pl-info');
     for (let row = 0; row < 3; row += 1) {
-      const cells = { icon: make('i'), label: make('b'), value: make('div') };
-      table.append(cells.icon, cells.label, cells.value);
-      this.info.push(cells);
+      const icon = make('i');
+      const label = make('b');
+      const value = make('div');
+      table.append(icon, label, value);
+      this.info.push({ icon, label: textIn(label), value: textIn(value) });
     }
     this.read.type = 'button';
     this.read.addEventListener('click', () => {
@@ -127,7 +135,7 @@ export class BookCard {
     if (book === this.book && s === this.texts) return;
     this.book = book;
     this.texts = s;
-    setText(this.title, book.title);
+    setText(this.titleText, book.title);
     for (const [row, [icon, label, value]] of infoRows(book, s).entries()) {
       const cells = this.info[row];
       if (!cells) continue;
@@ -138,35 +146,29 @@ export class BookCard {
       setText(cells.label, label);
       setText(cells.value, shownContent(value));
     }
-    setText(this.read, s.btn_read_book);
+    setText(this.readText, s.btn_read_book);
     this.showCover(book.thumb);
   }
 
   private showCover(uri: string | null): void {
     if (uri === this.uri) return;
     this.uri = uri;
-    this.image?.remove();
-    this.image = undefined;
     // An absent cover is no address at all, which never loads: it shows the error icon at once.
     if (!uri) {
+      this.image.removeAttribute('src');
       this.setPhase('failed');
       return;
     }
-    // An element of its own for each cover, so the last book's cover never shows while this one
-    // loads; fetched ahead of the card when the grid saw it coming.
-    const image = this.covers(uri);
-    image.addEventListener('load', () => {
-      if (this.image === image) this.setPhase('loaded');
-    });
-    image.addEventListener('error', () => {
-      if (this.image === image) this.setPhase('failed');
-    });
-    this.image = image;
-    this.cover.prepend(image);
-    this.setPhase(image.complete ? (image.naturalWidth > 0 ? 'loaded' : 'failed') : 'loading');
+    // A cover the page holds already (fetched ahead) is there at once, in this same frame.
+    this.image.src = uri;
+    const { complete, naturalWidth } = this.image;
+    this.setPhase(complete ? (naturalWidth > 0 ? 'loaded' : 'failed') : 'loading');
   }
 
   private setPhase(phase: CoverPhase): void {
+    // Until its own cover is there, the last book's stays out of sight.
+    const hidden = phase === 'loaded' ? '' : 'hidden';
+    if (this.image.style.visibility !== hidden) this.image.style.visibility = hidden;
     if (phase === 'loaded') {
       this.over.remove();
       return;

@@ -1,12 +1,12 @@
 import type { S } from '../../generated/l10n';
 import type { BookHomeModel } from '../../services/models/book_home_model';
 import type { GridRows } from '../book_home_view_layout';
-import { BookCard, coverImage } from './book_card';
+import { BookCard } from './book_card';
 
 /** A row's look: its place and the cells' size come from the variables its container sets. */
 export const BOOK_ROW_CSS = `
-.pl-row{position:absolute;left:0;right:0;height:var(--pl-cell-h);display:flex;gap:var(--pl-gap);
-contain:strict}
+.pl-row{position:absolute;top:0;left:0;right:0;height:var(--pl-cell-h);display:flex;gap:var(--pl-gap);
+contain:strict;will-change:transform}
 .pl-cell{flex:none;width:var(--pl-cell-w);height:var(--pl-cell-h)}
 `;
 
@@ -16,23 +16,20 @@ class Row {
   private readonly cards: BookCard[] = [];
   index = -1;
 
-  constructor(
-    private readonly open: (bookId: number) => void,
-    private readonly covers: (uri: string) => HTMLImageElement,
-  ) {
+  constructor(private readonly open: (bookId: number) => void) {
     this.element.className = 'pl-row';
   }
 
   show(index: number, top: number, books: BookHomeModel[], s: S): void {
     if (index !== this.index) {
       this.index = index;
-      this.element.style.top = `${top}px`;
+      this.element.style.transform = `translateY(${top}px)`;
     }
     for (const [column, book] of books.entries()) {
       let card = this.cards[column];
       let cell = this.cells[column];
       if (!card || !cell) {
-        card = new BookCard(this.open, this.covers);
+        card = new BookCard(this.open);
         cell = document.createElement('div');
         cell.className = 'pl-cell';
         cell.append(card.element);
@@ -71,13 +68,8 @@ export class BookRows {
   private readonly shown = new Map<number, Row>();
   private readonly spare: Row[] = [];
   private content: RowsContent | undefined;
-  /** Covers fetched ahead, by address, until a card takes them. */
+  /** Covers fetched ahead, held until their rows come, so the page keeps them at hand. */
   private ahead = new Map<string, HTMLImageElement>();
-  private readonly cover = (uri: string): HTMLImageElement => {
-    const image = this.ahead.get(uri);
-    this.ahead.delete(uri);
-    return image ?? coverImage(uri);
-  };
 
   constructor(
     private readonly container: HTMLElement,
@@ -114,7 +106,7 @@ export class BookRows {
       if (this.shown.has(index)) continue;
       const from = movable.pop();
       const row = (from === undefined ? undefined : this.take(from)) ?? this.spare.pop();
-      this.place(row ?? new Row(this.open, this.cover), index, content);
+      this.place(row ?? new Row(this.open), index, content);
     }
     for (const index of movable) {
       const row = this.shown.get(index);
@@ -137,7 +129,7 @@ export class BookRows {
       if (this.shown.has(index)) continue;
       const start = index * content.columns;
       for (const { thumb } of content.books.slice(start, start + content.columns)) {
-        if (thumb) ahead.set(thumb, this.ahead.get(thumb) ?? coverImage(thumb));
+        if (thumb) ahead.set(thumb, this.ahead.get(thumb) ?? fetchCover(thumb));
       }
     }
     this.ahead = ahead;
@@ -166,6 +158,13 @@ export class BookRows {
     row.element.remove();
     this.spare.push(row);
   }
+}
+
+function fetchCover(uri: string): HTMLImageElement {
+  const image = new Image();
+  image.decoding = 'async';
+  image.src = uri;
+  return image;
 }
 
 /** How many rows lie between a row and the window `[first, end)`; 0 inside it. */
