@@ -87,11 +87,13 @@ export function BookGrid({ books, options }: BookGridProps): ReactElement {
     };
   }, []);
 
+  // At every drawing: a screen's list may grow in place, the same array with more books. Cards
+  // that keep their book do nothing.
   useLayoutEffect(() => {
     if (!rows.current) return;
     rows.current.setContent({ books, columns: cell.columns, pitch, s });
     update.current(true);
-  }, [books, cell.columns, pitch, s]);
+  });
 
   const always = options.alwaysScrollable ?? false;
   const rowsStyle = {
