@@ -9,9 +9,11 @@ import type { Page } from 'playwright-core';
 
 import { InfoRead } from '../../app/src/models/info_read';
 import { PHONE_VIEWPORT } from '../harness/browser';
-import { buildWeb, spawnBareServer, withFreshProfile } from './common';
+import { buildWeb, median, spawnBareServer, withFreshProfile } from './common';
 
 const CPU_SLOWDOWN = 4;
+// Reader and bare page take turns, so a load beside the bench weighs on both alike.
+const RUNS = Number(process.env.PANELORA_BENCH_RUNS ?? 3);
 const TARGET_DROPPED = 0.02;
 // A quick, steady read: about five pages a second.
 const SPEED_PX_S = Number(process.env.PANELORA_BENCH_SCROLL_SPEED ?? 3000);
@@ -161,13 +163,19 @@ try {
   });
   stopBare = () => bare.stop();
 
-  const reader = await run(async (page) => {
+  const openReader = async (page: Page) => {
     await page.goto(`${server.origin}/book/${bench.bookId}/chapter/${bench.chapterId}`);
     await page.locator('[data-kind="page"] img').first().waitFor({ timeout: 30_000 });
-  }, '[data-testid="reader-scroll"]');
-  const reference = await run(async (page) => {
+  };
+  const openBare = async (page: Page) => {
     await page.goto(bare.origin + '/');
-  }, '#scroll');
+  };
+  const readers: Result[] = [];
+  const references: Result[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    readers.push(await run(openReader, '[data-testid="reader-scroll"]'));
+    references.push(await run(openBare, '#scroll'));
+  }
 
   const pct = (share: number) => `${(share * 100).toFixed(2)} %`;
   const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
@@ -178,8 +186,16 @@ try {
   console.log(
     `300-page chapter scrolled top to bottom, ${SPEED_PX_S} px/s, CPU x ${CPU_SLOWDOWN} (after 20 pages -> at the end):`,
   );
-  console.log(line('reader', reader));
-  console.log(line('bare page', reference));
+  readers.forEach((reader, i) => {
+    console.log(`run ${i + 1}:`);
+    console.log(line('reader', reader));
+    const reference = references[i];
+    if (reference) console.log(line('bare page', reference));
+  });
+  const medianDropped = (results: Result[]) => median(results.map((r) => r.dropped));
+  console.log(
+    `median of ${RUNS}: reader ${pct(medianDropped(readers))} | bare page ${pct(medianDropped(references))}`,
+  );
   console.log(
     `  target: under ${pct(TARGET_DROPPED)} dropped; memory at the end no higher than after 20 pages plus a margin`,
   );

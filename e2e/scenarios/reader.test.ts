@@ -237,6 +237,44 @@ describe('chapter reader', () => {
     );
   });
 
+  test('a finger that scrolls the strip from its bottom bar presses nothing', async () => {
+    await withApp(
+      async ({ page, server, pageErrors }) => {
+        const book = server.demo.errorChapter.bookId;
+        const [newest] = await chaptersOf(server, book);
+        const address = `/book/${book}/chapter/${newest!.id}`;
+        await openReader(page, server, book, newest!.id);
+        const cell = page.getByTestId('reader-footer').getByLabel('Danh sách chương');
+        await cell.scrollIntoViewIfNeeded();
+        const box = await cell.boundingBox();
+        const session = await page.context().newCDPSession(page);
+        // The finger lands on the cell and drags the strip down by a screen.
+        await session.send('Input.synthesizeScrollGesture', {
+          x: box!.x + box!.width / 2,
+          y: box!.y + box!.height / 2,
+          yDistance: 400,
+          speed: 800,
+          gestureSourceType: 'touch',
+          preventFling: true,
+        });
+        await session.detach();
+        expect((await cell.boundingBox())!.y).toBeGreaterThan(box!.y + 100);
+        // Had the cell taken the lift as a press, the reader would be closing now.
+        await page.evaluate(
+          () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve))),
+        );
+        expect(path(page)).toBe(address);
+        expect(await page.getByTestId('reader-page').filter({ visible: true }).count()).toBe(1);
+
+        // The strip's own scrolls kept from the page leave a plain tap on the cell working.
+        await cell.click();
+        await expect.poll(() => path(page)).toBe(`/book/${book}`);
+        expect(pageErrors).toEqual([]);
+      },
+      { open: false },
+    );
+  });
+
   test('two quick taps on a chapter open its reader once', async () => {
     await withApp(
       async ({ page, server, pageErrors }) => {

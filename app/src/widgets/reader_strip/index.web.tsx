@@ -16,6 +16,7 @@ import { Icons } from '../../../assets/images/icons';
 import { displayUri } from '../../platform/files';
 import { type ImageModel, ImageType } from '../../services/models/image_model';
 import { ACCENT_COLOR } from '../extend_widget';
+import { keepScrollsOwn } from './own_scroll';
 import {
   AD_BOX_HEIGHT,
   DOUBLE_TAP_SCALE,
@@ -36,6 +37,7 @@ const DOUBLE_TAP_WAIT_MS = 250;
 const EAGER_PAGES = 1;
 
 type NearListener = (near: boolean) => void;
+type ViewListener = (inView: boolean) => void;
 
 /**
  * The strip's window over its slots: each slot hears whether it is near the viewport. A slot above
@@ -44,8 +46,10 @@ type NearListener = (near: boolean) => void;
  */
 class Window {
   private readonly listeners = new Map<Element, NearListener>();
+  private readonly viewListeners = new Map<Element, ViewListener>();
   private readonly heights = new Map<Element, number>();
   private near: IntersectionObserver | undefined;
+  private inView: IntersectionObserver | undefined;
   private sizes: ResizeObserver | undefined;
   private dropped = 0;
 
@@ -55,6 +59,12 @@ class Window {
         for (const entry of entries) this.listeners.get(entry.target)?.(entry.isIntersecting);
       },
       { root, rootMargin: NEAR_MARGIN },
+    );
+    this.inView = new IntersectionObserver(
+      (entries) => {
+        for (const entry of entries) this.viewListeners.get(entry.target)?.(entry.isIntersecting);
+      },
+      { root },
     );
     this.sizes = new ResizeObserver((entries) => {
       const top = root.scrollTop;
@@ -82,13 +92,26 @@ class Window {
       this.dropped = wanted - root.scrollTop;
     });
     for (const element of this.listeners.keys()) this.observe(element);
+    for (const element of this.viewListeners.keys()) this.inView.observe(element);
   }
 
   detach(): void {
     this.near?.disconnect();
+    this.inView?.disconnect();
     this.sizes?.disconnect();
     this.near = undefined;
+    this.inView = undefined;
     this.sizes = undefined;
+  }
+
+  /** `listener` hears whether `element` is in the viewport itself, not merely near it. */
+  watchView(element: Element, listener: ViewListener): () => void {
+    this.viewListeners.set(element, listener);
+    this.inView?.observe(element);
+    return () => {
+      this.viewListeners.delete(element);
+      this.inView?.unobserve(element);
+    };
   }
 
   /**
@@ -120,10 +143,13 @@ function layoutHeight(element: Element): number | undefined {
 }
 
 // The pages' own elements are made outside React, so their looks are classes of one sheet. The
-// spinner's ring is turned by the compositor: pages still loading cost the page nothing.
+// spinner's ring is turned by the compositor, a layer of its own: it is made only while its page
+// is in view, so the pages loading ahead of the reader add no layers. Nothing around it is
+// positioned, so that nothing drawn after it needs a layer to stay above it.
 const STRIP_CSS =
-  `.panelora-strip-pending{position:relative;min-height:${PAGE_BOX_HEIGHT}px}` +
-  '.panelora-strip-cover{position:absolute;inset:0;display:flex;align-items:center;justify-content:center}' +
+  `.panelora-strip-pending{display:grid;min-height:${PAGE_BOX_HEIGHT}px}` +
+  '.panelora-strip-pending>*{grid-area:1/1}' +
+  '.panelora-strip-cover{display:flex;align-items:center;justify-content:center}' +
   '.panelora-strip-image{display:block;width:100%;height:auto}' +
   `.panelora-strip-failed{height:${PAGE_BOX_HEIGHT}px;width:100%;display:flex;flex-direction:column;` +
   'align-items:center;justify-content:center}' +
@@ -157,6 +183,7 @@ function make<K extends keyof HTMLElementTagNameMap>(
 interface PageOptions {
   first: boolean;
   failedText: string;
+  watchView: (element: Element, listener: ViewListener) => () => void;
 }
 
 /**
@@ -171,6 +198,7 @@ class PageSlot {
   private content: HTMLElement | undefined;
   private attempt = 0;
   private release: (() => void) | undefined;
+  private unwatchView: (() => void) | undefined;
 
   constructor(
     private readonly slot: HTMLElement,
@@ -210,6 +238,7 @@ class PageSlot {
     this.attempt++;
     this.release?.();
     this.release = undefined;
+    this.stopSpinner();
     this.content?.remove();
     this.content = undefined;
   }
@@ -220,14 +249,18 @@ class PageSlot {
     this.slot.append(content);
   }
 
-  // The image is drawn as it arrives; the spinner covers the box until it is complete.
+  // The image is drawn as it arrives; the spinner stands over the box until it is complete.
   private load(): void {
     const attempt = ++this.attempt;
+    this.stopSpinner();
     const pending = make('div', 'pending');
     const cover = make('div', 'cover');
-    cover.append(make('div', 'spinner', { role: 'progressbar' }));
     pending.append(cover);
     this.show(pending);
+    this.unwatchView = this.options.watchView(pending, (inView) => {
+      if (!inView) cover.replaceChildren();
+      else if (!cover.firstChild) cover.append(make('div', 'spinner', { role: 'progressbar' }));
+    });
     const local = this.page.pathLocal;
     if (!local) {
       this.draw(attempt, pending, cover, this.page.url);
@@ -254,16 +287,23 @@ class PageSlot {
       draggable: 'false',
     });
     img.onload = () => {
+      if (attempt === this.attempt) this.stopSpinner();
       cover.remove();
       pending.className = '';
     };
     // A page dropped while its image was under way may still hear from it.
     img.onerror = () => attempt === this.attempt && this.fail();
     img.src = source;
-    pending.append(img);
+    cover.before(img);
+  }
+
+  private stopSpinner(): void {
+    this.unwatchView?.();
+    this.unwatchView = undefined;
   }
 
   private fail(): void {
+    this.stopSpinner();
     const box = make('div', 'failed', { 'data-testid': 'reader-page-failed' });
     box.append(make('img', 'icon', { src: sourceUri(ERROR_ICON), alt: '' }));
     // A downloaded file that cannot be read will not read better on a tap.
@@ -305,7 +345,11 @@ const PageSlotView = memo(function PageSlotView(props: {
   useLayoutEffect(() => {
     const node = ref.current;
     if (!node || !window) return;
-    const slot = new PageSlot(node, image, { first, failedText });
+    const slot = new PageSlot(node, image, {
+      first,
+      failedText,
+      watchView: (element, listener) => window.watchView(element, listener),
+    });
     if (eager) slot.onNear(true);
     // Far, or near with its image not yet sized: the loading box's height either way.
     const unwatch = window.watch(node, PAGE_BOX_HEIGHT, slot.onNear);
@@ -467,9 +511,13 @@ export function ReaderStrip(props: ReaderStripProps): ReactElement {
   const scroller = useRef<HTMLDivElement>(null);
   const [window] = useState(() => new Window());
   useLayoutEffect(() => {
-    if (!scroller.current) return;
+    if (!scroller.current || !viewport.current) return;
     window.attach(scroller.current);
-    return () => window.detach();
+    const release = keepScrollsOwn(viewport.current);
+    return () => {
+      release();
+      window.detach();
+    };
   }, [window]);
   useZoom(viewport, layer, props.onTap);
 
