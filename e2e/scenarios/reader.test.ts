@@ -36,7 +36,11 @@ async function stripShown(page: Page): Promise<void> {
 /** The strip from top to bottom: the header, each item as kind:name, the footer. */
 const stripOrder = (page: Page) =>
   page.getByTestId('reader-scroll').evaluate((scroll) =>
-    [...scroll.children].map((child) => {
+    [
+      ...scroll.querySelectorAll(
+        '[data-testid="reader-header"], [data-testid="reader-item"], [data-testid="reader-footer"]',
+      ),
+    ].map((child) => {
       const el = child as HTMLElement;
       return el.dataset.testid === 'reader-item'
         ? `${el.dataset.kind}:${el.dataset.name ?? ''}`
@@ -117,7 +121,7 @@ describe('chapter reader', () => {
         const offset = () =>
           target.evaluate((el) => {
             const slot = el as HTMLElement;
-            return slot.offsetTop - (slot.parentElement?.scrollTop ?? 0);
+            return slot.offsetTop - (slot.closest('[data-testid="reader-scroll"]')?.scrollTop ?? 0);
           });
         // Read where the next frame draws it: after the strip's own size report has kept the
         // view still for whatever arrived since the last frame. A probe observed now reports in
@@ -126,7 +130,7 @@ describe('chapter reader', () => {
           (el) =>
             new Promise<number>((resolve) => {
               const slot = el as HTMLElement;
-              const scroller = slot.parentElement as HTMLElement;
+              const scroller = slot.closest('[data-testid="reader-scroll"]') as HTMLElement;
               scroller.scrollTop = slot.offsetTop;
               const probe = new ResizeObserver(() => {
                 probe.disconnect();
@@ -311,7 +315,7 @@ describe('chapter reader', () => {
         const far = page.locator('[data-kind="page"]').nth(60);
         await far.evaluate((el) => {
           const slot = el as HTMLElement;
-          (slot.parentElement as HTMLElement).scrollTop = slot.offsetTop;
+          (slot.closest('[data-testid="reader-scroll"]') as HTMLElement).scrollTop = slot.offsetTop;
         });
         const failed = far.getByTestId('reader-page-failed');
         await failed.waitFor({ timeout: 30_000 });

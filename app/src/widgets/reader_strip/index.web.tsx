@@ -17,13 +17,13 @@ import { displayUri } from '../../platform/files';
 import { type ImageModel, ImageType } from '../../services/models/image_model';
 import { ACCENT_COLOR } from '../extend_widget';
 import { keepScrollsOwn } from './own_scroll';
+import { stripGroups } from './strip_groups';
 import {
   AD_BOX_HEIGHT,
   DOUBLE_TAP_SCALE,
   DOUBLE_TAP_SHIFT,
   PAGE_BOX_HEIGHT,
   type ReaderStripProps,
-  stripKey,
 } from './types';
 
 export type * from './types';
@@ -35,6 +35,8 @@ const MAX_SCALE = 4;
 const TAP_SLOP = 8;
 const DOUBLE_TAP_WAIT_MS = 250;
 const EAGER_PAGES = 1;
+// Pages laid out together: one that gets its height lays out its run, not the whole chapter.
+const GROUP_PAGES = 10;
 
 type NearListener = (near: boolean) => void;
 type ViewListener = (inView: boolean) => void;
@@ -528,26 +530,25 @@ export function ReaderStrip(props: ReaderStripProps): ReactElement {
         <div ref={scroller} style={styles.scroller} data-testid="reader-scroll">
           <WindowContext.Provider value={window}>
             <div data-testid="reader-header">{props.header}</div>
-            {props.images.map((image, position) =>
-              image.type === ImageType.native_ads ? (
-                <div
-                  key={stripKey(image, position)}
-                  style={styles.ad}
-                  data-testid="reader-item"
-                  data-kind="ad"
-                >
-                  {props.renderAd(image)}
-                </div>
-              ) : (
-                <PageSlotView
-                  key={stripKey(image, position)}
-                  image={image}
-                  eager={position < EAGER_PAGES}
-                  first={position === 0}
-                  failedText={props.pageFailedText}
-                />
-              ),
-            )}
+            {stripGroups(props.images, GROUP_PAGES).map((group) => (
+              <div key={group.key}>
+                {group.entries.map(({ image, position, key }) =>
+                  image.type === ImageType.native_ads ? (
+                    <div key={key} style={styles.ad} data-testid="reader-item" data-kind="ad">
+                      {props.renderAd(image)}
+                    </div>
+                  ) : (
+                    <PageSlotView
+                      key={key}
+                      image={image}
+                      eager={position < EAGER_PAGES}
+                      first={position === 0}
+                      failedText={props.pageFailedText}
+                    />
+                  ),
+                )}
+              </div>
+            ))}
             <div data-testid="reader-footer">{props.footer}</div>
           </WindowContext.Provider>
         </div>
