@@ -52,12 +52,14 @@ export interface RowsContent {
   s: S;
 }
 
-// Rows this far past either end of the window keep their place when they leave it: scrolling one
-// way, the row that just left is the one moved to the row that comes next, so no row leaves the
-// page and comes back (which styles and lays it out again from scratch).
-const KEPT_ROWS = 1;
+// The rows this far past either end of the window are filled in idle time, before they enter it,
+// so a row is seldom filled in the frame that needs it. Rows that leave the window stay where they
+// are, up to LINGER_ROWS past it, until they are moved to a row about to come: scrolling one way,
+// no row leaves the page and comes back (which styles and lays it out again from scratch).
+const AHEAD_ROWS = 1;
+const LINGER_ROWS = 2;
 // The covers of this many rows past either end of the window are fetched before the rows come.
-const AHEAD_ROWS = 4;
+const COVERS_AHEAD_ROWS = 4;
 
 /**
  * The grid's rows, kept outside React in a pool of elements: a row that leaves the window is
@@ -68,6 +70,8 @@ export class BookRows {
   private readonly shown = new Map<number, Row>();
   private readonly spare: Row[] = [];
   private content: RowsContent | undefined;
+  private window: GridRows = { first: 0, end: 0 };
+  private idle: number | undefined;
   /** Covers fetched ahead, held until their rows come, so the page keeps them at hand. */
   private ahead = new Map<string, HTMLImageElement>();
 
@@ -97,25 +101,23 @@ export class BookRows {
     const rowCount = Math.ceil(content.books.length / content.columns);
     const first = window.first;
     const end = Math.min(window.end, rowCount);
-    const outside = (index: number) => index < first || index >= end;
-    // Rows outside the window, the farthest from it last, to be moved first.
-    const movable = [...this.shown.keys()]
-      .filter(outside)
-      .sort((a, b) => distance(a, first, end) - distance(b, first, end));
+    this.window = { first, end };
     for (let index = first; index < end; index += 1) {
-      if (this.shown.has(index)) continue;
-      const from = movable.pop();
-      const row = (from === undefined ? undefined : this.take(from)) ?? this.spare.pop();
-      this.place(row ?? new Row(this.open), index, content);
+      if (!this.shown.has(index)) this.place(index, this.farthest(0), content);
     }
-    for (const index of movable) {
-      const row = this.shown.get(index);
-      if (row && distance(index, first, end) > KEPT_ROWS) this.drop(index, row);
+    this.fetchAhead(
+      content,
+      Math.max(0, first - COVERS_AHEAD_ROWS),
+      Math.min(rowCount, end + COVERS_AHEAD_ROWS),
+    );
+    for (const [index, row] of [...this.shown]) {
+      if (distance(index, first, end) > LINGER_ROWS) this.drop(index, row);
     }
-    this.fetchAhead(content, Math.max(0, first - AHEAD_ROWS), Math.min(rowCount, end + AHEAD_ROWS));
+    if (typeof requestIdleCallback === 'function') this.whenIdle();
   }
 
   dispose(): void {
+    if (this.idle !== undefined) cancelIdleCallback(this.idle);
     this.ahead.clear();
     for (const row of [...this.shown.values(), ...this.spare]) row.element.remove();
     this.shown.clear();
@@ -135,13 +137,48 @@ export class BookRows {
     this.ahead = ahead;
   }
 
-  private take(index: number): Row | undefined {
-    const row = this.shown.get(index);
-    this.shown.delete(index);
-    return row;
+  /**
+   * In the next idle period, once the page has drawn its frame: fills a row just past the window,
+   * with a row further away if there is one, and goes on until the rows ahead are filled.
+   */
+  private whenIdle(): void {
+    this.idle ??= requestIdleCallback(() => {
+      this.idle = undefined;
+      const content = this.content;
+      if (!content) return;
+      const { first, end } = this.window;
+      const rowCount = Math.ceil(content.books.length / content.columns);
+      const ahead = [];
+      for (let step = 0; step < AHEAD_ROWS; step += 1) ahead.push(end + step, first - 1 - step);
+      const next = ahead.find((index) => index >= 0 && index < rowCount && !this.shown.has(index));
+      if (next === undefined) return;
+      this.place(next, this.farthest(AHEAD_ROWS), content);
+      // Styled and laid out now, while the page is idle, rather than at the next frame's start.
+      layOut(this.container);
+      this.whenIdle();
+    });
   }
 
-  private place(row: Row, index: number, content: RowsContent): void {
+  /** The row of the farthest shown row further than `beyond` rows from the window, if any. */
+  private farthest(beyond: number): number | undefined {
+    const { first, end } = this.window;
+    let found: number | undefined;
+    let foundAway = beyond;
+    for (const index of this.shown.keys()) {
+      const away = distance(index, first, end);
+      if (away > foundAway) {
+        found = index;
+        foundAway = away;
+      }
+    }
+    return found;
+  }
+
+  /** Shows row `index` on the shown row `from`, moved there, or else on a spare or a new one. */
+  private place(index: number, from: number | undefined, content: RowsContent): void {
+    const moved = from === undefined ? undefined : this.shown.get(from);
+    if (from !== undefined) this.shown.delete(from);
+    const row = moved ?? this.spare.pop() ?? new Row(this.open);
     this.shown.set(index, row);
     this.fill(row, index, content);
     if (row.element.parentNode !== this.container) this.container.append(row.element);
@@ -158,6 +195,10 @@ export class BookRows {
     row.element.remove();
     this.spare.push(row);
   }
+}
+
+function layOut(element: HTMLElement): number {
+  return element.offsetHeight;
 }
 
 function fetchCover(uri: string): HTMLImageElement {

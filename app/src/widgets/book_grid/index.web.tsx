@@ -15,8 +15,9 @@ import type { BookGridProps } from './types';
 
 export type * from './types';
 
-// Rows this far (in viewport heights) above and below the viewport stay mounted.
-const NEAR_SCREENS = 0.5;
+// Rows this far (in viewport heights) above and below the viewport are always mounted; BookRows
+// fills a row or two past them ahead of time.
+const NEAR_SCREENS = 0.4;
 const GRID_CSS = BOOK_CARD_CSS + BOOK_ROW_CSS;
 
 interface Geometry {
