@@ -354,6 +354,56 @@ describe('home grid window', () => {
     );
   });
 
+  test('a cover that cannot load shows the error picture, and a card moved on to a book with a cover shows that cover', async () => {
+    await withApp(
+      async ({ page, server, open }) => {
+        const books = await newUpdateBooks(server.origin, 1);
+        // Every third book's cover fails, so cards go from failed covers to good ones and back.
+        const failing = new Set(books.filter((_, i) => i % 3 === 1).map((book) => book.thumb));
+        await page.route('**/thumbnail?**', (route) =>
+          failing.has(route.request().url()) ? route.abort('failed') : route.continue(),
+        );
+        await open();
+        await waitForHome(page);
+        const grid = page.getByTestId('book-grid');
+        const { height, end } = await grid.evaluate((el) => ({
+          height: el.clientHeight,
+          end: el.scrollHeight - el.clientHeight,
+        }));
+        const looks = () =>
+          grid.evaluate((el) =>
+            [...el.querySelectorAll('[data-testid="book-home-view"]')].map((card) => {
+              const seen = (element: Element | null | undefined) =>
+                element?.checkVisibility({ visibilityProperty: true }) ?? false;
+              const images = [...card.querySelectorAll('img')];
+              const cover = images.find((image) => image.src.includes('/thumbnail'));
+              const shown = [
+                seen(cover) && cover?.complete && (cover?.naturalWidth ?? 0) > 0 ? 'cover' : '',
+                images.some((image) => image !== cover && seen(image)) ? 'error' : '',
+                seen(card.querySelector('[role="progressbar"]')) ? 'spinner' : '',
+              ];
+              const title = card.querySelector('[data-testid="book-title"]')?.textContent;
+              return `${title}: ${shown.filter(Boolean).join('+') || 'nothing'}`;
+            }),
+          );
+        const wrong = async () =>
+          (await looks()).filter((look) => {
+            const book = books.find((listed) => look.startsWith(`${listed.title}: `));
+            const expected = book && failing.has(book.thumb) ? 'error' : 'cover';
+            return look !== `${book?.title}: ${expected}`;
+          });
+        const step = Math.round(height * 0.7);
+        const down: number[] = [];
+        for (let top = 0; top < end; top += step) down.push(top);
+        for (const top of [...down, end, ...down.toReversed()]) {
+          await grid.evaluate((el, to) => (el.scrollTop = to), top);
+          await expect.poll(wrong, { message: `scrolled to ${top}` }).toEqual([]);
+        }
+      },
+      { open: false, server: { books: LONG_PAGE, pageSize: LONG_PAGE } },
+    );
+  });
+
   test('far down the list, the read button of a card opens the book the card shows now', async () => {
     await withApp(
       async ({ page, server }) => {

@@ -159,7 +159,7 @@ export class BookRows {
     });
   }
 
-  /** The row of the farthest shown row further than `beyond` rows from the window, if any. */
+  /** The shown row farthest from the window, if one is further than `beyond` rows from it. */
   private farthest(beyond: number): number | undefined {
     const { first, end } = this.window;
     let found: number | undefined;
