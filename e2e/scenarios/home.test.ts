@@ -1,4 +1,4 @@
-import type { Page, Route } from 'playwright-core';
+import type { ElementHandle, Page, Route } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 
 import { withApp } from '../harness/app';
@@ -231,6 +231,19 @@ interface MountedCard {
 }
 
 /** The grid's mounted cards in reading order, placed against the top of its viewport. */
+/** The cards shown whole inside the grid's viewport, top to bottom. */
+async function wholeCardsInView(page: Page): Promise<ElementHandle[]> {
+  const view = await page.getByTestId('book-grid').boundingBox();
+  const whole: ElementHandle[] = [];
+  for (const card of await page.locator(BOOK_ITEM).elementHandles()) {
+    const box = await card.boundingBox();
+    if (view && box && box.y >= view.y && box.y + box.height <= view.y + view.height) {
+      whole.push(card);
+    }
+  }
+  return whole;
+}
+
 const mountedCards = (page: Page) =>
   page.getByTestId('book-grid').evaluate((grid) => {
     const view = grid.getBoundingClientRect();
@@ -416,12 +429,17 @@ describe('home grid window', () => {
           .poll(async () => (await mountedCards(page)).at(-1)?.title)
           .toBe(books.at(-1)?.title);
         await grid.evaluate((el) => (el.scrollTop = el.scrollHeight / 2));
-        const card = page.locator(BOOK_ITEM).filter({ visible: true }).nth(1);
-        await expect.poll(() => card.getByTestId('book-title').isVisible()).toBe(true);
-        const title = await card.getByTestId('book-title').innerText();
+        // One element, wholly in view: the click then scrolls nothing, and a locator resolved
+        // again at the click could find another card of the pool.
+        await expect.poll(async () => (await wholeCardsInView(page)).length).toBeGreaterThan(0);
+        const [card] = await wholeCardsInView(page);
+        if (!card) throw new Error('No card is wholly in view');
+        const title = await card.$eval('[data-testid="book-title"]', (el) => el.textContent);
         const book = books.find((listed) => listed.title === title);
         expect(book).toBeDefined();
-        await card.getByRole('button', { name: 'Đọc Truyện' }).click();
+        const button = await card.$('button');
+        expect(await button?.textContent()).toBe('Đọc Truyện');
+        await button?.click();
         await page.getByTestId('book-detail-page').waitFor({ state: 'visible' });
         expect(new URL(page.url()).pathname).toBe(`/book/${book?.id}`);
       },
