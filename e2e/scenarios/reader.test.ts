@@ -33,6 +33,13 @@ async function stripShown(page: Page): Promise<void> {
   await page.locator('[data-kind="page"] img').first().waitFor({ timeout: 30_000 });
 }
 
+/** Opens the book's page and reads the chapter of its first row, as a reader taps it. */
+async function readFirstRow(page: Page, server: RunningServer, bookId: number): Promise<void> {
+  await page.goto(`${server.origin}/book/${bookId}`);
+  await page.getByTestId('chapter-row').first().click({ timeout: 30_000 });
+  await stripShown(page);
+}
+
 /** The strip from top to bottom: the header, each item as kind:name, the footer. */
 const stripOrder = (page: Page) =>
   page.getByTestId('reader-scroll').evaluate((scroll) =>
@@ -201,9 +208,7 @@ describe('chapter reader', () => {
       async ({ page, server, pageErrors }) => {
         const book = server.demo.errorChapter.bookId;
         const [newest] = await chaptersOf(server, book);
-        await page.goto(`${server.origin}/book/${book}`);
-        await page.getByTestId('chapter-row').first().click({ timeout: 30_000 });
-        await stripShown(page);
+        await readFirstRow(page, server, book);
         await page.getByTestId('reader-strip').click({ position: { x: 200, y: 400 } });
         await expect.poll(() => overlayOpacity(page)).toBe(1);
         expect(path(page)).toBe(`/book/${book}/chapter/${newest!.id}`);
@@ -220,9 +225,7 @@ describe('chapter reader', () => {
       async ({ page, server, pageErrors }) => {
         const book = server.demo.errorChapter.bookId;
         const [newest, older] = await chaptersOf(server, book);
-        await page.goto(`${server.origin}/book/${book}`);
-        await page.getByTestId('chapter-row').first().click({ timeout: 30_000 });
-        await stripShown(page);
+        await readFirstRow(page, server, book);
         expect(path(page)).toBe(`/book/${book}/chapter/${newest!.id}`);
         const footer = page.getByTestId('reader-footer');
         // The newest chapter has no next one.

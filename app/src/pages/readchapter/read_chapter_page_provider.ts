@@ -54,11 +54,6 @@ class EmptyChapter extends Error {}
 const byPageNumber = (a: ImageModel, b: ImageModel): number =>
   a.index !== null && b.index !== null ? a.index - b.index : 0;
 
-/** The page the strip starts with. */
-function firstPage(files: readonly ImageModel[]): ImageModel | undefined {
-  return [...files].sort(byPageNumber)[0];
-}
-
 /** The strip of one chapter: its pages from the downloaded files or the image folder, and ad slots. */
 export class ReadChapterPageProvider extends ChangeNotifier {
   status = PageStatus.Loading;
@@ -125,6 +120,9 @@ export class ReadChapterPageProvider extends ChangeNotifier {
         this.images = await this.pages();
         if (this.images.length === 0) throw new EmptyChapter();
         this.images.sort(byPageNumber);
+        // The first page is fetched at once, while the strip is still being drawn.
+        const first = this.images[0];
+        if (first && !first.pathLocal) Image.prefetch(first.url).catch(() => undefined);
         if (Constants.adsType !== AdsType.no_ads) {
           for (const slot of AD_SLOTS) {
             if (this.images.length >= slot.position) this.insertAd(slot.unitId(), slot.position);
@@ -219,16 +217,13 @@ export class ReadChapterPageProvider extends ChangeNotifier {
       this.notifyListeners();
     }
     const info = new InfoRead(chapter.content);
-    const { files } = await this.services.api.ggApi.getImages(info.folderId, info.apiKey);
-    // The first page is fetched as soon as it is known, while the strip is still being drawn.
-    const first = firstPage(files);
-    if (first) Image.prefetch(first.url).catch(() => undefined);
-    return files;
+    const reply = await this.services.api.ggApi.getImages(info.folderId, info.apiKey);
+    return reply.files;
   }
 }
 
 // The reader made as its chapter was tapped, waiting for its page to be drawn.
-let opening: ReadChapterPageProvider | undefined;
+let tapped: ReadChapterPageProvider | undefined;
 
 /**
  * Makes the reader of a tapped chapter and starts its load at once, so that its page is drawn
@@ -239,10 +234,10 @@ export function openReader(
   services?: ReadChapterServices,
 ): ReadChapterPageProvider {
   // One that no page took (its chapter was already on the stack) is not needed any more.
-  opening?.dispose();
-  opening = new ReadChapterPageProvider(target, services);
-  void opening.initialise();
-  return opening;
+  tapped?.dispose();
+  tapped = new ReadChapterPageProvider(target, services);
+  void tapped.initialise();
+  return tapped;
 }
 
 /** The reader for a chapter's page: the one made at the tap, or a new one not yet started. */
@@ -250,9 +245,9 @@ export function readerFor(
   target: ReadChapterTarget,
   services?: ReadChapterServices,
 ): ReadChapterPageProvider {
-  const made = opening;
+  const made = tapped;
   if (made?.chapterId === target.chapterId) {
-    opening = undefined;
+    tapped = undefined;
     return made;
   }
   return new ReadChapterPageProvider(target, services);
