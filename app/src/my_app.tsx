@@ -24,6 +24,7 @@ import {
 } from './generated/l10n';
 import { MainProvider, MainProviderContext } from './main_provider';
 import { homeScreen } from './pages/home/home_page';
+import { READER_TITLE_TYPE } from './pages/readchapter/read_chapter_page';
 import type { Analytics } from './platform/analytics/types';
 import { createLinking } from './utilities/linking';
 import { RenderErrorBoundary } from './utilities/render_error_boundary';
@@ -36,9 +37,13 @@ import {
   type ScreenParams,
 } from './utilities/routes';
 import { ACCENT_COLOR } from './widgets/extend_widget';
+import { TypeWarmup } from './widgets/type_warmup';
 
 /** The app's locale is fixed whatever the device's language. */
 export const APP_LOCALE: Locale = { languageCode: 'vi', countryCode: 'VN' };
+
+// The reader opens on a tap, and its title is the first text in its type.
+const TYPES_OPENED_BY_A_TAP = [READER_TITLE_TYPE];
 
 const Stack = createNativeStackNavigator<Record<string, ScreenParams>>();
 
@@ -124,6 +129,7 @@ function AppFrame({ analytics }: { analytics: Analytics }): ReactElement | null 
               ))}
             </Stack.Navigator>
           </NavigationContainer>
+          <TypeWarmup types={TYPES_OPENED_BY_A_TAP} />
         </PaperProvider>
       </LocalizationsProvider>
     </MainProviderContext.Provider>

@@ -112,6 +112,9 @@ export class IndexedDbResponseCache implements ResponseCache {
   }
 
   async set(key: string, value: string): Promise<void> {
+    // Begun in a task of its own: the reply's caller goes on first (a listing's next page, a
+    // screen), and the write's steps come after it.
+    await new Promise((resolve) => setTimeout(resolve));
     const transaction = await this.transaction([RESPONSES, USAGE, TOTALS], 'readwrite');
     const done = finished(transaction);
     // Awaited at the end; a failure before that must not go unhandled meanwhile.

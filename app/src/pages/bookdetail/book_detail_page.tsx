@@ -100,6 +100,10 @@ function BookDetailBody({ model }: { model: BookDetailPageProvider }): ReactElem
       const book = model.book;
       if (book) ReadChapterPage.push(book, index, book.chapters ?? []);
     },
+    pressChapter: (index) => {
+      const book = model.book;
+      if (book) ReadChapterPage.press(book, index, book.chapters ?? []);
+    },
     unDownload: (chapter) => void model.unDownload(chapter),
     download: (chapter) =>
       void showPopup(chapter).then((result) => {

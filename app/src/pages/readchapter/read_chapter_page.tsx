@@ -38,12 +38,14 @@ import { ReaderStrip } from '../../widgets/reader_strip';
 import { Spinner } from '../../widgets/spinner';
 import {
   openReader,
+  pressReader,
   type ReadChapterPageProvider,
   type ReadChapterTarget,
   readerFor,
 } from './read_chapter_page_provider';
 
 export const APP_BAR_HEIGHT = 56;
+export const READER_TITLE_TYPE = { fontSize: 20, fontWeight: '500' } as const;
 export const BOTTOM_BAR_HEIGHT = 40;
 const HIDE_AFTER_MS = 3000;
 const FADE_MS = 500;
@@ -62,11 +64,15 @@ const LOAD_WAIT_MS = 100;
 // A chapter is being opened: more taps meanwhile open nothing more.
 let opening = false;
 
-function openChapter(open: typeof pushPage, book: Book, index: number, chapters: Chapter[]): void {
+function targetOf(book: Book, index: number, chapters: Chapter[]): ReadChapterTarget | undefined {
   const chapter = chapters[index];
-  if (!chapter || opening) return;
+  return chapter && { bookId: book.id, chapterId: chapter.id, book, chapters, index };
+}
+
+function openChapter(open: typeof pushPage, book: Book, index: number, chapters: Chapter[]): void {
+  const target = targetOf(book, index, chapters);
+  if (!target || opening) return;
   opening = true;
-  const target = { bookId: book.id, chapterId: chapter.id, book, chapters, index };
   const loaded = openReader(target).initialise();
   let timer: ReturnType<typeof setTimeout> | undefined;
   const waited = new Promise<void>((resolve) => (timer = setTimeout(resolve, LOAD_WAIT_MS)));
@@ -324,6 +330,11 @@ const readChapterScreen = registerScreen<ReadChapterParams>(
 
 /** Opens the chapter at `index` of `chapters`; the reader pushes and replaces itself by these. */
 export const ReadChapterPage = {
+  /** A finger is down on the chapter's row: its pages are asked for before the tap ends. */
+  press: (book: Book, index: number, chapters: Chapter[]) => {
+    const target = targetOf(book, index, chapters);
+    if (target && !opening) pressReader(target);
+  },
   push: (book: Book, index: number, chapters: Chapter[]) =>
     openChapter(pushPage, book, index, chapters),
   pushReplacement: (book: Book, index: number, chapters: Chapter[]) =>
@@ -344,7 +355,7 @@ const styles = StyleSheet.create({
   },
   back: { width: 56, alignSelf: 'stretch', alignItems: 'center', justifyContent: 'center' },
   backIcon: { width: 24, height: 24, tintColor: '#fff' },
-  appBarTitle: { flex: 1, color: '#fff', fontSize: 20, fontWeight: '500' },
+  appBarTitle: { flex: 1, color: '#fff', ...READER_TITLE_TYPE },
   bottomBar: { height: BOTTOM_BAR_HEIGHT, flexDirection: 'row', backgroundColor: '#fff' },
   cell: { flex: 1 },
   cellButton: { flex: 1, alignItems: 'center', justifyContent: 'center' },

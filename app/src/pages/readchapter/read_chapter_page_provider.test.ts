@@ -35,6 +35,7 @@ import { DBManager } from '../../utilities/db_manager';
 import { PageStatus } from '../../utilities/provider_architecture';
 import {
   openReader,
+  pressReader,
   ReadChapterPageProvider,
   type ReadChapterTarget,
   readerFor,
@@ -117,6 +118,12 @@ function reader(target: Partial<ReadChapterTarget> & { chapters: Chapter[] }) {
     { api, db, ads: new AdsHelper() },
   );
 }
+
+// Until the check holds: on a busy machine that can take long, and the test's limit ends a wait
+// that never ends.
+const settle = async (check: () => Promise<boolean>) => {
+  while (!(await check())) await new Promise((resolve) => setTimeout(resolve, 10));
+};
 
 async function remoteBook(): Promise<Book> {
   const reply = await api.client.getBookDetail(new GetBookDetail({ bookId: 1 }));
@@ -307,22 +314,21 @@ describe('ReadChapterPageProvider loading', () => {
 });
 
 describe('ReadChapterPageProvider initialise', () => {
-  // Until the check holds: on a busy machine that can take long, and the test's limit ends a wait
-  // that never ends.
-  const settle = async (check: () => Promise<boolean>) => {
-    while (!(await check())) await new Promise((resolve) => setTimeout(resolve, 10));
-  };
-
-  it('marks the chapter read and counts a view even when its images fail', async () => {
+  it('marks the chapter read and counts a view once its page is shown, even when its images fail', async () => {
     const book = await remoteBook();
     const chapter = Chapter.fromJson({ ...(book.chapters?.[0]?.toJson() ?? {}), content: 'abc' });
     const model = reader({ book, chapters: [chapter] });
     model.initialise();
     await settle(async () => model.status !== PageStatus.Loading);
-    await settle(async () => (await db.getReadChapter(chapter.id)) !== undefined);
     expect(model.status).toBe(PageStatus.NoConnectServer);
-    expect(await db.getReadChapter(chapter.id)).toBeDefined();
+    // Loaded, but no page shows it yet: a tapped chapter whose page never came is not counted.
+    expect(await db.getReadChapter(chapter.id)).toBeUndefined();
+    expect(viewPaths()).toEqual([]);
+    model.shown();
+    await settle(async () => (await db.getReadChapter(chapter.id)) !== undefined);
+    await relay.reached(1, (r) => r.url.startsWith('/api/v1/chapter/view/'));
     expect(viewPaths()).toEqual([`/api/v1/chapter/view/${chapter.id}`]);
+    model.dispose();
   });
 
   it('opened from its address alone, finds the chapter in the book detail', async () => {
@@ -340,6 +346,7 @@ describe('ReadChapterPageProvider initialise', () => {
       { api, db, ads: new AdsHelper() },
     );
     model.initialise();
+    model.shown();
     await settle(async () => model.status !== PageStatus.Loading);
     expect(model.status).toBe(PageStatus.Success);
     expect(model.index).toBe(last);
@@ -348,6 +355,7 @@ describe('ReadChapterPageProvider initialise', () => {
     expect(labels(model.images)).toBe('1 2 3 4');
     await settle(async () => (await db.getReadChapter(target.id)) !== undefined);
     expect(await db.getReadChapter(target.id)).toBeDefined();
+    model.dispose();
   });
 
   it('offers the chapter interstitial once, on the first frame of its page', async () => {
@@ -418,5 +426,71 @@ describe('a reader opened by a tap', () => {
     expect(readerFor(target(second), services)).toBe(next);
     await next.initialise();
     next.dispose();
+  });
+});
+
+describe('a chapter row pressed before the tap', () => {
+  const listings = () => relay.requests.filter((r) => r.url.startsWith('/drive/v3/files'));
+
+  async function remoteTarget(content?: string): Promise<ReadChapterTarget> {
+    Constants.adsType = AdsType.no_ads;
+    const book = await remoteBook();
+    const chapters = (book.chapters ?? []).map((chapter) =>
+      content === undefined ? chapter : Chapter.fromJson({ ...chapter.toJson(), content }),
+    );
+    const first = chapters[0];
+    if (!first) throw new Error('book 1 has no chapters');
+    return { bookId: book.id, chapterId: first.id, book, chapters, index: 0 };
+  }
+
+  it('asks for the pages at the press, and the tap loads from that one request', async () => {
+    const target = await remoteTarget();
+    const services = { api, db, ads: new AdsHelper() };
+    pressReader(target, services);
+    await relay.reached(1, (r) => r.url.startsWith('/drive/v3/files'));
+    const opened = openReader(target, services);
+    await opened.initialise();
+    expect(opened.status).toBe(PageStatus.Success);
+    expect(opened.images.length).toBeGreaterThan(0);
+    expect(listings()).toHaveLength(1);
+    expect(viewPaths()).toEqual([]);
+    expect(readerFor(target, services)).toBe(opened);
+    // A retry asks again rather than taking the press's answer a second time.
+    await opened.loadData();
+    expect(listings()).toHaveLength(2);
+    opened.dispose();
+  });
+
+  it('is not held to an early request that failed: the tap asks again', async () => {
+    const target = await remoteTarget();
+    const services = { api, db, ads: new AdsHelper() };
+    await server.stop();
+    const pressed = pressReader(target, services);
+    await settle(async () => pressed.prefetchFailed);
+    await server.start();
+    const opened = openReader(target, services);
+    expect(opened).not.toBe(pressed);
+    expect(pressed.isDisposed).toBe(true);
+    await opened.initialise();
+    expect(opened.status).toBe(PageStatus.Success);
+    expect(listings()).toHaveLength(2);
+    opened.dispose();
+  });
+
+  it('lets the pressed reader go when another chapter is tapped', async () => {
+    const target = await remoteTarget();
+    const services = { api, db, ads: new AdsHelper() };
+    const pressed = pressReader(target, services);
+    const other = localChapter(34);
+    await writePages(other, 1);
+    const opened = openReader(
+      { bookId: 900, chapterId: other.id, book: someBook(), chapters: [other], index: 0 },
+      services,
+    );
+    expect(pressed.isDisposed).toBe(true);
+    expect(readerFor(target, services)).not.toBe(pressed);
+    await opened.initialise();
+    expect(opened.status).toBe(PageStatus.Success);
+    opened.dispose();
   });
 });

@@ -68,6 +68,8 @@ export class ReadChapterPageProvider extends ChangeNotifier {
   private firstFrame: number | undefined;
   private resolved: Promise<void> | undefined;
   private started: Promise<void> | undefined;
+  private early: Promise<ImageModel[]> | undefined;
+  private earlyFailed = false;
 
   constructor(target: ReadChapterTarget, services?: ReadChapterServices) {
     super();
@@ -87,37 +89,47 @@ export class ReadChapterPageProvider extends ChangeNotifier {
     return this.chapters?.[this.index];
   }
 
-  /**
-   * Starts the load, the read mark and the view count together, none waiting for another; once
-   * only, however often it is called. Gives the first load on its way.
-   */
+  /** Starts the load; once only, however often it is called. Gives the first load on its way. */
   initialise(): Promise<void> {
-    if (this.started) return this.started;
-    this.started = this.loadData();
-    // Once the pages' request is out: the page waits for that, and for nothing of these.
-    setTimeout(() => {
-      this.resolve()
-        .then(() => {
-          const { chapter, book } = this;
-          if (chapter && book) return this.services.db.readChapter(chapter, book);
-        })
-        .catch(() => undefined);
-      this.services.api.client.viewChapter(this.chapterId).catch(() => undefined);
-    });
+    this.started ??= this.loadData();
     return this.started;
   }
 
-  /** The page is on screen: the chapter interstitial is offered on its first frame. */
+  /**
+   * Asks for the pages before the chapter is opened, when its opener knows the chapter; the first
+   * load takes what this brings. Nothing else is done: the press may still turn into a scroll.
+   */
+  prefetch(): void {
+    if (this.early || this.started || !this.chapter || !this.book) return;
+    this.early = this.pages();
+    this.early.catch(() => (this.earlyFailed = true));
+  }
+
+  /** Its early request failed: an open makes a new reader rather than show that failure. */
+  get prefetchFailed(): boolean {
+    return this.earlyFailed;
+  }
+
+  /**
+   * The page is on screen: the chapter interstitial is offered on its first frame; the read mark
+   * and the view count go out after that frame, whether the pages come or not.
+   */
   shown(): void {
     if (this.firstFrame !== undefined) return;
-    this.firstFrame = requestAnimationFrame(() => this.services.ads.showChapterInterstitial());
+    this.firstFrame = requestAnimationFrame(() => {
+      this.services.ads.showChapterInterstitial();
+      setTimeout(() => this.markViewed());
+    });
   }
 
   loadData(): Promise<void> {
     return runLoad(this, {
       load: async () => {
         await this.resolve();
-        this.images = await this.pages();
+        const early = this.early;
+        // Taken once: a retry asks again.
+        this.early = undefined;
+        this.images = await (early ?? this.pages());
         if (this.images.length === 0) throw new EmptyChapter();
         this.images.sort(byPageNumber);
         // The first page is fetched at once, while the strip is still being drawn.
@@ -156,6 +168,16 @@ export class ReadChapterPageProvider extends ChangeNotifier {
     if (this.firstFrame !== undefined) cancelAnimationFrame(this.firstFrame);
     for (const ad of this.nativeAds) ad.release();
     super.dispose();
+  }
+
+  private markViewed(): void {
+    this.resolve()
+      .then(() => {
+        const { chapter, book } = this;
+        if (chapter && book) return this.services.db.readChapter(chapter, book);
+      })
+      .catch(() => undefined);
+    this.services.api.client.viewChapter(this.chapterId).catch(() => undefined);
   }
 
   private _onAdFailedToLoad(ad: NativeAd, _error: Error): void {
@@ -222,22 +244,43 @@ export class ReadChapterPageProvider extends ChangeNotifier {
   }
 }
 
-// The reader made as its chapter was tapped, waiting for its page to be drawn.
+// The reader made as its chapter was pressed or tapped, waiting for its page to be drawn.
 let tapped: ReadChapterPageProvider | undefined;
 
+function replaceTapped(target: ReadChapterTarget, services?: ReadChapterServices) {
+  // One that no page took (a press that became a scroll, a chapter already on the stack) is not
+  // needed any more.
+  tapped?.dispose();
+  tapped = new ReadChapterPageProvider(target, services);
+  return tapped;
+}
+
 /**
- * Makes the reader of a tapped chapter and starts its load at once, so that its page is drawn
- * once, with its pages; the page takes it with `readerFor`. Gives the reader.
+ * A finger is down on a chapter's row: its pages are asked for already, so that the tap that may
+ * follow finds them on their way.
+ */
+export function pressReader(
+  target: ReadChapterTarget,
+  services?: ReadChapterServices,
+): ReadChapterPageProvider {
+  const reader = replaceTapped(target, services);
+  reader.prefetch();
+  return reader;
+}
+
+/**
+ * Makes the reader of a tapped chapter, or takes the one its press made, and starts its load at
+ * once, so that its page is drawn once, with its pages; the page takes it with `readerFor`.
+ * Gives the reader.
  */
 export function openReader(
   target: ReadChapterTarget,
   services?: ReadChapterServices,
 ): ReadChapterPageProvider {
-  // One that no page took (its chapter was already on the stack) is not needed any more.
-  tapped?.dispose();
-  tapped = new ReadChapterPageProvider(target, services);
-  void tapped.initialise();
-  return tapped;
+  const pressed = tapped?.chapterId === target.chapterId && !tapped.prefetchFailed;
+  const reader = pressed && tapped ? tapped : replaceTapped(target, services);
+  void reader.initialise();
+  return reader;
 }
 
 /** The reader for a chapter's page: the one made at the tap, or a new one not yet started. */

@@ -7,9 +7,11 @@ import { useS } from '../../../generated/l10n';
 import type { Chapter } from '../../../models/chapter';
 import { ACCENT_COLOR } from '../../../widgets/extend_widget';
 
-/** What a chapter row can do; `openChapter` takes the index in the book's chapter list. */
+/** What a chapter row can do; the index is the one in the book's chapter list. */
 export interface ChapterActions {
   openChapter: (index: number) => void;
+  /** A finger is down on the row: the tap may follow. */
+  pressChapter: (index: number) => void;
   unDownload: (chapter: Chapter) => void;
   download: (chapter: Chapter) => void;
 }
@@ -69,7 +71,7 @@ export function ChapterRow(props: {
   const weight = chapter.isRead ? styles.read : styles.unread;
   return (
     <Card style={styles.card} onPress={() => actions.openChapter(index)} testID="chapter-row">
-      <View style={styles.row}>
+      <View style={styles.row} onPointerDown={() => actions.pressChapter(index)}>
         <Text style={[styles.cell, styles.titleColumn, weight]}>{chapter.title}</Text>
         <Text style={[styles.cell, styles.rowDate, weight]}>{chapter.updateDate}</Text>
         <View style={styles.stateColumn}>
