@@ -28,9 +28,11 @@ async function openReader(page: Page, server: RunningServer, bookId: number, cha
   await stripShown(page);
 }
 
+/** The reader shows its first page, and the places of all its pages have come after it. */
 async function stripShown(page: Page): Promise<void> {
   await page.getByTestId('reader-scroll').last().waitFor({ state: 'visible', timeout: 30_000 });
   await page.locator('[data-kind="page"] img').first().waitFor({ timeout: 30_000 });
+  await page.getByTestId('reader-rest').waitFor({ state: 'detached', timeout: 30_000 });
 }
 
 /** Opens the book's page and reads the chapter of its first row, as a reader taps it. */
@@ -113,6 +115,42 @@ describe('chapter reader', () => {
           'false',
         );
         expect(pageErrors).toEqual([]);
+      },
+      { open: false },
+    );
+  });
+
+  test('draws the places of a long chapter after its first pages, each as tall as what stood for it', async () => {
+    await withApp(
+      async ({ page, server }) => {
+        // Notes, as it happens, how tall the stand-in was and how tall the places that replace it.
+        await page.addInitScript(() => {
+          const swaps: { standIn: number; places: number }[] = [];
+          (window as unknown as { swaps: typeof swaps }).swaps = swaps;
+          new MutationObserver((records) => {
+            for (const record of records) {
+              const gone = [...record.removedNodes].find(
+                (node) => node instanceof HTMLElement && node.dataset.testid === 'reader-rest',
+              ) as HTMLElement | undefined;
+              if (!gone) continue;
+              const runs = [...(record.target as HTMLElement).children].slice(1, -1);
+              const drawnFirst = [...records].flatMap((r) => [...r.addedNodes]);
+              const places = runs
+                .filter((run) => drawnFirst.includes(run))
+                .reduce((sum, run) => sum + (run as HTMLElement).offsetHeight, 0);
+              swaps.push({ standIn: Number.parseFloat(gone.style.height), places });
+            }
+          }).observe(document, { childList: true, subtree: true });
+        });
+        const long = server.demo.longChapter;
+        await openReader(page, server, long.bookId, long.chapterId);
+        const swaps = await page.evaluate(
+          () => (window as unknown as { swaps: { standIn: number; places: number }[] }).swaps,
+        );
+        expect(swaps).toHaveLength(1);
+        expect(swaps[0]?.standIn).toBeGreaterThan(0);
+        expect(swaps[0]?.places).toBe(swaps[0]?.standIn);
+        expect(pageNumbers(await stripOrder(page))).toHaveLength(long.pages);
       },
       { open: false },
     );

@@ -17,7 +17,7 @@ import { displayUri } from '../../platform/files';
 import { type ImageModel, ImageType } from '../../services/models/image_model';
 import { ACCENT_COLOR } from '../extend_widget';
 import { keepScrollsOwn } from './own_scroll';
-import { stripGroups } from './strip_groups';
+import { type StripGroup, stripGroups } from './strip_groups';
 import {
   AD_BOX_HEIGHT,
   DOUBLE_TAP_SCALE,
@@ -37,6 +37,10 @@ const DOUBLE_TAP_WAIT_MS = 250;
 const EAGER_PAGES = 1;
 // Pages laid out together: one that gets its height lays out its run, not the whole chapter.
 const GROUP_PAGES = 10;
+// The runs drawn with the strip's first frame. The others follow when the page is next idle, so
+// the first page of a long chapter waits for the places near it, not for hundreds of them.
+const FIRST_GROUPS = 1;
+const REST_WAIT_MS = 100;
 
 type NearListener = (near: boolean) => void;
 type ViewListener = (inView: boolean) => void;
@@ -333,6 +337,34 @@ class PageSlot {
 
 const WindowContext = createContext<Window | undefined>(undefined);
 
+/** Whether the strip has all its runs; false only until the page is first idle. */
+function useWhole(groups: number): boolean {
+  const [whole, setWhole] = useState(groups <= FIRST_GROUPS);
+  useEffect(() => {
+    if (whole) return;
+    const done = () => setWhole(true);
+    if (typeof requestIdleCallback === 'function') {
+      const idle = requestIdleCallback(done, { timeout: REST_WAIT_MS });
+      return () => cancelIdleCallback(idle);
+    }
+    const timer = setTimeout(done, REST_WAIT_MS);
+    return () => clearTimeout(timer);
+  }, [whole]);
+  return whole;
+}
+
+// The height the runs not yet drawn will have when they come: every place at its loading box.
+const restHeight = (groups: StripGroup[]): number =>
+  groups.reduce(
+    (height, group) =>
+      group.entries.reduce(
+        (sum, { image }) =>
+          sum + (image.type === ImageType.native_ads ? AD_BOX_HEIGHT : PAGE_BOX_HEIGHT),
+        height,
+      ),
+    0,
+  );
+
 /** The element of a page's place; what it holds is the PageSlot's, never React's. */
 const PageSlotView = memo(function PageSlotView(props: {
   image: ImageModel;
@@ -522,6 +554,9 @@ export function ReaderStrip(props: ReaderStripProps): ReactElement {
     };
   }, [window]);
   useZoom(viewport, layer, props.onTap);
+  const groups = stripGroups(props.images, GROUP_PAGES);
+  const whole = useWhole(groups.length);
+  const drawn = whole ? groups : groups.slice(0, FIRST_GROUPS);
 
   return (
     <div ref={viewport} style={styles.viewport} data-testid="reader-strip">
@@ -530,7 +565,7 @@ export function ReaderStrip(props: ReaderStripProps): ReactElement {
         <div ref={scroller} style={styles.scroller} data-testid="reader-scroll">
           <WindowContext.Provider value={window}>
             <div data-testid="reader-header">{props.header}</div>
-            {stripGroups(props.images, GROUP_PAGES).map((group) => (
+            {drawn.map((group) => (
               <div key={group.key}>
                 {group.entries.map(({ image, position, key }) =>
                   image.type === ImageType.native_ads ? (
@@ -549,6 +584,12 @@ export function ReaderStrip(props: ReaderStripProps): ReactElement {
                 )}
               </div>
             ))}
+            {whole ? null : (
+              <div
+                style={{ height: restHeight(groups.slice(FIRST_GROUPS)) }}
+                data-testid="reader-rest"
+              />
+            )}
             <div data-testid="reader-footer">{props.footer}</div>
           </WindowContext.Provider>
         </div>
