@@ -162,4 +162,46 @@ describe('book detail', () => {
       { open: false },
     );
   });
+
+  test('a finger that lands on a row and slides off it asks for its pages and opens nothing; a tap opens it', async () => {
+    await withApp(
+      async ({ page, server, pageErrors }) => {
+        const bookId = server.demo.errorChapter.bookId;
+        const book = await bookDetail(server, bookId);
+        const [newest] = book.chapter;
+        if (!newest) throw new Error('the book has no chapters');
+        await openBook(page, server, bookId);
+        const listings: string[] = [];
+        page.on('request', (request) => {
+          if (request.url().includes('/drive/v3/files')) listings.push(request.url());
+        });
+        const first = row(page, newest.title);
+        const box = await first.boundingBox();
+        const x = box!.x + box!.width / 2;
+        const y = box!.y + box!.height / 2;
+        const session = await page.context().newCDPSession(page);
+        const touch = (type: string, dy: number) =>
+          session.send('Input.dispatchTouchEvent', {
+            type,
+            touchPoints: type === 'touchEnd' ? [] : [{ x, y: y + dy }],
+          });
+        await touch('touchStart', 0);
+        await expect.poll(() => listings.length).toBe(1);
+        for (const dy of [-20, -60, -120, -200]) await touch('touchMove', dy);
+        await touch('touchEnd', -200);
+        await session.detach();
+
+        await first.click();
+        await page.locator('[data-kind="page"] img').first().waitFor({ timeout: 30_000 });
+        expect(page.url()).toBe(`${server.origin}/book/${bookId}/chapter/${newest.id}`);
+        // One reader only: had the slide opened one too, back would land on it.
+        await page.goBack();
+        await expect.poll(() => page.url()).toBe(`${server.origin}/book/${bookId}`);
+        await page.locator(`${DETAIL_TAB} ${ROW}`).first().waitFor({ state: 'visible' });
+        expect(await page.getByTestId('reader-page').filter({ visible: true }).count()).toBe(0);
+        expect(pageErrors).toEqual([]);
+      },
+      { open: false },
+    );
+  });
 });
