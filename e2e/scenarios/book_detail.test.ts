@@ -180,7 +180,7 @@ describe('book detail', () => {
         const x = box!.x + box!.width / 2;
         const y = box!.y + box!.height / 2;
         const session = await page.context().newCDPSession(page);
-        const touch = (type: string, dy: number) =>
+        const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', dy: number) =>
           session.send('Input.dispatchTouchEvent', {
             type,
             touchPoints: type === 'touchEnd' ? [] : [{ x, y: y + dy }],
