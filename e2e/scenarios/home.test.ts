@@ -230,7 +230,6 @@ interface MountedCard {
   covers: string[];
 }
 
-/** The grid's mounted cards in reading order, placed against the top of its viewport. */
 /** The cards shown whole inside the grid's viewport, top to bottom. */
 async function wholeCardsInView(page: Page): Promise<ElementHandle[]> {
   const view = await page.getByTestId('book-grid').boundingBox();
@@ -244,6 +243,7 @@ async function wholeCardsInView(page: Page): Promise<ElementHandle[]> {
   return whole;
 }
 
+/** The grid's mounted cards in reading order, placed against the top of its viewport. */
 const mountedCards = (page: Page) =>
   page.getByTestId('book-grid').evaluate((grid) => {
     const view = grid.getBoundingClientRect();

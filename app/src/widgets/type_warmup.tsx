@@ -6,7 +6,7 @@ const TONES = ['', '\u0300', '\u0301', '\u0309', '\u0303', '\u0323'];
 const LETTERS = [...'aăâeêioôơuưy']
   .flatMap((vowel) => TONES.map((tone) => (vowel + tone).normalize('NFC')))
   .join('');
-export const TYPE_SAMPLE = `${LETTERS}đ ${LETTERS.toUpperCase()}Đ 0123456789:`;
+const TYPE_SAMPLE = `${LETTERS}đ ${LETTERS.toUpperCase()}Đ 0123456789:`;
 
 /**
  * A browser finds the fonts of a type (size and weight) the first time it lays that type out,
@@ -23,7 +23,7 @@ export function TypeWarmup({ types }: { types: TextStyle[] }): ReactElement | nu
   }, []);
   if (!after) return null;
   return (
-    <View style={styles.hidden} pointerEvents="none" aria-hidden testID="type-warmup">
+    <View style={styles.hidden} pointerEvents="none" aria-hidden>
       {types.map((type, index) => (
         <Text key={index} style={type}>
           {TYPE_SAMPLE}

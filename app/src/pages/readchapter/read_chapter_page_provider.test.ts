@@ -432,12 +432,10 @@ describe('a reader opened by a tap', () => {
 describe('a chapter row pressed before the tap', () => {
   const listings = () => relay.requests.filter((r) => r.url.startsWith('/drive/v3/files'));
 
-  async function remoteTarget(content?: string): Promise<ReadChapterTarget> {
+  async function remoteTarget(): Promise<ReadChapterTarget> {
     Constants.adsType = AdsType.no_ads;
     const book = await remoteBook();
-    const chapters = (book.chapters ?? []).map((chapter) =>
-      content === undefined ? chapter : Chapter.fromJson({ ...chapter.toJson(), content }),
-    );
+    const chapters = book.chapters ?? [];
     const first = chapters[0];
     if (!first) throw new Error('book 1 has no chapters');
     return { bookId: book.id, chapterId: first.id, book, chapters, index: 0 };

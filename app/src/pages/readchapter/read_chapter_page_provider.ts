@@ -277,8 +277,10 @@ export function openReader(
   target: ReadChapterTarget,
   services?: ReadChapterServices,
 ): ReadChapterPageProvider {
-  const pressed = tapped?.chapterId === target.chapterId && !tapped.prefetchFailed;
-  const reader = pressed && tapped ? tapped : replaceTapped(target, services);
+  const reader =
+    tapped?.chapterId === target.chapterId && !tapped.prefetchFailed
+      ? tapped
+      : replaceTapped(target, services);
   void reader.initialise();
   return reader;
 }

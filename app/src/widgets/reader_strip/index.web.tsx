@@ -355,15 +355,13 @@ function useWhole(groups: number): boolean {
 
 // The height the runs not yet drawn will have when they come: every place at its loading box.
 const restHeight = (groups: StripGroup[]): number =>
-  groups.reduce(
-    (height, group) =>
-      group.entries.reduce(
-        (sum, { image }) =>
-          sum + (image.type === ImageType.native_ads ? AD_BOX_HEIGHT : PAGE_BOX_HEIGHT),
-        height,
-      ),
-    0,
-  );
+  groups
+    .flatMap((group) => group.entries)
+    .reduce(
+      (sum, { image }) =>
+        sum + (image.type === ImageType.native_ads ? AD_BOX_HEIGHT : PAGE_BOX_HEIGHT),
+      0,
+    );
 
 /** The element of a page's place; what it holds is the PageSlot's, never React's. */
 const PageSlotView = memo(function PageSlotView(props: {
