@@ -85,8 +85,11 @@ function openDatabase(): Promise<IDBDatabase> {
   return completion(request);
 }
 
+// A connection the browser closed fails a transaction as it is made (InvalidStateError) or while
+// it runs (AbortError); either way nothing of it was written.
 const isClosedConnection = (error: unknown): boolean =>
-  error instanceof DOMException && error.name === 'InvalidStateError';
+  error instanceof DOMException &&
+  (error.name === 'InvalidStateError' || error.name === 'AbortError');
 
 /**
  * Cached replies in IndexedDB: localStorage holds only a few megabytes and would be read whole
@@ -98,8 +101,20 @@ export class IndexedDbResponseCache implements ResponseCache {
 
   constructor(private readonly maxBytes = MAX_CACHE_BYTES) {}
 
-  async get(key: string): Promise<string | undefined> {
-    const transaction = await this.transaction([RESPONSES, USAGE], 'readwrite');
+  get(key: string): Promise<string | undefined> {
+    return this.run([RESPONSES, USAGE], (transaction) => this.read(transaction, key));
+  }
+
+  async set(key: string, value: string): Promise<void> {
+    // Begun in a task of its own: the reply's caller goes on first (a listing's next page, a
+    // screen), and the write's steps come after it.
+    await new Promise((resolve) => setTimeout(resolve));
+    return this.run([RESPONSES, USAGE, TOTALS], (transaction) =>
+      this.write(transaction, key, value),
+    );
+  }
+
+  private async read(transaction: IDBTransaction, key: string): Promise<string | undefined> {
     const [value, usage, last] = await Promise.all([
       completion(transaction.objectStore(RESPONSES).get(key)) as Promise<unknown>,
       completion(transaction.objectStore(USAGE).get(key)) as Promise<Usage | undefined>,
@@ -111,11 +126,7 @@ export class IndexedDbResponseCache implements ResponseCache {
     return value;
   }
 
-  async set(key: string, value: string): Promise<void> {
-    // Begun in a task of its own: the reply's caller goes on first (a listing's next page, a
-    // screen), and the write's steps come after it.
-    await new Promise((resolve) => setTimeout(resolve));
-    const transaction = await this.transaction([RESPONSES, USAGE, TOTALS], 'readwrite');
+  private async write(transaction: IDBTransaction, key: string, value: string): Promise<void> {
     const done = finished(transaction);
     // Awaited at the end; a failure before that must not go unhandled meanwhile.
     done.catch(() => undefined);
@@ -142,14 +153,16 @@ export class IndexedDbResponseCache implements ResponseCache {
   }
 
   // The browser may close the connection (site data cleared, a newer version opened in another
-  // tab); the next use then opens it again instead of failing for the rest of the session.
-  private async transaction(stores: string[], mode: IDBTransactionMode): Promise<IDBTransaction> {
+  // tab), before a use or during one; the use is then made once more on a connection opened
+  // again, instead of failing for the rest of the session.
+  private async run<T>(stores: string[], work: (transaction: IDBTransaction) => Promise<T>) {
+    const connection = this.connection();
     try {
-      return (await this.connection()).transaction(stores, mode);
+      return await work((await connection).transaction(stores, 'readwrite'));
     } catch (error) {
       if (!isClosedConnection(error)) throw error;
-      this.database = undefined;
-      return (await this.connection()).transaction(stores, mode);
+      if (this.database === connection) this.database = undefined;
+      return work((await this.connection()).transaction(stores, 'readwrite'));
     }
   }
 
