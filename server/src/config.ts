@@ -16,6 +16,8 @@ export interface ServerConfig {
   pageSize: number;
   /** Longest time a request may take to arrive, headers and body. */
   requestTimeoutMs: number;
+  /** Longest time a reply may take to reach a client that reads it slowly, or not at all. */
+  replyTimeoutMs: number;
   /** Files per page of the Drive folder listing when the client names no pageSize. */
   listingPageSize: number;
   /** Origin written into cover URLs; null takes it from each request. */
@@ -131,6 +133,12 @@ export function readConfig(argv: string[], env: NodeJS.ProcessEnv): ServerConfig
       env.PANELORA_REQUEST_TIMEOUT_MS || '30000',
       100,
       600000,
+    ),
+    replyTimeoutMs: integer(
+      'PANELORA_REPLY_TIMEOUT_MS',
+      env.PANELORA_REPLY_TIMEOUT_MS || '60000',
+      100,
+      3600000,
     ),
     listingPageSize: integer(
       'PANELORA_LISTING_PAGE_SIZE',

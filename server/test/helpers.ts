@@ -1,4 +1,5 @@
 import { mkdtempSync, rmSync } from 'node:fs';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -30,6 +31,7 @@ export function testConfig(dataDir: string, overrides: Partial<ServerConfig> = {
     pageSize: 20,
     listingPageSize: 100,
     requestTimeoutMs: 30000,
+    replyTimeoutMs: 60000,
     publicUrl: null,
     ads: 'admob',
     webServices: [],
@@ -85,4 +87,42 @@ export function decodeContent(content: string): { folderId: string; apiKey: stri
 
 export function json(body: string): { message: string; status?: boolean; data?: unknown } {
   return JSON.parse(body) as { message: string; status?: boolean; data?: unknown };
+}
+
+export interface RawReply {
+  status: number;
+  headers: Record<string, string>;
+  body: string;
+  /** Everything the server sent, for replies to pipelined requests. */
+  received: string;
+}
+
+/** Writes raw bytes to the server and reads what comes back until the server closes. */
+export function raw(port: number, chunks: string[]): Promise<RawReply> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(port, '127.0.0.1');
+    let received = '';
+    socket.setEncoding('latin1');
+    socket.on('data', (data: string) => (received += data));
+    socket.on('error', reject);
+    socket.on('close', () => {
+      const [head = '', body = ''] = received.split('\r\n\r\n', 2);
+      const [statusLine = '', ...lines] = head.split('\r\n');
+      const headers: Record<string, string> = {};
+      for (const line of lines) {
+        const colon = line.indexOf(':');
+        headers[line.slice(0, colon).toLowerCase()] = line.slice(colon + 1).trim();
+      }
+      resolve({ status: Number(statusLine.split(' ')[1]), headers, body, received });
+    });
+    socket.on('connect', () => {
+      for (const chunk of chunks) socket.write(chunk);
+    });
+  });
+}
+
+/** The port a listening app was given. */
+export function portOf(app: FastifyInstance): number {
+  const address = app.server.address();
+  return typeof address === 'object' && address !== null ? address.port : 0;
 }

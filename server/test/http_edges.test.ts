@@ -1,40 +1,21 @@
-import { connect } from 'node:net';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { connect, type Socket } from 'node:net';
+import { join } from 'node:path';
 
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { buildApp } from '../src/http/app.js';
-import { DRIVE_KEY, makeApp, type TestApp, testConfig } from './helpers.js';
-
-interface RawReply {
-  status: number;
-  headers: Record<string, string>;
-  body: string;
-}
-
-/** Writes raw bytes to the server and reads what comes back until the server closes. */
-function raw(port: number, chunks: string[]): Promise<RawReply> {
-  return new Promise((resolve, reject) => {
-    const socket = connect(port, '127.0.0.1');
-    let received = '';
-    socket.setEncoding('latin1');
-    socket.on('data', (data: string) => (received += data));
-    socket.on('error', reject);
-    socket.on('close', () => {
-      const [head = '', body = ''] = received.split('\r\n\r\n', 2);
-      const [statusLine = '', ...lines] = head.split('\r\n');
-      const headers: Record<string, string> = {};
-      for (const line of lines) {
-        const colon = line.indexOf(':');
-        headers[line.slice(0, colon).toLowerCase()] = line.slice(colon + 1).trim();
-      }
-      resolve({ status: Number(statusLine.split(' ')[1]), headers, body });
-    });
-    socket.on('connect', () => {
-      for (const chunk of chunks) socket.write(chunk);
-    });
-  });
-}
+import { MAX_QUEUED_REQUESTS } from '../src/http/connection_limits.js';
+import {
+  DRIVE_KEY,
+  makeApp,
+  portOf,
+  raw,
+  type RawReply,
+  type TestApp,
+  testConfig,
+} from './helpers.js';
 
 function expectApiError(reply: RawReply, status: number): void {
   expect(reply.status).toBe(status);
@@ -55,8 +36,7 @@ describe('requests the HTTP layer refuses', () => {
       logger: false,
     });
     await app.listen({ host: '127.0.0.1', port: 0 });
-    const address = app.server.address();
-    port = typeof address === 'object' && address !== null ? address.port : 0;
+    port = portOf(app);
   });
   afterAll(async () => {
     await app.close();
@@ -94,5 +74,178 @@ describe('requests the HTTP layer refuses', () => {
     const reply = await raw(port, ['GET /api/v1/category/getall HTTP/1.0\r\n\r\n']);
     expect(reply.status).toBe(200);
     expect(JSON.parse(reply.body)).toMatchObject({ status: true });
+  });
+});
+
+const CREDENTIAL = 'reader:s3cret-pass';
+const AUTHORIZATION = `Basic ${Buffer.from(CREDENTIAL).toString('base64')}`;
+
+/** One raw request; `Connection: close` makes the server end the exchange after its reply. */
+function request(
+  method: string,
+  target: string,
+  options: { body?: object; headers?: string[] } = {},
+): string {
+  const body = options.body === undefined ? '' : JSON.stringify(options.body);
+  const lines = [
+    `${method} ${target} HTTP/1.1`,
+    'Host: x',
+    'Connection: close',
+    ...(options.headers ?? []),
+    ...(body === '' ? [] : ['Content-Type: application/json', `Content-Length: ${body.length}`]),
+  ];
+  return `${lines.join('\r\n')}\r\n\r\n${body}`;
+}
+
+describe('a server with a credential', () => {
+  let t: TestApp;
+  let port: number;
+  beforeAll(async () => {
+    t = await makeApp({ books: 2, config: { credential: CREDENTIAL } });
+    await t.app.listen({ host: '127.0.0.1', port: 0 });
+    port = portOf(t.app);
+  });
+  afterAll(() => t.close());
+
+  const count = (table: string) =>
+    t.db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get() as number;
+  const send = (text: string) => raw(port, [text]);
+
+  // Each spelling of a target the router sends to the API, and some that only a proxy might.
+  const SPELLINGS: [string, (path: string) => string][] = [
+    ['origin form', (p) => `/api/v1/${p}`],
+    ['absolute form', (p) => `http://x/api/v1/${p}`],
+    ['absolute form, https, a port and an upper-case scheme', (p) => `HTTPS://x:443/api/v1/${p}`],
+    ['absolute form with a user and password', (p) => `http://user:pass@x/api/v1/${p}`],
+    ['absolute form with escapes', (p) => `http://x/%61%70%69/v1/${p}`],
+    ['a doubled slash', (p) => `//api/v1/${p}`],
+    ['a doubled slash after the authority', (p) => `http://x//api/v1/${p}`],
+    ['a dot segment', (p) => `/api/../api/v1/${p}`],
+    ['an escaped dot segment', (p) => `/x/%2e%2e/api/v1/${p}`],
+    ['percent escapes', (p) => `/%61pi/v1/${p}`],
+    ['upper case', (p) => `/API/v1/${p}`],
+  ];
+
+  it.each(SPELLINGS)(
+    'refuses %s without the credential, reading, following and viewing alike',
+    async (_label, target) => {
+      const [devices, views] = [count('devices'), count('chapter_views')];
+      const replies = [
+        await send(request('GET', target('books/getHot'))),
+        await send(
+          request('POST', target('tokenusers/FollowBooks'), {
+            body: { token: 'device-token', books: '1' },
+          }),
+        ),
+        await send(request('GET', target('chapter/view/1'))),
+      ];
+      for (const reply of replies) {
+        expectApiError(reply, 401);
+        expect(reply.headers['www-authenticate']).toMatch(/^Basic /);
+      }
+      expect([count('devices'), count('chapter_views')]).toEqual([devices, views]);
+    },
+  );
+
+  it.each(['GET', 'HEAD', 'POST', 'PUT', 'DELETE', 'OPTIONS', 'PATCH'])(
+    'refuses %s to an absolute-form API target without the credential',
+    async (method) => {
+      const reply = await send(request(method, 'http://x/api/v1/books/getHot'));
+      expect(reply.status).toBe(401);
+      if (method !== 'HEAD') expectApiError(reply, 401);
+    },
+  );
+
+  it('routes an absolute-form target by its path once the credential is sent', async () => {
+    const reply = await send(
+      request('GET', 'http://x/api/v1/books/getHot', {
+        headers: [`Authorization: ${AUTHORIZATION}`],
+      }),
+    );
+    expect(reply.status).toBe(200);
+    expect(JSON.parse(reply.body)).toMatchObject({ status: true });
+  });
+
+  it.each([
+    ['a bad percent escape', request('GET', '/api/v1/chapter/view/%zz'), 400],
+    ['a bad percent escape in absolute form', request('GET', 'http://x/api/v1/x/%zz'), 400],
+    [
+      'an Expect the server does not meet',
+      request('GET', '/api/v1/books/getHot', { headers: ['Expect: x-weird'] }),
+      417,
+    ],
+    ['a CONNECT to an API path', 'CONNECT /api/v1/books/getHot HTTP/1.1\r\nHost: x\r\n\r\n', 405],
+  ])(
+    'answers %s with the credential check first, then in the API error shape',
+    async (_label, text, status) => {
+      expectApiError(await send(text), 401);
+      const withCredential = text.replace(
+        'Host: x\r\n',
+        `Host: x\r\nAuthorization: ${AUTHORIZATION}\r\n`,
+      );
+      expectApiError(await send(withCredential), status);
+    },
+  );
+
+  it.each([
+    [
+      'an Expect the server does not meet',
+      request('GET', '/', { headers: ['Expect: x-weird'] }),
+      417,
+    ],
+    [
+      'a CONNECT, as this server is no proxy',
+      'CONNECT example.com:443 HTTP/1.1\r\nHost: example.com:443\r\n\r\n',
+      405,
+    ],
+  ])('answers %s outside the API in the API error shape', async (_label, text, status) => {
+    expectApiError(await send(text), status);
+  });
+});
+
+describe('clients that do not take their replies', () => {
+  let t: TestApp;
+  let port: number;
+  beforeAll(async () => {
+    t = await makeApp({ books: 2 });
+    const webRoot = join(t.dataDir, 'web');
+    mkdirSync(webRoot);
+    writeFileSync(join(webRoot, 'index.html'), '<!doctype html>');
+    // Far more than the kernel's socket buffers hold, so the reply waits on the reader.
+    writeFileSync(join(webRoot, 'large.bin'), Buffer.alloc(96 * 1024 * 1024, 7));
+    await t.app.close();
+    t.app = await buildApp({
+      config: testConfig(t.dataDir, { webRoot, replyTimeoutMs: 300 }),
+      db: t.db,
+      driveKey: DRIVE_KEY,
+      logger: false,
+    });
+    await t.app.listen({ host: '127.0.0.1', port: 0 });
+    port = portOf(t.app);
+  });
+  afterAll(() => t.close());
+
+  it('closes the connection of a client that stops reading its reply', async () => {
+    const accepted = new Promise<Socket>((resolve) => t.app.server.once('connection', resolve));
+    const client = connect(port, '127.0.0.1');
+    client.pause();
+    client.on('error', () => {});
+    client.write('GET /large.bin HTTP/1.1\r\nHost: x\r\n\r\n');
+    const serverSide = await accepted;
+    await new Promise((resolve) => serverSide.once('close', resolve));
+    client.destroy();
+  });
+
+  it('answers a reply once its queue is full, and refuses the requests past it', async () => {
+    const requests = 5 * MAX_QUEUED_REQUESTS;
+    const reply = await raw(port, [
+      'GET /api/v1/books/getNewUpdate?page=1 HTTP/1.1\r\nHost: x\r\n\r\n'.repeat(requests),
+    ]);
+    const statuses = [...reply.received.matchAll(/HTTP\/1\.1 (\d{3}) /g)].map((m) => m[1]);
+    const answered = statuses.filter((status) => status === '200').length;
+    expect(answered).toBeGreaterThan(0);
+    expect(answered).toBeLessThanOrEqual(MAX_QUEUED_REQUESTS);
+    expect(statuses.slice(answered)[0]).toBe('429');
+    expect(statuses.length).toBeLessThan(requests);
   });
 });

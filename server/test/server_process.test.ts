@@ -11,7 +11,7 @@ import { openDatabase } from '../src/db/database.js';
 import { buildApp } from '../src/http/app.js';
 import { seedDemo } from '../src/seed/demo_seed.js';
 import { type RunningServer, spawnServer } from '../testing/index.cjs';
-import { decodeContent, DRIVE_KEY, NOW, tempDir, testConfig } from './helpers.js';
+import { decodeContent, DRIVE_KEY, NOW, portOf, raw, tempDir, testConfig } from './helpers.js';
 
 describe('the server as a process', () => {
   let server: RunningServer;
@@ -212,13 +212,29 @@ describe('the request log', () => {
       headers: { authorization },
     });
     await app.inject({ url: '/thumbnail?id=1nope&sz=w1&token=tok-77aa' });
+    // Sent raw: the request line's own target, as a client wrote it, is what could leak.
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    for (const target of [
+      '/api/v1/books/getHot?bare-tok-5d4c',
+      '/api/v1/books/getHot?token%3Descaped-tok-3b2a&page=1',
+      'http://admin:userinfo-pw-1a0f@x/api/v1/books/getHot?key=k',
+    ]) {
+      await raw(portOf(app), [
+        `GET ${target} HTTP/1.1\r\nHost: x\r\nAuthorization: ${authorization}\r\nConnection: close\r\n\r\n`,
+      ]);
+    }
     await app.close();
     db.close();
     const requestLines = lines.filter((line) => line.includes('"msg":"request"'));
-    expect(requestLines).toHaveLength(5);
+    expect(requestLines).toHaveLength(8);
     const urls = requestLines.map((line) => (JSON.parse(line) as { url: string }).url);
     expect(urls).toContain('/drive/v3/files?q&key');
     expect(urls).toContain('/api/v1/books/getNewUpdate?page&access_token&password');
+    expect(urls.slice(5)).toEqual([
+      '/api/v1/books/getHot?*',
+      '/api/v1/books/getHot?*&page',
+      '/api/v1/books/getHot?key',
+    ]);
     const all = lines.join('\n');
     for (const secret of [
       'hunter2',
@@ -228,6 +244,9 @@ describe('the request log', () => {
       'tok-9f8e',
       'p4ss',
       'tok-77aa',
+      'tok-5d4c',
+      'tok-3b2a',
+      'userinfo-pw-1a0f',
     ]) {
       expect(all).not.toContain(secret);
     }

@@ -1,9 +1,12 @@
 import { existsSync, readFileSync, statSync } from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Socket } from 'node:net';
 import { join } from 'node:path';
 
 import Fastify, {
   type FastifyError,
   type FastifyInstance,
+  type FastifyReply,
   type FastifyRequest,
   LogController,
 } from 'fastify';
@@ -19,9 +22,16 @@ import { DriveError, DriveService } from '../services/drive_service.js';
 import { InvalidInputError, NotFoundError } from '../services/errors.js';
 import { ReplyCache } from '../services/reply_cache.js';
 import { ThumbnailService } from '../services/thumbnail_service.js';
-import { makeBasicAuthCheck } from './auth.js';
-import { answerClientError, connectionsCheckingInterval, lacksHost } from './client_errors.js';
-import { failure, loggedUrl } from './envelope.js';
+import { CREDENTIAL_CHALLENGE, CREDENTIAL_MESSAGE, makeBasicAuthCheck } from './auth.js';
+import {
+  answerClientError,
+  connectionsCheckingInterval,
+  lacksHost,
+  writeFailure,
+} from './client_errors.js';
+import { boundConnections } from './connection_limits.js';
+import { failure } from './envelope.js';
+import { isApiPath, loggedTarget, originForm, pathOf } from './request_target.js';
 import { apiRoutes } from './routes/api_routes.js';
 import { driveRoutes } from './routes/drive_routes.js';
 import { hasIndexHtml, isBuiltFilePath, webRoutes } from './routes/web_routes.js';
@@ -39,26 +49,51 @@ export interface AppOptions {
 
 const SAFE_HOST = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
 
-/** Whether a request line's target lies under /api, however its path is spelled. */
-function isApiPath(url: string): boolean {
-  const path = url.split('?')[0] ?? '';
-  let decoded = path;
-  try {
-    decoded = decodeURIComponent(path);
-  } catch {
-    // A malformed escape is judged as written.
-  }
-  const lower = decoded.replace(/\/{2,}/g, '/').toLowerCase();
-  return lower === '/api' || lower.startsWith('/api/');
-}
+const BAD_ADDRESS =
+  'Bad request: the address has a malformed percent escape; write a "%" in it as %25';
+const LONG_ADDRESS = "The address has a part too long to be one of this server's addresses";
+
+/** Requests whose Expect header Node could not meet; they are answered 417 in the API's shape. */
+const unmetExpectations = new WeakSet<IncomingMessage>();
 
 function isDrivePath(url: string): boolean {
+  url = originForm(url);
   return url.startsWith('/drive/') || url.startsWith('/thumbnail');
 }
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { config, db, driveKey } = options;
   const now = options.now ?? Date.now;
+  const check = config.credential === null ? null : makeBasicAuthCheck(config.credential);
+  /** Whether a request to `url` must be refused for want of the credential. */
+  const lacksCredential = (url: string, authorization: string | undefined, routed = false) =>
+    check !== null && (routed || isApiPath(pathOf(url))) && !check(authorization);
+  const headers = securityHeaders(config.webServices);
+  // A target the router cannot read (a bad percent escape) still gets the credential check.
+  const answerFrameworkError = (
+    error: FastifyError,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ) => {
+    reply.headers(headers);
+    if (lacksCredential(request.url, request.headers.authorization)) {
+      return refuseCredential(reply);
+    }
+    const code = error.code === 'FST_ERR_MAX_PARAM_LENGTH' ? 414 : 400;
+    const message = code === 414 ? LONG_ADDRESS : BAD_ADDRESS;
+    if (isDrivePath(request.url)) {
+      return reply
+        .code(code)
+        .send(new DriveError(code, 'INVALID_ARGUMENT', 'invalid', message).toJSON());
+    }
+    return reply.code(code).send(failure(message));
+  };
+  const refuseCredential = (reply: FastifyReply) =>
+    reply
+      .code(401)
+      .header('WWW-Authenticate', CREDENTIAL_CHALLENGE)
+      .send(failure(CREDENTIAL_MESSAGE));
+
   const app = Fastify({
     logger:
       options.logger === false
@@ -79,12 +114,24 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       requireHostHeader: false,
     },
     clientErrorHandler: answerClientError,
+    // The router routes an absolute-form target (http://host/path) by its path: everything after
+    // it reads that path, never the scheme, the authority or a user and password inside it.
+    rewriteUrl: (req) => originForm(req.url ?? '/'),
+    frameworkErrors: answerFrameworkError,
   });
 
-  const headers = securityHeaders(config.webServices);
   app.addHook('onRequest', (_request, reply, done) => {
     reply.headers(headers);
     done();
+  });
+
+  // Before anything else may answer, so that without the credential every /api/ address looks
+  // alike: a real route and an unknown one both answer 401. Judged on the path the router used
+  // and on the route it found, so no spelling of a target reaches an API route unchecked.
+  app.addHook('onRequest', (request, reply, done) => {
+    const routed = (request.routeOptions.url ?? '').startsWith('/api');
+    if (!lacksCredential(request.url, request.headers.authorization, routed)) return done();
+    void refuseCredential(reply);
   });
 
   app.addHook('onRequest', (request, reply, done) => {
@@ -94,6 +141,35 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       .header('Connection', 'close')
       .send(failure('Bad request: an HTTP/1.1 request needs a Host header'));
   });
+
+  app.addHook('onRequest', (request, reply, done) => {
+    if (!unmetExpectations.has(request.raw)) return done();
+    void reply
+      .code(417)
+      .header('Connection', 'close')
+      .send(
+        failure(
+          'This server meets no Expect header but "100-continue"; send the request without it',
+        ),
+      );
+  });
+  // Node answers an Expect it does not know with a bare 417 unless asked; route it instead.
+  app.server.on('checkExpectation', (req: IncomingMessage, res: ServerResponse) => {
+    unmetExpectations.add(req);
+    app.routing(req, res);
+  });
+  // This server is no proxy; Node would drop a CONNECT without a word.
+  app.server.on('connect', (req: IncomingMessage, socket: Socket) => {
+    if (lacksCredential(originForm(req.url ?? ''), req.headers.authorization)) {
+      writeFailure(socket, 401, CREDENTIAL_MESSAGE, { 'WWW-Authenticate': CREDENTIAL_CHALLENGE });
+    } else {
+      writeFailure(socket, 405, 'This server is not a proxy: CONNECT is not supported', {
+        Allow: 'GET, HEAD, POST',
+      });
+    }
+  });
+
+  boundConnections(app, config.replyTimeoutMs);
 
   const catalogueRepo = new CatalogueRepository(db);
   const imageRepo = new ImageRepository(db);
@@ -123,7 +199,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     request.log.info(
       {
         method: request.method,
-        url: loggedUrl(request.url),
+        url: loggedTarget(request.url),
         status: reply.statusCode,
         ms: Math.round(reply.elapsedTime * 10) / 10,
       },
@@ -154,7 +230,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       message = error.message;
     }
     if (code >= 500)
-      request.log.error({ err: error, url: loggedUrl(request.url) }, 'request failed');
+      request.log.error({ err: error, url: loggedTarget(request.url) }, 'request failed');
     if (isDrivePath(request.url) && code !== 404) {
       const status = code === 400 ? 'INVALID_ARGUMENT' : 'INTERNAL';
       const reason = code === 400 ? 'invalid' : 'backendError';
@@ -185,20 +261,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     return reply.code(404).send(failure(`No such address: ${request.method} ${path}`));
   });
 
-  if (config.credential !== null) {
-    const check = makeBasicAuthCheck(config.credential);
-    // Checked before routing matters, so that without the credential every /api/ address looks
-    // alike: a real route and an unknown one both answer 401.
-    app.addHook('onRequest', (request, reply, done) => {
-      if (!isApiPath(request.url) || check(request.headers.authorization)) return done();
-      void reply
-        .code(401)
-        .header('WWW-Authenticate', 'Basic realm="Panelora", charset="UTF-8"')
-        .send(
-          failure('Missing or wrong credential; send the HTTP Basic credential of this server'),
-        );
-    });
-  }
   await app.register(
     async (api) => apiRoutes(api, { catalogue, devices, driveKey, origin, cache }),
     { prefix: '/api' },

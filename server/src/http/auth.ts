@@ -14,3 +14,7 @@ export function makeBasicAuthCheck(credential: string): (header: string | undefi
     return timingSafeEqual(digest(given), expected);
   };
 }
+
+export const CREDENTIAL_CHALLENGE = 'Basic realm="Panelora", charset="UTF-8"';
+export const CREDENTIAL_MESSAGE =
+  'Missing or wrong credential; send the HTTP Basic credential of this server';

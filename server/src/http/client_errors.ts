@@ -15,20 +15,25 @@ function statusOf(code: string | undefined): number {
   return 400;
 }
 
-/**
- * Answers what Node's HTTP parser refuses before any route runs, in the API's own error shape,
- * then closes the connection (its framing can no longer be trusted).
- */
-export function answerClientError(error: NodeJS.ErrnoException, socket: Socket): void {
-  if (error.code === 'ECONNRESET' || socket.destroyed) return;
-  const status = statusOf(error.code);
-  const body = JSON.stringify(failure(MESSAGES[status] ?? 'Bad request'));
+/** Writes an API error straight to a socket Node gave up on, then closes it. */
+export function writeFailure(
+  socket: Socket,
+  status: number,
+  message: string,
+  headers: Record<string, string> = {},
+): void {
+  if (socket.destroyed) return;
   if (!socket.writable) {
     socket.destroy();
     return;
   }
+  const body = JSON.stringify(failure(message));
+  const extra = Object.entries(headers)
+    .map(([name, value]) => `${name}: ${value}\r\n`)
+    .join('');
   socket.end(
     `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n` +
+      extra +
       'Content-Type: application/json; charset=utf-8\r\n' +
       `Content-Length: ${Buffer.byteLength(body)}\r\n` +
       'Connection: close\r\n\r\n' +
@@ -37,12 +42,22 @@ export function answerClientError(error: NodeJS.ErrnoException, socket: Socket):
   );
 }
 
-/** How often Node looks for requests past their time-out; a fraction of it, at most a second. */
+/**
+ * Answers what Node's HTTP parser refuses before any route runs, in the API's own error shape,
+ * then closes the connection (its framing can no longer be trusted).
+ */
+export function answerClientError(error: NodeJS.ErrnoException, socket: Socket): void {
+  if (error.code === 'ECONNRESET') return;
+  const status = statusOf(error.code);
+  writeFailure(socket, status, MESSAGES[status] ?? 'Bad request');
+}
+
 /** An HTTP/1.1 request without Host, which Node would otherwise answer with an empty 400. */
 export function lacksHost(httpVersion: string, host: string | undefined): boolean {
   return httpVersion === '1.1' && (host === undefined || host === '');
 }
 
+/** How often Node looks for requests past their time-out; a fraction of it, at most a second. */
 export function connectionsCheckingInterval(requestTimeoutMs: number): number {
   return Math.max(50, Math.min(1000, Math.floor(requestTimeoutMs / 4)));
 }
