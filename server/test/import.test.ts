@@ -8,10 +8,10 @@ import {
   watch,
   writeFileSync,
 } from 'node:fs';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { zipSync } from 'fflate';
+import { deflateSync, zipSync } from 'fflate';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
@@ -35,6 +35,66 @@ async function writeBookFolder(root: string, title: string, chapters: Record<str
     mkdirSync(dir, { recursive: true });
     for (const name of names) writeFileSync(join(dir, name), await image(80, 120, 'jpeg'));
   }
+}
+
+const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
+  let c = n;
+  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+  return c >>> 0;
+});
+
+function crc32(data: Uint8Array): number {
+  let crc = 0xffffffff;
+  for (const byte of data) crc = (CRC_TABLE[(crc ^ byte) & 0xff] ?? 0) ^ (crc >>> 8);
+  return (crc ^ 0xffffffff) >>> 0;
+}
+
+/**
+ * A zip whose entries give their sizes only after their data (general-purpose flag bit 3, as
+ * archivers that stream write them): the local headers say 0, so only the bytes themselves tell.
+ */
+function zipWithDataDescriptors(entries: Record<string, Uint8Array>): Uint8Array {
+  const locals: Buffer[] = [];
+  const centrals: Buffer[] = [];
+  let offset = 0;
+  for (const [name, data] of Object.entries(entries)) {
+    const nameBytes = Buffer.from(name, 'utf8');
+    const packed = deflateSync(data);
+    const crc = crc32(data);
+    const local = Buffer.alloc(30);
+    local.writeUInt32LE(0x04034b50, 0);
+    local.writeUInt16LE(20, 4);
+    local.writeUInt16LE(0x0808, 6); // sizes after the data; UTF-8 names
+    local.writeUInt16LE(8, 8); // deflate
+    local.writeUInt16LE(nameBytes.length, 26);
+    const descriptor = Buffer.alloc(16);
+    descriptor.writeUInt32LE(0x08074b50, 0);
+    descriptor.writeUInt32LE(crc, 4);
+    descriptor.writeUInt32LE(packed.length, 8);
+    descriptor.writeUInt32LE(data.length, 12);
+    const central = Buffer.alloc(46);
+    central.writeUInt32LE(0x02014b50, 0);
+    central.writeUInt16LE(20, 4);
+    central.writeUInt16LE(20, 6);
+    central.writeUInt16LE(0x0808, 8);
+    central.writeUInt16LE(8, 10);
+    central.writeUInt32LE(crc, 16);
+    central.writeUInt32LE(packed.length, 20);
+    central.writeUInt32LE(data.length, 24);
+    central.writeUInt16LE(nameBytes.length, 28);
+    central.writeUInt32LE(offset, 42);
+    locals.push(local, nameBytes, Buffer.from(packed), descriptor);
+    centrals.push(central, nameBytes);
+    offset += local.length + nameBytes.length + packed.length + descriptor.length;
+  }
+  const directory = Buffer.concat(centrals);
+  const end = Buffer.alloc(22);
+  end.writeUInt32LE(0x06054b50, 0);
+  end.writeUInt16LE(centrals.length / 2, 8);
+  end.writeUInt16LE(centrals.length / 2, 10);
+  end.writeUInt32LE(directory.length, 12);
+  end.writeUInt32LE(offset, 16);
+  return new Uint8Array(Buffer.concat([...locals, directory, end]));
 }
 
 describe('import', () => {
@@ -197,6 +257,116 @@ describe('import', () => {
     const report = await importLibrary(t.db, t.dataDir, source);
     expect(report.failed[0]?.error).toMatch(message);
     expect(importedFiles()).toBe(0);
+  });
+
+  it('refuses an entry that only its data shows too large, sizes given after the data', async () => {
+    // A real image padded past the limit: were its size not checked as it inflates, it would import.
+    const jpeg = await image(40, 60, 'jpeg');
+    const padded = new Uint8Array(65 * 1024 * 1024);
+    padded.set(jpeg);
+    writeFileSync(
+      join(source, 'Kích Thước Sau.cbz'),
+      zipWithDataDescriptors({ '1.jpg': new Uint8Array(jpeg), '2.jpg': padded }),
+    );
+    const report = await importLibrary(t.db, t.dataDir, source);
+    expect(report.imported).toEqual([]);
+    expect(report.failed[0]?.error).toMatch(/2\.jpg is larger than 64 MB/);
+    expect(importedFiles()).toBe(0);
+  });
+
+  it('reads a .cbz whose sizes follow the data', async () => {
+    const jpeg = new Uint8Array(await image(40, 60, 'jpeg'));
+    writeFileSync(
+      join(source, 'Luồng.cbz'),
+      zipWithDataDescriptors({ 'Tap 1/1.jpg': jpeg, 'Tap 1/2.jpg': jpeg }),
+    );
+    const report = await importLibrary(t.db, t.dataDir, source);
+    expect(report).toEqual({ imported: [{ title: 'Luồng', chapters: 1, pages: 2 }], failed: [] });
+  });
+
+  it('stops unpacking at the first page that is no image, before the entries after it', async () => {
+    // Twelve bytes that open like a JPEG; an entry named outside the folder comes well after them.
+    const fake = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46, 0, 1]);
+    const filler = new Uint8Array(256 * 1024).map((_, i) => (i * 7919) % 251);
+    writeFileSync(
+      join(source, 'Giả.cbz'),
+      zipSync({ '01.jpg': fake, 'notes.bin': filler, '../02.jpg': fake }, { level: 0 }),
+    );
+    const report = await importLibrary(t.db, t.dataDir, source);
+    expect(report.failed[0]?.error).toMatch(/01\.jpg is not a readable JPEG, PNG or WebP image/);
+    expect(importedFiles()).toBe(0);
+  });
+
+  it.each([
+    ['a .cbz of more entries than allowed', 'cbz', 6, { maxEntries: 5 }, /more than 5 entries/],
+    ['a .cbz at the entry bound', 'cbz', 5, { maxEntries: 5 }, null],
+    [
+      'a .cbz chapter of more pages than allowed',
+      'cbz',
+      4,
+      { maxChapterPages: 3 },
+      /more than 3 pages/,
+    ],
+    [
+      'a folder chapter of more pages than allowed',
+      'folder',
+      4,
+      { maxChapterPages: 3 },
+      /more than 3 pages/,
+    ],
+    ['a folder chapter at the page bound', 'folder', 3, { maxChapterPages: 3 }, null],
+  ] as const)('bounds %s', async (_label, kind, pages, limits, message) => {
+    const names = Array.from({ length: pages }, (_, i) => `${i + 1}.jpg`);
+    if (kind === 'folder') {
+      await writeBookFolder(source, 'Giới Hạn', { 'Chương 1': names });
+    } else {
+      const jpeg = new Uint8Array(await image(20, 30, 'jpeg'));
+      writeFileSync(
+        join(source, 'Giới Hạn.cbz'),
+        zipSync(Object.fromEntries(names.map((name) => [`Tap 1/${name}`, jpeg]))),
+      );
+    }
+    const report = await importLibrary(t.db, t.dataDir, source, { limits });
+    if (message === null) {
+      expect(report.imported).toEqual([{ title: 'Giới Hạn', chapters: 1, pages }]);
+    } else {
+      expect(report.imported).toEqual([]);
+      expect(report.failed[0]?.error).toMatch(message);
+      expect(importedFiles()).toBe(0);
+    }
+  });
+
+  it('stops on a full disk, reports the books it committed and those it did not', async () => {
+    const titles = Array.from(
+      { length: 30 },
+      (_, i) => `Sách Đầy ${String(i + 1).padStart(2, '0')}`,
+    );
+    for (const title of titles)
+      await writeBookFolder(source, title, { 'Chương 1': ['1.jpg', '2.jpg'] });
+    const before = bookCount();
+    // The database may grow by a few pages only: as a disk that fills up part-way would allow.
+    const pages = t.db.pragma('page_count', { simple: true }) as number;
+    t.db.pragma(`max_page_count = ${pages + 2}`);
+    const report = await importLibrary(t.db, t.dataDir, source);
+    t.db.pragma('max_page_count = 1073741823');
+
+    const imported = report.imported.map((book) => book.title);
+    expect(imported.length).toBeGreaterThan(0);
+    expect(imported).toEqual(titles.slice(0, imported.length));
+    expect(report.stopped).toMatch(/disk is full/);
+    expect(report.failed.map((f) => basename(f.source))).toEqual(titles.slice(imported.length));
+    expect(report.failed[0]?.error).toBe(report.stopped);
+    expect(report.failed.slice(1).every((f) => /^Not tried/.test(f.error))).toBe(true);
+    // No book, chapter or page of the book it stopped at, and no folder of its images.
+    expect(bookCount()).toBe(before + imported.length);
+    const partial = t.db
+      .prepare(
+        `SELECT COUNT(*) FROM chapters c WHERE (SELECT COUNT(*) FROM pages p WHERE p.chapter_id = c.id) = 0`,
+      )
+      .pluck()
+      .get();
+    expect(partial).toBe(0);
+    expect(importedFiles()).toBe(imported.length);
   });
 
   it('refuses a .cbz cut short and keeps nothing of it', async () => {

@@ -43,10 +43,7 @@ export function boundConnections(app: FastifyInstance, replyTimeoutMs: number): 
   app.addHook('onSend', (request, reply, payload, done) => {
     const socket = request.raw.socket;
     clearTimeout(deadlines.get(reply.raw));
-    deadlines.set(
-      reply.raw,
-      setTimeout(() => socket.destroy(), replyTimeoutMs).unref(),
-    );
+    deadlines.set(reply.raw, setTimeout(() => socket.destroy(), replyTimeoutMs).unref());
     done(null, payload);
   });
 }

@@ -8,10 +8,13 @@ import {
   type CopiedChapter,
   type CopiedImage,
   ImportError,
+  type ImportLimits,
   isImageName,
+  measure,
   naturalOrder,
   type PageCopier,
   tooLarge,
+  tooManyPages,
 } from './pages.js';
 
 const MAX_ARCHIVE_BYTES = 1024 * 1024 * 1024;
@@ -57,7 +60,7 @@ class EntryWriter {
     if (this.fd !== null) writeSync(this.fd, chunk);
   }
 
-  finish(): CopiedImage {
+  finish(): Omit<CopiedImage, 'width' | 'height'> {
     if (this.fd === null) {
       this.open();
       if (this.fd !== null) writeSync(this.fd, this.head);
@@ -100,10 +103,15 @@ function endsLikeZip(file: string, size: number): boolean {
 }
 
 /**
- * Streams a .cbz through the inflater, writing each image entry to its page file as it arrives:
- * neither the archive nor any entry is ever held whole in memory.
+ * Streams a .cbz through the inflater, writing each image entry to its page file as it arrives and
+ * reading it back as an image before the next read: neither the archive nor any entry is ever held
+ * whole in memory, and a page that is no image stops the import at once.
  */
-export function copyCbzBook(file: string, copier: PageCopier): CopiedChapter[] {
+export async function copyCbzBook(
+  file: string,
+  copier: PageCopier,
+  limits: ImportLimits,
+): Promise<CopiedChapter[]> {
   const { size } = statSync(file);
   if (size > MAX_ARCHIVE_BYTES) throw new ImportError(`${file} is larger than 1 GB`);
   if (!endsLikeZip(file, size)) {
@@ -111,13 +119,24 @@ export function copyCbzBook(file: string, copier: PageCopier): CopiedChapter[] {
   }
   const groups = new Map<string, { name: string; image: CopiedImage }[]>();
   const open: EntryWriter[] = [];
+  // Pages unpacked by the last read, waiting to be read back as images.
+  const unpacked: { name: string; image: Omit<CopiedImage, 'width' | 'height'> }[] = [];
   let failure: unknown = null;
-  let unpacked = 0;
+  let entries = 0;
+  let unpackedBytes = 0;
   const fail = (error: unknown): void => {
     if (failure === null) failure = error;
   };
   const unzip = new Unzip((entry: UnzipFile) => {
     if (failure !== null) return;
+    if (++entries > limits.maxEntries) {
+      return fail(
+        new ImportError(
+          `${file} holds more than ${limits.maxEntries} entries; ` +
+            'split it, or allow more with --max-entries',
+        ),
+      );
+    }
     if (!isContainedEntryName(entry.name)) {
       return fail(
         new ImportError(
@@ -137,17 +156,11 @@ export function copyCbzBook(file: string, copier: PageCopier): CopiedChapter[] {
       if (failure !== null) return;
       try {
         if (error) throw new ImportError(`${label} could not be unpacked`);
-        unpacked += chunk.length;
-        if (unpacked > MAX_ARCHIVE_BYTES)
+        unpackedBytes += chunk.length;
+        if (unpackedBytes > MAX_ARCHIVE_BYTES)
           throw new ImportError(`${file} unpacks to more than 1 GB`);
         writer.write(chunk);
-        if (final) {
-          const dir = posix.dirname(entry.name);
-          groups.set(dir, [
-            ...(groups.get(dir) ?? []),
-            { name: entry.name, image: writer.finish() },
-          ]);
-        }
+        if (final) unpacked.push({ name: entry.name, image: writer.finish() });
       } catch (caught) {
         writer.close();
         fail(caught);
@@ -161,6 +174,18 @@ export function copyCbzBook(file: string, copier: PageCopier): CopiedChapter[] {
   });
   unzip.register(UnzipInflate);
 
+  const readBack = async (): Promise<void> => {
+    for (const { name, image } of unpacked.splice(0)) {
+      const dir = posix.dirname(name);
+      const pages = groups.get(dir) ?? [];
+      if (pages.length >= limits.maxChapterPages) {
+        throw tooManyPages(`Chapter "${dir}" of ${file}`, limits);
+      }
+      const measured = await measure(copier.path(image.file), image.label);
+      groups.set(dir, [...pages, { name, image: { ...image, ...measured } }]);
+    }
+  };
+
   const fd = openSync(file, 'r');
   const buffer = new Uint8Array(READ_CHUNK);
   try {
@@ -171,6 +196,7 @@ export function copyCbzBook(file: string, copier: PageCopier): CopiedChapter[] {
       } catch {
         fail(new ImportError(`${file} is not a readable .cbz (zip) archive`));
       }
+      if (failure === null) await readBack().catch(fail);
       if (read === 0 || failure !== null) break;
     }
   } finally {
@@ -187,6 +213,6 @@ export function copyCbzBook(file: string, copier: PageCopier): CopiedChapter[] {
     title: dirs.length === 1 || dir === '.' ? 'Chương 1' : posix.basename(dir),
     images: (groups.get(dir) ?? [])
       .sort((a, b) => naturalOrder(a.name, b.name))
-      .map((entry) => entry.image),
+      .map((page) => page.image),
   }));
 }

@@ -9,25 +9,41 @@ import { CatalogueWriter } from '../repositories/catalogue_writer.js';
 import { copyCbzBook } from './cbz_source.js';
 import { copyFolderBook } from './folder_source.js';
 import { IMPORTED_DIR, incomingFolder, settleImportLeftovers } from './leftovers.js';
-import { type CopiedImage, ImportError, naturalOrder, PageCopier } from './pages.js';
+import {
+  DEFAULT_IMPORT_LIMITS,
+  ImportError,
+  type ImportLimits,
+  naturalOrder,
+  PageCopier,
+} from './pages.js';
 
-export { ImportError } from './pages.js';
+export { DEFAULT_IMPORT_LIMITS, ImportError, type ImportLimits } from './pages.js';
 
 const COVER_WIDTH = 600;
 
 export interface ImportReport {
   imported: { title: string; chapters: number; pages: number }[];
   failed: { source: string; error: string }[];
+  /** Why the import stopped before its last source, when it did; the rest are in `failed`. */
+  stopped?: string;
 }
 
-async function measure(path: string, label: string): Promise<{ width: number; height: number }> {
-  try {
-    const meta = await sharp(path).metadata();
-    if (!meta.width || !meta.height) throw new Error('no size');
-    return { width: meta.width, height: meta.height };
-  } catch {
-    throw new ImportError(`${label} is not a readable JPEG, PNG or WebP image`);
+const DISK_FULL = /ENOSPC|EDQUOT|SQLITE_FULL|No space left on device|disk is full|quota exceeded/i;
+
+/** Whether an error says the disk (or the database's size limit) is full. */
+function isDiskFull(error: unknown): boolean {
+  if (!(error instanceof Error)) return false;
+  const code = (error as NodeJS.ErrnoException).code ?? '';
+  return DISK_FULL.test(code) || DISK_FULL.test(error.message);
+}
+
+/** Why the import cannot go on, in words for the person who ran it. */
+function stopReason(error: unknown): string {
+  if (isDiskFull(error)) {
+    return 'The disk is full, so this book was not imported and the import stopped; free some space and import the books not imported again';
   }
+  const message = error instanceof Error ? error.message : String(error);
+  return `The import stopped on an unexpected error (${message}); this book was not imported`;
 }
 
 /**
@@ -39,7 +55,7 @@ async function importBook(
   db: Db,
   dataDir: string,
   source: { path: string; title: string; isFolder: boolean },
-  options: { categories: string[]; now: number },
+  options: { categories: string[]; now: number; limits: ImportLimits },
 ): Promise<{ chapters: number; pages: number }> {
   const title = source.title.trim();
   if (title === '') throw new ImportError('The book has no name');
@@ -54,8 +70,8 @@ async function importBook(
     mkdirSync(incoming, { recursive: true });
     const copier = new PageCopier(incoming);
     const chapters = source.isFolder
-      ? copyFolderBook(source.path, copier)
-      : copyCbzBook(source.path, copier);
+      ? await copyFolderBook(source.path, copier, options.limits)
+      : await copyCbzBook(source.path, copier, options.limits);
     for (const chapter of chapters) {
       if (chapter.images.length === 0) {
         throw new ImportError(`Chapter "${chapter.title}" of "${title}" has no images`);
@@ -63,12 +79,6 @@ async function importBook(
     }
     const first = chapters[0]?.images[0];
     if (first === undefined) throw new ImportError(`"${title}" has no images`);
-    const sizes = new Map<CopiedImage, { width: number; height: number }>();
-    for (const chapter of chapters) {
-      for (const image of chapter.images) {
-        sizes.set(image, await measure(join(incoming, image.file), image.label));
-      }
-    }
     const cover = await sharp(join(incoming, first.file))
       .resize({ width: COVER_WIDTH, withoutEnlargement: true })
       .jpeg({ quality: 82 })
@@ -108,15 +118,14 @@ async function importBook(
           updatedAt: options.now + c,
         });
         chapter.images.forEach((image, p) => {
-          const size = sizes.get(image) ?? { width: 0, height: 0 };
           writer.page({
             id: randomDriveId(),
             chapterId,
             position: p + 1,
             name: `${p + 1}.${image.ext}`,
             mimeType: image.mimeType,
-            width: size.width,
-            height: size.height,
+            width: image.width,
+            height: image.height,
             size: image.size,
             path: `${folder}/${image.file}`,
           });
@@ -143,7 +152,7 @@ export async function importLibrary(
   db: Db,
   dataDir: string,
   sourcePath: string,
-  options: { categories?: string[]; now?: number } = {},
+  options: { categories?: string[]; now?: number; limits?: Partial<ImportLimits> } = {},
 ): Promise<ImportReport> {
   let stat;
   try {
@@ -172,7 +181,8 @@ export async function importLibrary(
   settleImportLeftovers(db, dataDir);
   const report: ImportReport = { imported: [], failed: [] };
   const categories = options.categories ?? [];
-  for (const source of sources) {
+  const limits = { ...DEFAULT_IMPORT_LIMITS, ...options.limits };
+  for (const [index, source] of sources.entries()) {
     try {
       const isFolder = statSync(source).isDirectory();
       const title = isFolder ? basename(source) : basename(source, extname(source));
@@ -180,17 +190,30 @@ export async function importLibrary(
         db,
         dataDir,
         { path: source, title, isFolder },
-        {
-          categories,
-          now: options.now ?? Date.now(),
-        },
+        { categories, now: options.now ?? Date.now(), limits },
       );
       report.imported.push({ title, ...counts });
     } catch (error) {
-      if (!(error instanceof ImportError)) throw error;
-      report.failed.push({ source, error: error.message });
+      if (error instanceof ImportError) {
+        report.failed.push({ source, error: error.message });
+        continue;
+      }
+      // The books before this one are committed and stay; this one left nothing behind.
+      report.stopped = stopReason(error);
+      report.failed.push({ source, error: report.stopped });
+      for (const rest of sources.slice(index + 1)) {
+        report.failed.push({ source: rest, error: 'Not tried: the import stopped before it' });
+      }
+      break;
     }
   }
-  if (report.imported.length > 0) new CatalogueWriter(db).optimizeSearchIndex();
+  if (report.imported.length > 0) {
+    try {
+      new CatalogueWriter(db).optimizeSearchIndex();
+    } catch (error) {
+      // Only a tidying of the search index; searches work without it.
+      if (!isDiskFull(error)) throw error;
+    }
+  }
   return report;
 }

@@ -1,6 +1,8 @@
 import { closeSync, openSync, readSync } from 'node:fs';
 import { extname, join } from 'node:path';
 
+import sharp from 'sharp';
+
 import { imageKind, MAX_PAGE_BYTES, SNIFF_BYTES } from './image_kind.js';
 
 export class ImportError extends Error {}
@@ -9,7 +11,7 @@ const IMAGE_EXTENSIONS = new Set(['.jpg', '.jpeg', '.png', '.webp']);
 
 export const naturalOrder = new Intl.Collator('vi', { numeric: true, sensitivity: 'base' }).compare;
 
-/** A page image copied into the book's incoming folder, checked but not yet measured. */
+/** A page image copied into the book's incoming folder and read back as an image. */
 export interface CopiedImage {
   label: string;
   /** Path inside the book's folder. */
@@ -17,6 +19,24 @@ export interface CopiedImage {
   ext: string;
   mimeType: string;
   size: number;
+  width: number;
+  height: number;
+}
+
+/** Bounds on what one book may hold, so a crafted source cannot make the import run for hours. */
+export interface ImportLimits {
+  /** Entries of a .cbz, folders and other files included. */
+  maxEntries: number;
+  maxChapterPages: number;
+}
+
+export const DEFAULT_IMPORT_LIMITS: ImportLimits = { maxEntries: 20_000, maxChapterPages: 1000 };
+
+export function tooManyPages(chapter: string, limits: ImportLimits): ImportError {
+  return new ImportError(
+    `${chapter} has more than ${limits.maxChapterPages} pages; ` +
+      'split it, or allow more with --max-chapter-pages',
+  );
 }
 
 export interface CopiedChapter {
@@ -44,6 +64,23 @@ export class PageCopier {
 
   path(file: string): string {
     return join(this.dir, file);
+  }
+}
+
+/**
+ * Reads a copied page's size from its image header: called as each page arrives, so the first
+ * page that is no image stops the import before the rest are copied.
+ */
+export async function measure(
+  path: string,
+  label: string,
+): Promise<{ width: number; height: number }> {
+  try {
+    const meta = await sharp(path).metadata();
+    if (!meta.width || !meta.height) throw new Error('no size');
+    return { width: meta.width, height: meta.height };
+  } catch {
+    throw new ImportError(`${label} is not a readable JPEG, PNG or WebP image`);
   }
 }
 
