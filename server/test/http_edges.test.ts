@@ -236,6 +236,30 @@ describe('clients that do not take their replies', () => {
     client.destroy();
   });
 
+  it('keeps a connection that took its replies open past the reply time-out', async () => {
+    const client = connect(port, '127.0.0.1');
+    client.setEncoding('latin1');
+    let received = '';
+    const replies = (n: number) =>
+      new Promise<void>((resolve) => {
+        const check = () => {
+          if ((received.match(/HTTP\/1\.1 200 /g) ?? []).length < n) return;
+          client.off('data', check);
+          resolve();
+        };
+        client.on('data', check);
+      });
+    client.on('data', (data: string) => (received += data));
+    const get = 'GET /api/v1/category/getall HTTP/1.1\r\nHost: x\r\n\r\n';
+    client.write(get);
+    await replies(1);
+    // Idle for longer than a reply may take: the time-out must not have been left running.
+    await new Promise((resolve) => setTimeout(resolve, 900));
+    client.write(get);
+    await replies(2);
+    client.destroy();
+  });
+
   it('answers a reply once its queue is full, and refuses the requests past it', async () => {
     const requests = 5 * MAX_QUEUED_REQUESTS;
     const reply = await raw(port, [

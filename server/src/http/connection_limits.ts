@@ -1,4 +1,3 @@
-import type { ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 
 import type { FastifyInstance } from 'fastify';
@@ -12,23 +11,54 @@ import { failure } from './envelope.js';
  */
 export const MAX_QUEUED_REQUESTS = 8;
 
-const queued = new WeakMap<Socket, number>();
-const deadlines = new WeakMap<ServerResponse, NodeJS.Timeout>();
+interface ConnectionState {
+  /** Requests whose replies are not yet all handed to the connection. */
+  queued: number;
+  /** Armed while a reply is on its way; each reply delivered in full starts it again. */
+  deadline: NodeJS.Timeout | null;
+}
+
+const connections = new WeakMap<Socket, ConnectionState>();
+
+function stateOf(socket: Socket): ConnectionState {
+  let state = connections.get(socket);
+  if (state === undefined) {
+    const created: ConnectionState = { queued: 0, deadline: null };
+    socket.once('close', () => {
+      if (created.deadline !== null) clearTimeout(created.deadline);
+      created.deadline = null;
+    });
+    connections.set(socket, created);
+    state = created;
+  }
+  return state;
+}
 
 /**
- * Bounds what one connection can make the server hold: a reply not taken by the client within
- * `replyTimeoutMs` closes its connection, and requests queued past the bound are refused.
+ * Bounds what one connection can make the server hold: when no reply reaches a client within
+ * `replyTimeoutMs` (it reads too slowly, or not at all) its connection is closed, and requests
+ * queued past the bound are refused.
  */
 export function boundConnections(app: FastifyInstance, replyTimeoutMs: number): void {
+  const arm = (socket: Socket, state: ConnectionState) => {
+    if (state.deadline !== null) clearTimeout(state.deadline);
+    state.deadline = setTimeout(() => socket.destroy(), replyTimeoutMs);
+  };
+
   app.addHook('onRequest', (request, reply, done) => {
     const socket = request.raw.socket;
-    const count = (queued.get(socket) ?? 0) + 1;
-    queued.set(socket, count);
+    const state = stateOf(socket);
+    state.queued++;
     reply.raw.once('close', () => {
-      queued.set(socket, (queued.get(socket) ?? 1) - 1);
-      clearTimeout(deadlines.get(reply.raw));
+      state.queued--;
+      if (state.deadline === null) return;
+      if (state.queued > 0) arm(socket, state);
+      else {
+        clearTimeout(state.deadline);
+        state.deadline = null;
+      }
     });
-    if (count <= MAX_QUEUED_REQUESTS) return done();
+    if (state.queued <= MAX_QUEUED_REQUESTS) return done();
     void reply
       .code(429)
       .header('Connection', 'close')
@@ -40,10 +70,9 @@ export function boundConnections(app: FastifyInstance, replyTimeoutMs: number): 
       );
   });
 
-  app.addHook('onSend', (request, reply, payload, done) => {
-    const socket = request.raw.socket;
-    clearTimeout(deadlines.get(reply.raw));
-    deadlines.set(reply.raw, setTimeout(() => socket.destroy(), replyTimeoutMs).unref());
+  app.addHook('onSend', (request, _reply, payload, done) => {
+    const state = stateOf(request.raw.socket);
+    if (state.deadline === null) arm(request.raw.socket, state);
     done(null, payload);
   });
 }
