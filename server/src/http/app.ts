@@ -50,7 +50,7 @@ export interface AppOptions {
 const SAFE_HOST = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
 
 const BAD_ADDRESS =
-  'Bad request: the address has a malformed percent escape; write a "%" in it as %25';
+  'Bad request: the address cannot be read; it must be a path or an http(s) URL, with "%" written as %25';
 const LONG_ADDRESS = "The address has a part too long to be one of this server's addresses";
 
 /** Requests whose Expect header Node could not meet; they are answered 417 in the API's shape. */
