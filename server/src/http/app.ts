@@ -1,6 +1,4 @@
 import { existsSync, readFileSync, statSync } from 'node:fs';
-import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { Socket } from 'node:net';
 import { join } from 'node:path';
 
 import Fastify, {
@@ -22,20 +20,16 @@ import { DriveError, DriveService } from '../services/drive_service.js';
 import { InvalidInputError, NotFoundError } from '../services/errors.js';
 import { ReplyCache } from '../services/reply_cache.js';
 import { ThumbnailService } from '../services/thumbnail_service.js';
-import { CREDENTIAL_CHALLENGE, CREDENTIAL_MESSAGE, makeBasicAuthCheck } from './auth.js';
-import {
-  answerClientError,
-  connectionsCheckingInterval,
-  lacksHost,
-  writeFailure,
-} from './client_errors.js';
+import { credentialGate, refuseCredential } from './auth.js';
+import { answerClientError, connectionsCheckingInterval, lacksHost } from './client_errors.js';
 import { boundConnections } from './connection_limits.js';
 import { failure } from './envelope.js';
-import { isApiPath, loggedTarget, originForm, pathOf } from './request_target.js';
+import { loggedTarget, originForm } from './request_target.js';
 import { apiRoutes } from './routes/api_routes.js';
 import { driveRoutes } from './routes/drive_routes.js';
 import { hasIndexHtml, isBuiltFilePath, webRoutes } from './routes/web_routes.js';
 import { securityHeaders } from './security_headers.js';
+import { answerUnroutedRequests } from './unrouted_requests.js';
 
 export interface AppOptions {
   config: ServerConfig;
@@ -53,21 +47,14 @@ const BAD_ADDRESS =
   'Bad request: the address cannot be read; it must be a path or an http(s) URL, with "%" written as %25';
 const LONG_ADDRESS = "The address has a part too long to be one of this server's addresses";
 
-/** Requests whose Expect header Node could not meet; they are answered 417 in the API's shape. */
-const unmetExpectations = new WeakSet<IncomingMessage>();
-
 function isDrivePath(url: string): boolean {
-  url = originForm(url);
   return url.startsWith('/drive/') || url.startsWith('/thumbnail');
 }
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { config, db, driveKey } = options;
   const now = options.now ?? Date.now;
-  const check = config.credential === null ? null : makeBasicAuthCheck(config.credential);
-  /** Whether a request to `url` must be refused for want of the credential. */
-  const lacksCredential = (url: string, authorization: string | undefined, routed = false) =>
-    check !== null && (routed || isApiPath(pathOf(url))) && !check(authorization);
+  const lacksCredential = credentialGate(config.credential);
   const headers = securityHeaders(config.webServices);
   // A target the router cannot read (a bad percent escape) still gets the credential check.
   const answerFrameworkError = (
@@ -88,11 +75,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     }
     return reply.code(code).send(failure(message));
   };
-  const refuseCredential = (reply: FastifyReply) =>
-    reply
-      .code(401)
-      .header('WWW-Authenticate', CREDENTIAL_CHALLENGE)
-      .send(failure(CREDENTIAL_MESSAGE));
 
   const app = Fastify({
     logger:
@@ -142,32 +124,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       .send(failure('Bad request: an HTTP/1.1 request needs a Host header'));
   });
 
-  app.addHook('onRequest', (request, reply, done) => {
-    if (!unmetExpectations.has(request.raw)) return done();
-    void reply
-      .code(417)
-      .header('Connection', 'close')
-      .send(
-        failure(
-          'This server meets no Expect header but "100-continue"; send the request without it',
-        ),
-      );
-  });
-  // Node answers an Expect it does not know with a bare 417 unless asked; route it instead.
-  app.server.on('checkExpectation', (req: IncomingMessage, res: ServerResponse) => {
-    unmetExpectations.add(req);
-    app.routing(req, res);
-  });
-  // This server is no proxy; Node would drop a CONNECT without a word.
-  app.server.on('connect', (req: IncomingMessage, socket: Socket) => {
-    if (lacksCredential(originForm(req.url ?? ''), req.headers.authorization)) {
-      writeFailure(socket, 401, CREDENTIAL_MESSAGE, { 'WWW-Authenticate': CREDENTIAL_CHALLENGE });
-    } else {
-      writeFailure(socket, 405, 'This server is not a proxy: CONNECT is not supported', {
-        Allow: 'GET, HEAD, POST',
-      });
-    }
-  });
+  answerUnroutedRequests(app, lacksCredential);
 
   boundConnections(app, config.replyTimeoutMs);
 
