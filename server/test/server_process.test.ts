@@ -218,6 +218,7 @@ describe('the request log', () => {
       '/api/v1/books/getHot?bare-tok-5d4c',
       '/api/v1/books/getHot?token%3Descaped-tok-3b2a&page=1',
       'http://admin:userinfo-pw-1a0f@x/api/v1/books/getHot?key=k',
+      '/api/v1/chapter/view/%zz?token=tok-6e5d',
     ]) {
       await raw(portOf(app), [
         `GET ${target} HTTP/1.1\r\nHost: x\r\nAuthorization: ${authorization}\r\nConnection: close\r\n\r\n`,
@@ -226,7 +227,7 @@ describe('the request log', () => {
     await app.close();
     db.close();
     const requestLines = lines.filter((line) => line.includes('"msg":"request"'));
-    expect(requestLines).toHaveLength(8);
+    expect(requestLines).toHaveLength(9);
     const urls = requestLines.map((line) => (JSON.parse(line) as { url: string }).url);
     expect(urls).toContain('/drive/v3/files?q&key');
     expect(urls).toContain('/api/v1/books/getNewUpdate?page&access_token&password');
@@ -234,6 +235,7 @@ describe('the request log', () => {
       '/api/v1/books/getHot?*',
       '/api/v1/books/getHot?*&page',
       '/api/v1/books/getHot?key',
+      '/api/v1/chapter/view/%zz?token',
     ]);
     const all = lines.join('\n');
     for (const secret of [
@@ -247,6 +249,7 @@ describe('the request log', () => {
       'tok-5d4c',
       'tok-3b2a',
       'userinfo-pw-1a0f',
+      'tok-6e5d',
     ]) {
       expect(all).not.toContain(secret);
     }

@@ -55,6 +55,20 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { config, db, driveKey } = options;
   const now = options.now ?? Date.now;
   const lacksCredential = credentialGate(config.credential);
+  const logsRequests =
+    options.logger !== false && ['trace', 'debug', 'info'].includes(config.logLevel);
+  const logRequest = (request: FastifyRequest, reply: FastifyReply) => {
+    if (!logsRequests) return;
+    request.log.info(
+      {
+        method: request.method,
+        url: loggedTarget(request.url),
+        status: reply.statusCode,
+        ms: Math.round(reply.elapsedTime * 10) / 10,
+      },
+      'request',
+    );
+  };
   const headers = securityHeaders(config.webServices);
   // A target the router cannot read (a bad percent escape) still gets the credential check.
   const answerFrameworkError = (
@@ -63,6 +77,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     reply: FastifyReply,
   ) => {
     reply.headers(headers);
+    // No hook runs for these, the log line included.
+    reply.raw.once('finish', () => logRequest(request, reply));
     if (lacksCredential(request.url, request.headers.authorization)) {
       return refuseCredential(reply);
     }
@@ -149,19 +165,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     return `${request.protocol}://${safe}`;
   };
 
-  const logsRequests =
-    options.logger !== false && ['trace', 'debug', 'info'].includes(config.logLevel);
   app.addHook('onResponse', (request, reply, done) => {
-    if (!logsRequests) return done();
-    request.log.info(
-      {
-        method: request.method,
-        url: loggedTarget(request.url),
-        status: reply.statusCode,
-        ms: Math.round(reply.elapsedTime * 10) / 10,
-      },
-      'request',
-    );
+    logRequest(request, reply);
     done();
   });
 
