@@ -433,6 +433,24 @@ describe('an import stopped part-way', () => {
     return child.pid ?? 0;
   };
 
+  it('takes the page bound from the command line and says which book it kept out', async () => {
+    await writeBookFolder(source, 'Ba Trang', { 'Chương 1': ['1.jpg', '2.jpg', '3.jpg'] });
+    await writeBookFolder(source, 'Hai Trang', { 'Chương 1': ['1.jpg', '2.jpg'] });
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', CLI, source, '--data', dataDir, '--max-chapter-pages', '2'],
+      { cwd: SERVER_DIR },
+    );
+    let out = '';
+    child.stdout.on('data', (data: Buffer) => (out += data.toString()));
+    child.stderr.on('data', (data: Buffer) => (out += data.toString()));
+    const code = await new Promise((resolve) => child.once('exit', resolve));
+    expect(code).toBe(1);
+    expect(out).toContain('Imported "Hai Trang": 1 chapters, 2 pages');
+    expect(out).toMatch(/Not imported: .*Ba Trang: .*more than 2 pages/);
+    expect(out).not.toMatch(/\bat \S+:\d+:\d+/);
+  });
+
   it('leaves no folder behind after the next start when killed mid-book', async () => {
     const pages = Array.from({ length: 400 }, (_, i) => `${i + 1}.jpg`);
     await writeBookFolder(source, 'Sách Dừng Giữa Chừng', { 'Chương 1': pages });
