@@ -1,7 +1,8 @@
-// Checks that the phone app builds: exports the Android and iOS bundles and generates both native
-// projects from a copy of the app, all in a temporary folder. Nothing here can compile the native
-// projects or run them on a device; an import that breaks only the phone bundle, or a native
-// setting that stops prebuild, fails here.
+// Checks that the phone app builds: exports the Android and iOS bundles, and generates both native
+// projects from copies of the app, without Firebase files (a fresh clone) and with stand-in ones,
+// all in a temporary folder. Nothing here can compile the native projects or run them on a
+// device; an import that breaks only the phone bundle, or a native setting that stops prebuild,
+// fails here.
 import { spawn } from 'node:child_process';
 import {
   cpSync,
@@ -18,29 +19,52 @@ import { fileURLToPath } from 'node:url';
 
 const repoRoot = fileURLToPath(new URL('..', import.meta.url));
 const appDir = join(repoRoot, 'app');
+const fixtures = join(repoRoot, 'scripts', 'phone-build-fixtures');
 const APP_ID = 'com.quillon.panelora.manga';
-// Build output and generated native projects are not part of the app's sources.
+const LOCAL_MODULE = 'panelora-host';
+// Build output and generated native projects in app/ are not part of its sources.
 const NOT_COPIED = new Set(['node_modules', 'dist', '.expo', 'android', 'ios', 'web-build']);
 
-function run(label, args, cwd) {
+const VARIANTS = [
+  {
+    name: 'without Firebase files',
+    firebase: false,
+    env: { PANELORA_GOOGLE_SERVICES_FILE: '', PANELORA_GOOGLE_SERVICE_INFO_PLIST: '' },
+  },
+  {
+    name: 'with Firebase files',
+    firebase: true,
+    env: {
+      PANELORA_GOOGLE_SERVICES_FILE: join(fixtures, 'google-services.json'),
+      PANELORA_GOOGLE_SERVICE_INFO_PLIST: join(fixtures, 'GoogleService-Info.plist'),
+    },
+  },
+];
+
+function run(command, args, cwd, env = {}) {
   return new Promise((resolve, reject) => {
-    const child = spawn('npx', ['expo', ...args], {
+    const child = spawn('npx', [command, ...args], {
       cwd,
-      env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
+      env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', ...env },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
+    let stdout = '';
     let output = '';
-    child.stdout.on('data', (chunk) => (output += chunk));
+    child.stdout.on('data', (chunk) => {
+      stdout += chunk;
+      output += chunk;
+    });
     child.stderr.on('data', (chunk) => (output += chunk));
     child.on('error', reject);
     child.on('close', (code) => {
-      if (code === 0) resolve(output);
-      else reject(new Error(`${label} failed (npx expo ${args.join(' ')}):\n${output}`));
+      if (code === 0) resolve(stdout);
+      else reject(new Error(`npx ${command} ${args.join(' ')} failed in ${cwd}:\n${output}`));
     });
   });
 }
 
 function filesUnder(dir) {
+  if (!existsSync(dir)) return [];
   return readdirSync(dir, { recursive: true, withFileTypes: true })
     .filter((entry) => entry.isFile())
     .map((entry) => join(entry.parentPath, entry.name));
@@ -50,50 +74,85 @@ async function exportBundles(work) {
   const out = join(work, 'bundles');
   // Metro's transform cache is shared with the web build; its entries are keyed by file content
   // and transform options, so a reused entry is the same as a fresh one.
-  await run(
-    'Phone bundle export',
-    ['export', '--platform', 'android', '--platform', 'ios', '--output-dir', out],
-    appDir,
-  );
+  const args = ['export', '--platform', 'android', '--platform', 'ios', '--output-dir', out];
+  await run('expo', args, appDir);
   for (const platform of ['android', 'ios']) {
     const bundles = filesUnder(join(out, '_expo', 'static', 'js', platform));
     if (!bundles.some((file) => file.endsWith('.hbc'))) {
-      throw new Error(`Phone bundle export wrote no ${platform} bundle into ${out}.`);
+      throw new Error(`expo export wrote no ${platform} bundle into ${out}.`);
     }
   }
 }
 
-function expectIn(file, text, what) {
-  if (!existsSync(file) || !readFileSync(file, 'utf8').includes(text)) {
-    throw new Error(`Prebuild wrote ${what} without ${text} (${file}).`);
-  }
+/** A copy of the app beside a link to the installed packages, so nothing lands in the worktree. */
+function copyApp(into) {
+  const copy = join(into, 'app');
+  cpSync(appDir, copy, {
+    recursive: true,
+    filter: (source) => !NOT_COPIED.has(relative(appDir, source).split(sep)[0]),
+  });
+  symlinkSync(join(repoRoot, 'node_modules'), join(into, 'node_modules'), 'dir');
+  return copy;
 }
 
-async function prebuild(work) {
-  // The copy sits beside a link to the installed packages, so nothing lands in the worktree.
-  const project = join(work, 'project');
-  cpSync(appDir, join(project, 'app'), {
-    recursive: true,
-    filter: (source) =>
-      !relative(appDir, source)
-        .split(sep)
-        .some((part) => NOT_COPIED.has(part)),
-  });
-  symlinkSync(join(repoRoot, 'node_modules'), join(project, 'node_modules'), 'dir');
-  const copy = join(project, 'app');
-  await run('Prebuild', ['prebuild', '--no-install', '--platform', 'all'], copy);
-  expectIn(join(copy, 'android', 'app', 'build.gradle'), `applicationId '${APP_ID}'`, 'android/');
-  expectIn(
-    join(copy, 'ios', 'Panelora.xcodeproj', 'project.pbxproj'),
-    `PRODUCT_BUNDLE_IDENTIFIER = "${APP_ID}";`,
-    'ios/',
+async function linkedNames(copy, command, platform) {
+  const json = JSON.parse(
+    await run('expo-modules-autolinking', [command, '--platform', platform, '--json'], copy),
   );
+  return command === 'resolve'
+    ? json.modules.map((module) => module.packageName)
+    : Object.keys(json.dependencies);
+}
+
+async function prebuild(work, variant) {
+  const copy = copyApp(join(work, variant.firebase ? 'firebase' : 'plain'));
+  await run('expo', ['prebuild', '--no-install', '--platform', 'all'], copy, variant.env);
+  const problems = [];
+  const expect = (holds, what) => holds || problems.push(what);
+  const read = (path) =>
+    existsSync(join(copy, path)) ? readFileSync(join(copy, path), 'utf8') : '';
+  expect(
+    read('android/app/build.gradle').includes(`applicationId '${APP_ID}'`),
+    `android/app/build.gradle has no applicationId '${APP_ID}'`,
+  );
+  expect(
+    read('ios/Panelora.xcodeproj/project.pbxproj').includes(
+      `PRODUCT_BUNDLE_IDENTIFIER = "${APP_ID}";`,
+    ),
+    `the Xcode project has no bundle id ${APP_ID}`,
+  );
+  const firebaseFiles = [
+    'android/app/google-services.json',
+    'ios/Panelora/GoogleService-Info.plist',
+  ];
+  for (const file of firebaseFiles) {
+    expect(
+      existsSync(join(copy, file)) === variant.firebase,
+      `${file} is ${variant.firebase ? 'missing' : 'there'}`,
+    );
+  }
+  for (const platform of ['android', 'ios']) {
+    const modules = await linkedNames(copy, 'resolve', platform);
+    expect(modules.includes(LOCAL_MODULE), `${platform} does not link the ${LOCAL_MODULE} module`);
+    const libraries = await linkedNames(copy, 'react-native-config', platform);
+    const firebase = libraries.includes('@react-native-firebase/messaging');
+    expect(
+      firebase === variant.firebase,
+      `${platform} ${firebase ? 'links' : 'does not link'} Firebase`,
+    );
+  }
+  if (problems.length > 0) {
+    throw new Error(`expo prebuild ${variant.name}: ${problems.join('; ')} (in ${copy}).`);
+  }
 }
 
 const work = mkdtempSync(join(tmpdir(), 'panelora-phone-'));
 const started = Date.now();
-// Both run to their end, so that the folder is removed only once nothing writes into it.
-const results = await Promise.allSettled([exportBundles(work), prebuild(work)]);
+// Everything runs to its end, so that the folder is removed only once nothing writes into it.
+const results = await Promise.allSettled([
+  exportBundles(work),
+  ...VARIANTS.map((variant) => prebuild(work, variant)),
+]);
 rmSync(work, { recursive: true, force: true });
 const failures = results.filter((result) => result.status === 'rejected');
 for (const { reason } of failures) console.error(reason instanceof Error ? reason.message : reason);
@@ -102,6 +161,7 @@ if (failures.length > 0) {
 } else {
   const seconds = Math.round((Date.now() - started) / 1000);
   console.log(
-    `Phone build: Android and iOS bundles exported, native projects generated (${seconds} s).`,
+    `Phone build: Android and iOS bundles exported; native projects generated without and with ` +
+      `Firebase files (${seconds} s).`,
   );
 }
