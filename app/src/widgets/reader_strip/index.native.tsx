@@ -117,15 +117,18 @@ function useZoom(onTap: () => void) {
     });
   const doubleTap = Gesture.Tap()
     .numberOfTaps(2)
+    .withTestId('reader-strip-double-tap')
     .onEnd(() => {
       const next = doubleTapZoom(scale.value, width.value);
       scale.value = withTiming(next.scale, { duration: ZOOM_MS });
       x.value = withTiming(next.x, { duration: ZOOM_MS });
       y.value = withTiming(next.y, { duration: ZOOM_MS });
     });
-  const singleTap = Gesture.Tap().onEnd(() => {
-    scheduleOnRN(onTap);
-  });
+  const singleTap = Gesture.Tap()
+    .withTestId('reader-strip-tap')
+    .onEnd(() => {
+      scheduleOnRN(onTap);
+    });
   const gesture = Gesture.Simultaneous(pinch, pan, Gesture.Exclusive(doubleTap, singleTap));
 
   const style = useAnimatedStyle(() => ({
