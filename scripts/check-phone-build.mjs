@@ -1,6 +1,6 @@
 // Checks that the phone app builds: exports the Android and iOS bundles, and generates both native
 // projects from copies of the app, without Firebase files (a fresh clone) and with stand-in ones,
-// all in a temporary folder. Nothing here can compile the native projects or run them on a
+// all in a temporary folder. A build's other settings come from the environment (none in CI). Nothing here can compile the native projects or run them on a
 // device; an import that breaks only the phone bundle, or a native setting that stops prebuild,
 // fails here.
 import { spawn } from 'node:child_process';
@@ -25,21 +25,26 @@ const LOCAL_MODULE = 'panelora-host';
 // Build output and generated native projects in app/ are not part of its sources.
 const NOT_COPIED = new Set(['node_modules', 'dist', '.expo', 'android', 'ios', 'web-build']);
 
+const FIREBASE_FILES = {
+  android: ['PANELORA_GOOGLE_SERVICES_FILE', 'google-services.json', 'android/app'],
+  ios: ['PANELORA_GOOGLE_SERVICE_INFO_PLIST', 'GoogleService-Info.plist', 'ios/Panelora'],
+};
+
+// A fresh clone has no Firebase files; a store build has both; a build may have one of them.
 const VARIANTS = [
-  {
-    name: 'without Firebase files',
-    firebase: false,
-    env: { PANELORA_GOOGLE_SERVICES_FILE: '', PANELORA_GOOGLE_SERVICE_INFO_PLIST: '' },
-  },
-  {
-    name: 'with Firebase files',
-    firebase: true,
-    env: {
-      PANELORA_GOOGLE_SERVICES_FILE: join(fixtures, 'google-services.json'),
-      PANELORA_GOOGLE_SERVICE_INFO_PLIST: join(fixtures, 'GoogleService-Info.plist'),
-    },
-  },
+  { name: 'without Firebase files', firebase: { android: false, ios: false } },
+  { name: 'with both Firebase files', firebase: { android: true, ios: true } },
+  { name: 'with the Android Firebase file only', firebase: { android: true, ios: false } },
 ];
+
+function firebaseEnv(variant) {
+  return Object.fromEntries(
+    Object.entries(FIREBASE_FILES).map(([platform, [setting, file]]) => [
+      setting,
+      variant.firebase[platform] ? join(fixtures, file) : '',
+    ]),
+  );
+}
 
 function run(command, args, cwd, env = {}) {
   return new Promise((resolve, reject) => {
@@ -104,9 +109,9 @@ async function linkedNames(copy, command, platform) {
     : Object.keys(json.dependencies);
 }
 
-async function prebuild(work, variant) {
-  const copy = copyApp(join(work, variant.firebase ? 'firebase' : 'plain'));
-  await run('expo', ['prebuild', '--no-install', '--platform', 'all'], copy, variant.env);
+async function prebuild(work, variant, index) {
+  const copy = copyApp(join(work, `project-${index}`));
+  await run('expo', ['prebuild', '--no-install', '--platform', 'all'], copy, firebaseEnv(variant));
   const problems = [];
   const expect = (holds, what) => holds || problems.push(what);
   const read = (path) =>
@@ -121,25 +126,15 @@ async function prebuild(work, variant) {
     ),
     `the Xcode project has no bundle id ${APP_ID}`,
   );
-  const firebaseFiles = [
-    'android/app/google-services.json',
-    'ios/Panelora/GoogleService-Info.plist',
-  ];
-  for (const file of firebaseFiles) {
-    expect(
-      existsSync(join(copy, file)) === variant.firebase,
-      `${file} is ${variant.firebase ? 'missing' : 'there'}`,
-    );
-  }
-  for (const platform of ['android', 'ios']) {
+  for (const [platform, [, file, folder]] of Object.entries(FIREBASE_FILES)) {
+    const on = variant.firebase[platform];
+    const copied = join(folder, file);
+    expect(existsSync(join(copy, copied)) === on, `${copied} is ${on ? 'missing' : 'there'}`);
     const modules = await linkedNames(copy, 'resolve', platform);
     expect(modules.includes(LOCAL_MODULE), `${platform} does not link the ${LOCAL_MODULE} module`);
     const libraries = await linkedNames(copy, 'react-native-config', platform);
-    const firebase = libraries.includes('@react-native-firebase/messaging');
-    expect(
-      firebase === variant.firebase,
-      `${platform} ${firebase ? 'links' : 'does not link'} Firebase`,
-    );
+    const linked = libraries.includes('@react-native-firebase/messaging');
+    expect(linked === on, `${platform} ${linked ? 'links' : 'does not link'} Firebase`);
   }
   if (problems.length > 0) {
     throw new Error(`expo prebuild ${variant.name}: ${problems.join('; ')} (in ${copy}).`);
@@ -151,7 +146,7 @@ const started = Date.now();
 // Everything runs to its end, so that the folder is removed only once nothing writes into it.
 const results = await Promise.allSettled([
   exportBundles(work),
-  ...VARIANTS.map((variant) => prebuild(work, variant)),
+  ...VARIANTS.map((variant, index) => prebuild(work, variant, index)),
 ]);
 rmSync(work, { recursive: true, force: true });
 const failures = results.filter((result) => result.status === 'rejected');
@@ -161,7 +156,7 @@ if (failures.length > 0) {
 } else {
   const seconds = Math.round((Date.now() - started) / 1000);
   console.log(
-    `Phone build: Android and iOS bundles exported; native projects generated without and with ` +
-      `Firebase files (${seconds} s).`,
+    `Phone build: Android and iOS bundles exported; native projects generated ` +
+      `${VARIANTS.map((variant) => variant.name).join(', ')} (${seconds} s).`,
   );
 }
