@@ -14,42 +14,45 @@ const SETTINGS = [
 ];
 
 let projectRoot: string;
-let warnings: string[];
 
 beforeEach(() => {
   projectRoot = mkdtempSync(path.join(tmpdir(), 'panelora-config-'));
   mkdirSync(path.join(projectRoot, 'firebase'));
   writeFileSync(path.join(projectRoot, 'firebase', 'google-services.json'), '{}');
   for (const name of SETTINGS) delete process.env[name];
-  delete (globalThis as Record<symbol, unknown>)[Symbol.for('panelora.buildNotices')];
-  warnings = [];
-  jest.spyOn(console, 'warn').mockImplementation((text: string) => warnings.push(text));
 });
 
 afterEach(() => {
   rmSync(projectRoot, { recursive: true, force: true });
   for (const name of SETTINGS) delete process.env[name];
-  jest.restoreAllMocks();
 });
 
 const build = (): ExpoConfig => appConfig({ config: {}, projectRoot } as ConfigContext);
-const firebasePlugin = (config: ExpoConfig) =>
-  config.plugins?.find(
-    (plugin) => Array.isArray(plugin) && plugin[0] === './plugins/with_firebase.js',
-  );
+const pluginSettings = (config: ExpoConfig, name: string): unknown => {
+  const entry = config.plugins?.find((plugin) => Array.isArray(plugin) && plugin[0] === name);
+  return Array.isArray(entry) ? entry[1] : undefined;
+};
 
 describe('the phone build settings', () => {
-  it('leave Firebase out of a build without its files, and say so once per build', () => {
-    build();
+  it('leave Firebase and paid ads out of a build without their settings, and say so', () => {
     const config = build();
     expect(config.android?.googleServicesFile).toBeUndefined();
     expect(config.ios?.googleServicesFile).toBeUndefined();
-    expect(firebasePlugin(config)).toEqual([
-      './plugins/with_firebase.js',
-      { android: false, ios: false },
-    ]);
+    expect(pluginSettings(config, './plugins/with_firebase.js')).toEqual({
+      android: false,
+      ios: false,
+    });
     expect(config.extra?.firebase).toEqual({ android: false, ios: false });
-    expect(warnings.filter((text) => text.includes('leaves out Firebase'))).toHaveLength(1);
+    expect(pluginSettings(config, './plugins/with_build_notices.js')).toEqual({
+      android: [
+        expect.stringMatching(/^PANELORA_GOOGLE_SERVICES_FILE not set: built without Firebase/),
+        expect.stringMatching(/^PANELORA_ADMOB_APP_ID_ANDROID not set: .* sample ad app id/),
+      ],
+      ios: [
+        expect.stringMatching(/^PANELORA_GOOGLE_SERVICE_INFO_PLIST not set: built without Fire/),
+        expect.stringMatching(/^PANELORA_ADMOB_APP_ID_IOS not set: .* sample ad app id/),
+      ],
+    });
   });
 
   it('give a platform its Firebase file, named from the app folder', () => {
@@ -60,7 +63,10 @@ describe('the phone build settings', () => {
     );
     expect(config.ios?.googleServicesFile).toBeUndefined();
     expect(config.extra?.firebase).toEqual({ android: true, ios: false });
-    expect(warnings.join('\n')).toContain('PANELORA_GOOGLE_SERVICE_INFO_PLIST not set; the ios');
+    expect(pluginSettings(config, './plugins/with_firebase.js')).toEqual({
+      android: true,
+      ios: false,
+    });
   });
 
   it('stop a build whose Firebase file is not there, naming the setting', () => {

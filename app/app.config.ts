@@ -36,26 +36,22 @@ const ADMOB_APP_ID_SETTINGS = {
   ios: 'PANELORA_ADMOB_APP_ID_IOS',
 } as const;
 
-// The config is read several times per command; each notice is said once.
-const NOTICES_SHOWN = Symbol.for('panelora.buildNotices');
-
-function noticeOnce(text: string): void {
-  const store = globalThis as { [NOTICES_SHOWN]?: Set<string> };
-  const shown = (store[NOTICES_SHOWN] ??= new Set());
-  if (shown.has(text)) return;
-  shown.add(text);
-  console.warn(`Panelora: ${text}`);
-}
-
-/** Names the settings left empty and what the phone build of those platforms does without them. */
-function noticeMissing(
-  settings: Record<NativePlatform, string>,
-  platforms: NativePlatform[],
-  effect: string,
-): void {
-  if (platforms.length === 0) return;
-  const names = platforms.map((platform) => settings[platform]).join(' and ');
-  noticeOnce(`${names} not set; the ${platforms.join(' and ')} build ${effect}.`);
+/** What the platform's build lacks and does without it, said while its project is generated. */
+function missingSettings(platform: NativePlatform, hasFirebase: boolean): string[] {
+  const notices: string[] = [];
+  if (!hasFirebase) {
+    notices.push(
+      `${FIREBASE_FILES[platform]} not set: built without Firebase (push messages, analytics, ` +
+        'crash reports); the app runs with push off.',
+    );
+  }
+  if (!env(ADMOB_APP_ID_SETTINGS[platform])) {
+    notices.push(
+      `${ADMOB_APP_ID_SETTINGS[platform]} not set: built with Google's sample ad app id, which ` +
+        'shows no paid ads.',
+    );
+  }
+  return notices;
 }
 
 function admobAppId(platform: NativePlatform): string {
@@ -77,17 +73,7 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
     android: firebaseFile(projectRoot, 'android'),
     ios: firebaseFile(projectRoot, 'ios'),
   };
-  const platforms = ['android', 'ios'] as const;
-  noticeMissing(
-    FIREBASE_FILES,
-    platforms.filter((platform) => !firebase[platform]),
-    'leaves out Firebase (push messages, analytics, crash reports) and runs with push off',
-  );
-  noticeMissing(
-    ADMOB_APP_ID_SETTINGS,
-    platforms.filter((platform) => !env(ADMOB_APP_ID_SETTINGS[platform])),
-    "uses Google's sample ad app id, which shows no paid ads",
-  );
+  const firebaseOn = { android: Boolean(firebase.android), ios: Boolean(firebase.ios) };
   return {
     ...config,
     name: 'Panelora',
@@ -123,10 +109,7 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
       'expo-image',
       'expo-build-properties',
       ['expo-notifications', { icon: './assets/images/icon.png', color: '#E91E63' }],
-      [
-        './plugins/with_firebase.js',
-        { android: Boolean(firebase.android), ios: Boolean(firebase.ios) },
-      ],
+      ['./plugins/with_firebase.js', firebaseOn],
       [
         'react-native-google-mobile-ads',
         {
@@ -143,9 +126,16 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
           reportEmail: env('PANELORA_REPORT_EMAIL'),
         },
       ],
+      [
+        './plugins/with_build_notices.js',
+        {
+          android: missingSettings('android', firebaseOn.android),
+          ios: missingSettings('ios', firebaseOn.ios),
+        },
+      ],
     ],
     extra: {
-      firebase: { android: Boolean(firebase.android), ios: Boolean(firebase.ios) },
+      firebase: firebaseOn,
       apiBaseUrl: env('PANELORA_API_BASE_URL'),
       googleApiBaseUrl: env('PANELORA_GOOGLE_API_BASE_URL'),
       driveThumbnailUrl: env('PANELORA_DRIVE_THUMBNAIL_URL'),

@@ -62,7 +62,7 @@ function run(command, args, cwd, env = {}) {
     child.stderr.on('data', (chunk) => (output += chunk));
     child.on('error', reject);
     child.on('close', (code) => {
-      if (code === 0) resolve(stdout);
+      if (code === 0) resolve({ stdout, output });
       else reject(new Error(`npx ${command} ${args.join(' ')} failed in ${cwd}:\n${output}`));
     });
   });
@@ -101,9 +101,8 @@ function copyApp(into) {
 }
 
 async function linkedNames(copy, command, platform) {
-  const json = JSON.parse(
-    await run('expo-modules-autolinking', [command, '--platform', platform, '--json'], copy),
-  );
+  const args = [command, '--platform', platform, '--json'];
+  const json = JSON.parse((await run('expo-modules-autolinking', args, copy)).stdout);
   return command === 'resolve'
     ? json.modules.map((module) => module.packageName)
     : Object.keys(json.dependencies);
@@ -111,7 +110,8 @@ async function linkedNames(copy, command, platform) {
 
 async function prebuild(work, variant, index) {
   const copy = copyApp(join(work, `project-${index}`));
-  await run('expo', ['prebuild', '--no-install', '--platform', 'all'], copy, firebaseEnv(variant));
+  const args = ['prebuild', '--no-install', '--platform', 'all'];
+  const { output } = await run('expo', args, copy, firebaseEnv(variant));
   const problems = [];
   const expect = (holds, what) => holds || problems.push(what);
   const read = (path) =>
@@ -126,8 +126,10 @@ async function prebuild(work, variant, index) {
     ),
     `the Xcode project has no bundle id ${APP_ID}`,
   );
-  for (const [platform, [, file, folder]] of Object.entries(FIREBASE_FILES)) {
+  for (const [platform, [setting, file, folder]] of Object.entries(FIREBASE_FILES)) {
     const on = variant.firebase[platform];
+    const notices = output.split(`Panelora (${platform}): ${setting} not set`).length - 1;
+    expect(notices === (on ? 0 : 1), `prebuild said ${notices} times that ${setting} is not set`);
     const copied = join(folder, file);
     expect(existsSync(join(copy, copied)) === on, `${copied} is ${on ? 'missing' : 'there'}`);
     const modules = await linkedNames(copy, 'resolve', platform);
