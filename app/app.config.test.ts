@@ -42,7 +42,6 @@ describe('the phone build settings', () => {
       android: false,
       ios: false,
     });
-    expect(config.extra?.firebase).toEqual({ android: false, ios: false });
     expect(pluginSettings(config, './plugins/with_build_notices.js')).toEqual({
       android: [
         expect.stringMatching(/^PANELORA_GOOGLE_SERVICES_FILE not set: built without Firebase/),
@@ -62,7 +61,6 @@ describe('the phone build settings', () => {
       path.join(projectRoot, 'firebase', 'google-services.json'),
     );
     expect(config.ios?.googleServicesFile).toBeUndefined();
-    expect(config.extra?.firebase).toEqual({ android: true, ios: false });
     expect(pluginSettings(config, './plugins/with_firebase.js')).toEqual({
       android: true,
       ios: false,

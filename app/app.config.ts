@@ -135,7 +135,6 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
       ],
     ],
     extra: {
-      firebase: firebaseOn,
       apiBaseUrl: env('PANELORA_API_BASE_URL'),
       googleApiBaseUrl: env('PANELORA_GOOGLE_API_BASE_URL'),
       driveThumbnailUrl: env('PANELORA_DRIVE_THUMBNAIL_URL'),

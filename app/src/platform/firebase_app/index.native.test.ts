@@ -1,19 +1,19 @@
 // The phone's Firebase-backed services (app, analytics, crash reports) over stand-ins for the
-// Firebase libraries, which have no native side here. A build without its platform's Firebase
-// file has none of them linked: it must start and run without loading any.
+// Firebase libraries, which have no native side here. A build made without its platform's
+// Firebase file has none of them linked: it must start and run without loading any.
 
 import type * as AnalyticsLayer from '../analytics/index.native';
 import type * as CrashReportsLayer from '../crash_reports/index.native';
 import type * as FirebaseAppLayer from './index.native';
 
-function loadWith(firebase: Record<string, boolean> | undefined) {
+function loadWith(linked: boolean) {
   const calls: string[] = [];
   const loaded: string[] = [];
   jest.resetModules();
-  jest.doMock('react-native', () => ({ Platform: { OS: 'android' } }));
-  jest.doMock('expo-constants', () => ({
-    __esModule: true,
-    default: { expoConfig: { extra: firebase ? { firebase } : {} } },
+  jest.doMock('react-native', () => ({
+    TurboModuleRegistry: {
+      get: (name: string) => (linked && name === 'NativeRNFBTurboApp' ? {} : null),
+    },
   }));
   const library = (name: string, exports: Record<string, (...args: unknown[]) => unknown>) => {
     loaded.push(name);
@@ -47,7 +47,6 @@ function loadWith(firebase: Record<string, boolean> | undefined) {
 afterEach(() => {
   for (const name of [
     'react-native',
-    'expo-constants',
     '@react-native-firebase/app',
     '@react-native-firebase/analytics',
     '@react-native-firebase/crashlytics',
@@ -64,7 +63,7 @@ async function runOnce(layers: ReturnType<typeof loadWith>) {
 
 describe('Firebase services on the phone', () => {
   it('start Firebase and send screen views and render errors in a build with Firebase', async () => {
-    const layers = loadWith({ android: true, ios: false });
+    const layers = loadWith(true);
     await runOnce(layers);
     expect(layers.calls).toEqual([
       'getApp',
@@ -74,18 +73,12 @@ describe('Firebase services on the phone', () => {
     ]);
   });
 
-  it.each([
-    ['without Firebase', undefined],
-    ['with Firebase on the other platform only', { android: false, ios: true }],
-  ])(
-    'load no Firebase library in a build %s, and keep render errors on the device',
-    async (_name, firebase) => {
-      const layers = loadWith(firebase);
-      await runOnce(layers);
-      expect(layers.loaded).toEqual([]);
-      expect(
-        layers.crashReports.recentRenderErrors().map((report) => report.error.message),
-      ).toEqual(['broken row']);
-    },
-  );
+  it('load no Firebase library in a build without Firebase, and keep render errors on the device', async () => {
+    const layers = loadWith(false);
+    await runOnce(layers);
+    expect(layers.loaded).toEqual([]);
+    expect(layers.crashReports.recentRenderErrors().map((report) => report.error.message)).toEqual([
+      'broken row',
+    ]);
+  });
 });

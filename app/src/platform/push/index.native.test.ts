@@ -1,20 +1,18 @@
 // The phone's push layer over a stand-in for Firebase messaging, which has no native side here:
-// a build with Firebase passes the token and topic calls through; one without it never loads the
-// library and reports no token.
+// a build with Firebase linked passes the token and topic calls through; one without it never
+// loads the library and reports no token.
 
 import type * as NativePush from './index.native';
 
 type Call = [string, ...unknown[]];
 
-function loadWith(firebase: { ios?: boolean; android?: boolean } | undefined, token = 'fcm-1') {
+function loadWith(linked: readonly string[], token = 'fcm-1') {
   const calls: Call[] = [];
   const listeners: Record<string, (value: unknown) => void> = {};
   let loaded = false;
   jest.resetModules();
-  jest.doMock('react-native', () => ({ Platform: { OS: 'ios' } }));
-  jest.doMock('expo-constants', () => ({
-    __esModule: true,
-    default: { expoConfig: { extra: firebase ? { firebase } : {} } },
+  jest.doMock('react-native', () => ({
+    TurboModuleRegistry: { get: (name: string) => (linked.includes(name) ? {} : null) },
   }));
   jest.doMock('@react-native-firebase/messaging', () => {
     loaded = true;
@@ -49,15 +47,15 @@ function loadWith(firebase: { ios?: boolean; android?: boolean } | undefined, to
 
 afterEach(() => {
   jest.dontMock('react-native');
-  jest.dontMock('expo-constants');
   jest.dontMock('@react-native-firebase/messaging');
 });
 
 const messaging = { name: 'messaging' };
+const FIREBASE = ['NativeRNFBTurboApp', 'NativeRNFBTurboMessaging'];
 
 describe('push on the phone', () => {
   it('passes the token, its refreshes and the topic changes to Firebase messaging', async () => {
-    const { push, calls, listeners } = loadWith({ ios: true });
+    const { push, calls, listeners } = loadWith(FIREBASE);
     const tokens: string[] = [];
     expect(await push.getPushToken()).toBe('fcm-1');
     const stop = push.onPushTokenRefresh((token) => tokens.push(token));
@@ -76,12 +74,12 @@ describe('push on the phone', () => {
   });
 
   it('reports an empty token as none', async () => {
-    const { push } = loadWith({ ios: true }, '');
+    const { push } = loadWith(FIREBASE, '');
     expect(await push.getPushToken()).toBeNull();
   });
 
   it('hands on a foreground message with its data as text and absent texts as undefined', () => {
-    const { push, listeners } = loadWith({ ios: true });
+    const { push, listeners } = loadWith(FIREBASE);
     const messages: unknown[] = [];
     push.onForegroundMessage((message) => messages.push(message));
     listeners.onMessage?.({ notification: { title: 'Truyện mới' }, data: { id: '4', n: 5 } });
@@ -92,21 +90,15 @@ describe('push on the phone', () => {
     ]);
   });
 
-  it.each([
-    ['a build without Firebase', undefined],
-    ['a build with Firebase on the other platform only', { android: true, ios: false }],
-  ])(
-    '%s never loads messaging: no token, no messages, topics do nothing',
-    async (_name, firebase) => {
-      const { push, wasLoaded } = loadWith(firebase);
-      expect(await push.getPushToken()).toBeNull();
-      expect(await push.getLaunchMessage()).toBeNull();
-      await expect(push.subscribeToTopic('topicNewBook')).resolves.toBeUndefined();
-      await expect(push.unsubscribeFromTopic('topic12')).resolves.toBeUndefined();
-      push.onPushTokenRefresh(() => undefined)();
-      push.onForegroundMessage(() => undefined)();
-      push.onMessageOpenedApp(() => undefined)();
-      expect(wasLoaded()).toBe(false);
-    },
-  );
+  it('never loads messaging in a build without Firebase: no token, no messages, topics do nothing', async () => {
+    const { push, wasLoaded } = loadWith([]);
+    expect(await push.getPushToken()).toBeNull();
+    expect(await push.getLaunchMessage()).toBeNull();
+    await expect(push.subscribeToTopic('topicNewBook')).resolves.toBeUndefined();
+    await expect(push.unsubscribeFromTopic('topic12')).resolves.toBeUndefined();
+    push.onPushTokenRefresh(() => undefined)();
+    push.onForegroundMessage(() => undefined)();
+    push.onMessageOpenedApp(() => undefined)();
+    expect(wasLoaded()).toBe(false);
+  });
 });
