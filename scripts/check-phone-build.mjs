@@ -1,8 +1,8 @@
 // Checks that the phone app builds: exports the Android and iOS bundles, and generates both native
 // projects from copies of the app, without Firebase files (a fresh clone) and with stand-in ones,
-// all in a temporary folder. A build's other settings come from the environment (none in CI). Nothing here can compile the native projects or run them on a
-// device; an import that breaks only the phone bundle, or a native setting that stops prebuild,
-// fails here.
+// all in a temporary folder; the other settings come from the environment (none in CI). Nothing
+// here can compile the native projects or run them on a device, but an import that breaks only
+// the phone bundle, or a native setting that stops prebuild, fails here.
 import { spawn } from 'node:child_process';
 import {
   cpSync,
