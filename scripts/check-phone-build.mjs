@@ -25,6 +25,21 @@ const LOCAL_MODULE = 'panelora-host';
 // Build output and generated native projects in app/ are not part of its sources.
 const NOT_COPIED = new Set(['node_modules', 'dist', '.expo', 'android', 'ios', 'web-build']);
 
+// The app's own native settings, as prebuild writes them: ids, version, link scheme, ad app id.
+const NATIVE_SETTINGS = {
+  'android/app/build.gradle': [`applicationId '${APP_ID}'`, 'versionCode 1', 'versionName "1.0.0"'],
+  'android/app/src/main/AndroidManifest.xml': [
+    '<data android:scheme="panelora"/>',
+    'android:name="com.google.android.gms.ads.APPLICATION_ID" android:value="ca-app-pub-',
+  ],
+  'ios/Panelora.xcodeproj/project.pbxproj': [`PRODUCT_BUNDLE_IDENTIFIER = "${APP_ID}";`],
+  'ios/Panelora/Info.plist': [
+    '<string>panelora</string>',
+    '<key>CFBundleVersion</key>\n    <string>1</string>',
+    '<key>GADApplicationIdentifier</key>\n    <string>ca-app-pub-',
+  ],
+};
+
 const FIREBASE_FILES = {
   android: ['PANELORA_GOOGLE_SERVICES_FILE', 'google-services.json', 'android/app'],
   ios: ['PANELORA_GOOGLE_SERVICE_INFO_PLIST', 'GoogleService-Info.plist', 'ios/Panelora'],
@@ -116,16 +131,10 @@ async function prebuild(work, variant, index) {
   const expect = (holds, what) => holds || problems.push(what);
   const read = (path) =>
     existsSync(join(copy, path)) ? readFileSync(join(copy, path), 'utf8') : '';
-  expect(
-    read('android/app/build.gradle').includes(`applicationId '${APP_ID}'`),
-    `android/app/build.gradle has no applicationId '${APP_ID}'`,
-  );
-  expect(
-    read('ios/Panelora.xcodeproj/project.pbxproj').includes(
-      `PRODUCT_BUNDLE_IDENTIFIER = "${APP_ID}";`,
-    ),
-    `the Xcode project has no bundle id ${APP_ID}`,
-  );
+  for (const [file, texts] of Object.entries(NATIVE_SETTINGS)) {
+    const content = read(file);
+    for (const text of texts) expect(content.includes(text), `${file} has no ${text}`);
+  }
   for (const [platform, [setting, file, folder]] of Object.entries(FIREBASE_FILES)) {
     const on = variant.firebase[platform];
     const notices = output.split(`Panelora (${platform}): ${setting} not set`).length - 1;
