@@ -40,9 +40,20 @@ const NATIVE_SETTINGS = {
   ],
 };
 
+// Per platform: the setting, its file, where prebuild copies it, and where Firebase starts.
 const FIREBASE_FILES = {
-  android: ['PANELORA_GOOGLE_SERVICES_FILE', 'google-services.json', 'android/app'],
-  ios: ['PANELORA_GOOGLE_SERVICE_INFO_PLIST', 'GoogleService-Info.plist', 'ios/Panelora'],
+  android: {
+    setting: 'PANELORA_GOOGLE_SERVICES_FILE',
+    file: 'google-services.json',
+    copiedTo: 'android/app',
+    start: ['android/app/build.gradle', "apply plugin: 'com.google.gms.google-services'"],
+  },
+  ios: {
+    setting: 'PANELORA_GOOGLE_SERVICE_INFO_PLIST',
+    file: 'GoogleService-Info.plist',
+    copiedTo: 'ios/Panelora',
+    start: ['ios/Panelora/AppDelegate.swift', 'FirebaseApp.configure()'],
+  },
 };
 
 // A fresh clone has no Firebase files; a store build has both; a build may have one of them.
@@ -54,7 +65,7 @@ const VARIANTS = [
 
 function firebaseEnv(variant) {
   return Object.fromEntries(
-    Object.entries(FIREBASE_FILES).map(([platform, [setting, file]]) => [
+    Object.entries(FIREBASE_FILES).map(([platform, { setting, file }]) => [
       setting,
       variant.firebase[platform] ? join(fixtures, file) : '',
     ]),
@@ -135,12 +146,18 @@ async function prebuild(work, variant, index) {
     const content = read(file);
     for (const text of texts) expect(content.includes(text), `${file} has no ${text}`);
   }
-  for (const [platform, [setting, file, folder]] of Object.entries(FIREBASE_FILES)) {
+  for (const [platform, firebase] of Object.entries(FIREBASE_FILES)) {
+    const { setting, file, copiedTo, start } = firebase;
     const on = variant.firebase[platform];
     const notices = output.split(`Panelora (${platform}): ${setting} not set`).length - 1;
     expect(notices === (on ? 0 : 1), `prebuild said ${notices} times that ${setting} is not set`);
-    const copied = join(folder, file);
+    const copied = join(copiedTo, file);
     expect(existsSync(join(copy, copied)) === on, `${copied} is ${on ? 'missing' : 'there'}`);
+    const [startFile, startText] = start;
+    expect(
+      read(startFile).includes(startText) === on,
+      `${startFile} ${on ? 'lacks' : 'has'} ${startText}`,
+    );
     const modules = await linkedNames(copy, 'resolve', platform);
     expect(modules.includes(LOCAL_MODULE), `${platform} does not link the ${LOCAL_MODULE} module`);
     const libraries = await linkedNames(copy, 'react-native-config', platform);
