@@ -1,6 +1,6 @@
 import { registerRootComponent } from 'expo';
 import { type ReactElement, useCallback, useEffect, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { locator, setupLocator } from './locator';
 import { MyApp } from './my_app';
@@ -15,7 +15,7 @@ import { registerServiceWorker } from './platform/service_worker';
 import { canStartEmptyAfter, DBManager } from './utilities/db_manager';
 import { installRenderErrorReporter } from './utilities/render_error_boundary';
 import { SharePrefs } from './utilities/share_prefs';
-import { Spinner } from './widgets/spinner';
+import { StartLook } from './widgets/start_look';
 import { StartupError } from './widgets/startup_error';
 
 export interface StartupStep {
@@ -123,18 +123,17 @@ export function Startup(props: { steps: StartupStep[]; render: () => ReactElemen
       />
     );
   }
-  return (
-    <View style={styles.waiting}>
-      <Spinner />
-    </View>
-  );
+  return <StartLook />;
 }
 
 function Root(): ReactElement {
   const [started] = useState<Partial<Started>>({});
   const [steps] = useState(() => startupSteps(started));
   return (
-    <Startup steps={steps} render={() => <MyApp analytics={started.analytics as Analytics} />} />
+    // Outside the root's theme: the start's bar needs the screen's insets before the root is up.
+    <SafeAreaProvider>
+      <Startup steps={steps} render={() => <MyApp analytics={started.analytics as Analytics} />} />
+    </SafeAreaProvider>
   );
 }
 
@@ -144,7 +143,3 @@ export function main(): void {
   exposePlatformSelfCheck();
   registerRootComponent(Root);
 }
-
-const styles = StyleSheet.create({
-  waiting: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-});
