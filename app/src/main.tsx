@@ -1,7 +1,5 @@
 import { registerRootComponent } from 'expo';
 import { type ReactElement, useCallback, useEffect, useState } from 'react';
-import { Dimensions } from 'react-native';
-import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { locator, setupLocator } from './locator';
 import { MyApp } from './my_app';
@@ -127,20 +125,11 @@ export function Startup(props: { steps: StartupStep[]; render: () => ReactElemen
   return <StartLook />;
 }
 
-// Known at the first frame (the browser has no insets), so the start's bar is not a frame late.
-const START_METRICS = initialWindowMetrics ?? {
-  frame: { x: 0, y: 0, ...Dimensions.get('window') },
-  insets: { top: 0, right: 0, bottom: 0, left: 0 },
-};
-
 function Root(): ReactElement {
   const [started] = useState<Partial<Started>>({});
   const [steps] = useState(() => startupSteps(started));
   return (
-    // Outside the root's theme: the start's bar needs the screen's insets before the root is up.
-    <SafeAreaProvider initialMetrics={START_METRICS}>
-      <Startup steps={steps} render={() => <MyApp analytics={started.analytics as Analytics} />} />
-    </SafeAreaProvider>
+    <Startup steps={steps} render={() => <MyApp analytics={started.analytics as Analytics} />} />
   );
 }
 

@@ -1,10 +1,21 @@
-import type { ReactElement, ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { type ReactElement, type ReactNode, useContext } from 'react';
+import { Dimensions, StyleSheet, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
+import {
+  initialWindowMetrics,
+  SafeAreaInsetsContext,
+  SafeAreaProvider,
+} from 'react-native-safe-area-context';
 
 import { S } from '../generated/l10n';
 import { ACCENT_COLOR } from './extend_widget';
 import { Spinner } from './spinner';
+
+// Known at the first frame (the browser has no insets), so the bar is not drawn a frame late.
+const START_METRICS = initialWindowMetrics ?? {
+  frame: { x: 0, y: 0, ...Dimensions.get('window') },
+  insets: { top: 0, right: 0, bottom: 0, left: 0 },
+};
 
 /**
  * The look of the start, from the web page's first paint (app/public/index.html draws the same
@@ -15,7 +26,7 @@ import { Spinner } from './spinner';
 export function StartLook(props: { title?: string; children?: ReactNode }): ReactElement {
   // Before the messages are in, the catalogue's default; the name is the same in every language.
   const title = props.title ?? new S().application_title;
-  return (
+  const page = (
     <View style={styles.page}>
       <Appbar.Header style={styles.appBar}>
         <Appbar.Content title={title} color="#fff" />
@@ -23,6 +34,10 @@ export function StartLook(props: { title?: string; children?: ReactNode }): Reac
       <View style={styles.body}>{props.children ?? <Spinner />}</View>
     </View>
   );
+  // Start-up draws it before the root's theme, which brings the screen's insets, is up.
+  const insets = useContext(SafeAreaInsetsContext);
+  if (insets) return page;
+  return <SafeAreaProvider initialMetrics={START_METRICS}>{page}</SafeAreaProvider>;
 }
 
 const styles = StyleSheet.create({
