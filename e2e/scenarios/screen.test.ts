@@ -41,12 +41,20 @@ async function swipe(
 /** The page's size, its content's, how far it is scrolled, and where the app's root stands. */
 const geometry = (page: Page) =>
   page.evaluate(() => {
-    const root = document.getElementById('root')?.getBoundingClientRect();
+    const root = document.getElementById('root');
+    const box = root?.getBoundingClientRect();
     return {
       layout: [innerWidth, innerHeight],
       content: [document.documentElement.scrollWidth, document.documentElement.scrollHeight],
-      scrolled: [scrollX, scrollY, visualViewport?.offsetLeft ?? 0, visualViewport?.offsetTop ?? 0],
-      root: root ? [root.x, root.y, root.width, root.height] : [],
+      scrolled: [
+        scrollX,
+        scrollY,
+        visualViewport?.offsetLeft ?? 0,
+        visualViewport?.offsetTop ?? 0,
+        root?.scrollLeft ?? 0,
+        root?.scrollTop ?? 0,
+      ],
+      root: box ? [box.x, box.y, box.width, box.height] : [],
     };
   });
 
@@ -55,7 +63,7 @@ async function expectExactlyTheScreen(page: Page, why: string): Promise<void> {
   expect(await geometry(page), why).toEqual({
     layout: [width, height],
     content: [width, height],
-    scrolled: [0, 0, 0, 0],
+    scrolled: [0, 0, 0, 0, 0, 0],
     root: [0, 0, width, height],
   });
 }
@@ -270,7 +278,7 @@ describe('the look holds', () => {
     );
   });
 
-  test('the back arrow and the search icon do not turn while their screens redraw', async () => {
+  test('the back arrow and the search icon stay still as their screens redraw; the download dialog is on the screen', async () => {
     await withApp(
       async ({ page, open }) => {
         await page.addInitScript(() => {
@@ -301,6 +309,10 @@ describe('the look holds', () => {
         await download.click({ timeout: 30_000 });
         const popup = page.getByTestId('download-popup');
         await popup.waitFor({ state: 'visible' });
+        // Drawn wholly on the screen.
+        const dialog = await popup.boundingBox();
+        expect(dialog?.x).toBeGreaterThanOrEqual(0);
+        expect((dialog?.x ?? 0) + (dialog?.width ?? 0)).toBeLessThanOrEqual(PHONE_VIEWPORT.width);
         await popup.getByText('Hủy').click();
         await popup.waitFor({ state: 'detached' });
         await nextFrame(page);
