@@ -6,6 +6,6 @@ import type { TabPagerProps } from './tab_pager_props';
 // out again under the pages above it, and the search page's field would lose its keyboard.
 export const TAB_PAGER: TabPagerProps = {
   keyboardDismissMode: 'on-drag',
-  // A sideways finger is the pager's; the browser keeps the vertical pans for the lists.
+  // A sideways finger is the pager's, in its lists too; the browser keeps the vertical pans.
   pagerStyle: { touchAction: 'pan-y pinch-zoom' } as ViewStyle,
 };

@@ -154,8 +154,6 @@ const styles = {
     position: 'relative',
     // Clamped at both ends, as on the phones.
     overscrollBehaviorY: 'none',
-    // It only scrolls down: a sideways finger is left to the tab pager around it.
-    touchAction: 'pan-y pinch-zoom',
     // Its size comes from its place, never from its content: a change inside lays out only inside.
     contain: 'strict',
   },
