@@ -1,6 +1,5 @@
 import { registerRootComponent } from 'expo';
 import { type ReactElement, useCallback, useEffect, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
 
 import { locator, setupLocator } from './locator';
 import { MyApp } from './my_app';
@@ -15,7 +14,7 @@ import { registerServiceWorker } from './platform/service_worker';
 import { canStartEmptyAfter, DBManager } from './utilities/db_manager';
 import { installRenderErrorReporter } from './utilities/render_error_boundary';
 import { SharePrefs } from './utilities/share_prefs';
-import { Spinner } from './widgets/spinner';
+import { StartLook } from './widgets/start_look';
 import { StartupError } from './widgets/startup_error';
 
 export interface StartupStep {
@@ -123,11 +122,7 @@ export function Startup(props: { steps: StartupStep[]; render: () => ReactElemen
       />
     );
   }
-  return (
-    <View style={styles.waiting}>
-      <Spinner />
-    </View>
-  );
+  return <StartLook />;
 }
 
 function Root(): ReactElement {
@@ -144,7 +139,3 @@ export function main(): void {
   exposePlatformSelfCheck();
   registerRootComponent(Root);
 }
-
-const styles = StyleSheet.create({
-  waiting: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-});

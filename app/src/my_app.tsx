@@ -37,6 +37,7 @@ import {
   type ScreenParams,
 } from './utilities/routes';
 import { ACCENT_COLOR } from './widgets/extend_widget';
+import { StartLook } from './widgets/start_look';
 import { TypeWarmup } from './widgets/type_warmup';
 
 /** The app's locale is fixed whatever the device's language. */
@@ -98,7 +99,7 @@ function AppFrame({ analytics }: { analytics: Analytics }): ReactElement | null 
     void new AppLocalizationDelegate().load(APP_LOCALE).then(setMessages);
   }, []);
 
-  if (!messages) return null;
+  if (!messages) return <StartLook />;
 
   // Light with the pink primary whatever the system's mode: the list items are drawn for it.
   const paperBase = MD3LightTheme;

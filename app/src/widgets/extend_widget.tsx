@@ -73,12 +73,25 @@ export function RetryView(props: {
   );
 }
 
-/** A toolbar glyph from our own icon set, in the colour and size the toolbar asks for. */
-export const toolbarIcon =
-  (path: IconPath) =>
-  ({ size, color }: { size: number; color: string }) => (
-    <Image source={Icons[path]} style={{ width: size, height: size, tintColor: color }} />
-  );
+type ToolbarIcon = (props: { size: number; color: string }) => ReactElement;
+
+const toolbarIcons = new Map<IconPath, ToolbarIcon>();
+
+/**
+ * A toolbar glyph from our own icon set, in the colour and size the toolbar asks for. One
+ * function per picture for the app's life: the toolbar button cross-fades whenever it is handed
+ * another icon, and a new function every render would turn the glyph at each redraw.
+ */
+export function toolbarIcon(path: IconPath): ToolbarIcon {
+  let icon = toolbarIcons.get(path);
+  if (!icon) {
+    icon = ({ size, color }) => (
+      <Image source={Icons[path]} style={{ width: size, height: size, tintColor: color }} />
+    );
+    toolbarIcons.set(path, icon);
+  }
+  return icon;
+}
 
 /** What the icon-only back and search buttons say to a screen reader. */
 export const BACK_LABEL = 'Quay lại';

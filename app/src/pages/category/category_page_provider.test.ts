@@ -144,6 +144,18 @@ describe('CategoryPageProvider', () => {
     expect(banner?.released).toBe(true);
   });
 
+  it('with ads on: a page closed before its first frame offers no interstitial', async () => {
+    Constants.adsType = AdsType.admob;
+    const helper = new AdsHelper();
+    await helper.loadInterstitialCategory();
+    const ad = lastInterstitialRequest()!.fireLoaded();
+    const model = new CategoryPageProvider(paged, await freshApi(), helper);
+    model.dispose();
+    // The frame the interstitial would have come with.
+    await nextFrame();
+    expect(ad.shows).toBe(0);
+  });
+
   it('with ads off: no banner', async () => {
     const model = await newModel();
     await nextFrame();

@@ -1,12 +1,11 @@
 import type { ReactElement } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { Appbar } from 'react-native-paper';
 
 import { useS } from '../../generated/l10n';
 import { PageStatus, ViewModelProvider } from '../../utilities/provider_architecture';
 import { registerScreen } from '../../utilities/routes';
-import { ACCENT_COLOR, lostConnectionText, RetryView } from '../../widgets/extend_widget';
+import { lostConnectionText, RetryView } from '../../widgets/extend_widget';
 import { Spinner } from '../../widgets/spinner';
+import { StartLook } from '../../widgets/start_look';
 import { MainPage } from '../main/main_page';
 import { HomePageProvider } from './home_page_provider';
 
@@ -23,10 +22,7 @@ function HomeBody({ model }: { model: HomePageProvider }): ReactElement {
 export function HomePage(): ReactElement {
   const s = useS();
   return (
-    <View style={styles.page}>
-      <Appbar.Header style={styles.appBar}>
-        <Appbar.Content title={s.application_title} color="#fff" />
-      </Appbar.Header>
+    <StartLook title={s.application_title}>
       <ViewModelProvider
         model={() => new HomePageProvider()}
         onReady={(model) => {
@@ -34,20 +30,10 @@ export function HomePage(): ReactElement {
           model.initialise();
         }}
       >
-        {(model) => (
-          <View style={styles.body}>
-            <HomeBody model={model} />
-          </View>
-        )}
+        {(model) => <HomeBody model={model} />}
       </ViewModelProvider>
-    </View>
+    </StartLook>
   );
 }
 
 export const homeScreen = registerScreen('home', HomePage, () => '/');
-
-const styles = StyleSheet.create({
-  page: { flex: 1 },
-  appBar: { backgroundColor: ACCENT_COLOR },
-  body: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-});

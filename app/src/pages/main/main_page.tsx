@@ -20,6 +20,7 @@ import { Constants } from '../../utilities/constants';
 import { ViewModelProvider } from '../../utilities/provider_architecture';
 import { registerScreen, replacePage, type ScreenProps } from '../../utilities/routes';
 import { ACCENT_COLOR, SEARCH_LABEL, ToolbarAction } from '../../widgets/extend_widget';
+import { TAB_PAGER } from '../../widgets/tab_pager';
 import { AllCategoryPage } from '../all_category/all_category_page';
 import { BookDetailPage } from '../bookdetail/book_detail_page';
 import { DownloadedPage } from '../downloaded/downloaded_page';
@@ -73,6 +74,7 @@ function FollowTabs(): ReactElement {
   return (
     <FollowTab.Navigator
       backBehavior="none"
+      {...TAB_PAGER}
       screenOptions={{
         tabBarStyle: styles.followBar,
         tabBarActiveTintColor: '#fff',

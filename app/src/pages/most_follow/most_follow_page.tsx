@@ -6,6 +6,7 @@ import { Appbar } from 'react-native-paper';
 import { type S, useS } from '../../generated/l10n';
 import { popPage, pushPage, registerScreen } from '../../utilities/routes';
 import { ACCENT_COLOR, BACK_LABEL, ToolbarAction } from '../../widgets/extend_widget';
+import { TAB_PAGER } from '../../widgets/tab_pager';
 import { MostFollowTab } from './most_follow_tab/most_follow_tab';
 import { MostFollow } from './most_follow_tab/most_follow_tab_provider';
 
@@ -36,6 +37,7 @@ export function MostFollowPage(): ReactElement {
       </Appbar.Header>
       <PeriodTab.Navigator
         initialRouteName={MostFollow.date}
+        {...TAB_PAGER}
         // Periods are not pages: switching them adds no browser history entry.
         backBehavior="none"
         screenOptions={{

@@ -154,7 +154,7 @@ export function ReaderBottomBar({ model }: { model: ReadChapterPageProvider }): 
 }
 
 /** Shows the two overlays on a tap and fades them out 3 s after the last one. */
-class OverlayControl {
+export class OverlayControl {
   readonly opacity = new Animated.Value(0);
   private value = 0;
   private timer: ReturnType<typeof setTimeout> | undefined;

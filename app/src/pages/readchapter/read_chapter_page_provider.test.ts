@@ -378,6 +378,21 @@ describe('ReadChapterPageProvider initialise', () => {
     model.dispose();
   });
 
+  it('offers no interstitial when its page closes before its first frame', async () => {
+    const ads = new AdsHelper();
+    void ads.loadInterstitialChapter();
+    const interstitial = lastInterstitialRequest()?.fireLoaded();
+    const model = new ReadChapterPageProvider(
+      { bookId: 1, chapterId: 1, book: someBook(), chapters: [localChapter(1)], index: 0 },
+      { api, db, ads },
+    );
+    model.shown();
+    model.dispose();
+    // The frame the interstitial would have come with.
+    await new Promise((resolve) => requestAnimationFrame(resolve));
+    expect(interstitial?.shows).toBe(0);
+  });
+
   it('opened from an address whose chapter is not in the book, offers a retry', async () => {
     const model = new ReadChapterPageProvider(
       { bookId: 1, chapterId: 987654 },

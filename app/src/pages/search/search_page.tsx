@@ -150,7 +150,15 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
   },
-  input: { flex: 1, height: 35, paddingHorizontal: 8, fontSize: 15, color: ACCENT_COLOR },
+  // The white box is the field's only frame: no border, no focus ring drawn inside it.
+  input: {
+    flex: 1,
+    height: 35,
+    paddingHorizontal: 8,
+    fontSize: 15,
+    color: ACCENT_COLOR,
+    outlineWidth: 0,
+  },
   remove: { margin: 0 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
 });

@@ -148,6 +148,12 @@ function layoutHeight(element: Element): number | undefined {
   return Number.isFinite(height) ? height : undefined;
 }
 
+// The widest the pages are drawn, in CSS pixels.
+const STRIP_MAX_WIDTH = 800;
+
+// React Native's text type on the web; the strip's own elements would otherwise get the page's serif.
+const SYSTEM_FONT = '-apple-system,BlinkMacSystemFont,"Segoe UI",Roboto,Helvetica,Arial,sans-serif';
+
 // The pages' own elements are made outside React, so their looks are classes of one sheet. The
 // spinner's ring is turned by the compositor, a layer of its own: it is made only while its page
 // is in view, so the pages loading ahead of the reader add no layers. Nothing around it is
@@ -162,7 +168,7 @@ const STRIP_CSS =
   '.panelora-strip-failed[role=button]{cursor:pointer}' +
   '.panelora-strip-icon{width:48px;height:48px}' +
   `.panelora-strip-text{margin-top:8px;color:${ACCENT_COLOR};text-align:center;white-space:pre-line;` +
-  'font-family:inherit;font-size:14px}' +
+  `font-family:${SYSTEM_FONT};font-size:14px}` +
   '@keyframes panelora-strip-spin{to{transform:rotate(360deg)}}' +
   `.panelora-strip-spinner{width:28px;height:28px;border-radius:50%;border:3px solid ${ACCENT_COLOR};` +
   'border-right-color:transparent;animation:panelora-strip-spin .8s linear infinite;will-change:transform}';
@@ -545,6 +551,8 @@ export function ReaderStrip(props: ReaderStripProps): ReactElement {
   useLayoutEffect(() => {
     if (!scroller.current || !viewport.current) return;
     window.attach(scroller.current);
+    // Space, Page Down and the arrows scroll the strip from the start, not after a click on it.
+    scroller.current.focus({ preventScroll: true });
     const release = keepScrollsOwn(viewport.current);
     return () => {
       release();
@@ -560,7 +568,7 @@ export function ReaderStrip(props: ReaderStripProps): ReactElement {
     <div ref={viewport} style={styles.viewport} data-testid="reader-strip">
       <style>{STRIP_CSS}</style>
       <div ref={layer} style={styles.layer} data-testid="reader-zoom">
-        <div ref={scroller} style={styles.scroller} data-testid="reader-scroll">
+        <div ref={scroller} style={styles.scroller} tabIndex={-1} data-testid="reader-scroll">
           <WindowContext.Provider value={window}>
             <div data-testid="reader-header">{props.header}</div>
             {drawn.map((group) => (
@@ -614,6 +622,11 @@ const styles = {
     // The window keeps the view still itself; the browser's own anchoring would add to it.
     overflowAnchor: 'none',
     position: 'relative',
+    // A wide window reads a centred column: a page stretched across a desktop screen is a blur.
+    boxSizing: 'border-box',
+    paddingInline: `max(0px, calc((100% - ${STRIP_MAX_WIDTH}px) / 2))`,
+    // The strip holds the keys' focus for scrolling; a ring around the whole screen says nothing.
+    outline: 'none',
   },
   slot: { width: '100%' },
   ad: { height: AD_BOX_HEIGHT, width: '100%', overflow: 'hidden' },
