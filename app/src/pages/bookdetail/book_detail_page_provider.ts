@@ -22,6 +22,7 @@ export class BookDetailPageProvider extends ChangeNotifier {
   book: Book | null = null;
   isFollow = false;
   bannerAd: BannerAd | null;
+  private readonly stopWatching: () => void;
 
   constructor(
     readonly bookId: number,
@@ -31,6 +32,8 @@ export class BookDetailPageProvider extends ChangeNotifier {
     super();
     this.bannerAd = AdsTypeExt.bannerAd(Constants.adsType, adUnitBannerBook);
     this.bannerAd?.load();
+    // Another browser tab changed the library: read this book's marks again.
+    this.stopWatching = db.onChange(() => this.readMarks().catch(ignore));
   }
 
   initialise(): void {
@@ -51,6 +54,13 @@ export class BookDetailPageProvider extends ChangeNotifier {
         await this.checkRead();
       },
     });
+  }
+
+  private async readMarks(): Promise<void> {
+    this.isFollow = (await this.db.getBookFollow(this.bookId)) !== undefined;
+    this.notifyListeners();
+    await this.checkDownloaded();
+    await this.checkRead();
   }
 
   checkDownloaded(): Promise<void> {
@@ -116,6 +126,7 @@ export class BookDetailPageProvider extends ChangeNotifier {
   }
 
   override dispose(): void {
+    this.stopWatching();
     this.bannerAd?.release();
     this.bannerAd = null;
     super.dispose();
