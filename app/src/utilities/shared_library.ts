@@ -86,7 +86,8 @@ export class SharedLibrary {
   }
 
   run(command: LibraryCommand): Promise<LibraryResult> {
-    if (this.holding && this.local?.open) return this.runHere(command, this.tabId);
+    const local = this.holding ? this.local : undefined;
+    if (local) return local.open ? this.runHere(command, this.tabId) : Promise.reject(local.error);
     return new Promise((resolve, reject) => {
       const id = (this.nextId += 1);
       this.calls.set(id, { command, resolve, reject });
