@@ -110,6 +110,15 @@ describe('web addresses', () => {
       await walk(() => page.goForward(), bookPath, DETAIL);
       await walk(() => page.goForward(), chapterPath, READER);
       expect(await page.evaluate(() => history.length)).toBe(entries);
+
+      // The reader's own back arrow after a reload steps back in the history like the browser's.
+      await reload();
+      await shown(page, READER);
+      await page.getByTestId('reader-strip').click({ position: { x: 200, y: 400 } });
+      await page.getByTestId('reader-top-overlay').getByLabel('Quay lại').click();
+      await walk(async () => undefined, bookPath, DETAIL);
+      await walk(() => page.goForward(), chapterPath, READER);
+      expect(await page.evaluate(() => history.length)).toBe(entries);
     });
   });
 

@@ -65,7 +65,7 @@ describe('tabs of one browser', () => {
       await first.locator(`${DETAIL_TAB} [data-testid="chapter-row"]`).first().waitFor();
       await expect.poll(() => rowState(row(first, downloadChapter.title))).toBe('delete');
 
-      // The second tab follows nothing more; the first tab's unfollow shows there.
+      // An unfollow in the first tab shows on the second tab's page of the book.
       await first.getByTestId('follow-chip').click();
       await second.locator(DETAIL_TAB).getByText('Theo dõi', { exact: true }).waitFor();
     });
