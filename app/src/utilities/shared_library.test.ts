@@ -165,6 +165,25 @@ describe('one library for the tabs of a browser', () => {
     await second.changeFollow(book(1), true);
     expect(ids(await first.getBooksFollow())).toEqual([1]);
   });
+
+  it('offers the empty library in a tab that got the lock while it waited (a reload)', async () => {
+    const first = openTab('a');
+    await first.instance();
+    const second = openTab('b');
+    const starting = second.instance().then(
+      () => undefined,
+      (e: unknown) => e,
+    );
+    // The old page goes before it answers, leaving a file that cannot be opened.
+    await shutDown(tabs[0]!);
+    writeFileSync(join(dir, 'database.box'), Buffer.from([7, 0, 0, 0, 0, 0, 0, 0]));
+    locks.closeTab('a');
+    const failure = await starting;
+    expect(String(failure)).toContain('Frame length 7');
+    expect(canStartEmptyAfter(failure)).toBe(true);
+    await second.startEmpty();
+    expect(await second.getBooksFollow()).toEqual([]);
+  });
 });
 
 async function until(condition: () => boolean): Promise<void> {

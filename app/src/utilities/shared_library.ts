@@ -82,6 +82,8 @@ export class SharedLibrary {
     const answered = new Promise<string | undefined>((resolve) => this.answers.add(resolve));
     this.post({ kind: 'hello', from: this.tabId });
     const failure = await answered;
+    // The lock came to this tab meanwhile (a reload gets it once the old page has let it go).
+    if (this.local && !this.local.open) throw this.local.error;
     if (failure !== undefined) throw new HolderFailedError(failure);
   }
 
