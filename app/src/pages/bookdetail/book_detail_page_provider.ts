@@ -132,11 +132,12 @@ export class BookDetailPageProvider extends ChangeNotifier {
     super.dispose();
   }
 
-  // One lookup at a time, in list order, then one notify.
+  // The library answers its lookups one after the other in list order; asking them all at once
+  // spares a second browser tab a round trip to the holding tab per chapter. Then one notify.
   private async markChapters(mark: (chapter: Chapter) => Promise<void>): Promise<void> {
     const chapters = this.book?.chapters;
     if (!chapters) return;
-    for (const chapter of chapters) await mark(chapter);
+    await Promise.all(chapters.map(mark));
     this.notifyListeners();
   }
 }
