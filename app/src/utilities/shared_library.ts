@@ -69,7 +69,9 @@ export class SharedLibrary {
     private readonly locks: TabLocks,
     private readonly channel: TabChannel,
   ) {
-    channel.addEventListener('message', (event) => this.receive(event.data as Message));
+    channel.addEventListener('message', (event) => {
+      if (isMessage(event.data)) this.receive(event.data);
+    });
   }
 
   /**
@@ -256,6 +258,13 @@ export class SharedLibrary {
   private post(message: Message): void {
     this.channel.postMessage(message);
   }
+}
+
+const KINDS = new Set<unknown>(['call', 'reply', 'changed', 'hello', 'holder']);
+
+// Anything else on the channel (another build's messages) is not for this library.
+function isMessage(data: unknown): data is Message {
+  return typeof data === 'object' && data !== null && KINDS.has((data as Message).kind);
 }
 
 function describe(error: unknown): string {
