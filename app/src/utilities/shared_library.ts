@@ -61,6 +61,7 @@ export class SharedLibrary {
   /** Calls of other tabs already taken, by tab and number: a call sent again runs once. */
   private readonly taken = new Set<string>();
   private nextId = 0;
+  private opening: Promise<void> | undefined;
   private readonly answers = new Set<(failure: string | undefined) => void>();
   private readonly changeListeners = new Set<() => void>();
 
@@ -122,20 +123,35 @@ export class SharedLibrary {
   /** Queues for the lock; it is granted when the holder's tab closes. */
   private waitForLock(): void {
     this.waitingForLock = true;
-    void this.locks.request(LIBRARY_LOCK, {}, () => {
-      this.waitingForLock = false;
-      this.holding = true;
-      this.holder = this.tabId;
-      // A start-up still waiting for the old holder's answer finds this tab's own.
-      void this.openHere(false).then(
-        () => this.settleAnswers(undefined),
-        (error: unknown) => this.settleAnswers(describe(error)),
-      );
-      return new Promise<void>(() => undefined);
-    });
+    void this.locks
+      .request(LIBRARY_LOCK, {}, () => {
+        this.waitingForLock = false;
+        this.holding = true;
+        this.holder = this.tabId;
+        // A start-up still waiting for the old holder's answer finds this tab's own.
+        void this.openHere(false).then(
+          () => this.settleAnswers(undefined),
+          (error: unknown) => this.settleAnswers(describe(error)),
+        );
+        return new Promise<void>(() => undefined);
+      })
+      .catch(() => {
+        // Without the lock this tab keeps using the holder's library.
+        this.waitingForLock = false;
+      });
   }
 
-  private async openHere(setAside: boolean): Promise<void> {
+  private openHere(setAside: boolean): Promise<void> {
+    // A retry tapped while the lock's grant is still opening the file waits for that opening.
+    if (!setAside && this.opening) return this.opening;
+    const opening = this.openFile(setAside).finally(() => {
+      if (this.opening === opening) this.opening = undefined;
+    });
+    this.opening = opening;
+    return opening;
+  }
+
+  private async openFile(setAside: boolean): Promise<void> {
     this.holder = this.tabId;
     if (this.local?.open && !setAside) return;
     this.local = undefined;
