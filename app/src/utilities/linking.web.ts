@@ -1,7 +1,14 @@
 import type { NavigationState, PartialState, Route } from '@react-navigation/native';
 import { CommonActions } from '@react-navigation/native';
 
-import { navigationRef, pageOfPath, pathOfRoute, setLaunchPages, setLaunchPath } from './routes';
+import {
+  navigationRef,
+  pageOfPath,
+  pathOfRoute,
+  setLaunchPages,
+  setLaunchPath,
+  stackForPath,
+} from './routes';
 
 const SHELL = 'main';
 const STATE_KEY = 'panelora';
@@ -107,12 +114,19 @@ export function followBrowserHistory(): void {
       }
       return;
     }
-    const pages = target?.pages ?? [window.location.pathname].filter((p) => pageOfPath(p));
+    // An entry the app did not make (a changed hash) opens the pages of its address.
+    const pages = target?.pages ?? addressPages(window.location.pathname);
     if (!target) writeEntry('replace', { pages, back: 0 });
     if (samePages(pages, shownPages)) return;
     shown = pages;
     showPages(routes, pages);
   });
+}
+
+function addressPages(path: string): string[] {
+  return (stackForPath(path) ?? []).map((entry) =>
+    pathOfRoute({ name: entry.kind, params: entry.params ?? {} }),
+  );
 }
 
 /** Makes the stack the shell and these pages, keeping the routes that are already in place. */
