@@ -57,12 +57,13 @@ describe('tabs of one browser', () => {
       await third.getByTestId('reader-page').first().waitFor({ state: 'visible' });
       await expect.poll(() => weight(second, readChapter.title)).toBe('400');
 
+      await first.getByTestId(FOLLOW_LIST).getByText('Đọc Truyện').first().click();
+      await first.locator(`${DETAIL_TAB} [data-testid="chapter-row"]`).first().waitFor();
+      expect(await rowState(row(first, downloadChapter.title))).toBe('download');
       await row(second, downloadChapter.title).getByTestId('chapter-download').click();
       await row(second, downloadChapter.title)
         .getByTestId('chapter-delete')
         .waitFor({ timeout: 30_000 });
-      await first.getByTestId(FOLLOW_LIST).getByText('Đọc Truyện').first().click();
-      await first.locator(`${DETAIL_TAB} [data-testid="chapter-row"]`).first().waitFor();
       await expect.poll(() => rowState(row(first, downloadChapter.title))).toBe('delete');
 
       // An unfollow in the first tab shows on the second tab's page of the book.
