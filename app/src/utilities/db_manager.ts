@@ -7,9 +7,9 @@ import type { Book } from '../models/book';
 import type { Chapter } from '../models/chapter';
 import { getDocumentsDirectory } from '../platform/files';
 import { createLibraryBackend } from './db_manager_backend';
-import { createLibraryTabs, type LibraryTabs } from './db_manager_tabs';
+import { createLibraryTabs } from './db_manager_tabs';
 import type { ChapterFlag, LibraryCommand, LibraryResult } from './library_commands';
-import { HolderFailedError, SharedLibrary } from './shared_library';
+import { HolderFailedError, type LibraryTabs, SharedLibrary } from './shared_library';
 
 export { chapterDownloadedPath } from './db_manager_paths';
 

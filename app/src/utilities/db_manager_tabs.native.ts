@@ -1,9 +1,4 @@
-import type { TabChannel, TabLocks } from './shared_library';
-
-export interface LibraryTabs {
-  locks: TabLocks;
-  channel: TabChannel;
-}
+import type { LibraryTabs } from './shared_library';
 
 // A phone app has one process and one library user.
 export function createLibraryTabs(): LibraryTabs | undefined {

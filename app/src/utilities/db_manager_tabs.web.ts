@@ -1,9 +1,4 @@
-import type { TabChannel, TabLocks } from './shared_library';
-
-export interface LibraryTabs {
-  locks: TabLocks;
-  channel: TabChannel;
-}
+import type { LibraryTabs } from './shared_library';
 
 /** The browser's means for the tabs of one origin to share the library: Web Locks and a channel. */
 export function createLibraryTabs(): LibraryTabs | undefined {

@@ -16,6 +16,11 @@ export interface TabChannel {
   addEventListener(type: 'message', listener: (event: { data: unknown }) => void): void;
 }
 
+export interface LibraryTabs {
+  locks: TabLocks;
+  channel: TabChannel;
+}
+
 /** This tab's own library file, opened and used only while this tab holds it. */
 export interface LocalLibrary {
   open(setAside: boolean): Promise<void>;
