@@ -42,10 +42,20 @@ function recordData(record: BookDao | ChapterDao): RecordData {
 function recordOf(data: RecordData): BookDao | ChapterDao {
   const record =
     data.type === 'book'
-      ? new BookDao(0, null, null, null, null, '', 0, false)
+      ? new BookDao(0, '', '', '', '', '', 0, false)
       : new ChapterDao(0, 0, 0, '', '', '', false, false);
-  Object.assign(record, data.fields);
-  record.key = data.key;
+  // Only the record's own fields, each of the type it has: nothing else is taken from a message.
+  const target = record as unknown as Record<string, unknown>;
+  for (const name of Object.keys(record)) {
+    if (name === 'box' || name === 'key' || !Object.hasOwn(data.fields, name)) continue;
+    const value = data.fields[name];
+    const expected = target[name];
+    // The texts a book may lack are null; every field of a new record starts with a value.
+    if (typeof value === typeof expected || (value === null && typeof expected === 'string')) {
+      target[name] = value;
+    }
+  }
+  record.key = typeof data.key === 'number' || typeof data.key === 'string' ? data.key : undefined;
   return record;
 }
 

@@ -87,7 +87,8 @@ async function shutDown(tab: (typeof tabs)[number]): Promise<void> {
     .catch(() => undefined);
 }
 
-const book = (id: number) => Book.fromJson({ id, title: `Truyện ${id}`, view: 1, status: '' });
+const book = (id: number) =>
+  Book.fromJson({ id, title: `Truyện ${id}`, view: 1, status: 'Đang ra', author_name: 'Tác giả' });
 const chapter = (id: number) =>
   Chapter.fromJson({
     id,
@@ -121,7 +122,16 @@ describe('one library for the tabs of a browser', () => {
     await third.readChapter(chapter(10), book(2));
     expect(ids(await first.getBooksFollow())).toEqual([1]);
     expect(ids(await second.getBooksRead())).toEqual([2]);
-    expect(await third.getBookFollow(1)).toMatchObject({ id: 1, isFollow: true });
+    // Records come over whole, every field as stored.
+    expect(await third.getBookFollow(1)).toMatchObject({
+      id: 1,
+      title: 'Truyện 1',
+      authorName: 'Tác giả',
+      status: 'Đang ra',
+      thumb: '',
+      view: 1,
+      isFollow: true,
+    });
 
     // A record read in one tab and saved again there is saved under its own key.
     const stored = (await second.findChapterById(10))!;
