@@ -26,7 +26,7 @@ import { MainProvider, MainProviderContext } from './main_provider';
 import { homeScreen } from './pages/home/home_page';
 import { READER_TITLE_TYPE } from './pages/readchapter/read_chapter_page';
 import type { Analytics } from './platform/analytics/types';
-import { createLinking } from './utilities/linking';
+import { followBrowserHistory } from './utilities/linking';
 import { RenderErrorBoundary } from './utilities/render_error_boundary';
 import {
   analyticsRouteName,
@@ -50,7 +50,7 @@ const Stack = createNativeStackNavigator<Record<string, ScreenParams>>();
 
 const screenComponents = new Map<string, ComponentType>();
 
-const linking = createLinking(homeScreen.kind);
+followBrowserHistory();
 
 // One stable component per kind, so the stack never remounts a screen because the root re-rendered.
 function stackComponent(kind: ScreenKind): ComponentType {
@@ -112,7 +112,6 @@ function AppFrame({ analytics }: { analytics: Analytics }): ReactElement | null 
         >
           <NavigationContainer
             ref={navigationRef}
-            linking={linking}
             theme={{
               ...navigationBase,
               colors: { ...navigationBase.colors, primary: ACCENT_COLOR },

@@ -12,6 +12,7 @@ import { ChangeNotifier, runLoad } from './provider_architecture';
  */
 export abstract class LibraryListProvider extends ChangeNotifier {
   books: BookHomeModel[] = [];
+  private stopWatching: (() => void) | undefined;
 
   constructor(
     readonly api: Api = locator(Api),
@@ -25,6 +26,13 @@ export abstract class LibraryListProvider extends ChangeNotifier {
 
   initialise(): void {
     this.loadData().catch(() => undefined);
+    // A follow, read mark or download made in another browser tab shows here at once.
+    this.stopWatching ??= this.dbManager.onChange(() => this.loadData().catch(() => undefined));
+  }
+
+  override dispose(): void {
+    this.stopWatching?.();
+    super.dispose();
   }
 
   /** Fails, leaving `books` as they were, when the library cannot be read. */

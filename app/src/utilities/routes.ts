@@ -156,23 +156,31 @@ export function stackForPath(path: string): StackEntry[] | undefined {
   return undefined;
 }
 
-let launchPath: string | undefined;
+/** The page an address names itself, without the pages that lie under it. */
+export function pageOfPath(path: string): StackEntry | undefined {
+  return stackForPath(path)?.at(-1);
+}
+
+// One address whose pages (with those under them) open, or one address per page, bottom first.
+let launch: { paths: string[]; withBelow: boolean } | undefined;
 
 /** The address the app was opened at; its pages open once the shell is up. */
 export function setLaunchPath(path: string | undefined): void {
-  launchPath = path;
+  launch = path === undefined ? undefined : { paths: [path], withBelow: true };
 }
 
-/** The launch address for the screens to show while start-up runs ("/" when there is none). */
-export function pendingLaunchPath(): string {
-  return launchPath ?? '/';
+/** The pages to rebuild once the shell is up, one address each, bottom first (a reload). */
+export function setLaunchPages(paths: readonly string[]): void {
+  launch = { paths: [...paths], withBelow: false };
 }
 
-/** The launch address's routes, once; [] when there is none or it names no page. */
+/** The launch's routes, once; [] when there is none or it names no page. */
 export function takeLaunchStack(): StackEntry[] {
-  const path = launchPath;
-  launchPath = undefined;
-  return path === undefined ? [] : (stackForPath(path) ?? []);
+  const taken = launch;
+  launch = undefined;
+  if (!taken) return [];
+  if (taken.withBelow) return stackForPath(taken.paths[0] ?? '/') ?? [];
+  return taken.paths.flatMap((path) => pageOfPath(path) ?? []);
 }
 
 /**

@@ -22,6 +22,7 @@ export class BookDetailPageProvider extends ChangeNotifier {
   book: Book | null = null;
   isFollow = false;
   bannerAd: BannerAd | null;
+  private readonly stopWatching: () => void;
 
   constructor(
     readonly bookId: number,
@@ -31,6 +32,8 @@ export class BookDetailPageProvider extends ChangeNotifier {
     super();
     this.bannerAd = AdsTypeExt.bannerAd(Constants.adsType, adUnitBannerBook);
     this.bannerAd?.load();
+    // Another browser tab changed the library: read this book's marks again.
+    this.stopWatching = db.onChange(() => this.readMarks().catch(ignore));
   }
 
   initialise(): void {
@@ -51,6 +54,13 @@ export class BookDetailPageProvider extends ChangeNotifier {
         await this.checkRead();
       },
     });
+  }
+
+  private async readMarks(): Promise<void> {
+    this.isFollow = (await this.db.getBookFollow(this.bookId)) !== undefined;
+    this.notifyListeners();
+    await this.checkDownloaded();
+    await this.checkRead();
   }
 
   checkDownloaded(): Promise<void> {
@@ -116,16 +126,18 @@ export class BookDetailPageProvider extends ChangeNotifier {
   }
 
   override dispose(): void {
+    this.stopWatching();
     this.bannerAd?.release();
     this.bannerAd = null;
     super.dispose();
   }
 
-  // One lookup at a time, in list order, then one notify.
+  // The library answers its lookups one after the other in list order; asking them all at once
+  // spares a second browser tab a round trip to the holding tab per chapter. Then one notify.
   private async markChapters(mark: (chapter: Chapter) => Promise<void>): Promise<void> {
     const chapters = this.book?.chapters;
     if (!chapters) return;
-    for (const chapter of chapters) await mark(chapter);
+    await Promise.all(chapters.map(mark));
     this.notifyListeners();
   }
 }
