@@ -25,6 +25,7 @@ import {
   RetryView,
   ToolbarAction,
 } from '../../widgets/extend_widget';
+import { ScreenHeading } from '../../widgets/screen_heading';
 import { Spinner } from '../../widgets/spinner';
 import { ReadChapterPage } from '../readchapter/read_chapter_page';
 import { BookDetailPageProvider } from './book_detail_page_provider';
@@ -159,7 +160,10 @@ function BookDetailBody({ model }: { model: BookDetailPageProvider }): ReactElem
       <Appbar.Header style={styles.appBar}>
         <ToolbarAction icon="assets/icons/ic_back.png" label={BACK_LABEL} onPress={popPage} />
         {model.status === PageStatus.Success ? (
-          <TabIcons index={tab} onChange={setTab} />
+          <>
+            <ScreenHeading text={model.book?.title ?? ''} />
+            <TabIcons index={tab} onChange={setTab} />
+          </>
         ) : (
           <Appbar.Content title={model.book?.title ?? ''} color="#fff" />
         )}

@@ -6,6 +6,7 @@ import { Appbar } from 'react-native-paper';
 import { type S, useS } from '../../generated/l10n';
 import { popPage, pushPage, registerScreen } from '../../utilities/routes';
 import { ACCENT_COLOR, BACK_LABEL, ToolbarAction } from '../../widgets/extend_widget';
+import { tabScene } from '../../widgets/tab_scene';
 import { MostFollowTab } from './most_follow_tab/most_follow_tab';
 import { MostFollow } from './most_follow_tab/most_follow_tab_provider';
 
@@ -38,13 +39,15 @@ export function MostFollowPage(): ReactElement {
         initialRouteName={MostFollow.date}
         // Periods are not pages: switching them adds no browser history entry.
         backBehavior="none"
+        screenLayout={tabScene}
         screenOptions={{
           lazy: true,
           tabBarScrollEnabled: true,
           tabBarItemStyle: styles.tabItem,
           tabBarStyle: styles.tabBar,
           tabBarActiveTintColor: '#fff',
-          tabBarInactiveTintColor: 'rgba(255,255,255,0.7)',
+          // Pale pink on the pink bar cannot be read; the indicator marks the chosen tab.
+          tabBarInactiveTintColor: '#fff',
           tabBarIndicatorStyle: styles.indicator,
           tabBarLabelStyle: styles.label,
         }}
