@@ -225,6 +225,25 @@ const SCREENS: Screen[] = [
   },
 ];
 
+/** Waits until the page has stopped changing: no element moved or restyled for ten frames. */
+function settled(page: Page): Promise<void> {
+  return page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        let quiet = 0;
+        const watch = new MutationObserver(() => (quiet = 0));
+        watch.observe(document.body, { subtree: true, childList: true, attributes: true });
+        const frame = () => {
+          quiet += 1;
+          if (quiet < 10) return void requestAnimationFrame(frame);
+          watch.disconnect();
+          resolve();
+        };
+        requestAnimationFrame(frame);
+      }),
+  );
+}
+
 /** Walks every screen in one session; the faults `judge` finds, by screen, where it finds any. */
 async function faultsOnEveryScreen<T>(
   judge: (page: Page, screen: Screen) => Promise<T[]>,
@@ -234,6 +253,7 @@ async function faultsOnEveryScreen<T>(
     async (app) => {
       for (const screen of SCREENS) {
         await screen.show(app);
+        await settled(app.page);
         const found = await judge(app.page, screen);
         if (found.length > 0) faults[screen.name] = found;
       }

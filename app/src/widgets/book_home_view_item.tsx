@@ -26,7 +26,7 @@ export function NetworkImage(props: {
     <View style={[box, styles.imageBox]}>
       <ExpoImage
         source={{ uri: props.uri ?? '' }}
-        alt={props.alt}
+        accessibilityLabel={props.alt}
         style={box}
         contentFit="cover"
         cachePolicy="disk"

@@ -25,7 +25,7 @@ import {
   RetryView,
   ToolbarAction,
 } from '../../widgets/extend_widget';
-import { ScreenHeading } from '../../widgets/screen_heading';
+import { BarTitle, ScreenHeading } from '../../widgets/screen_heading';
 import { Spinner } from '../../widgets/spinner';
 import { ReadChapterPage } from '../readchapter/read_chapter_page';
 import { BookDetailPageProvider } from './book_detail_page_provider';
@@ -165,7 +165,7 @@ function BookDetailBody({ model }: { model: BookDetailPageProvider }): ReactElem
             <TabIcons index={tab} onChange={setTab} />
           </>
         ) : (
-          <Appbar.Content title={model.book?.title ?? ''} color="#fff" />
+          <Appbar.Content title={<BarTitle text={model.book?.title ?? ''} />} color="#fff" />
         )}
       </Appbar.Header>
       {AdsTypeExt.banner(Constants.adsType, model.bannerAd)}

@@ -6,6 +6,7 @@ import { useS } from '../../generated/l10n';
 import { PageStatus, ViewModelProvider } from '../../utilities/provider_architecture';
 import { registerScreen } from '../../utilities/routes';
 import { ACCENT_COLOR, lostConnectionText, RetryView } from '../../widgets/extend_widget';
+import { BarTitle } from '../../widgets/screen_heading';
 import { Spinner } from '../../widgets/spinner';
 import { MainPage } from '../main/main_page';
 import { HomePageProvider } from './home_page_provider';
@@ -25,7 +26,7 @@ export function HomePage(): ReactElement {
   return (
     <View style={styles.page}>
       <Appbar.Header style={styles.appBar}>
-        <Appbar.Content title={s.application_title} color="#fff" />
+        <Appbar.Content title={<BarTitle text={s.application_title} />} color="#fff" />
       </Appbar.Header>
       <ViewModelProvider
         model={() => new HomePageProvider()}

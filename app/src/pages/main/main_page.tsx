@@ -20,6 +20,7 @@ import { Constants } from '../../utilities/constants';
 import { ViewModelProvider } from '../../utilities/provider_architecture';
 import { registerScreen, replacePage, type ScreenProps } from '../../utilities/routes';
 import { ACCENT_COLOR, SEARCH_LABEL, ToolbarAction } from '../../widgets/extend_widget';
+import { BarTitle } from '../../widgets/screen_heading';
 import { tabScene } from '../../widgets/tab_scene';
 import { AllCategoryPage } from '../all_category/all_category_page';
 import { BookDetailPage } from '../bookdetail/book_detail_page';
@@ -125,7 +126,7 @@ function Shell(props: { model: MainPageProvider; categories: Category[] }): Reac
   return (
     <View style={styles.fill}>
       <Appbar.Header style={styles.appBar}>
-        <Appbar.Content title={s.application_title} color="#fff" />
+        <Appbar.Content title={<BarTitle text={s.application_title} />} color="#fff" />
         <ToolbarAction
           icon="assets/icons/ic_search.png"
           label={SEARCH_LABEL}

@@ -6,6 +6,7 @@ import { Appbar } from 'react-native-paper';
 import { type S, useS } from '../../generated/l10n';
 import { popPage, pushPage, registerScreen } from '../../utilities/routes';
 import { ACCENT_COLOR, BACK_LABEL, ToolbarAction } from '../../widgets/extend_widget';
+import { BarTitle } from '../../widgets/screen_heading';
 import { tabScene } from '../../widgets/tab_scene';
 import { MostFollowTab } from './most_follow_tab/most_follow_tab';
 import { MostFollow } from './most_follow_tab/most_follow_tab_provider';
@@ -33,7 +34,7 @@ export function MostFollowPage(): ReactElement {
     <View style={styles.page} testID="most-follow-page">
       <Appbar.Header style={styles.appBar}>
         <ToolbarAction icon="assets/icons/ic_back.png" label={BACK_LABEL} onPress={popPage} />
-        <Appbar.Content title={s.most_follow_books_title} color="#fff" />
+        <Appbar.Content title={<BarTitle text={s.most_follow_books_title} />} color="#fff" />
       </Appbar.Header>
       <PeriodTab.Navigator
         initialRouteName={MostFollow.date}

@@ -95,11 +95,7 @@ function HotStrip({ model }: { model: NewUpdatePageProvider }): ReactElement {
 function HotBookView({ book }: { book: BookHomeModel }): ReactElement {
   return (
     <Card style={styles.hotCard} testID="hot-book-view">
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={book.title}
-        onPress={() => BookDetailPage.push(book.id)}
-      >
+      <Pressable accessibilityRole="button" onPress={() => BookDetailPage.push(book.id)}>
         <View style={styles.hotImage}>
           <NetworkImage uri={book.thumb} alt={book.title} width={120} height={150} />
           <View style={styles.hotChapter}>

@@ -71,7 +71,7 @@ function SwitchRow(props: {
     <Pressable
       accessibilityRole="switch"
       accessibilityLabel={props.label}
-      accessibilityState={{ checked: props.value }}
+      aria-checked={props.value}
       style={styles.row}
       onPress={() => props.onChange(!props.value)}
       testID={props.testID}
