@@ -126,6 +126,9 @@ export function SearchPage(): ReactElement {
             <Pressable
               style={styles.results}
               accessible={false}
+              // Not a control of its own: out of the keyboard's focus order.
+              focusable={false}
+              tabIndex={-1}
               onPress={() => input.current?.blur()}
             >
               <SearchContent model={model} />
