@@ -129,7 +129,15 @@ const styles = StyleSheet.create({
   stateColumn: { width: 50, alignItems: 'center', justifyContent: 'center' },
   card: { marginHorizontal: 6, marginVertical: 3, backgroundColor: '#fff' },
   row: { flexDirection: 'row', alignItems: 'stretch' },
-  open: { flex: 1, flexDirection: 'row', alignItems: 'center', minHeight: 48, paddingLeft: 8 },
+  // A finger's height to tap over the row's 40, reaching into the gaps between the cards.
+  open: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 48,
+    marginVertical: -4,
+    paddingLeft: 8,
+  },
   cell: { fontSize: 13, color: '#000' },
   rowDate: { width: 120 },
   unread: { fontWeight: 'bold' },
