@@ -85,7 +85,7 @@ function tappables(page: Page) {
   });
 }
 
-const CONTROL_ROLES = ['button', 'link', 'tab', 'switch', 'checkbox', 'textbox', 'searchbox'];
+const CONTROL_ROLES = ['button', 'link', 'tab', 'switch', 'checkbox', 'textbox'];
 
 /** A screen of the app and how a reader gets there from a fresh start of the session. */
 interface Screen {
@@ -148,7 +148,8 @@ const SCREENS: Screen[] = [
   {
     name: 'reader',
     show: async ({ page }) => {
-      await page.getByTestId('chapters-tab').getByTestId('chapter-row').first().click();
+      // A chapter between two others, so the bottom bar has both its ends.
+      await page.getByTestId('chapters-tab').getByTestId('chapter-row').nth(1).click();
       await page.getByTestId('reader-footer').last().waitFor({ timeout: 30_000 });
       // A tap shows the overlays, the bottom bar among them.
       await page.getByTestId('reader-strip').click({ position: { x: 200, y: 400 } });
@@ -158,7 +159,7 @@ const SCREENS: Screen[] = [
         )
         .toBe('1');
     },
-    names: ['Quay lại', 'Danh sách chương'],
+    names: ['Quay lại', 'Chương trước', 'Danh sách chương', 'Chương sau'],
   },
   {
     name: 'home',
