@@ -328,6 +328,21 @@ describe('look', () => {
     });
   });
 
+  test('a hot card is one button that names its book once, then its chapter', async () => {
+    await withApp(async ({ page }) => {
+      await waitForHome(page);
+      const card = page.getByTestId('hot-strip').getByRole('button').first();
+      const title = await card.locator('img').getAttribute('alt');
+      const chapter = await card.getByText(/^Chương/).innerText();
+      expect(title).toBeTruthy();
+      expect(await card.innerText()).toContain(title);
+      await page
+        .getByRole('button', { name: `${title} ${chapter}`, exact: true })
+        .first()
+        .waitFor();
+    });
+  });
+
   test('on every screen each tappable element is a named control at least 48 × 48', async () => {
     const faults = await faultsOnEveryScreen(async (page, screen) => {
       const controls = await tappables(page);

@@ -104,7 +104,8 @@ function HotBookView({ book }: { book: BookHomeModel }): ReactElement {
             </Text>
           </View>
         </View>
-        <Text style={styles.hotTitle} numberOfLines={2} ellipsizeMode="tail">
+        {/* The cover already tells a screen reader the title. */}
+        <Text aria-hidden style={styles.hotTitle} numberOfLines={2} ellipsizeMode="tail">
           {book.title}
         </Text>
       </Pressable>
