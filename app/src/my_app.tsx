@@ -14,6 +14,7 @@ import {
   useRef,
   useState,
 } from 'react';
+import { StyleSheet, View } from 'react-native';
 import { MD3LightTheme, PaperProvider } from 'react-native-paper';
 
 import {
@@ -120,14 +121,17 @@ function AppFrame({ analytics }: { analytics: Analytics }): ReactElement | null 
             onReady={reportScreen}
             onStateChange={reportScreen}
           >
-            <Stack.Navigator
-              initialRouteName={homeScreen.kind}
-              screenOptions={{ headerShown: false }}
-            >
-              {screens.map((kind) => (
-                <Stack.Screen key={kind.kind} name={kind.kind} component={stackComponent(kind)} />
-              ))}
-            </Stack.Navigator>
+            {/* The page's one main landmark: whatever screen is on top. */}
+            <View role="main" style={styles.main}>
+              <Stack.Navigator
+                initialRouteName={homeScreen.kind}
+                screenOptions={{ headerShown: false }}
+              >
+                {screens.map((kind) => (
+                  <Stack.Screen key={kind.kind} name={kind.kind} component={stackComponent(kind)} />
+                ))}
+              </Stack.Navigator>
+            </View>
           </NavigationContainer>
           <TypeWarmup types={TYPES_OPENED_BY_A_TAP} />
         </PaperProvider>
@@ -149,3 +153,5 @@ export class MyApp extends Component<{ analytics: Analytics }> {
     return <AppFrame analytics={this.props.analytics} />;
   }
 }
+
+const styles = StyleSheet.create({ main: { flex: 1 } });

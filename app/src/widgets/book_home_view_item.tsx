@@ -8,12 +8,14 @@ import { type S, useS } from '../generated/l10n';
 import { BookDetailPage } from '../pages/bookdetail/book_detail_page';
 import type { BookHomeModel } from '../services/models/book_home_model';
 import { BOOK_ITEM_HEIGHT } from './book_home_view_layout';
-import { ACCENT_COLOR, ExtendWidget } from './extend_widget';
+import { ACCENT_TEXT_COLOR, ExtendWidget } from './extend_widget';
 import { Spinner } from './spinner';
 
 /** A network image with a spinner while it loads and an error icon when it cannot. */
 export function NetworkImage(props: {
   uri: string | null;
+  /** What the picture shows, for a screen reader: a cover gives its book's title. */
+  alt: string;
   width: number;
   height: number;
   radius?: number;
@@ -24,6 +26,7 @@ export function NetworkImage(props: {
     <View style={[box, styles.imageBox]}>
       <ExpoImage
         source={{ uri: props.uri ?? '' }}
+        accessibilityLabel={props.alt}
         style={box}
         contentFit="cover"
         cachePolicy="disk"
@@ -90,7 +93,13 @@ export function BookHomeItem({ book }: { book: BookHomeModel }): ReactElement {
   return (
     <Card style={styles.card} testID="book-home-view">
       <View style={[styles.row, styles.clip]}>
-        <NetworkImage uri={book.thumb} width={120} height={BOOK_ITEM_HEIGHT} radius={4} />
+        <NetworkImage
+          uri={book.thumb}
+          alt={book.title}
+          width={120}
+          height={BOOK_ITEM_HEIGHT}
+          radius={4}
+        />
         <View style={styles.column}>
           <Text style={styles.title} numberOfLines={2} testID="book-title">
             {book.title}
@@ -115,7 +124,7 @@ const styles = StyleSheet.create({
   clip: { overflow: 'hidden', borderRadius: 12 },
   row: { flexDirection: 'row', height: BOOK_ITEM_HEIGHT },
   column: { flex: 1, marginLeft: 10, marginTop: 5, marginRight: 5, alignItems: 'stretch' },
-  title: { fontWeight: 'bold', fontSize: 15, color: ACCENT_COLOR },
+  title: { fontWeight: 'bold', fontSize: 15, color: ACCENT_TEXT_COLOR },
   table: { flex: 1, flexDirection: 'row' },
   iconColumn: { width: 10 },
   valueColumn: { flex: 1 },

@@ -9,6 +9,7 @@ import {
 
 import { S } from '../generated/l10n';
 import { ACCENT_COLOR } from './extend_widget';
+import { BarTitle } from './screen_heading';
 import { Spinner } from './spinner';
 
 // Known at the first frame (the browser has no insets), so the bar is not drawn a frame late.
@@ -29,7 +30,7 @@ export function StartLook(props: { title?: string; children?: ReactNode }): Reac
   const page = (
     <View style={styles.page}>
       <Appbar.Header style={styles.appBar}>
-        <Appbar.Content title={title} color="#fff" />
+        <Appbar.Content title={<BarTitle text={title} />} color="#fff" />
       </Appbar.Header>
       <View style={styles.body}>{props.children ?? <Spinner />}</View>
     </View>

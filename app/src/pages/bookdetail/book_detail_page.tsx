@@ -25,6 +25,7 @@ import {
   RetryView,
   ToolbarAction,
 } from '../../widgets/extend_widget';
+import { BarTitle, ScreenHeading } from '../../widgets/screen_heading';
 import { Spinner } from '../../widgets/spinner';
 import { ReadChapterPage } from '../readchapter/read_chapter_page';
 import { BookDetailPageProvider } from './book_detail_page_provider';
@@ -159,9 +160,12 @@ function BookDetailBody({ model }: { model: BookDetailPageProvider }): ReactElem
       <Appbar.Header style={styles.appBar}>
         <ToolbarAction icon="assets/icons/ic_back.png" label={BACK_LABEL} onPress={popPage} />
         {model.status === PageStatus.Success ? (
-          <TabIcons index={tab} onChange={setTab} />
+          <>
+            <ScreenHeading text={model.book?.title ?? ''} />
+            <TabIcons index={tab} onChange={setTab} />
+          </>
         ) : (
-          <Appbar.Content title={model.book?.title ?? ''} color="#fff" />
+          <Appbar.Content title={<BarTitle text={model.book?.title ?? ''} />} color="#fff" />
         )}
       </Appbar.Header>
       {AdsTypeExt.banner(Constants.adsType, model.bannerAd)}

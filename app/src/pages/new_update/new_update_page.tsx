@@ -1,5 +1,5 @@
 import type { ReactElement } from 'react';
-import { FlatList, Image, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Card } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -94,22 +94,21 @@ function HotStrip({ model }: { model: NewUpdatePageProvider }): ReactElement {
 
 function HotBookView({ book }: { book: BookHomeModel }): ReactElement {
   return (
-    <Card
-      style={styles.hotCard}
-      onPress={() => BookDetailPage.push(book.id)}
-      testID="hot-book-view"
-    >
-      <View style={styles.hotImage}>
-        <NetworkImage uri={book.thumb} width={120} height={150} />
-        <View style={styles.hotChapter}>
-          <Text style={styles.hotChapterText} numberOfLines={1} ellipsizeMode="tail">
-            {book.chapter ?? ''}
-          </Text>
+    <Card style={styles.hotCard} testID="hot-book-view">
+      <Pressable accessibilityRole="button" onPress={() => BookDetailPage.push(book.id)}>
+        <View style={styles.hotImage}>
+          <NetworkImage uri={book.thumb} alt={book.title} width={120} height={150} />
+          <View style={styles.hotChapter}>
+            <Text style={styles.hotChapterText} numberOfLines={1} ellipsizeMode="tail">
+              {book.chapter ?? ''}
+            </Text>
+          </View>
         </View>
-      </View>
-      <Text style={styles.hotTitle} numberOfLines={2} ellipsizeMode="tail">
-        {book.title}
-      </Text>
+        {/* The cover already tells a screen reader the title. */}
+        <Text aria-hidden style={styles.hotTitle} numberOfLines={2} ellipsizeMode="tail">
+          {book.title}
+        </Text>
+      </Pressable>
     </Card>
   );
 }

@@ -1,11 +1,12 @@
 import type { ReactElement } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, Switch } from 'react-native-paper';
 
 import { useS } from '../../generated/l10n';
 import { invokeNativeMethod } from '../../platform/native_channel';
 import { ViewModelProvider } from '../../utilities/provider_architecture';
-import { ACCENT_COLOR } from '../../widgets/extend_widget';
+import { ACCENT_COLOR, ACCENT_TEXT_COLOR } from '../../widgets/extend_widget';
+import { InertView } from '../../widgets/inert_view';
 import { MostFollowPage } from '../most_follow/most_follow_page';
 import { OtherPageProvider } from './other_page_provider';
 
@@ -48,12 +49,18 @@ function OtherBody({ model }: { model: OtherPageProvider }): ReactElement {
 
 function WideButton(props: { label: string; onPress: () => unknown }): ReactElement {
   return (
-    <Button mode="contained" style={styles.button} onPress={() => void props.onPress()}>
+    <Button
+      mode="contained"
+      style={styles.button}
+      contentStyle={styles.buttonContent}
+      onPress={() => void props.onPress()}
+    >
       {props.label}
     </Button>
   );
 }
 
+/** The whole row is the switch, a finger's height; the small switch only shows its state. */
 function SwitchRow(props: {
   label: string;
   value: boolean;
@@ -61,22 +68,26 @@ function SwitchRow(props: {
   testID: string;
 }): ReactElement {
   return (
-    <View style={styles.row}>
+    <Pressable
+      accessibilityRole="switch"
+      accessibilityLabel={props.label}
+      aria-checked={props.value}
+      style={styles.row}
+      onPress={() => props.onChange(!props.value)}
+      testID={props.testID}
+    >
       <Text style={styles.label}>{props.label}</Text>
-      <Switch
-        value={props.value}
-        onValueChange={props.onChange}
-        color={ACCENT_COLOR}
-        testID={props.testID}
-        accessibilityLabel={props.label}
-      />
-    </View>
+      <InertView inert>
+        <Switch value={props.value} color={ACCENT_COLOR} />
+      </InertView>
+    </Pressable>
   );
 }
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   button: { marginHorizontal: 10, marginTop: 10, borderRadius: 4 },
+  buttonContent: { height: 48 },
   heading: {
     marginTop: 10,
     padding: 10,
@@ -87,9 +98,9 @@ const styles = StyleSheet.create({
   row: {
     flexDirection: 'row',
     alignItems: 'center',
+    minHeight: 48,
     paddingHorizontal: 10,
-    paddingVertical: 6,
   },
   label: { flex: 1, fontSize: 15, color: '#000' },
-  version: { marginTop: 20, marginBottom: 10, textAlign: 'center', color: ACCENT_COLOR },
+  version: { marginTop: 20, marginBottom: 10, textAlign: 'center', color: ACCENT_TEXT_COLOR },
 });

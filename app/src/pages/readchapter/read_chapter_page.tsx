@@ -46,7 +46,8 @@ import {
 
 export const APP_BAR_HEIGHT = 56;
 export const READER_TITLE_TYPE = { fontSize: 20, fontWeight: '500' } as const;
-export const BOTTOM_BAR_HEIGHT = 40;
+// A finger's height, for the three buttons in it.
+export const BOTTOM_BAR_HEIGHT = 48;
 const HIDE_AFTER_MS = 3000;
 const FADE_MS = 500;
 
@@ -94,7 +95,7 @@ function ReaderAppBar({ title }: { title: string }): ReactElement {
       >
         <Image source={Icons['assets/icons/ic_back.png']} style={styles.backIcon} />
       </Pressable>
-      <Text style={styles.appBarTitle} numberOfLines={1}>
+      <Text role="heading" aria-level={1} style={styles.appBarTitle} numberOfLines={1}>
         {title}
       </Text>
     </View>

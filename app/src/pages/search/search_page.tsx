@@ -13,9 +13,11 @@ import {
   BACK_LABEL,
   ExtendWidget,
   RetryView,
+  SEARCH_LABEL,
   ToolbarAction,
 } from '../../widgets/extend_widget';
 import { LoadMoreRow, useLoadMoreNotice } from '../../widgets/load_more';
+import { ScreenHeading } from '../../widgets/screen_heading';
 import { Spinner } from '../../widgets/spinner';
 import { SearchPageProvider } from './search_page_provider';
 
@@ -117,10 +119,18 @@ export function SearchPage(): ReactElement {
         <View style={styles.page} testID="search-page">
           <Appbar.Header style={styles.appBar}>
             <ToolbarAction icon="assets/icons/ic_back.png" label={BACK_LABEL} onPress={popPage} />
+            <ScreenHeading text={SEARCH_LABEL} />
             <SearchField model={model} input={input} />
           </Appbar.Header>
           <SafeAreaView style={styles.page} edges={['left', 'right', 'bottom']}>
-            <Pressable style={styles.page} accessible={false} onPress={() => input.current?.blur()}>
+            <Pressable
+              style={styles.results}
+              accessible={false}
+              // Not a control of its own: out of the keyboard's focus order.
+              focusable={false}
+              tabIndex={-1}
+              onPress={() => input.current?.blur()}
+            >
               <SearchContent model={model} />
             </Pressable>
           </SafeAreaView>
@@ -140,6 +150,8 @@ SearchPage.push = () => pushPage(searchScreen, {});
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
+  // A tap beside the results only hides the keyboard: no button there to point at.
+  results: { flex: 1, cursor: 'auto' },
   appBar: { backgroundColor: ACCENT_COLOR },
   field: {
     flex: 1,
@@ -150,6 +162,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
   },
+<<<<<<< HEAD
   // The white box is the field's only frame: no border, no focus ring drawn inside it.
   input: {
     flex: 1,
@@ -158,6 +171,16 @@ const styles = StyleSheet.create({
     fontSize: 15,
     color: ACCENT_COLOR,
     outlineWidth: 0,
+=======
+  // A finger's height to tap, over the field's white 35.
+  input: {
+    flex: 1,
+    height: 48,
+    marginVertical: -6.5,
+    paddingHorizontal: 8,
+    fontSize: 15,
+    color: ACCENT_COLOR,
+>>>>>>> a11y
   },
   remove: { margin: 0 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },

@@ -2,7 +2,7 @@ import { type IconPath, Icons } from '../../../assets/images/icons';
 import type { S } from '../../generated/l10n';
 import type { BookHomeModel } from '../../services/models/book_home_model';
 import { infoRows } from '../book_home_view_item';
-import { ACCENT_COLOR, shownContent } from '../extend_widget';
+import { ACCENT_COLOR, ACCENT_TEXT_COLOR, LOADING_LABEL, shownContent } from '../extend_widget';
 
 /** The address the web build gives an icon. */
 function iconUri(path: IconPath): string {
@@ -33,7 +33,7 @@ background:#eee}
 .pl-spin{width:16px;height:16px;border-radius:50%;border:2px solid ${ACCENT_COLOR};
 border-right-color:transparent;animation:pl-spin .8s linear infinite}
 .pl-col{flex:1;min-width:0;display:flex;flex-direction:column;margin:5px 5px 0 10px}
-.pl-title{font-size:15px;font-weight:700;color:${ACCENT_COLOR};overflow:hidden;display:-webkit-box;
+.pl-title{font-size:15px;font-weight:700;color:${ACCENT_TEXT_COLOR};overflow:hidden;display:-webkit-box;
 -webkit-box-orient:vertical;-webkit-line-clamp:2}
 .pl-info{flex:1;display:grid;grid-template-columns:10px auto 1fr;grid-template-rows:repeat(3,1fr);
 align-items:center;font-size:12px;min-height:0}
@@ -101,6 +101,7 @@ export class BookCard {
   constructor(open: (bookId: number) => void) {
     this.element.dataset.testid = 'book-home-view';
     this.spinner.setAttribute('role', 'progressbar');
+    this.spinner.setAttribute('aria-label', LOADING_LABEL);
     this.title.dir = 'auto';
     this.title.dataset.testid = 'book-title';
     this.image.alt = '';

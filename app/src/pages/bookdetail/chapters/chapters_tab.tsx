@@ -30,11 +30,13 @@ export function ChapterHeader(): ReactElement {
 
 function StateIcon({ chapter, actions }: { chapter: Chapter; actions: ChapterActions }) {
   if (chapter.isError) {
-    // Takes the tap, so that a tap on the icon does not open the reader either.
+    // Beside the row's button, so a tap on it opens nothing.
     return (
-      <Pressable testID="chapter-error" hitSlop={10} onPress={() => {}}>
-        <Image source={Icons['assets/icons/ic_chapter_error.png']} style={styles.stateIcon} />
-      </Pressable>
+      <Image
+        source={Icons['assets/icons/ic_chapter_error.png']}
+        style={styles.stateIcon}
+        testID="chapter-error"
+      />
     );
   }
   const downloaded = chapter.isDownloaded;
@@ -69,11 +71,19 @@ export function ChapterRow(props: {
 }): ReactElement {
   const { chapter, index, actions } = props;
   const weight = chapter.isRead ? styles.read : styles.unread;
+  // The state icon is a button of its own beside the row's, not inside it.
   return (
-    <Card style={styles.card} onPress={() => actions.openChapter(index)} testID="chapter-row">
-      <View style={styles.row} onPointerDown={() => actions.pressChapter(index)}>
-        <Text style={[styles.cell, styles.titleColumn, weight]}>{chapter.title}</Text>
-        <Text style={[styles.cell, styles.rowDate, weight]}>{chapter.updateDate}</Text>
+    <Card style={styles.card} testID="chapter-row">
+      <View style={styles.row}>
+        <Pressable
+          accessibilityRole="button"
+          style={styles.open}
+          onPress={() => actions.openChapter(index)}
+          onPointerDown={() => actions.pressChapter(index)}
+        >
+          <Text style={[styles.cell, styles.titleColumn, weight]}>{chapter.title}</Text>
+          <Text style={[styles.cell, styles.rowDate, weight]}>{chapter.updateDate}</Text>
+        </Pressable>
         <View style={styles.stateColumn}>
           <StateIcon chapter={chapter} actions={actions} />
         </View>
@@ -118,7 +128,16 @@ const styles = StyleSheet.create({
   titleColumn: { flex: 1 },
   stateColumn: { width: 50, alignItems: 'center', justifyContent: 'center' },
   card: { marginHorizontal: 6, marginVertical: 3, backgroundColor: '#fff' },
-  row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 10, paddingLeft: 8 },
+  row: { flexDirection: 'row', alignItems: 'stretch' },
+  // A finger's height to tap over the row's 40, reaching into the gaps between the cards.
+  open: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 48,
+    marginVertical: -4,
+    paddingLeft: 8,
+  },
   cell: { fontSize: 13, color: '#000' },
   rowDate: { width: 120 },
   unread: { fontWeight: 'bold' },

@@ -142,7 +142,13 @@ export function DetailTab(props: {
     >
       <View style={styles.top}>
         <View style={styles.summary}>
-          <NetworkImage uri={book?.thumb ?? ''} width={120} height={180} radius={4} />
+          <NetworkImage
+            uri={book?.thumb ?? ''}
+            alt={book?.title ?? ''}
+            width={120}
+            height={180}
+            radius={4}
+          />
           <View style={styles.facts}>
             <Text style={styles.title}>{book?.title ?? ''}</Text>
             <InfoTable book={book} />
