@@ -20,12 +20,9 @@ import { Constants } from '../../utilities/constants';
 import { ViewModelProvider } from '../../utilities/provider_architecture';
 import { registerScreen, replacePage, type ScreenProps } from '../../utilities/routes';
 import { ACCENT_COLOR, SEARCH_LABEL, ToolbarAction } from '../../widgets/extend_widget';
-<<<<<<< HEAD
-import { TAB_PAGER } from '../../widgets/tab_pager';
-=======
 import { BarTitle } from '../../widgets/screen_heading';
+import { TAB_PAGER } from '../../widgets/tab_pager';
 import { tabScene } from '../../widgets/tab_scene';
->>>>>>> a11y
 import { AllCategoryPage } from '../all_category/all_category_page';
 import { BookDetailPage } from '../bookdetail/book_detail_page';
 import { DownloadedPage } from '../downloaded/downloaded_page';
@@ -79,11 +76,8 @@ function FollowTabs(): ReactElement {
   return (
     <FollowTab.Navigator
       backBehavior="none"
-<<<<<<< HEAD
       {...TAB_PAGER}
-=======
       screenLayout={tabScene}
->>>>>>> a11y
       screenOptions={{
         tabBarStyle: styles.followBar,
         tabBarActiveTintColor: '#fff',

@@ -6,12 +6,9 @@ import { Appbar } from 'react-native-paper';
 import { type S, useS } from '../../generated/l10n';
 import { popPage, pushPage, registerScreen } from '../../utilities/routes';
 import { ACCENT_COLOR, BACK_LABEL, ToolbarAction } from '../../widgets/extend_widget';
-<<<<<<< HEAD
-import { TAB_PAGER } from '../../widgets/tab_pager';
-=======
 import { BarTitle } from '../../widgets/screen_heading';
+import { TAB_PAGER } from '../../widgets/tab_pager';
 import { tabScene } from '../../widgets/tab_scene';
->>>>>>> a11y
 import { MostFollowTab } from './most_follow_tab/most_follow_tab';
 import { MostFollow } from './most_follow_tab/most_follow_tab_provider';
 

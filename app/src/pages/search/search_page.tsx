@@ -162,17 +162,8 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
   },
-<<<<<<< HEAD
-  // The white box is the field's only frame: no border, no focus ring drawn inside it.
-  input: {
-    flex: 1,
-    height: 35,
-    paddingHorizontal: 8,
-    fontSize: 15,
-    color: ACCENT_COLOR,
-    outlineWidth: 0,
-=======
-  // A finger's height to tap, over the field's white 35.
+  // A finger's height to tap, over the field's white 35; the white box is its only frame: no
+  // border, no focus ring drawn inside it.
   input: {
     flex: 1,
     height: 48,
@@ -180,7 +171,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 8,
     fontSize: 15,
     color: ACCENT_COLOR,
->>>>>>> a11y
+    outlineWidth: 0,
   },
   remove: { margin: 0 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
