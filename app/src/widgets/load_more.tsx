@@ -113,6 +113,8 @@ export interface PagedBooksModel<R extends PagedReply<BookHomeModel>> extends Pa
  */
 export function PagedBooks<R extends PagedReply<BookHomeModel>>(props: {
   model: PagedBooksModel<R>;
+  /** Opens a book's page. */
+  onOpen: (bookId: number) => void;
 }): ReactElement {
   const { model } = props;
   const s = useS();
@@ -141,7 +143,7 @@ export function PagedBooks<R extends PagedReply<BookHomeModel>>(props: {
       />
     );
   }
-  return BookHomeView.listBook(model.books, {
+  return BookHomeView.listBook(model.books, props.onOpen, {
     footer: <LoadMoreRow model={model} onLoadMore={() => model.loadData(model.page + 1)} />,
   });
 }

@@ -18,6 +18,7 @@ import {
 import { ACCENT_COLOR, BACK_LABEL, ToolbarAction } from '../../widgets/extend_widget';
 import { PagedBooks, useLoadMoreNotice } from '../../widgets/load_more';
 import { BarTitle } from '../../widgets/screen_heading';
+import { BookDetailPage } from '../bookdetail/book_detail_page';
 import { CategoryPageProvider } from './category_page_provider';
 
 interface CategoryParams {
@@ -63,7 +64,7 @@ export function CategoryPage({ params }: ScreenProps<CategoryParams>): ReactElem
           </Appbar.Header>
           <SafeAreaView style={styles.page} edges={['left', 'right', 'bottom']}>
             {AdsTypeExt.banner(Constants.adsType, model.bannerAd)}
-            <PagedBooks model={model} />
+            <PagedBooks model={model} onOpen={BookDetailPage.push} />
           </SafeAreaView>
           {notice.view}
         </View>

@@ -7,9 +7,10 @@ import { Icons } from '../../../assets/images/icons';
 import { useS } from '../../generated/l10n';
 import type { BookHomeModel } from '../../services/models/book_home_model';
 import { PageStatus, ViewModelProvider } from '../../utilities/provider_architecture';
-import { BookHomeView, NetworkImage } from '../../widgets/book_home_view';
+import { BookHomeView } from '../../widgets/book_home_view';
 import { ACCENT_COLOR, lostConnectionText, RetryView } from '../../widgets/extend_widget';
 import { LoadMoreRow } from '../../widgets/load_more';
+import { NetworkImage } from '../../widgets/network_image';
 import { Spinner } from '../../widgets/spinner';
 import { BookDetailPage } from '../bookdetail/book_detail_page';
 import { NewUpdatePageProvider } from './new_update_page_provider';
@@ -49,7 +50,7 @@ function NewUpdateBody({ model }: { model: NewUpdatePageProvider }): ReactElemen
   }
   return (
     <SafeAreaView style={styles.fill} edges={['left', 'right']}>
-      {BookHomeView.listBook(model.listBook, {
+      {BookHomeView.listBook(model.listBook, BookDetailPage.push, {
         header: <HotStrip model={model} />,
         pinnedHeading: (
           <View style={styles.heading} testID="new-update-heading">

@@ -19,6 +19,7 @@ import {
 import { LoadMoreRow, useLoadMoreNotice } from '../../widgets/load_more';
 import { ScreenHeading } from '../../widgets/screen_heading';
 import { Spinner } from '../../widgets/spinner';
+import { BookDetailPage } from '../bookdetail/book_detail_page';
 import { SearchPageProvider } from './search_page_provider';
 
 const NOT_FOUND = 'Không Tìm Thấy Kết Quả!!!';
@@ -97,7 +98,7 @@ const Results = memo(function Results(props: {
   count: number;
 }): ReactElement {
   const { model } = props;
-  return BookHomeView.listBook(props.books, {
+  return BookHomeView.listBook(props.books, BookDetailPage.push, {
     footer: <LoadMoreRow model={model} onLoadMore={() => model.searchBooks(model.page + 1)} />,
     keyboardShouldPersistTaps: 'handled',
   });
