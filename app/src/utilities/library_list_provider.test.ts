@@ -3,7 +3,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { NodeFileBackend } from '@panelora/box-store/node';
-import type { RunningServer } from '@panelora/server/testing';
 
 import { Book } from '../models/book';
 import { Chapter } from '../models/chapter';
@@ -12,16 +11,14 @@ import { FollowPageProvider } from '../pages/follow/follow_page_provider';
 import { ReadPageProvider } from '../pages/read/read_page_provider';
 import {
   freshApi,
-  type Relay,
   type SeenRequest,
-  startRelayedServer,
+  setUpRelayedServer,
 } from '../services/__fixtures__/loopback_server';
 import type { Api } from '../services/api_service';
 import { DBManager } from './db_manager';
 import type { LibraryListProvider } from './library_list_provider';
 
-let server: RunningServer;
-let relay: Relay;
+const served = setUpRelayedServer({ books: 6 });
 let api: Api;
 let db: DBManager;
 let dir: string;
@@ -31,18 +28,11 @@ const UNKNOWN_ID = 987_654;
 let holdRequest: (request: SeenRequest) => Promise<void> | undefined = () => undefined;
 
 beforeAll(async () => {
-  ({ server, relay } = await startRelayedServer({ books: 6 }));
-  relay.hold = (r) => holdRequest(r);
+  served.relay.hold = (r) => holdRequest(r);
   catalogue = (await (await freshApi()).client.getBookNew(1)).data?.books ?? [];
 }, 60_000);
 
-afterAll(async () => {
-  await relay.close();
-  await server.stop();
-});
-
 beforeEach(async () => {
-  relay.requests.length = 0;
   holdRequest = () => undefined;
   api = await freshApi();
   dir = mkdtempSync(join(tmpdir(), 'panelora-lists-'));
@@ -51,7 +41,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  await server.start().catch(() => undefined);
+  await served.server.start().catch(() => undefined);
   await db.db.close();
   rmSync(dir, { recursive: true, force: true });
 });
@@ -72,7 +62,7 @@ const chapter = (id: number) =>
   });
 
 const sentIds = () =>
-  relay.requests
+  served.relay.requests
     .filter((r) => r.url.endsWith('v1/books/updateBookFollow'))
     .map((r) => (JSON.parse(r.body) as { books: string }).books);
 const shown = (model: LibraryListProvider) => model.books.map((b) => [b.id, b.title]);
@@ -109,7 +99,7 @@ describe.each(lists)('the %s list', (_name, make, libraryIds) => {
   it('shows the stored records in library order when the server cannot answer', async () => {
     await fillLibrary();
     const model = make(api, db);
-    await server.stop();
+    await served.server.stop();
     await model.loadData();
     expect(shown(model)).toEqual(libraryIds().map((id) => [id, `Lưu ${id}`]));
     expect(model.books.map((b) => [b.thumb, b.status])).toEqual(
@@ -133,7 +123,7 @@ describe('updateData', () => {
     const online = shown(model);
     expect(online).toEqual([[nth(0).id, nth(0).title]]);
 
-    await server.stop();
+    await served.server.stop();
     await model.loadData();
     expect(shown(model)).toEqual(online);
 

@@ -4,7 +4,6 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path, { join } from 'node:path';
 
-import type { RunningServer } from '@panelora/server/testing';
 import { waitFor } from '@testing-library/react-native';
 import Database from 'better-sqlite3';
 
@@ -20,8 +19,8 @@ import {
   freshApi,
   nodeHttpAdapter,
   pointSettingsAt,
-  type Relay,
-  startRelayedServer,
+  setUpRelayedServer,
+  whileServerDown,
 } from '../../services/__fixtures__/loopback_server';
 import { Api } from '../../services/api_service';
 import { GetBookDetail } from '../../services/bodies/get_book_detail';
@@ -35,15 +34,13 @@ import { BookDetailPageProvider } from './book_detail_page_provider';
 const BOOK_ID = 7;
 const TOKEN = 'device-token-7';
 
-let server: RunningServer;
-let relay: Relay;
+const served = setUpRelayedServer({ books: 8 });
 let db: DBManager;
 let api: Api;
 let catalogueBook: Book;
 let libraryDir: string;
 
 beforeAll(async () => {
-  ({ server, relay } = await startRelayedServer({ books: 8 }));
   const reply = await (
     await freshApi()
   ).client.getBookDetail(new GetBookDetail({ bookId: BOOK_ID }));
@@ -51,17 +48,12 @@ beforeAll(async () => {
   catalogueBook = reply.data;
 }, 60_000);
 
-afterAll(async () => {
-  await relay.close();
-  await server.stop();
-});
-
 beforeEach(async () => {
   resetPreferences();
   resetPush();
   refuseDeletion(undefined);
   setConnectivity('wifi');
-  pointSettingsAt(relay.origin, server);
+  pointSettingsAt(served.relay.origin, served.server);
   SharePrefs.prefs = await openPreferences();
   await resetFiles();
   libraryDir = mkdtempSync(join(tmpdir(), 'panelora-detail-'));
@@ -70,7 +62,6 @@ beforeEach(async () => {
   // No cached replies, no push token.
   await resetResponseCache();
   api = new Api({ adapter: nodeHttpAdapter, library: () => db, deviceId: getDeviceId });
-  relay.requests.length = 0;
 });
 
 afterEach(async () => {
@@ -89,7 +80,9 @@ const chaptersOf = (model: BookDetailPageProvider) => model.book?.chapters ?? []
 
 /** The book ids the server keeps for this device's push token. */
 function serverFollowList(): string | undefined {
-  const file = new Database(path.join(server.dataDir, 'panelora.sqlite'), { readonly: true });
+  const file = new Database(path.join(served.server.dataDir, 'panelora.sqlite'), {
+    readonly: true,
+  });
   try {
     const row = file.prepare('SELECT followed_ids FROM devices WHERE token = ?').get(TOKEN) as
       { followed_ids: string } | undefined;
@@ -132,7 +125,7 @@ describe('BookDetailPageProvider.loadData', () => {
     );
     // A download stores its book as followed.
     expect(model.isFollow).toBe(true);
-    expect(relay.requests.map((r) => [r.url, r.body])).toEqual([
+    expect(served.relay.requests.map((r) => [r.url, r.body])).toEqual([
       ['/api/v1/books/getBookDetail', `{"book_id":${BOOK_ID}}`],
     ]);
   });
@@ -165,13 +158,10 @@ describe('BookDetailPageProvider.loadData', () => {
     ['none', PageStatus.NoInternet],
   ] as const)('ends a failed load on %s in %s, and a retry loads', async (network, status) => {
     const model = new BookDetailPageProvider(BOOK_ID, api, db);
-    await server.stop();
-    try {
+    await whileServerDown(served.server, async () => {
       setConnectivity(network);
       await model.loadData();
-    } finally {
-      await server.start();
-    }
+    });
     expect(model.status).toBe(status);
     expect(model.book).toBeNull();
 
@@ -244,7 +234,7 @@ describe('BookDetailPageProvider.changeFollow', () => {
     expect(notified).toHaveBeenCalledTimes(1);
     expect(await db.findBookId(BOOK_ID)).toBeUndefined();
     expect(topicChanges()).toEqual([]);
-    expect(relay.requests).toEqual([]);
+    expect(served.relay.requests).toEqual([]);
   });
 });
 

@@ -1,30 +1,16 @@
-import type { RunningServer } from '@panelora/server/testing';
-
 import { setPackageInfo } from '../../platform/package_info/memory';
 import { resetPush, topicChanges } from '../../platform/push/memory';
 import {
   freshApi,
-  type Relay,
   restartedApi,
-  startRelayedServer,
+  setUpRelayedServer,
 } from '../../services/__fixtures__/loopback_server';
 import { SharePrefs } from '../../utilities/share_prefs';
 import { OtherPageProvider, PushStatus, pushStatus } from './other_page_provider';
 
-let server: RunningServer;
-let relay: Relay;
-
-beforeAll(async () => {
-  ({ server, relay } = await startRelayedServer({ books: 2 }));
-}, 60_000);
-
-afterAll(async () => {
-  await relay.close();
-  await server.stop();
-});
+const served = setUpRelayedServer({ books: 2 });
 
 beforeEach(() => {
-  relay.requests.length = 0;
   resetPush();
 });
 
@@ -43,13 +29,13 @@ async function settingsOnStoredPrefs(stored: Record<string, boolean>): Promise<O
 }
 
 const statusUploads = () =>
-  relay.requests
+  served.relay.requests
     .filter((r) => r.url.endsWith('v1/tokenusers/updateStatusPush'))
     .map((r) => (JSON.parse(r.body) as { status: number }).status);
 
-/** Waits for the uploads nobody awaits to reach the server. */
+/** Waits for the uploads nobody awaits to reach the served.server. */
 async function uploadsReach(count: number): Promise<number[]> {
-  await relay.reached(count, (r) => r.url.endsWith('v1/tokenusers/updateStatusPush'));
+  await served.relay.reached(count, (r) => r.url.endsWith('v1/tokenusers/updateStatusPush'));
   return statusUploads();
 }
 

@@ -4,7 +4,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { NodeFileBackend } from '@panelora/box-store/node';
-import type { RunningServer } from '@panelora/server/testing';
 
 import { AdsHelper } from '../../ads/ads_helper';
 import { Book } from '../../models/book';
@@ -18,8 +17,8 @@ import {
 import { setConnectivity } from '../../platform/connectivity/memory';
 import {
   freshApi,
-  type Relay,
-  startRelayedServer,
+  setUpRelayedServer,
+  whileServerDown,
 } from '../../services/__fixtures__/loopback_server';
 import type { Api } from '../../services/api_service';
 import { GetBookDetail } from '../../services/bodies/get_book_detail';
@@ -57,8 +56,7 @@ jest.mock('expo-constants', () => {
   };
 });
 
-let server: RunningServer;
-let relay: Relay;
+const served = setUpRelayedServer({ books: 4 });
 let api: Api;
 let db: DBManager;
 let libraryDir: string;
@@ -78,7 +76,7 @@ const labels = (images: readonly ImageModel[]) =>
     .join(' ');
 
 const viewPaths = () =>
-  relay.requests.map((r) => r.url).filter((url) => url.startsWith('/api/v1/chapter/view/'));
+  served.relay.requests.map((r) => r.url).filter((url) => url.startsWith('/api/v1/chapter/view/'));
 
 function localChapter(id: number, content = '001x002'): Chapter {
   const chapter = Chapter.fromJson({
@@ -131,17 +129,7 @@ async function remoteBook(): Promise<Book> {
   return reply.data;
 }
 
-beforeAll(async () => {
-  ({ server, relay } = await startRelayedServer({ books: 4 }));
-}, 60_000);
-
-afterAll(async () => {
-  await relay.close();
-  await server.stop();
-});
-
 beforeEach(async () => {
-  relay.requests.length = 0;
   setConnectivity('wifi');
   resetAds();
   Constants.adsType = AdsType.admob;
@@ -299,13 +287,10 @@ describe('ReadChapterPageProvider loading', () => {
     Constants.adsType = AdsType.no_ads;
     const book = await remoteBook();
     const model = reader({ book, chapters: book.chapters ?? [] });
-    await server.stop();
-    try {
+    await whileServerDown(served.server, async () => {
       await model.loadData();
       expect(model.status).toBe(PageStatus.NoConnectServer);
-    } finally {
-      await server.start();
-    }
+    });
     const seen: PageStatus[] = [];
     model.addListener(() => seen.push(model.status));
     await model.loadData();
@@ -326,7 +311,7 @@ describe('ReadChapterPageProvider initialise', () => {
     expect(viewPaths()).toEqual([]);
     model.shown();
     await settle(async () => (await db.getReadChapter(chapter.id)) !== undefined);
-    await relay.reached(1, (r) => r.url.startsWith('/api/v1/chapter/view/'));
+    await served.relay.reached(1, (r) => r.url.startsWith('/api/v1/chapter/view/'));
     expect(viewPaths()).toEqual([`/api/v1/chapter/view/${chapter.id}`]);
     model.dispose();
   });
@@ -445,7 +430,7 @@ describe('a reader opened by a tap', () => {
 });
 
 describe('a chapter row pressed before the tap', () => {
-  const listings = () => relay.requests.filter((r) => r.url.startsWith('/drive/v3/files'));
+  const listings = () => served.relay.requests.filter((r) => r.url.startsWith('/drive/v3/files'));
 
   async function remoteTarget(): Promise<ReadChapterTarget> {
     Constants.adsType = AdsType.no_ads;
@@ -460,7 +445,7 @@ describe('a chapter row pressed before the tap', () => {
     const target = await remoteTarget();
     const services = { api, db, ads: new AdsHelper() };
     pressReader(target, services);
-    await relay.reached(1, (r) => r.url.startsWith('/drive/v3/files'));
+    await served.relay.reached(1, (r) => r.url.startsWith('/drive/v3/files'));
     const opened = openReader(target, services);
     await opened.initialise();
     expect(opened.status).toBe(PageStatus.Success);
@@ -477,10 +462,10 @@ describe('a chapter row pressed before the tap', () => {
   it('is not held to an early request that failed: the tap asks again', async () => {
     const target = await remoteTarget();
     const services = { api, db, ads: new AdsHelper() };
-    await server.stop();
+    await served.server.stop();
     const pressed = pressReader(target, services);
     await settle(async () => pressed.prefetchFailed);
-    await server.start();
+    await served.server.start();
     const opened = openReader(target, services);
     expect(opened).not.toBe(pressed);
     expect(pressed.isDisposed).toBe(true);

@@ -1,21 +1,18 @@
-import type { RunningServer } from '@panelora/server/testing';
-
 import { setConnectivity } from '../../platform/connectivity/memory';
 import {
   freshApi,
-  type Relay,
-  startRelayedServer,
+  setUpRelayedServer,
+  whileServerDown,
 } from '../../services/__fixtures__/loopback_server';
 import { SearchBook } from '../../services/bodies/search_book';
 import { PageStatus } from '../../utilities/provider_architecture';
 import { normaliseSearchKey } from '../../utilities/search_key';
 import { SEARCH_DEBOUNCE_MS, SearchPageProvider } from './search_page_provider';
 
-let server: RunningServer;
-let relay: Relay;
+const served = setUpRelayedServer({ books: 30, pageSize: 3 });
 
 const searches = () =>
-  relay.requests
+  served.relay.requests
     .filter((r) => r.url.endsWith('v1/books/searchBooks'))
     .map((r) => JSON.parse(r.body) as { key: string; page: number });
 
@@ -38,18 +35,8 @@ async function newModel(): Promise<SearchPageProvider> {
   return model;
 }
 
-beforeAll(async () => {
-  ({ server, relay } = await startRelayedServer({ books: 30, pageSize: 3 }));
-}, 60_000);
-
-afterAll(async () => {
-  await relay.close();
-  await server.stop();
-});
-
 beforeEach(() => {
-  relay.requests.length = 0;
-  relay.hold = undefined;
+  served.relay.hold = undefined;
   setConnectivity('wifi');
 });
 
@@ -121,7 +108,7 @@ describe('SearchPageProvider', () => {
     const firstHeld = new Promise<void>((resolve) => (releaseFirst = resolve));
     let firstArrived!: () => void;
     const arrived = new Promise<void>((resolve) => (firstArrived = resolve));
-    relay.hold = (request) => {
+    served.relay.hold = (request) => {
       if (!request.body.includes('"rong"')) return undefined;
       firstArrived();
       return firstHeld;
@@ -156,13 +143,10 @@ describe('SearchPageProvider', () => {
     expect(first).toHaveLength(3);
     expect(model.bookHomeResponse?.data?.isNext).toBe(true);
 
-    await server.stop();
-    try {
+    await whileServerDown(served.server, async () => {
       setConnectivity('none');
       await model.searchBooks(model.page + 1);
-    } finally {
-      await server.start();
-    }
+    });
     expect(model.status).toBe(PageStatus.NoInternet);
     expect(failures).toEqual([PageStatus.NoInternet]);
     expect(model.page).toBe(1);
@@ -185,12 +169,9 @@ describe('SearchPageProvider', () => {
     [
       'after the search of a newer key failed',
       async (model) => {
-        await server.stop();
-        try {
+        await whileServerDown(served.server, async () => {
           await model.searchBooks(1);
-        } finally {
-          await server.start();
-        }
+        });
         expect(model.status).toBe(PageStatus.NoConnectServer);
       },
     ],
@@ -212,12 +193,9 @@ describe('SearchPageProvider', () => {
     const failures: PageStatus[] = [];
     model.onLoadMoreFailed = (status) => failures.push(status);
     model.searchKey = 'kiem';
-    await server.stop();
-    try {
+    await whileServerDown(served.server, async () => {
       await model.searchBooks(1);
-    } finally {
-      await server.start();
-    }
+    });
     expect(model.status).toBe(PageStatus.NoConnectServer);
     expect(model.bookHomeResponse).toBeUndefined();
     expect(failures).toEqual([]);
