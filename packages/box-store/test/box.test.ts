@@ -17,7 +17,8 @@ import {
 } from '../src';
 import { lockInProcess } from '../src/file_backend';
 import { NodeFileBackend } from '../src/node';
-import { concat, Note, noteRegistry, noteStore, rawFrame, tempDir } from './fixtures';
+import { rawFrame } from '../testing';
+import { concat, Note, noteRegistry, noteStore, tempDir } from './fixtures';
 
 let dir: string;
 let cleanup: () => Promise<void>;

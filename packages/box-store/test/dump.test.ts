@@ -5,7 +5,8 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 
 import { dumpFrames, encodeFrame } from '../src';
-import { concat, Note, noteRegistry, rawFrame, tempDir } from './fixtures';
+import { rawFrame } from '../testing';
+import { concat, Note, noteRegistry, tempDir } from './fixtures';
 
 const registry = noteRegistry();
 const file = concat(

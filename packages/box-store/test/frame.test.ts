@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 
 import type { BoxValue } from '../src';
 import { AdapterError, BinaryWriter, crc32, encodeFrame, FrameReader, readFrames } from '../src';
-import { concat, Note, noteRegistry, rawFrame } from './fixtures';
+import { rawFrame, recordFrame, valueBytes } from '../testing';
+import { concat, Note, noteRegistry } from './fixtures';
 
 const registry = noteRegistry();
 const all = (bytes: Uint8Array) => {
@@ -130,16 +131,9 @@ describe('values round trip', () => {
 
 describe('record fields', () => {
   // Note record: type byte 41 (type id 9 + 32), then a field count.
-  const int = (n: number) => {
-    const b = new Uint8Array(9);
-    b[0] = 1;
-    new DataView(b.buffer).setFloat64(1, n, true);
-    return [...b];
-  };
-  const text = (s: string) => [4, s.length, 0, 0, 0, ...[...s].map((c) => c.charCodeAt(0))];
-  const bool = (v: boolean) => [3, v ? 1 : 0];
+  const { int, text, bool } = valueBytes;
   const note = (fields: [number, number[]][]) =>
-    rawFrame([0, 0, 0, 0, 0, 41, fields.length, ...fields.flatMap(([n, v]) => [n, ...v])]);
+    recordFrame([41, fields.length, ...fields.flatMap(([n, v]) => [n, ...v])]);
 
   it('reads fields in any order, keeps the last of a repeated number, ignores unknown numbers', () => {
     const bytes = note([

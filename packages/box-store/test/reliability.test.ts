@@ -7,7 +7,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import type { BoxKey, BoxValue } from '../src';
 import { Box, BoxCorruptError, encodeFrame, readFrames } from '../src';
-import { Note, noteRegistry, noteStore, rawFrame, seeded, tempDir } from './fixtures';
+import { rawFrame } from '../testing';
+import { Note, noteRegistry, noteStore, seeded, tempDir } from './fixtures';
 import { MemoryFileBackend } from './memory_backend';
 
 // The bench script runs longer versions of both.
