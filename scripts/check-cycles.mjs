@@ -6,7 +6,7 @@ import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
 const dpdm = createRequire(import.meta.url).resolve('dpdm/lib/bin/dpdm.js');
 
 const APP = ['app/*.{ts,js}', 'app/{assets,src,modules,bench,plugins,scripts}/**/*.{ts,tsx,js}'];
@@ -19,25 +19,45 @@ const GRAPHS = [
   },
 ];
 
-let failed = false;
-for (const graph of GRAPHS) {
-  const exclude = graph.skip ? `node_modules|\\.${graph.skip}\\.tsx?$` : 'node_modules';
-  const run = spawnSync(
-    process.execPath,
-    [
-      dpdm,
-      ...['--no-tree', '--no-warning', '--no-progress', '--exit-code', 'circular:1'],
-      ...['--exclude', exclude, ...(graph.tsconfig ? ['--tsconfig', graph.tsconfig] : [])],
-      ...graph.files,
-    ],
-    { cwd: root, encoding: 'utf8' },
-  );
-  if (run.status === 0) continue;
-  failed = true;
-  console.error(`Import cycles in ${graph.name}:\n${run.stdout}${run.stderr}`);
+// dpdm's exit status when it found a cycle; any other failure means it did not check.
+const CYCLES_FOUND = 3;
+
+/** The import cycles of each graph of the repository at `root`, by graph name (none: empty). */
+export function importCycles(root = repoRoot) {
+  const found = [];
+  for (const graph of GRAPHS) {
+    const exclude = graph.skip ? `node_modules|\\.${graph.skip}\\.tsx?$` : 'node_modules';
+    const run = spawnSync(
+      process.execPath,
+      [
+        dpdm,
+        ...[
+          '--no-tree',
+          '--no-warning',
+          '--no-progress',
+          '--exit-code',
+          `circular:${CYCLES_FOUND}`,
+        ],
+        ...['--exclude', exclude, ...(graph.tsconfig ? ['--tsconfig', graph.tsconfig] : [])],
+        ...graph.files,
+      ],
+      { cwd: root, encoding: 'utf8' },
+    );
+    const report = run.stdout + run.stderr;
+    if (run.status === CYCLES_FOUND) found.push({ graph: graph.name, report });
+    else if (run.status !== 0 && !report.includes('No entry files were matched')) {
+      throw new Error(`The import-cycle check of ${graph.name} did not run:\n${report}`);
+    }
+  }
+  return found;
 }
-if (failed) {
-  console.error('Cut each cycle: move the shared part to its own module, or pass it in.');
-  process.exit(1);
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  const found = importCycles();
+  for (const { graph, report } of found) console.error(`Import cycles in ${graph}:\n${report}`);
+  if (found.length > 0) {
+    console.error('Cut each cycle: move the shared part to its own module, or pass it in.');
+    process.exit(1);
+  }
+  console.log('No import cycles.');
 }
-console.log('No import cycles.');
