@@ -5,7 +5,7 @@ import type { IndexKey } from './box_index';
 import { BoxIndex } from './box_index';
 import { BoxClosedError, BoxError } from './errors';
 import type { FileBackend, FileLock } from './file_backend';
-import type { ReadStop } from './frame';
+import type { ReadStop, SkippedRange } from './frame';
 import {
   FrameReader,
   isTailReason,
@@ -43,13 +43,20 @@ export function boxPaths(fs: FileBackend, directory: string, name: string): BoxP
   };
 }
 
-/** What opening found at the end of the file. */
+/** What opening found damaged in the file, and where the damaged bytes were kept. */
 export interface RecoveryReport {
   /** Offset at which the file was cut, when it was. */
   cutAt?: number;
   reason?: string;
   /** Side file that holds the bytes that were cut. */
   sideFile?: string;
+  /**
+   * Damaged stretches between good frames (offsets in the file as found), left out of the file;
+   * the records whose frames they held are lost.
+   */
+  skipped?: SkippedRange[];
+  /** Copy of the whole file as found, kept beside the box when stretches were skipped. */
+  damagedFile?: string;
 }
 
 // Smallest frame with an integer key and a value: no file holds more integer keys than this.
@@ -90,8 +97,10 @@ export class Box {
   }
 
   /**
-   * Opens the box, cutting a damaged tail (its bytes go to a side file first). A frame that
-   * decodes wrongly fails the opening and leaves the file as it was.
+   * Opens the box, cutting a damaged tail (its bytes go to a side file first) and leaving out
+   * damaged stretches between good frames (the file as found is kept beside it first; see
+   * `recovery`). A frame that checks but decodes wrongly fails the opening and leaves the file as
+   * it was.
    */
   static async open(
     name: string,
@@ -130,17 +139,52 @@ export class Box {
     } else {
       await fs.writeFile(paths.box, bytes);
     }
-    const stop = this.readFrames(bytes);
+    const { stop, skipped } = this.readFrames(bytes);
     if (stop.error) throw stop.error;
-    if (isTailReason(stop.reason)) {
-      const sideFile = await this.saveCutTail(bytes.subarray(stop.offset), now());
+    const cut = isTailReason(stop.reason)
+      ? { cutAt: stop.offset, reason: STOP_DESCRIPTIONS[stop.reason] }
+      : {};
+    let length = stop.offset;
+    if (skipped.length > 0) {
+      // The damaged file is kept whole before anything of it is left out.
+      const damagedFile = await this.saveSideFile('damaged', bytes, now());
+      length = await this.keepSoundFrames(bytes, stop.offset, skipped);
+      this.recovery = { ...cut, skipped, damagedFile };
+    } else if (isTailReason(stop.reason)) {
+      const sideFile = await this.saveSideFile('cut', bytes.subarray(stop.offset), now());
       await fs.truncate(paths.box, stop.offset);
-      this.recovery = { cutAt: stop.offset, reason: STOP_DESCRIPTIONS[stop.reason], sideFile };
+      this.recovery = { ...cut, sideFile };
     }
     const appender = await fs.openAppend(paths.box);
-    this.writes = new WriteQueue(fs, paths.box, stop.offset, appender, (length) =>
-      this.restore(length),
-    );
+    this.writes = new WriteQueue(fs, paths.box, length, appender, (at) => this.restore(at));
+  }
+
+  /**
+   * Puts the good frames before `end`, without the skipped stretches, in place of the box file
+   * (through the compaction file, so a cut power leaves one whole file or the other); gives its
+   * length. Records not built yet keep their offsets in the bytes as read.
+   */
+  private async keepSoundFrames(
+    bytes: Uint8Array,
+    end: number,
+    skipped: SkippedRange[],
+  ): Promise<number> {
+    const parts: Uint8Array[] = [];
+    let from = 0;
+    for (const range of skipped) {
+      parts.push(bytes.subarray(from, range.offset));
+      from = range.offset + range.length;
+    }
+    parts.push(bytes.subarray(from, end));
+    const sound = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+    let at = 0;
+    for (const part of parts) {
+      sound.set(part, at);
+      at += part.length;
+    }
+    await this.fs.writeFile(this.paths.compaction, sound);
+    await this.fs.rename(this.paths.compaction, this.paths.box);
+    return sound.length;
   }
 
   /** After a failed write: memory again holds exactly the file's first `length` bytes. */
@@ -148,7 +192,7 @@ export class Box {
     const bytes = (await this.fs.readFile(this.paths.box)).subarray(0, length);
     this.entries.clear();
     this.frameOf = this.fileBytes = this.fileReader = this.sorted = undefined;
-    const stop = this.readFrames(bytes);
+    const { stop } = this.readFrames(bytes);
     if (stop.error) throw stop.error;
     for (const index of this.indexes) {
       index.clear();
@@ -157,7 +201,7 @@ export class Box {
   }
 
   /** Takes the frames of the file into the box; the last frame of a key wins. */
-  private readFrames(bytes: Uint8Array): ReadStop {
+  private readFrames(bytes: Uint8Array): { stop: ReadStop; skipped: SkippedRange[] } {
     const { entries, registry } = this;
     const capacity = Math.floor(bytes.length / MIN_VALUE_FRAME) + 1;
     const fileReader = new BinaryReader(bytes, registry);
@@ -165,7 +209,8 @@ export class Box {
     let pending = 0;
     let deleted = 0;
     let maxIntKey = -1;
-    const stop = new FrameReader(bytes, registry, true).scan((key, value, _type, offset) => {
+    const reader = new FrameReader(bytes, registry, true);
+    const stop = reader.scan((key, value, _type, offset) => {
       let existed = false;
       if (typeof key === 'number') {
         if (key > maxIntKey) maxIntKey = key;
@@ -194,7 +239,7 @@ export class Box {
       this.fileBytes = bytes;
       this.fileReader = fileReader;
     }
-    return stop;
+    return { stop, skipped: reader.skipped };
   }
 
   private get sortedKeys(): BoxKey[] {
@@ -231,16 +276,16 @@ export class Box {
     return true;
   }
 
-  private async saveCutTail(tail: Uint8Array, when: Date): Promise<string> {
+  private async saveSideFile(label: string, bytes: Uint8Array, when: Date): Promise<string> {
     const path = await sidePath(
       this.fs,
       this.paths.directory,
       this.name,
-      'cut',
+      label,
       BOX_EXTENSION,
       when,
     );
-    await this.fs.writeFile(path, tail);
+    await this.fs.writeFile(path, bytes);
     return path;
   }
 
