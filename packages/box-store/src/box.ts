@@ -386,7 +386,16 @@ export class Box {
       if (writes.settling) return writes.settling.then(() => this.change(key, value));
       if (writes.refusal) throw writes.refusal;
       this.writer.reset();
-      writeFrame(this.writer, key, value);
+      try {
+        writeFrame(this.writer, key, value);
+      } catch (e) {
+        // A record changed in place and then refused is already in memory: memory goes back to
+        // the file before the refusal is heard, so no compaction writes it out later.
+        if (value instanceof BoxRecord && this.entries.get(key) === value) {
+          return writes.reload().then(() => Promise.reject(e));
+        }
+        throw e;
+      }
       this.apply(key, value);
       const done = writes.append(this.writer.peek());
       this.maybeCompact();
@@ -452,8 +461,23 @@ export class Box {
     return this.deletedCount;
   }
 
+  /** Why the last compaction the box started by itself failed; cleared when one succeeds. */
+  compactionError: unknown = undefined;
+  // After a failed compaction the next one the box starts waits for twice the entries to go.
+  private compactAgainAt = 0;
+
   private maybeCompact(): void {
-    if (this.needsCompaction) void this.compact().catch(() => {});
+    if (!this.needsCompaction || this.deletedCount < this.compactAgainAt) return;
+    this.compact().then(
+      () => {
+        this.compactionError = undefined;
+        this.compactAgainAt = 0;
+      },
+      (e: unknown) => {
+        this.compactionError = e;
+        this.compactAgainAt = 2 * this.deletedCount;
+      },
+    );
   }
 
   /** Rewrites the live entries into the compaction file, which then replaces the box file. */
@@ -470,8 +494,13 @@ export class Box {
         if (at >= 0) writer.writeBytes(frameBytes(this.fileBytes!, at));
         else writeFrame(writer, key, this.entries.get(key)!);
       }
+      const deleted = this.deletedCount;
       this.deletedCount = 0;
-      return writes.replace(this.paths.compaction, writer.peek());
+      return writes.replace(this.paths.compaction, writer.peek()).catch((e: unknown) => {
+        // The old file, superseded entries and all, is still the box file.
+        this.deletedCount += deleted;
+        throw e;
+      });
     } catch (e) {
       return Promise.reject(e);
     }
