@@ -106,6 +106,8 @@ export function createHttpClient(options: HttpClientOptions): AxiosInstance {
   const { cache } = options;
   const cacheDeadlineMs = options.cacheDeadlineMs ?? CACHE_DEADLINE_MS;
   const stalled = new Set<string>();
+  // Cache keys whose request goes on behind a stored answer: one at a time each.
+  const behind = new Set<string>();
   const transport: AxiosAdapter = (config) =>
     axios.getAdapter(options.adapter ?? axios.defaults.adapter, config)(config);
   const deadlined = withDeadlines(transport, options.timeouts ?? DEFAULT_TIMEOUTS, isImageDownload);
@@ -141,7 +143,14 @@ export function createHttpClient(options: HttpClientOptions): AxiosInstance {
     const stored = await storedReply(config);
     if (!stored) return deadlined(config);
     // Goes on behind the stored answer: its reply is stored and ends the stall.
-    client.request({ ...config, signal: undefined, behindStored: true }).catch(ignore);
+    const key = keyOf(config);
+    if (!behind.has(key)) {
+      behind.add(key);
+      client
+        .request({ ...config, signal: undefined, behindStored: true })
+        .catch(ignore)
+        .finally(() => behind.delete(key));
+    }
     return stored;
   };
 
