@@ -139,3 +139,36 @@ describe('a reply labelled JSON that is not the record', () => {
     expect(await (await restartedApi()).client.getBookHot()).toEqual(good);
   });
 });
+
+describe('a cache that never answers', () => {
+  const never: ResponseCache = {
+    get: () => new Promise(() => {}),
+    set: () => new Promise(() => {}),
+  };
+  let scripted: ScriptedServer;
+
+  beforeAll(async () => {
+    scripted = await startScriptedServer();
+  });
+
+  afterAll(() => scripted.close());
+
+  it.each([
+    ['refused at once', 404],
+    ['answered with a server error', 503],
+  ])('does not hold back a request %s', async (_case, status) => {
+    scripted.play('/api/v1/books/getHot', answer('application/json', '{}', status));
+    const api = `${scripted.origin}/api/`;
+    const client = createHttpClient({
+      catalogueBaseUrl: api,
+      authorization: () => '',
+      version: async () => '1.0.0+1',
+      cache: never,
+      adapter: nodeHttpAdapter,
+      cacheDeadlineMs: 100,
+    });
+    await expect(send(client, api, 'GET', 'v1/books/getHot', 'json')).rejects.toMatchObject({
+      response: { status },
+    });
+  });
+});

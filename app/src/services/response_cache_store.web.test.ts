@@ -93,6 +93,44 @@ describe('IndexedDB response cache (in Chromium)', () => {
     expect(read).toBe('{"v":2}');
   });
 
+  it('makes a use again on a connection opened anew when its connection was closed', async () => {
+    const read = await inPage(`
+      await cache.set('https://a/api/v1/books/getHot?', '{"v":1}');
+      // Closed without the close event, as the browser may do between the opening and a use.
+      (await cache.database).close();
+      return cache.get('https://a/api/v1/books/getHot?');
+    `);
+    expect(read).toBe('{"v":1}');
+  });
+
+  it('fails a use at once while a tab holds the first version open, and serves once it lets go', async () => {
+    const outcome = await inPage<[string, string]>(`
+      // A tab of an older build: the first version, and no version-change handler.
+      const old = await new Promise((resolve, reject) => {
+        const request = indexedDB.open('panelora-responses', 1);
+        request.onupgradeneeded = () => request.result.createObjectStore('responses');
+        request.onerror = () => reject(request.error);
+        request.onsuccess = () => resolve(request.result);
+      });
+      const held = await Promise.all([
+        cache.get('https://a/api/v1/books/getHot?'),
+        cache.set('https://a/api/v1/books/getHot?', '{"v":1}'),
+      ]).then(() => 'settled', (error) => error.message);
+      old.close();
+      // The opening held back goes on once the old tab lets go.
+      for (;;) {
+        try {
+          await cache.set('https://a/api/v1/books/getHot?', '{"v":2}');
+          break;
+        } catch {
+          await new Promise((resolve) => setTimeout(resolve));
+        }
+      }
+      return [held, await cache.get('https://a/api/v1/books/getHot?')];
+    `);
+    expect(outcome).toEqual([expect.stringContaining('another tab'), '{"v":2}']);
+  });
+
   it('keeps the replies stored by the first version, and weighs them for eviction', async () => {
     await page.evaluate(`new Promise((resolve, reject) => {
       const request = indexedDB.open('panelora-responses', 1);
