@@ -57,13 +57,13 @@ describe('IndexedDB response cache (in Chromium)', () => {
 
   it.each(Object.entries(CACHE_SCENARIOS))('%s', async (_name, scenario) => {
     const kept = await page.evaluate(`(async () => {
-      const { maxBytes, steps } = ${JSON.stringify(scenario)};
+      const { maxBytes, largestEntry, steps } = ${JSON.stringify(scenario)};
       const keys = ${JSON.stringify(Object.keys(scenario.kept))};
-      let cache = responseCache.openResponseCache(maxBytes);
+      let cache = responseCache.openResponseCache(maxBytes, largestEntry);
       for (const step of steps) {
         if (step[0] === 'set') await cache.set(step[1], step[2]);
         else if (step[0] === 'get') await cache.get(step[1]);
-        else cache = responseCache.openResponseCache(maxBytes);
+        else cache = responseCache.openResponseCache(maxBytes, largestEntry);
       }
       const read = {};
       for (const key of keys) read[key] = (await cache.get(key)) ?? null;

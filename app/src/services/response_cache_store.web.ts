@@ -1,4 +1,4 @@
-import { MAX_CACHE_BYTES, type ResponseCache, storedBytes } from './response_cache';
+import { LARGEST_SHARE, MAX_CACHE_BYTES, type ResponseCache, storedBytes } from './response_cache';
 
 const DATABASE = 'panelora-responses';
 const VERSION = 2;
@@ -102,13 +102,17 @@ export class IndexedDbResponseCache implements ResponseCache {
   /** Set while another tab's connection at an older version holds the opening back. */
   private blocked: Error | undefined;
 
-  constructor(private readonly maxBytes = MAX_CACHE_BYTES) {}
+  constructor(
+    private readonly maxBytes = MAX_CACHE_BYTES,
+    private readonly largestEntry = maxBytes * LARGEST_SHARE,
+  ) {}
 
   get(key: string): Promise<string | undefined> {
     return this.run([RESPONSES, USAGE], (transaction) => this.read(transaction, key));
   }
 
   async set(key: string, value: string): Promise<void> {
+    if (storedBytes(key, value) > this.largestEntry) return;
     // Begun in a task of its own: the reply's caller goes on first (a listing's next page, a
     // screen), and the write's steps come after it.
     await new Promise((resolve) => setTimeout(resolve));
@@ -206,6 +210,6 @@ export class IndexedDbResponseCache implements ResponseCache {
 }
 
 /** The app's response cache on the web. */
-export function openResponseCache(maxBytes?: number): ResponseCache {
-  return new IndexedDbResponseCache(maxBytes);
+export function openResponseCache(maxBytes?: number, largestEntry?: number): ResponseCache {
+  return new IndexedDbResponseCache(maxBytes, largestEntry);
 }
