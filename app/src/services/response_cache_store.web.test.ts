@@ -146,7 +146,7 @@ describe('IndexedDB response cache (in Chromium)', () => {
       };
     })`);
     const read = await inPage<(string | null)[]>(`
-      const small = responseCache.openResponseCache(300);
+      const small = responseCache.openResponseCache(300, 300);
       const before = await small.get('b');
       await small.set('c', '"${'z'.repeat(97)}"');
       await small.set('d', '"${'w'.repeat(97)}"');
