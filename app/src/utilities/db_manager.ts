@@ -43,6 +43,16 @@ export class DBManager {
   }
 
   /**
+   * Set when opening found damaged stretches in the library's file and left them out: records
+   * there were lost, and the file as found is kept beside the box.
+   */
+  get damage(): LibraryDamage | undefined {
+    const { skipped, damagedFile } = this.box?.recovery ?? {};
+    if (!skipped?.length || damagedFile === undefined) return undefined;
+    return { damagedFile };
+  }
+
+  /**
    * The way out when the box cannot be opened: its file is renamed to a side file beside it
    * (named with the time, nothing is deleted) and a new, empty box is opened.
    */
@@ -213,6 +223,11 @@ export class DBManager {
     for (const v of this.db.values()) if (v instanceof ChapterDao && test(v)) ids.add(v.bookId);
     return this.allBooks().filter((b) => ids.has(b.id));
   }
+}
+
+export interface LibraryDamage {
+  /** The file as found, beside the box. */
+  damagedFile: string;
 }
 
 /** Whether `startEmpty` is a way out of this failure to open: not while another tab holds the box. */
