@@ -43,7 +43,7 @@ export interface HttpClientOptions {
 }
 
 // A cache that cannot answer (a database another tab holds open at an older version, a busy
-// disk) must not hold a request back: a reply the cache would improve on is only so long worth waiting.
+// disk) must not hold a request back: past this, the request goes on without it.
 export const CACHE_DEADLINE_MS = 2_000;
 
 const ignore = (): void => undefined;
@@ -220,10 +220,10 @@ export function createHttpClient(options: HttpClientOptions): AxiosInstance {
       const config = axios.isAxiosError(error) ? error.config : undefined;
       // A cancelled request was given up by its caller: nobody wants a stored reply for it.
       if (!config || isImageDownload(config) || axios.isCancel(error)) throw error;
-      if (axios.isAxiosError(error)) {
-        if (error.code === AxiosError.ETIMEDOUT) stalled.add(config.baseURL ?? '');
-        else if (error.response) stalled.delete(config.baseURL ?? '');
-      }
+      const { code, response } = error as AxiosError;
+      // A time-out marks the stall; any answer of the server, even an error, ends it.
+      if (code === AxiosError.ETIMEDOUT) stalled.add(config.baseURL ?? '');
+      else if (response) stalled.delete(config.baseURL ?? '');
       return answerFromStore(config, error);
     },
   );
