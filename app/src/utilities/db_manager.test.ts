@@ -245,6 +245,33 @@ describe('opening', () => {
     await expect(db.instance()).rejects.toThrow('Unknown key kind 7');
   });
 
+  const frames = ['một', 'hai', 'ba'].map((text, key) =>
+    Buffer.from(encodeFrame(key, text, new AdapterRegistry())),
+  );
+  const flipped = (frame: Buffer) => {
+    const out = Buffer.from(frame);
+    out[12] = out[12]! ^ 0x01;
+    return out;
+  };
+  it.each([
+    [
+      'a damaged record between good ones',
+      [frames[0]!, flipped(frames[1]!), frames[2]!],
+      /\.damaged-/,
+    ],
+    ['a damaged last record', [frames[0]!, frames[1]!, flipped(frames[2]!)], /\.cut-/],
+    ['a last record cut short', [frames[0]!, frames[1]!, frames[2]!.subarray(0, 9)], undefined],
+  ])(
+    'after %s, tells of lost records only for damage, with the file that keeps it',
+    async (_, parts, kept) => {
+      writeFileSync(join(dir, 'database.box'), Buffer.concat(parts));
+      const db = await openLibrary();
+      const damage = db.damage;
+      if (kept) expect(damage?.keptFile).toMatch(kept);
+      else expect(damage).toBeUndefined();
+    },
+  );
+
   it('can be called again after it has succeeded', async () => {
     const db = await openLibrary();
     await db.changeFollow(book(1), true);

@@ -43,13 +43,14 @@ export class DBManager {
   }
 
   /**
-   * Set when opening found damaged stretches in the library's file and left them out: records
-   * there were lost, and the file as found is kept beside the box.
+   * Set when opening found damaged bytes in the library's file and left them out: records there
+   * were lost, and the damaged bytes are kept beside the box.
    */
   get damage(): LibraryDamage | undefined {
-    const { skipped, damagedFile } = this.box?.recovery ?? {};
-    if (!skipped?.length || damagedFile === undefined) return undefined;
-    return { damagedFile };
+    const { lostRecords, damagedFile, sideFile } = this.box?.recovery ?? {};
+    const keptFile = damagedFile ?? sideFile;
+    if (!lostRecords || keptFile === undefined) return undefined;
+    return { keptFile };
   }
 
   /**
@@ -226,8 +227,8 @@ export class DBManager {
 }
 
 export interface LibraryDamage {
-  /** The file as found, beside the box. */
-  damagedFile: string;
+  /** The file as found (or its damaged tail), beside the box. */
+  keptFile: string;
 }
 
 /** Whether `startEmpty` is a way out of this failure to open: not while another tab holds the box. */

@@ -57,7 +57,16 @@ export interface RecoveryReport {
   skipped?: SkippedRange[];
   /** Copy of the whole file as found, kept beside the box when stretches were skipped. */
   damagedFile?: string;
+  /**
+   * Set when bytes written whole did not check (a flipped byte, a hole a power cut left), so
+   * records the app was told were written are lost; a tail merely cut short does not set it.
+   */
+  lostRecords?: boolean;
 }
+
+// Tails whose frame is there at its full length, or bytes that no write leaves: damage, not a
+// write cut short.
+const DAMAGED_TAILS: ReadonlySet<ReadStop['reason']> = new Set(['checksum', 'bad-length']);
 
 // Smallest frame with an integer key and a value: no file holds more integer keys than this.
 const MIN_VALUE_FRAME = 14;
@@ -144,16 +153,17 @@ export class Box {
     const cut = isTailReason(stop.reason)
       ? { cutAt: stop.offset, reason: STOP_DESCRIPTIONS[stop.reason] }
       : {};
+    const lost = skipped.length > 0 || DAMAGED_TAILS.has(stop.reason) ? { lostRecords: true } : {};
     let length = stop.offset;
     if (skipped.length > 0) {
       // The damaged file is kept whole before anything of it is left out.
       const damagedFile = await this.saveSideFile('damaged', bytes, now());
       length = await this.keepSoundFrames(bytes, stop.offset, skipped);
-      this.recovery = { ...cut, skipped, damagedFile };
+      this.recovery = { ...cut, ...lost, skipped, damagedFile };
     } else if (isTailReason(stop.reason)) {
       const sideFile = await this.saveSideFile('cut', bytes.subarray(stop.offset), now());
       await fs.truncate(paths.box, stop.offset);
-      this.recovery = { ...cut, sideFile };
+      this.recovery = { ...cut, ...lost, sideFile };
     }
     const appender = await fs.openAppend(paths.box);
     this.writes = new WriteQueue(fs, paths.box, length, appender, (at) => this.restore(at));

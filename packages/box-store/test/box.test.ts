@@ -209,6 +209,17 @@ describe('recovery', () => {
     expect(await framesIn()).toHaveLength(3);
   });
 
+  it.each([
+    ['a frame cut short', frames[2]!.subarray(0, 10), false],
+    ['a zero-filled tail', new Uint8Array(64), false],
+    ['a frame with a flipped value byte', flipAt(frames[2]!, 20), true],
+    ['a length below 8 and stray bytes', Uint8Array.of(4, 0, 0, 0, 9, 9), true],
+  ])('after cutting %s, reports records lost: %s', async (_, tail, lost) => {
+    await writeFile(boxFile(), concat(good, tail));
+    const box = await openBox();
+    expect(box.recovery.lostRecords ?? false).toBe(lost);
+  });
+
   it('names the side file after the moment of the cut', async () => {
     await writeFile(boxFile(), concat(good, Uint8Array.of(9)));
     const box = await Box.open(
@@ -260,6 +271,7 @@ describe('recovery', () => {
         { offset, length: parts[damaged]!.length, reason: expect.any(String) },
       ]);
       expect(new Uint8Array(await readFile(box.recovery.damagedFile!))).toEqual(found);
+      expect(box.recovery.lostRecords).toBe(true);
       expect(box.recovery.damagedFile).toMatch(/database\.damaged-\d{8}T\d{6}-\d{3}Z\.box$/);
       expect(new Uint8Array(await readFile(boxFile()))).toEqual(concat(...kept));
       // Writes go on after the good frames, and the next opening finds nothing to report.
