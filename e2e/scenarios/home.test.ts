@@ -103,6 +103,30 @@ describe('home tab', () => {
     });
   });
 
+  test('a good status with a body that is not the list keeps showing the stored list, also offline', async () => {
+    await withApp(async ({ page, reload }) => {
+      const firstHot = () => page.locator(HOT_ITEM).first().innerText();
+      await waitForHome(page);
+      await page.locator(HOT_ITEM).first().waitFor({ state: 'visible' });
+      const hot = await firstHot();
+
+      // A proxy's login page in JSON, then an empty reply: neither may replace the stored list.
+      for (const body of ['{"error":"login required"}', 'null']) {
+        await page.route('**/api/v1/books/getHot', (route) =>
+          route.fulfill({ status: 200, contentType: 'application/json', body }),
+        );
+        await reload();
+        await waitForHome(page);
+        await expect.poll(firstHot).toBe(hot);
+        await page.unroute('**/api/v1/books/getHot');
+      }
+      await page.route('**/api/**', (route) => route.abort('internetdisconnected'));
+      await reload();
+      await waitForHome(page);
+      await expect.poll(firstHot).toBe(hot);
+    });
+  });
+
   test('offline on a first visit asks for the internet, and a tap retries', async () => {
     await withApp(
       async ({ page, open, goOffline, goOnline }) => {

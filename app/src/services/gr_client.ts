@@ -41,7 +41,9 @@ export class GRClient {
     return new ImagesResponse({ files, nextPageToken: null });
   }
 
-  private async list(path: string): Promise<ImagesResponse> {
-    return ImagesResponse.fromJson(await send(this.httpClient, this.baseUrl, 'GET', path, 'json'));
+  private list(path: string): Promise<ImagesResponse> {
+    return send(this.httpClient, this.baseUrl, 'GET', path, 'json', undefined, undefined, (json) =>
+      ImagesResponse.fromJson(json),
+    );
   }
 }
