@@ -5,7 +5,6 @@ import { Appbar } from 'react-native-paper';
 
 import { Icons } from '../../../assets/images/icons';
 import { AdsTypeExt } from '../../ads/ads_type_ext';
-import { useS } from '../../generated/l10n';
 import type { Chapter } from '../../models/chapter';
 import { invokeNativeMethod } from '../../platform/native_channel';
 import { Constants } from '../../utilities/constants';
@@ -18,14 +17,9 @@ import {
   type ScreenProps,
 } from '../../utilities/routes';
 import { type DownloadResult, useDownloadPopup } from '../../widgets/download_popup';
-import {
-  ACCENT_COLOR,
-  BACK_LABEL,
-  lostConnectionText,
-  RetryView,
-  ToolbarAction,
-} from '../../widgets/extend_widget';
+import { ACCENT_COLOR, BACK_LABEL, ToolbarAction } from '../../widgets/extend_widget';
 import { Spinner } from '../../widgets/spinner';
+import { FailureView } from '../../widgets/status_view';
 import { ReadChapterPage } from '../readchapter/read_chapter_page';
 import { BookDetailPageProvider } from './book_detail_page_provider';
 import type { ChapterActions } from './chapters/chapters_tab';
@@ -87,7 +81,6 @@ function TabIcons(props: { index: number; onChange: (index: number) => void }): 
 }
 
 function BookDetailBody({ model }: { model: BookDetailPageProvider }): ReactElement {
-  const s = useS();
   const [tab, setTab] = useState(0);
   const downloadPopup = useDownloadPopup();
   const showPopup = downloadPopup.show;
@@ -130,9 +123,10 @@ function BookDetailBody({ model }: { model: BookDetailPageProvider }): ReactElem
     );
   } else if (model.status !== PageStatus.Success) {
     body = (
-      <RetryView
+      <FailureView
         style={styles.centre}
-        text={lostConnectionText(model.status, s)}
+        status={model.status}
+        missing="book"
         onRetry={() => model.loadData()}
       />
     );

@@ -7,6 +7,7 @@ import { deleteDirectory } from '../../platform/files';
 import { subscribeToTopic, unsubscribeFromTopic } from '../../platform/push';
 import { Api } from '../../services/api_service';
 import { GetBookDetail } from '../../services/bodies/get_book_detail';
+import { NotFoundError, notFoundStatus } from '../../services/not_found';
 import { adUnitBannerBook, Constants } from '../../utilities/constants';
 import { DBManager } from '../../utilities/db_manager';
 import { ChangeNotifier, PageStatus, runLoad } from '../../utilities/provider_architecture';
@@ -46,10 +47,12 @@ export class BookDetailPageProvider extends ChangeNotifier {
         const reply = await this.api.client.getBookDetail(
           new GetBookDetail({ bookId: this.bookId }),
         );
+        if (!reply.data) throw new NotFoundError(`Book ${this.bookId} is not in the catalogue`);
         this.book = reply.data;
         await this.checkDownloaded();
         await this.checkRead();
       },
+      statusOf: notFoundStatus,
     });
   }
 

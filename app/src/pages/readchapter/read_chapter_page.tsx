@@ -28,14 +28,10 @@ import {
   replacePage,
   type ScreenProps,
 } from '../../utilities/routes';
-import {
-  ACCENT_COLOR,
-  BACK_LABEL,
-  lostConnectionText,
-  RetryView,
-} from '../../widgets/extend_widget';
+import { ACCENT_COLOR, BACK_LABEL } from '../../widgets/extend_widget';
 import { ReaderStrip } from '../../widgets/reader_strip';
 import { Spinner } from '../../widgets/spinner';
+import { FailureView } from '../../widgets/status_view';
 import {
   openReader,
   pressReader,
@@ -233,7 +229,6 @@ function Overlay(props: {
 }
 
 function ReaderStatusPage(props: { model: ReadChapterPageProvider }): ReactElement {
-  const s = useS();
   const { model } = props;
   return (
     <View style={styles.page} testID="reader-page">
@@ -244,7 +239,7 @@ function ReaderStatusPage(props: { model: ReadChapterPageProvider }): ReactEleme
         {model.status === PageStatus.Loading ? (
           <Spinner />
         ) : (
-          <RetryView text={lostConnectionText(model.status, s)} onRetry={() => model.loadData()} />
+          <FailureView status={model.status} missing="chapter" onRetry={() => model.loadData()} />
         )}
       </View>
     </View>
