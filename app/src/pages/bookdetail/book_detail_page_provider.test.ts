@@ -137,7 +137,7 @@ describe('BookDetailPageProvider.loadData', () => {
     ]);
   });
 
-  it('takes a reply without data as a book-less success, notified at the end', async () => {
+  it('takes a reply without data as a book that is not found', async () => {
     const stub = await catalogueWithoutData();
     try {
       Constants.baseUrl = `${stub.origin}/api/`;
@@ -147,14 +147,9 @@ describe('BookDetailPageProvider.loadData', () => {
         deviceId: getDeviceId,
       });
       const model = new BookDetailPageProvider(BOOK_ID, stubApi, db);
-      model.book = catalogueBook;
-      const seen: [PageStatus, boolean][] = [];
-      model.addListener(() => seen.push([model.status, model.book !== null]));
       await model.loadData();
+      expect(model.status).toBe(PageStatus.NotFound);
       expect(model.book).toBeNull();
-      expect(model.status).toBe(PageStatus.Success);
-      expect(seen.at(-1)).toEqual([PageStatus.Success, false]);
-      expect(seen.filter(([status]) => status === PageStatus.Success)).toHaveLength(1);
     } finally {
       await stub.close();
     }
@@ -182,6 +177,13 @@ describe('BookDetailPageProvider.loadData', () => {
     expect(statuses[0]).toBe(PageStatus.Loading);
     expect(model.status).toBe(PageStatus.Success);
     expect(model.book?.id).toBe(BOOK_ID);
+  });
+
+  it('takes a 404 as a book that is not found, whatever the network', async () => {
+    setConnectivity('none');
+    const model = new BookDetailPageProvider(987654321, api, db);
+    await model.loadData();
+    expect(model.status).toBe(PageStatus.NotFound);
   });
 
   it('ends in the failure status when the local store cannot answer', async () => {
@@ -239,11 +241,14 @@ describe('BookDetailPageProvider.changeFollow', () => {
     const model = new BookDetailPageProvider(BOOK_ID, api, db);
     const notified = jest.fn();
     model.addListener(notified);
+    // The upload is not awaited: watch the call itself rather than the server.
+    const upload = jest.spyOn(api, 'followBooks');
     await model.changeFollow();
     expect(model.isFollow).toBe(true);
     expect(notified).toHaveBeenCalledTimes(1);
     expect(await db.findBookId(BOOK_ID)).toBeUndefined();
     expect(topicChanges()).toEqual([]);
+    expect(upload).not.toHaveBeenCalled();
     expect(relay.requests).toEqual([]);
   });
 });
