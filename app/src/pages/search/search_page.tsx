@@ -3,20 +3,14 @@ import { Pressable, StyleSheet, TextInput, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { useS } from '../../generated/l10n';
 import type { BookHomeModel } from '../../services/models/book_home_model';
 import { PageStatus, useListen, ViewModelProvider } from '../../utilities/provider_architecture';
 import { popPage, pushPage, registerScreen } from '../../utilities/routes';
 import { BookHomeView } from '../../widgets/book_home_view';
-import {
-  ACCENT_COLOR,
-  BACK_LABEL,
-  ExtendWidget,
-  RetryView,
-  ToolbarAction,
-} from '../../widgets/extend_widget';
+import { ACCENT_COLOR, BACK_LABEL, ExtendWidget, ToolbarAction } from '../../widgets/extend_widget';
 import { LoadMoreRow, useLoadMoreNotice } from '../../widgets/load_more';
 import { Spinner } from '../../widgets/spinner';
+import { FailureView } from '../../widgets/status_view';
 import { SearchPageProvider } from './search_page_provider';
 
 const NOT_FOUND = 'Không Tìm Thấy Kết Quả!!!';
@@ -57,8 +51,7 @@ function SearchField(props: {
 }
 
 function SearchContent({ model }: { model: SearchPageProvider }): ReactElement {
-  const s = useS();
-  if (!model.bookHomeResponse && model.status !== PageStatus.Success) {
+  if (model.firstPageFailed || (!model.bookHomeResponse && model.status !== PageStatus.Success)) {
     if (model.status === PageStatus.Loading) {
       return (
         <View style={styles.centre}>
@@ -67,13 +60,9 @@ function SearchContent({ model }: { model: SearchPageProvider }): ReactElement {
       );
     }
     return (
-      <RetryView
+      <FailureView
         style={styles.centre}
-        text={
-          model.status === PageStatus.NoInternet
-            ? s.mss_lost_connect_internet
-            : s.mss_lost_connect_server
-        }
+        status={model.status}
         onRetry={() => model.searchBooks(1)}
       />
     );
