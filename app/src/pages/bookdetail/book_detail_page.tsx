@@ -6,7 +6,7 @@ import { Appbar } from 'react-native-paper';
 import { Icons } from '../../../assets/images/icons';
 import { AdsTypeExt } from '../../ads/ads_type_ext';
 import type { Chapter } from '../../models/chapter';
-import { invokeNativeMethod } from '../../platform/native_channel';
+import { canInvokeNativeMethod, invokeNativeMethod } from '../../platform/native_channel';
 import { Constants } from '../../utilities/constants';
 import { PageStatus, ViewModelProvider } from '../../utilities/provider_architecture';
 import {
@@ -111,7 +111,13 @@ function BookDetailBody({ model }: { model: BookDetailPageProvider }): ReactElem
       if (chapters) void downloadChapters(chapters, showPopup, (c) => model.downloadedId(c));
     },
     changeFollow: () => void model.changeFollow(),
-    report: () => void invokeNativeMethod('report', { id: model.book?.id ?? 0 }).catch(() => {}),
+    report: canInvokeNativeMethod('report')
+      ? () =>
+          void invokeNativeMethod('report', {
+            id: model.book?.id ?? 0,
+            title: model.book?.title ?? '',
+          }).catch(() => {})
+      : undefined,
   };
 
   let body: ReactElement;

@@ -75,7 +75,7 @@ describe('normaliseSearchKey', () => {
     ['250 "Đ"', 'Đ'.repeat(250), 'd'.repeat(200)],
     ['201 emoji', '😀'.repeat(201), '😀'.repeat(200)],
     ['a cut before a space', `${'a'.repeat(199)} b`, 'a'.repeat(199)],
-  ])('cuts %s to the server\'s 200 characters', (_name, text, key) => {
+  ])("cuts %s to the server's 200 characters", (_name, text, key) => {
     expect(normaliseSearchKey(text)).toBe(key);
   });
 });

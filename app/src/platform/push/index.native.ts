@@ -13,6 +13,9 @@ import type { PushMessage, Unsubscribe } from './types';
 
 export type { PushMessage, Unsubscribe } from './types';
 
+/** Whether this build can receive notifications at all. */
+export const receivesNotifications: boolean = true;
+
 type RemoteMessage = Parameters<Parameters<typeof onMessage>[1]>[0];
 
 function toPushMessage(message: RemoteMessage): PushMessage {

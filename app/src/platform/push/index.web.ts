@@ -2,6 +2,9 @@ import type { PushMessage, Unsubscribe } from './types';
 
 export type { PushMessage, Unsubscribe } from './types';
 
+/** The web build receives no notifications; the settings say so instead of offering switches. */
+export const receivesNotifications: boolean = false;
+
 // The web build receives no push messages: there is no token, and no message ever arrives.
 
 export async function getPushToken(): Promise<string | null> {
