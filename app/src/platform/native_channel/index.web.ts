@@ -18,6 +18,7 @@ export async function invokeNativeMethod(
 ): Promise<void> {
   const address = webAddress(name, buildSettings.links, args);
   if (address === undefined) return;
-  if (address.startsWith('mailto:')) window.location.assign(address);
+  // A mail link hands over to the mail program and leaves the app where it is.
+  if (address.startsWith('mailto:')) window.open(address, '_self');
   else window.open(address, '_blank', 'noopener,noreferrer');
 }
