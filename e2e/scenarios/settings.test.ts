@@ -57,7 +57,7 @@ describe('settings tab', () => {
         await open(`/book/${bookId}`);
         await page.getByText('Báo lỗi', { exact: true }).click({ timeout: 30_000 });
         await expect.poll(() => opened()).toHaveLength(1);
-        const [[address]] = await opened();
+        const [address] = (await opened())[0] ?? [];
         const mail = new URL(address ?? '');
         expect(mail.pathname).toBe(HOST_LINKS.PANELORA_REPORT_EMAIL);
         expect(mail.searchParams.get('subject')).toBe(
