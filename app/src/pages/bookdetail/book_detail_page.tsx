@@ -1,10 +1,11 @@
 import { useFocusEffect } from '@react-navigation/native';
 import { type ReactElement, useCallback, useState } from 'react';
 import { Image, Pressable, StyleSheet, View } from 'react-native';
-import { Appbar } from 'react-native-paper';
+import { Appbar, Button } from 'react-native-paper';
 
 import { Icons } from '../../../assets/images/icons';
 import { AdsTypeExt } from '../../ads/ads_type_ext';
+import { useS } from '../../generated/l10n';
 import type { Chapter } from '../../models/chapter';
 import { canInvokeNativeMethod, invokeNativeMethod } from '../../platform/native_channel';
 import { Constants } from '../../utilities/constants';
@@ -81,6 +82,7 @@ function TabIcons(props: { index: number; onChange: (index: number) => void }): 
 }
 
 function BookDetailBody({ model }: { model: BookDetailPageProvider }): ReactElement {
+  const s = useS();
   const [tab, setTab] = useState(0);
   const downloadPopup = useDownloadPopup();
   const showPopup = downloadPopup.show;
@@ -129,12 +131,19 @@ function BookDetailBody({ model }: { model: BookDetailPageProvider }): ReactElem
     );
   } else if (model.status !== PageStatus.Success) {
     body = (
-      <FailureView
-        style={styles.centre}
-        status={model.status}
-        missing="book"
-        onRetry={() => model.loadData()}
-      />
+      <View style={styles.centre}>
+        <FailureView status={model.status} missing="book" onRetry={() => model.loadData()} />
+        {model.status === PageStatus.NotFound && model.isFollow ? (
+          // Still followed: the reader can let it go here, as nowhere else shows it any more.
+          <Button
+            mode="outlined"
+            style={styles.unfollow}
+            onPress={() => void model.unfollowMissing()}
+          >
+            {s.btn_following_book}
+          </Button>
+        ) : null}
+      </View>
     );
   } else {
     // Both tabs stay mounted, so each keeps its scroll position while the other is shown.
@@ -205,6 +214,7 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   hidden: { display: 'none' },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  unfollow: { marginTop: 12 },
   tabs: { flex: 1, flexDirection: 'row', alignSelf: 'stretch' },
   tab: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   tabIcon: { width: 24, height: 24, tintColor: '#fff' },

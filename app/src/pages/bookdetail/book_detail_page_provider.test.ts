@@ -9,7 +9,7 @@ import { waitFor } from '@testing-library/react-native';
 import Database from 'better-sqlite3';
 
 import { ChapterDao } from '../../database/models/chapter_dao';
-import type { Book } from '../../models/book';
+import { Book } from '../../models/book';
 import { setConnectivity } from '../../platform/connectivity/memory';
 import { getDeviceId } from '../../platform/device_id';
 import { createDirectory, exists, writeFile } from '../../platform/files';
@@ -184,6 +184,28 @@ describe('BookDetailPageProvider.loadData', () => {
     const model = new BookDetailPageProvider(987654321, api, db);
     await model.loadData();
     expect(model.status).toBe(PageStatus.NotFound);
+  });
+
+  it('lets go of a followed book the catalogue no longer has, and of nothing else', async () => {
+    const missing = 987654321;
+    await SharePrefs.prefs.setString('token', TOKEN);
+    await db.changeFollow(
+      Book.fromJson({ ...catalogueBook.toJson(), id: missing, title: 'Đã Gỡ' }),
+      true,
+    );
+    await db.changeFollow(catalogueBook, true);
+    const present = await loaded();
+    await present.unfollowMissing();
+    expect(present.isFollow).toBe(true);
+
+    const model = new BookDetailPageProvider(missing, api, db);
+    await model.loadData();
+    expect([model.status, model.isFollow]).toEqual([PageStatus.NotFound, true]);
+    await model.unfollowMissing();
+    expect(model.isFollow).toBe(false);
+    expect(await db.getBookFollow(missing)).toBeUndefined();
+    expect(topicChanges()).toEqual([`unsubscribe topic${missing}`]);
+    await waitFor(() => expect(serverFollowList()).toBe(String(BOOK_ID)));
   });
 
   it('ends in the failure status when the local store cannot answer', async () => {

@@ -1,6 +1,6 @@
 import { AdsTypeExt } from '../../ads/ads_type_ext';
 import { locator } from '../../locator';
-import type { Book } from '../../models/book';
+import { Book } from '../../models/book';
 import type { Chapter } from '../../models/chapter';
 import type { BannerAd } from '../../platform/ads';
 import { deleteDirectory } from '../../platform/files';
@@ -83,6 +83,24 @@ export class BookDetailPageProvider extends ChangeNotifier {
     (follow ? subscribeToTopic(topic) : unsubscribeFromTopic(topic)).catch(ignore);
     try {
       await this.db.changeFollow(book, follow);
+    } catch {
+      return;
+    }
+    void this.api.followBooks();
+  }
+
+  /**
+   * Lets go of a followed book that the catalogue no longer has: its stored record loses the
+   * mark, so that it leaves the followed list. Nothing for a book still there, or not followed.
+   */
+  async unfollowMissing(): Promise<void> {
+    if (this.status !== PageStatus.NotFound || !this.isFollow) return;
+    this.isFollow = false;
+    this.notifyListeners();
+    unsubscribeFromTopic(bookTopic(this.bookId)).catch(ignore);
+    try {
+      // The stored record is there (it is followed), so only its id is read.
+      await this.db.changeFollow(Book.fromJson({ id: this.bookId, title: '', view: 0 }), false);
     } catch {
       return;
     }
