@@ -60,4 +60,57 @@ describe('search when the server fails', () => {
       { server: { books: 30 } },
     );
   });
+
+  test('the results of the key before never show once the key has changed', async () => {
+    await withApp(
+      async ({ page, server }) => {
+        const academy = await found(server, 'hoc vien');
+        const swordsman = (await found(server, 'kiem si')).find((t) => !academy.includes(t));
+        if (!swordsman || !academy[0]) throw new Error('the demo needs both keys');
+
+        let release!: () => void;
+        const released = new Promise<void>((resolve) => (release = resolve));
+        let settled!: Promise<unknown>;
+        const held = new Promise<void>((resolve) => {
+          void page.route('**/api/v1/books/searchBooks', async (route) => {
+            const request = route.request();
+            if ((request.postDataJSON() as { key: string }).key === 'kiem si') {
+              settled = Promise.race([
+                page.waitForEvent('requestfinished', (r) => r === request),
+                page.waitForEvent('requestfailed', (r) => r === request),
+              ]);
+              resolve();
+              await released;
+            }
+            await route.continue().catch(() => undefined);
+          });
+        });
+
+        await page.locator(BOOK_ITEM).first().waitFor({ state: 'visible', timeout: 30_000 });
+        await page.getByTestId('search-action').click();
+        const screen = page.getByTestId('search-page').last();
+        const input = screen.getByTestId('search-input');
+        await input.fill('kiem si');
+        await held;
+        // From here on, any frame that shows the title of the key before counts.
+        await page.evaluate((title) => {
+          const seen = { stale: false };
+          (window as unknown as { seen: typeof seen }).seen = seen;
+          const search = [...document.querySelectorAll('[data-testid="search-page"]')].at(-1);
+          if (!(search instanceof HTMLElement)) throw new Error('no search page');
+          new MutationObserver(() => {
+            if (search.innerText.includes(title)) seen.stale = true;
+          }).observe(search, { subtree: true, childList: true, characterData: true });
+        }, swordsman);
+        await input.fill('hoc vien');
+        release();
+        await settled;
+        await screen.locator(BOOK_ITEM).getByText(academy[0]).waitFor({ state: 'visible' });
+        expect(
+          await page.evaluate(() => (window as unknown as { seen: { stale: boolean } }).seen.stale),
+        ).toBe(false);
+      },
+      { server: { books: 30 } },
+    );
+  });
 });
