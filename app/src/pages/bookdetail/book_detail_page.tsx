@@ -129,21 +129,28 @@ function BookDetailBody({ model }: { model: BookDetailPageProvider }): ReactElem
         <Spinner size="large" />
       </View>
     );
-  } else if (model.status !== PageStatus.Success) {
+  } else if (model.status === PageStatus.NotFound && model.isFollow) {
+    // Still followed: the reader can let it go here, as nowhere else shows it any more.
     body = (
       <View style={styles.centre}>
         <FailureView status={model.status} missing="book" onRetry={() => model.loadData()} />
-        {model.status === PageStatus.NotFound && model.isFollow ? (
-          // Still followed: the reader can let it go here, as nowhere else shows it any more.
-          <Button
-            mode="outlined"
-            style={styles.unfollow}
-            onPress={() => void model.unfollowMissing()}
-          >
-            {s.btn_following_book}
-          </Button>
-        ) : null}
+        <Button
+          mode="outlined"
+          style={styles.unfollow}
+          onPress={() => void model.unfollowMissing()}
+        >
+          {s.btn_following_book}
+        </Button>
       </View>
+    );
+  } else if (model.status !== PageStatus.Success) {
+    body = (
+      <FailureView
+        style={styles.centre}
+        status={model.status}
+        missing="book"
+        onRetry={() => model.loadData()}
+      />
     );
   } else {
     // Both tabs stay mounted, so each keeps its scroll position while the other is shown.
