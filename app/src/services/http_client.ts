@@ -137,6 +137,8 @@ export function createHttpClient(options: HttpClientOptions): AxiosInstance {
       const config = axios.isAxiosError(error) ? error.config : undefined;
       // A cancelled request was given up by its caller: nobody wants a stored reply for it.
       if (!config || isImageDownload(config) || axios.isCancel(error)) throw error;
+      // The server says the record is gone: a reply kept from before would bring it back.
+      if (axios.isAxiosError(error) && error.response?.status === 404) throw error;
       const stored = await cache.get(keyOf(config)).catch(ignore);
       if (stored === undefined) throw error;
       let data: unknown;
