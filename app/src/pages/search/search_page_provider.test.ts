@@ -198,11 +198,15 @@ describe('SearchPageProvider', () => {
       return firstHeld;
     };
 
+    const sent = jest.spyOn(model.api.client, 'searchBooks');
     model.searchKey = 'rong';
     const first = model.searchBooks(1);
     await arrived;
     model.searchKey = 'dao';
-    await model.searchBooks(1);
+    const second = model.searchBooks(1);
+    // Cancelled as the newer search goes out, not only ignored when it answers.
+    expect(sent.mock.calls[0]?.[1]?.aborted).toBe(true);
+    await second;
     releaseFirst();
     await first;
 
