@@ -32,7 +32,7 @@ const isConnectionFailure = (status: PageStatus): boolean =>
   status === PageStatus.NoInternet || status === PageStatus.NoConnectServer;
 
 /** Runs `retry` when the network comes back while `status` is a connection failure. */
-export function useRetryWhenOnline(status: PageStatus, retry: () => unknown): void {
+function useRetryWhenOnline(status: PageStatus, retry: () => unknown): void {
   const latest = useRef(retry);
   latest.current = retry;
   const failed = isConnectionFailure(status);
