@@ -142,6 +142,12 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
         android: env('PANELORA_AUTH_BASIC_ANDROID'),
         ios: env('PANELORA_AUTH_BASIC_IOS'),
       },
+      links: {
+        storeUrl: env('PANELORA_STORE_URL'),
+        fanpageUrl: env('PANELORA_FANPAGE_URL'),
+        feedbackEmail: env('PANELORA_FEEDBACK_EMAIL'),
+        reportEmail: env('PANELORA_REPORT_EMAIL'),
+      },
       adUnits: Object.fromEntries(
         AD_UNITS.map((unit) => [
           unit,

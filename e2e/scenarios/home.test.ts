@@ -127,7 +127,7 @@ describe('home tab', () => {
     });
   });
 
-  test('offline on a first visit asks for the internet, and a tap retries', async () => {
+  test('offline on a first visit asks for the internet, and loads by itself once online', async () => {
     await withApp(
       async ({ page, open, goOffline, goOnline }) => {
         // The page itself must load; the catalogue request is the one that meets no network.
@@ -140,14 +140,13 @@ describe('home tab', () => {
 
         await page.unroute(CATEGORIES);
         await goOnline();
-        await page.getByText(NO_INTERNET).click();
         await waitForHome(page);
       },
       { open: false },
     );
   });
 
-  test('a stopped server while online says it cannot reach the server', async () => {
+  test('a stopped server while online says it cannot reach the server, and a tap retries', async () => {
     await withApp(
       async ({ page, open, server }) => {
         const hold = holdCategories(page, (route) => route.continue());
@@ -156,6 +155,9 @@ describe('home tab', () => {
         await server.stop();
         hold.release();
         await page.getByText(NO_SERVER).waitFor({ state: 'visible' });
+        await server.start();
+        await page.getByText(NO_SERVER).click();
+        await waitForHome(page);
       },
       { open: false },
     );

@@ -104,6 +104,52 @@ describe('follow tab', () => {
     });
   });
 
+  test.each([true, false])(
+    'a followed book stays listed, and opens, when the server leaves it out of its reply (status %s)',
+    async (status) => {
+      await withApp(async ({ page, server }) => {
+        const book = await firstNewBook(server.apiBaseUrl);
+        await openHomeBook(page, book);
+        await page.getByText('Theo dõi', { exact: true }).click();
+        await page.getByText('Đang theo dõi', { exact: true }).waitFor({ state: 'visible' });
+        await page.goBack();
+        await page.route('**/api/v1/books/updateBookFollow', (route) =>
+          route.fulfill({ json: { message: 'OK', status, data: [] } }),
+        );
+        await openList(page, 'Theo Dõi');
+        await expect.poll(() => listedTitles(page, 'Theo Dõi')).toEqual([book.title]);
+        expect(await shown(page, EMPTY.followed)).toBe(false);
+        await page.getByTestId(LISTS['Theo Dõi']).getByText('Đọc Truyện').click();
+        await page.getByTestId(`detail_book_${book.id}`).waitFor({ state: 'visible' });
+      });
+    },
+  );
+
+  test('a followed book the catalogue no longer has stays listed, says so, and can be unfollowed', async () => {
+    await withApp(async ({ page, server }) => {
+      const book = await firstNewBook(server.apiBaseUrl);
+      await openHomeBook(page, book);
+      await page.getByText('Theo dõi', { exact: true }).click();
+      await page.getByText('Đang theo dõi', { exact: true }).waitFor({ state: 'visible' });
+      await page.goBack();
+      // The catalogue drops the book: the list leaves it out, its detail is a 404.
+      await page.route('**/api/v1/books/updateBookFollow', (route) =>
+        route.fulfill({ json: { message: 'OK', status: true, data: [] } }),
+      );
+      await page.route('**/api/v1/books/getBookDetail', (route) =>
+        route.fulfill({ status: 404, json: { message: 'Book does not exist', status: false } }),
+      );
+      await openList(page, 'Theo Dõi');
+      await expect.poll(() => listedTitles(page, 'Theo Dõi')).toEqual([book.title]);
+      await page.getByTestId(LISTS['Theo Dõi']).getByText('Đọc Truyện').click();
+      await page.getByText('Truyện này không còn tồn tại!!!').waitFor({ state: 'visible' });
+      await page.getByText('Đang theo dõi', { exact: true }).click();
+      await page.getByText('Về Trang Chủ').click();
+      await openList(page, 'Theo Dõi');
+      await expect.poll(() => shown(page, EMPTY.followed)).toBe(true);
+    });
+  });
+
   test('a read chapter puts its book in "Đã Đọc"; a downloaded one in "Đã Tải" and "Theo Dõi"; offline they stay', async () => {
     await withApp(async ({ page, server, goOffline }) => {
       const [read, downloaded] = await newBooks(server.apiBaseUrl);

@@ -422,7 +422,7 @@ describe('chapter reader', () => {
     );
   });
 
-  test('offline, a chapter never loaded shows the no-connection view, whose retry loads it', async () => {
+  test('offline, a chapter never loaded shows the no-connection view, and loads by itself once online', async () => {
     await withApp(
       async ({ page, server, goOffline, goOnline, waitForText }) => {
         const book = server.demo.errorChapter.bookId;
@@ -433,7 +433,6 @@ describe('chapter reader', () => {
         await waitForText('Cần kết nối mạng internet');
         await expect.poll(() => path(page)).toBe(`/book/${book}/chapter/${older!.id}`);
         await goOnline();
-        await page.getByText('Cần kết nối mạng internet').click();
         await stripShown(page);
       },
       { open: false },

@@ -61,6 +61,10 @@ export class S {
     return lookupMessage('btn_following_book', 'Following');
   }
 
+  get btn_go_home(): string {
+    return lookupMessage('btn_go_home', 'Back to Home');
+  }
+
   get btn_load_more(): string {
     return lookupMessage('btn_load_more', 'Load More');
   }
@@ -144,12 +148,24 @@ export class S {
     return lookupMessage('txt_author', 'Author');
   }
 
+  get txt_book_not_found(): string {
+    return lookupMessage('txt_book_not_found', 'This book no longer exists!!!');
+  }
+
   get txt_category(): string {
     return lookupMessage('txt_category', 'Category');
   }
 
+  get txt_category_not_found(): string {
+    return lookupMessage('txt_category_not_found', 'This category no longer exists!!!');
+  }
+
   get txt_chapter(): string {
     return lookupMessage('txt_chapter', 'Chapter');
+  }
+
+  get txt_chapter_not_found(): string {
+    return lookupMessage('txt_chapter_not_found', 'This chapter no longer exists!!!');
   }
 
   get txt_description(): string {
@@ -180,6 +196,10 @@ export class S {
 
   get txt_not_yet_follow_book(): string {
     return lookupMessage('txt_not_yet_follow_book', 'You have not follow book!!!');
+  }
+
+  get txt_notification_phone_only(): string {
+    return lookupMessage('txt_notification_phone_only', 'Notifications come with the phone app');
   }
 
   get txt_page_failed(): string {

@@ -224,6 +224,8 @@ export function createHttpClient(options: HttpClientOptions): AxiosInstance {
       // A time-out marks the stall; any answer of the server, even an error, ends it.
       if (code === AxiosError.ETIMEDOUT) stalled.add(config.baseURL ?? '');
       else if (response) stalled.delete(config.baseURL ?? '');
+      // The server says the record is gone: a reply kept from before would bring it back.
+      if (response?.status === 404) throw error;
       return answerFromStore(config, error);
     },
   );

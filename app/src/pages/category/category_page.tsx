@@ -63,7 +63,7 @@ export function CategoryPage({ params }: ScreenProps<CategoryParams>): ReactElem
           </Appbar.Header>
           <SafeAreaView style={styles.page} edges={['left', 'right', 'bottom']}>
             {AdsTypeExt.banner(Constants.adsType, model.bannerAd)}
-            <PagedBooks model={model} />
+            <PagedBooks model={model} missing="category" />
           </SafeAreaView>
           {notice.view}
         </View>

@@ -28,14 +28,10 @@ import {
   replacePage,
   type ScreenProps,
 } from '../../utilities/routes';
-import {
-  ACCENT_COLOR,
-  BACK_LABEL,
-  lostConnectionText,
-  RetryView,
-} from '../../widgets/extend_widget';
+import { ACCENT_COLOR, BACK_LABEL } from '../../widgets/extend_widget';
 import { ReaderStrip } from '../../widgets/reader_strip';
 import { Spinner } from '../../widgets/spinner';
+import { FailureView } from '../../widgets/status_view';
 import {
   openReader,
   pressReader,
@@ -234,7 +230,6 @@ function Overlay(props: {
 }
 
 function ReaderStatusPage(props: { model: ReadChapterPageProvider }): ReactElement {
-  const s = useS();
   const { model } = props;
   return (
     <View style={styles.page} testID="reader-page">
@@ -245,7 +240,7 @@ function ReaderStatusPage(props: { model: ReadChapterPageProvider }): ReactEleme
         {model.status === PageStatus.Loading ? (
           <Spinner />
         ) : (
-          <RetryView text={lostConnectionText(model.status, s)} onRetry={() => model.loadData()} />
+          <FailureView status={model.status} missing="chapter" onRetry={() => model.loadData()} />
         )}
       </View>
     </View>

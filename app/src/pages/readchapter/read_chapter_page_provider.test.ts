@@ -393,14 +393,37 @@ describe('ReadChapterPageProvider initialise', () => {
     expect(interstitial?.shows).toBe(0);
   });
 
-  it('opened from an address whose chapter is not in the book, offers a retry', async () => {
+  it.each([
+    ['whose chapter is not in the book', 1],
+    ['whose book is not in the catalogue', 987654321],
+  ])('opened from an address %s, says it is not found', async (_name, bookId) => {
     const model = new ReadChapterPageProvider(
-      { bookId: 1, chapterId: 987654 },
+      { bookId, chapterId: 987654 },
       { api, db, ads: new AdsHelper() },
     );
     await model.loadData();
-    expect(model.status).toBe(PageStatus.NoConnectServer);
+    expect(model.status).toBe(PageStatus.NotFound);
     expect(model.chapter).toBeUndefined();
+  });
+
+  it('opened from its address while the server is unreachable, finds its chapter on a retry', async () => {
+    Constants.adsType = AdsType.no_ads;
+    const target = (await remoteBook()).chapters?.[0];
+    if (!target) throw new Error('book 1 has no chapters');
+    const model = new ReadChapterPageProvider(
+      { bookId: 1, chapterId: target.id },
+      { api: await freshApi(), db, ads: new AdsHelper() },
+    );
+    await server.stop();
+    try {
+      await model.loadData();
+      expect(model.status).toBe(PageStatus.NoConnectServer);
+    } finally {
+      await server.start();
+    }
+    await model.loadData();
+    expect(model.status).toBe(PageStatus.Success);
+    expect(model.chapter?.id).toBe(target.id);
   });
 });
 

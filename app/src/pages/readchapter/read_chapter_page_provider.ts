@@ -10,6 +10,7 @@ import { exists, listDirectory } from '../../platform/files';
 import { Api } from '../../services/api_service';
 import { GetBookDetail } from '../../services/bodies/get_book_detail';
 import { ImageModel, ImageType } from '../../services/models/image_model';
+import { NotFoundError, notFoundStatus } from '../../services/not_found';
 import {
   AdsType,
   adUnitNative1,
@@ -43,9 +44,6 @@ export const AD_SLOTS: ReadonlyArray<{ position: number; unitId: () => string }>
 ];
 
 const NATIVE_AD_HEIGHT = 100;
-
-/** The chapter is not in the book the server sent, or the book came without chapters. */
-class ChapterNotFound extends Error {}
 
 /** A listing or a downloaded directory without a single page. */
 class EmptyChapter extends Error {}
@@ -141,7 +139,8 @@ export class ReadChapterPageProvider extends ChangeNotifier {
           }
         }
       },
-      statusOf: (error) => (error instanceof EmptyChapter ? PageStatus.NoConnectServer : undefined),
+      statusOf: (error) =>
+        error instanceof EmptyChapter ? PageStatus.NoConnectServer : notFoundStatus(error),
     });
   }
 
@@ -211,7 +210,8 @@ export class ReadChapterPageProvider extends ChangeNotifier {
     const chapters = book?.chapters ?? [];
     const index = chapters.findIndex((chapter) => chapter.id === this.chapterId);
     const chapter = chapters[index];
-    if (!book || !chapter) throw new ChapterNotFound();
+    // The chapter is not in the book the server sent, or the book came without chapters.
+    if (!book || !chapter) throw new NotFoundError(`Chapter ${this.chapterId} is not in its book`);
     const [downloaded, read] = await Promise.all([
       db.getDownloadedChapter(chapter.id),
       db.getReadChapter(chapter.id),
@@ -226,7 +226,7 @@ export class ReadChapterPageProvider extends ChangeNotifier {
 
   private async pages(): Promise<ImageModel[]> {
     const chapter = this.chapter;
-    if (!chapter) throw new ChapterNotFound();
+    if (!chapter) throw new NotFoundError(`Chapter ${this.chapterId} is not known`);
     if (chapter.isDownloaded) {
       const directory = await chapter.getDownloadedPath();
       if (await exists(directory)) {
