@@ -6,7 +6,7 @@ export type ContentCoding = 'br' | 'gzip';
 
 // Below this the saving is smaller than the reply's headers.
 const MIN_BYTES = 1024;
-const COMPRESSIBLE_TYPE = /^(application\/(json|javascript|xml)|text\/|image\/svg\+xml)/i;
+const COMPRESSIBLE_TYPE = /^(application\/json|text\/)/i;
 // Ties go to brotli: smaller for the same text.
 const PREFERENCE: readonly ContentCoding[] = ['br', 'gzip'];
 
