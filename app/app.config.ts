@@ -102,7 +102,7 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
       name: 'Panelora',
       shortName: 'Panelora',
       lang: 'vi',
-      themeColor: '#E91E63',
+      // The page's one theme-color is in public/index.html; set here, the export would add another.
       favicon: './assets/images/favicon.png',
     },
     plugins: [

@@ -290,6 +290,10 @@ const mountedCards = (page: Page) =>
       .map(({ title, top, bottom, covers }) => ({ title, top, bottom, covers }));
   });
 
+/** The image a cover address names, whatever size the app asks it at. */
+const coverId = (uri: string | null | undefined) =>
+  uri ? new URL(uri).searchParams.get('id') : null;
+
 interface ListedBook {
   id: number;
   title: string;
@@ -312,7 +316,8 @@ function windowFaults(cards: MountedCard[], books: ListedBook[], viewport: numbe
     return 'not a run of books';
   }
   const wrongCover = cards.find(
-    (card, i) => card.covers.join() !== [run[i]?.thumb].filter(Boolean).join(),
+    (card, i) =>
+      card.covers.map(coverId).join() !== [coverId(run[i]?.thumb)].filter(Boolean).join(),
   );
   if (wrongCover) return `"${wrongCover.title}" shows ${wrongCover.covers.join() || 'no cover'}`;
   if (start > 0 && first.top > 0) return `a gap above the first card (${first.top})`;
@@ -398,9 +403,11 @@ describe('home grid window', () => {
       async ({ page, server, open }) => {
         const books = await newUpdateBooks(server.origin, 1);
         // Every third book's cover fails, so cards go from failed covers to good ones and back.
-        const failing = new Set(books.filter((_, i) => i % 3 === 1).map((book) => book.thumb));
+        const failing = new Set(
+          books.filter((_, i) => i % 3 === 1).map((book) => coverId(book.thumb)),
+        );
         await page.route('**/thumbnail?**', (route) =>
-          failing.has(route.request().url()) ? route.abort('failed') : route.continue(),
+          failing.has(coverId(route.request().url())) ? route.abort('failed') : route.continue(),
         );
         await open();
         await waitForHome(page);
@@ -428,7 +435,7 @@ describe('home grid window', () => {
         const wrong = async () =>
           (await looks()).filter((look) => {
             const book = books.find((listed) => look.startsWith(`${listed.title}: `));
-            const expected = book && failing.has(book.thumb) ? 'error' : 'cover';
+            const expected = book && failing.has(coverId(book.thumb)) ? 'error' : 'cover';
             return look !== `${book?.title}: ${expected}`;
           });
         const step = Math.round(height * 0.7);

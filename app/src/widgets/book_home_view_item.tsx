@@ -7,11 +7,15 @@ import { type IconPath, Icons } from '../../assets/images/icons';
 import { type S, useS } from '../generated/l10n';
 import { BookDetailPage } from '../pages/bookdetail/book_detail_page';
 import type { BookHomeModel } from '../services/models/book_home_model';
+import { coverAddress } from '../utilities/cover_size';
 import { BOOK_ITEM_HEIGHT } from './book_home_view_layout';
 import { ACCENT_TEXT_COLOR, ExtendWidget } from './extend_widget';
 import { Spinner } from './spinner';
 
-/** A network image with a spinner while it loads and an error icon when it cannot. */
+/**
+ * A network image, asked for at the size it is drawn, with a spinner while it loads and an error
+ * icon when it cannot.
+ */
 export function NetworkImage(props: {
   uri: string | null;
   /** What the picture shows, for a screen reader: a cover gives its book's title. */
@@ -25,7 +29,7 @@ export function NetworkImage(props: {
   return (
     <View style={[box, styles.imageBox]}>
       <ExpoImage
-        source={{ uri: props.uri ?? '' }}
+        source={{ uri: coverAddress(props.uri, props.width) ?? '' }}
         accessibilityLabel={props.alt}
         style={box}
         contentFit="cover"
