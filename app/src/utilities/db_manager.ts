@@ -145,8 +145,8 @@ export class DBManager {
         await stored.save();
         return;
       }
-      // A book first stored through a download is stored as followed.
-      if (!this.firstBook(book.id)) await this.add(BookDao.fromBook(book, true));
+      // Only the reader's own tap follows a book; a download stores its record unfollowed.
+      if (!this.firstBook(book.id)) await this.add(BookDao.fromBook(book, false));
       const record = chapter.toDao(book.id);
       record.isDownloaded = true;
       await this.add(record);
