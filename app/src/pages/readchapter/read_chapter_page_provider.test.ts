@@ -206,15 +206,23 @@ describe('ReadChapterPageProvider strip', () => {
     model.dispose();
   });
 
-  it('orders downloaded files by the number of their name, leading zeros included', async () => {
+  it('orders downloaded files by the number of their name, then the unnumbered ones by name', async () => {
     Constants.adsType = AdsType.no_ads;
     const chapter = localChapter(300);
-    await writePages(chapter, 2);
+    await writePages(chapter, 22);
     const dir = await chapter.getDownloadedPath();
-    await writeFile(join(dir, '007.jpg'), 'page 7');
+    await writeFile(join(dir, '023.jpg'), 'page 23');
+    // Listed by name, this one comes before every number.
+    await writeFile(join(dir, '(credits).jpg'), 'credits');
+    await writeFile(join(dir, 'a.jpg'), 'another');
     const model = reader({ chapters: [chapter] });
     await model.loadData();
-    expect(model.images.map((image) => image.name)).toEqual(['1.jpg', '2.jpg', '007.jpg']);
+    expect(model.images.map((image) => image.name)).toEqual([
+      ...Array.from({ length: 22 }, (_, i) => `${i + 1}.jpg`),
+      '023.jpg',
+      '(credits).jpg',
+      'a.jpg',
+    ]);
     expect(model.images.every((image) => image.pathLocal.startsWith(dir + '/'))).toBe(true);
   });
 });

@@ -9,7 +9,7 @@ import { createNativeAd, type NativeAd } from '../../platform/ads';
 import { exists, listDirectory } from '../../platform/files';
 import { Api } from '../../services/api_service';
 import { GetBookDetail } from '../../services/bodies/get_book_detail';
-import { ImageModel, ImageType } from '../../services/models/image_model';
+import { comparePages, ImageModel, ImageType } from '../../services/models/image_model';
 import {
   AdsType,
   adUnitNative1,
@@ -49,10 +49,6 @@ class ChapterNotFound extends Error {}
 
 /** A listing or a downloaded directory without a single page. */
 class EmptyChapter extends Error {}
-
-// Two pages without a number keep their order against every other page.
-const byPageNumber = (a: ImageModel, b: ImageModel): number =>
-  a.index !== null && b.index !== null ? a.index - b.index : 0;
 
 /** The strip of one chapter: its pages from the downloaded files or the image folder, and ad slots. */
 export class ReadChapterPageProvider extends ChangeNotifier {
@@ -131,7 +127,7 @@ export class ReadChapterPageProvider extends ChangeNotifier {
         this.early = undefined;
         this.images = await (early ?? this.pages());
         if (this.images.length === 0) throw new EmptyChapter();
-        this.images.sort(byPageNumber);
+        this.images.sort(comparePages);
         // The first page is fetched at once, while the strip is still being drawn.
         const first = this.images[0];
         if (first && !first.pathLocal) Image.prefetch(first.url).catch(() => undefined);
