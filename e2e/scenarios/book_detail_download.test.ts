@@ -1,4 +1,4 @@
-import type { Page, Route } from 'playwright-core';
+import type { Page, Request, Route } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 
 import { InfoRead } from '../../app/src/models/info_read';
@@ -15,6 +15,45 @@ import {
 } from './book_detail_support';
 
 const NO_INTERNET = 'Cần kết nối mạng internet\nNhấn để thử lại!!!';
+// The most images a download fetches at once.
+const IN_FLIGHT = 5;
+const FAILED = 'Không tải được ảnh của chương từ máy chủ.';
+
+const isImage = (request: Request) => request.url().includes('/thumbnail?');
+
+/** Counts the page images the browser has asked for and not yet received; keeps the most. */
+function watchImages(page: Page) {
+  let open = 0;
+  let most = 0;
+  page.on('request', (request) => {
+    if (!isImage(request)) return;
+    open += 1;
+    most = Math.max(most, open);
+  });
+  const ended = (request: Request) => {
+    if (isImage(request)) open -= 1;
+  };
+  page.on('requestfinished', ended);
+  page.on('requestfailed', ended);
+  return { most: () => most };
+}
+
+/** The names of the files in a chapter's download directory; null when it does not exist. */
+const storedFiles = (page: Page, chapterId: number): Promise<string[] | null> =>
+  page.evaluate(async (id) => {
+    const root = await navigator.storage.getDirectory();
+    try {
+      const documents = await root.getDirectoryHandle('documents');
+      const directory = await documents.getDirectoryHandle(`.${id}`);
+      const names: string[] = [];
+      for await (const name of (directory as unknown as { keys(): AsyncIterable<string> }).keys()) {
+        names.push(name);
+      }
+      return names;
+    } catch {
+      return null;
+    }
+  }, chapterId);
 
 /** Holds every request matching `pattern` until `release` runs. */
 async function hold(page: Page, pattern: string) {
@@ -78,7 +117,7 @@ describe('chapter downloads', () => {
         await popup.getByTestId('download-percent').waitFor();
         expect(await popup.getByTestId('download-percent').innerText()).toBe('0%');
         await popup.getByRole('progressbar').waitFor();
-        await expect.poll(() => images.arrived.length, LONG).toBe(names.length);
+        await expect.poll(() => images.arrived.length, LONG).toBe(IN_FLIGHT);
         images.release();
         await popup.waitFor({ state: 'detached', ...LONG });
         await expect.poll(() => rowState(row(page, target.title)), LONG).toBe('delete');
@@ -100,6 +139,74 @@ describe('chapter downloads', () => {
         await server.start();
         await row(page, target.title).getByTestId('chapter-delete').click();
         await expect.poll(() => rowState(row(page, target.title))).toBe('download');
+      },
+      { open: false },
+    );
+  });
+
+  test('a long chapter downloads a few images at a time, and an image that failed is tried again', async () => {
+    await withApp(
+      async ({ page, server }) => {
+        const { bookId, chapterId, pages } = server.demo.longChapter;
+        const book = await bookDetail(server, bookId);
+        const target = book.chapter.find((c) => c.id === chapterId);
+        if (!target) throw new Error('the demo book needs its long chapter');
+        await openBook(page, server, bookId);
+        const images = watchImages(page);
+        let seen = 0;
+        let failed = '';
+        await page.route('**/thumbnail?*', async (route) => {
+          seen += 1;
+          if (seen === 10) {
+            failed = route.request().url();
+            await route.abort('connectionreset');
+          } else await route.continue();
+        });
+
+        await row(page, target.title).getByTestId('chapter-download').click();
+        await expect.poll(() => rowState(row(page, target.title)), LONG).toBe('delete');
+        expect(failed).not.toBe('');
+        expect(images.most()).toBeLessThanOrEqual(IN_FLIGHT);
+        expect(await storedFiles(page, chapterId)).toHaveLength(pages);
+      },
+      { open: false },
+    );
+  });
+
+  test('a failed download says so and offers a retry; cancelled, it leaves no files', async () => {
+    await withApp(
+      async ({ page, server }) => {
+        const { bookId, chapterId } = server.demo.errorChapter;
+        const book = await bookDetail(server, bookId);
+        const target = book.chapter.find((c) => !c.is_error && c.id !== chapterId);
+        if (!target) throw new Error('the demo book needs a good chapter');
+        const names = await chapterFiles(server, target);
+        await openBook(page, server, bookId);
+        // The first image the download asks for never comes.
+        let broken = '';
+        await page.route('**/thumbnail?*', async (route) => {
+          broken ||= route.request().url();
+          if (route.request().url() === broken) await route.abort('connectionreset');
+          else await route.continue();
+        });
+        const popup = page.locator(POPUP);
+
+        await row(page, target.title).getByTestId('chapter-download').click();
+        await popup.getByText(FAILED, { exact: false }).waitFor(LONG);
+        // The images that came are kept while the dialog offers its retry.
+        expect((await storedFiles(page, target.id))?.length).toBeGreaterThan(0);
+        await popup.getByText('Hủy', { exact: true }).click();
+        await popup.waitFor({ state: 'detached' });
+        await expect.poll(() => storedFiles(page, target.id)).toBeNull();
+        expect(await rowState(row(page, target.title))).toBe('download');
+
+        await row(page, target.title).getByTestId('chapter-download').click();
+        await popup.getByText(FAILED, { exact: false }).waitFor(LONG);
+        await page.unroute('**/thumbnail?*');
+        await popup.getByText('Thử lại', { exact: true }).click();
+        await popup.waitFor({ state: 'detached', ...LONG });
+        await expect.poll(() => rowState(row(page, target.title))).toBe('delete');
+        expect((await storedFiles(page, target.id))?.sort()).toEqual([...names].sort());
       },
       { open: false },
     );
