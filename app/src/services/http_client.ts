@@ -19,6 +19,8 @@ declare module 'axios' {
   interface AxiosRequestConfig {
     /** The request data map the cache key lists: the POST body, or {} for GET; none for images. */
     requestData?: RequestData;
+    /** The good reply is stored only once this gives true: asked for ahead of a tap that may not come. */
+    keepReply?: Promise<boolean>;
   }
 }
 
@@ -127,8 +129,12 @@ export function createHttpClient(options: HttpClientOptions): AxiosInstance {
     (response) => {
       if (!isImageDownload(response.config)) {
         const text = JSON.stringify(response.data);
+        const key = keyOf(response.config);
         // Nobody waits for the cache write; a failed one only loses this entry.
-        if (text !== undefined) cache.set(keyOf(response.config), text).catch(ignore);
+        const store = () => void (text !== undefined && cache.set(key, text).catch(ignore));
+        const keep = response.config.keepReply;
+        if (keep) keep.then((kept) => kept && store(), ignore);
+        else store();
       }
       return response;
     },
@@ -164,6 +170,12 @@ export interface RequestBody {
   toJson(): JsonObject;
 }
 
+/** What a caller may add to a request: `signal` cancels it, `keepReply` holds back its storing. */
+export interface SendOptions {
+  signal?: AbortSignal;
+  keepReply?: Promise<boolean>;
+}
+
 /**
  * Sends one request on `baseUrl` and gives the reply data, failing when there is none. Aborting
  * `signal` cancels the request; it then fails without an answer from the cache.
@@ -175,7 +187,7 @@ export async function send(
   path: string,
   responseType: ResponseType,
   body?: RequestBody,
-  signal?: AbortSignal,
+  { signal, keepReply }: SendOptions = {},
 ): Promise<Json> {
   const data = body?.toJson();
   const reply = await httpClient.request<Json | undefined>({
@@ -186,6 +198,7 @@ export async function send(
     requestData: data ?? {},
     responseType,
     signal,
+    keepReply,
   });
   if (reply.data === undefined || reply.data === null) {
     throw new Error(`The reply to ${method} ${path} carries no data`);

@@ -28,7 +28,7 @@ export class RestClient {
     body?: RequestBody,
     signal?: AbortSignal,
   ): Promise<Json> {
-    return send(this.httpClient, this.baseUrl, method, path, 'json', body, signal);
+    return send(this.httpClient, this.baseUrl, method, path, 'json', body, { signal });
   }
 
   private async text(method: Method, path: string, body?: RequestBody): Promise<string> {

@@ -9,6 +9,7 @@ import { createNativeAd, type NativeAd } from '../../platform/ads';
 import { exists, listDirectory } from '../../platform/files';
 import { Api } from '../../services/api_service';
 import { GetBookDetail } from '../../services/bodies/get_book_detail';
+import type { SendOptions } from '../../services/http_client';
 import { comparePages, ImageModel, ImageType } from '../../services/models/image_model';
 import {
   AdsType,
@@ -66,6 +67,7 @@ export class ReadChapterPageProvider extends ChangeNotifier {
   private started: Promise<void> | undefined;
   private early: Promise<ImageModel[]> | undefined;
   private earlyFailed = false;
+  private pressed: { request: AbortController; keep: (kept: boolean) => void } | undefined;
 
   constructor(target: ReadChapterTarget, services?: ReadChapterServices) {
     super();
@@ -97,8 +99,23 @@ export class ReadChapterPageProvider extends ChangeNotifier {
    */
   prefetch(): void {
     if (this.early || this.started || !this.chapter || !this.book) return;
-    this.early = this.pages();
+    const request = new AbortController();
+    let keep = (_kept: boolean) => {};
+    // Its reply is stored only when the chapter is opened: a press may be a scroll's start.
+    const kept = new Promise<boolean>((resolve) => (keep = resolve));
+    this.pressed = { request, keep };
+    this.early = this.pages({ signal: request.signal, keepReply: kept });
     this.early.catch(() => (this.earlyFailed = true));
+  }
+
+  /** The press became a scroll: its request ends, and nothing it brings is stored. */
+  cancelPrefetch(): void {
+    if (!this.pressed || this.started) return;
+    this.pressed.request.abort();
+    this.pressed.keep(false);
+    this.pressed = undefined;
+    this.early?.catch(() => undefined);
+    this.early = undefined;
   }
 
   /** Its early request failed: an open makes a new reader rather than show that failure. */
@@ -125,6 +142,8 @@ export class ReadChapterPageProvider extends ChangeNotifier {
         const early = this.early;
         // Taken once: a retry asks again.
         this.early = undefined;
+        this.pressed?.keep(true);
+        this.pressed = undefined;
         this.images = await (early ?? this.pages());
         if (this.images.length === 0) throw new EmptyChapter();
         this.images.sort(comparePages);
@@ -161,6 +180,7 @@ export class ReadChapterPageProvider extends ChangeNotifier {
   }
 
   override dispose(): void {
+    this.cancelPrefetch();
     if (this.firstFrame !== undefined) cancelAnimationFrame(this.firstFrame);
     for (const ad of this.nativeAds) ad.release();
     super.dispose();
@@ -220,7 +240,7 @@ export class ReadChapterPageProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  private async pages(): Promise<ImageModel[]> {
+  private async pages(options?: SendOptions): Promise<ImageModel[]> {
     const chapter = this.chapter;
     if (!chapter) throw new ChapterNotFound();
     if (chapter.isDownloaded) {
@@ -235,7 +255,7 @@ export class ReadChapterPageProvider extends ChangeNotifier {
       this.notifyListeners();
     }
     const info = new InfoRead(chapter.content);
-    const reply = await this.services.api.ggApi.getImages(info.folderId, info.apiKey);
+    const reply = await this.services.api.ggApi.getImages(info.folderId, info.apiKey, options);
     return reply.files;
   }
 }
@@ -262,6 +282,11 @@ export function pressReader(
   const reader = replaceTapped(target, services);
   reader.prefetch();
   return reader;
+}
+
+/** The finger that was down on a chapter's row moved on: a scroll, not a tap. */
+export function releasePress(): void {
+  tapped?.cancelPrefetch();
 }
 
 /**
