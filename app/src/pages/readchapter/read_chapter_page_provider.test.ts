@@ -24,7 +24,7 @@ import {
 import type { Api } from '../../services/api_service';
 import { GetBookDetail } from '../../services/bodies/get_book_detail';
 import { type ImageModel, ImageType } from '../../services/models/image_model';
-import { cacheWritesDone, storedReplies } from '../../services/response_cache_store';
+import { cacheWritesDone, storedReplies } from '../../services/response_cache_store.jest';
 import {
   AdsType,
   adUnitNative1,

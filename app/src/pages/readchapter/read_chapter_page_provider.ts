@@ -1,4 +1,4 @@
-import { Dimensions, Image } from 'react-native';
+import { Dimensions } from 'react-native';
 
 import { AdsHelper } from '../../ads/ads_helper';
 import { locator } from '../../locator';
@@ -20,6 +20,7 @@ import {
 } from '../../utilities/constants';
 import { DBManager } from '../../utilities/db_manager';
 import { ChangeNotifier, PageStatus, runLoad } from '../../utilities/provider_architecture';
+import { prefetchFirstPage } from '../../widgets/reader_strip/first_page';
 
 /** What opens a reader: the ids always; the book and its chapters when the opener has them. */
 export interface ReadChapterTarget {
@@ -149,7 +150,7 @@ export class ReadChapterPageProvider extends ChangeNotifier {
         this.images.sort(comparePages);
         // The first page is fetched at once, while the strip is still being drawn.
         const first = this.images[0];
-        if (first && !first.pathLocal) Image.prefetch(first.url).catch(() => undefined);
+        if (first && !first.pathLocal) prefetchFirstPage(first);
         if (Constants.adsType !== AdsType.no_ads) {
           for (const slot of AD_SLOTS) {
             if (this.images.length >= slot.position) this.insertAd(slot.unitId(), slot.position);
