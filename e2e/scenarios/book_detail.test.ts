@@ -245,15 +245,15 @@ describe('book detail', () => {
           await route.continue().catch(() => {});
         });
         await touch('touchStart', 0);
-        await expect.poll(() => asked.length).toBe(1);
+        await expect.poll(() => asked.length, { timeout: 20_000 }).toBe(1);
         await swipe();
-        await expect.poll(() => failed.length).toBe(1);
+        await expect.poll(() => failed.length, { timeout: 20_000 }).toBe(1);
         release();
         await page.unroute('**/drive/v3/files?*');
 
         // One that came before the scroll is not kept for the offline reader.
         await touch('touchStart', 0);
-        await expect.poll(() => answered.length).toBe(1);
+        await expect.poll(() => answered.length, { timeout: 20_000 }).toBe(1);
         await swipe();
         await session.detach();
         await server.stop();

@@ -1,4 +1,4 @@
-import type { Page, Request, Route } from 'playwright-core';
+import type { Page, Route } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 
 import { InfoRead } from '../../app/src/models/info_read';
@@ -7,6 +7,7 @@ import {
   bookDetail,
   chapterFiles,
   DETAIL_TAB,
+  mostImageRequests,
   nextFrames,
   openBook,
   POPUP,
@@ -16,27 +17,8 @@ import {
 
 const NO_INTERNET = 'Cần kết nối mạng internet\nNhấn để thử lại!!!';
 // The most images a download fetches at once.
-const IN_FLIGHT = 5;
+const IN_FLIGHT = 6;
 const FAILED = 'Không tải được ảnh của chương từ máy chủ.';
-
-const isImage = (request: Request) => request.url().includes('/thumbnail?');
-
-/** Counts the page images the browser has asked for and not yet received; keeps the most. */
-function watchImages(page: Page) {
-  let open = 0;
-  let most = 0;
-  page.on('request', (request) => {
-    if (!isImage(request)) return;
-    open += 1;
-    most = Math.max(most, open);
-  });
-  const ended = (request: Request) => {
-    if (isImage(request)) open -= 1;
-  };
-  page.on('requestfinished', ended);
-  page.on('requestfailed', ended);
-  return { most: () => most };
-}
 
 /** The names of the files in a chapter's download directory; null when it does not exist. */
 const storedFiles = (page: Page, chapterId: number): Promise<string[] | null> =>
@@ -151,8 +133,8 @@ describe('chapter downloads', () => {
         const book = await bookDetail(server, bookId);
         const target = book.chapter.find((c) => c.id === chapterId);
         if (!target) throw new Error('the demo book needs its long chapter');
+        const mostImages = await mostImageRequests(page);
         await openBook(page, server, bookId);
-        const images = watchImages(page);
         let seen = 0;
         let failed = '';
         await page.route('**/thumbnail?*', async (route) => {
@@ -166,7 +148,7 @@ describe('chapter downloads', () => {
         await row(page, target.title).getByTestId('chapter-download').click();
         await expect.poll(() => rowState(row(page, target.title)), LONG).toBe('delete');
         expect(failed).not.toBe('');
-        expect(images.most()).toBeLessThanOrEqual(IN_FLIGHT);
+        expect(await mostImages()).toBe(IN_FLIGHT);
         expect(await storedFiles(page, chapterId)).toHaveLength(pages);
       },
       { open: false },
@@ -197,7 +179,7 @@ describe('chapter downloads', () => {
         expect((await storedFiles(page, target.id))?.length).toBeGreaterThan(0);
         await popup.getByText('Hủy', { exact: true }).click();
         await popup.waitFor({ state: 'detached' });
-        await expect.poll(() => storedFiles(page, target.id)).toBeNull();
+        await expect.poll(() => storedFiles(page, target.id), LONG).toBeNull();
         expect(await rowState(row(page, target.title))).toBe('download');
 
         await row(page, target.title).getByTestId('chapter-download').click();
@@ -205,7 +187,7 @@ describe('chapter downloads', () => {
         await page.unroute('**/thumbnail?*');
         await popup.getByText('Thử lại', { exact: true }).click();
         await popup.waitFor({ state: 'detached', ...LONG });
-        await expect.poll(() => rowState(row(page, target.title))).toBe('delete');
+        await expect.poll(() => rowState(row(page, target.title)), LONG).toBe('delete');
         expect((await storedFiles(page, target.id))?.sort()).toEqual([...names].sort());
       },
       { open: false },

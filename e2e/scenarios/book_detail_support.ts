@@ -90,3 +90,38 @@ export const nextFrames = (page: Page): Promise<void> =>
         requestAnimationFrame(() => requestAnimationFrame(() => resolve())),
       ),
   );
+
+/**
+ * From the next load of the page on, counts the image requests the app has sent and not yet seen
+ * end; gives the most there were at once, as the app itself counts them.
+ */
+export async function mostImageRequests(page: Page): Promise<() => Promise<number>> {
+  await page.addInitScript(() => {
+    const counts = { open: 0, most: 0 };
+    const images = new WeakSet<XMLHttpRequest>();
+    (window as unknown as { imageRequests: typeof counts }).imageRequests = counts;
+    const { open, send } = XMLHttpRequest.prototype;
+    XMLHttpRequest.prototype.open = function (
+      this: XMLHttpRequest,
+      ...args: Parameters<XMLHttpRequest['open']>
+    ) {
+      if (String(args[1]).includes('/thumbnail?')) {
+        images.add(this);
+        // Heard before the app's own handler, which may send the next request at once.
+        this.addEventListener('loadend', () => (counts.open -= 1));
+      }
+      return (open as (...a: unknown[]) => void).apply(this, args);
+    } as XMLHttpRequest['open'];
+    XMLHttpRequest.prototype.send = function (this: XMLHttpRequest, body) {
+      if (images.has(this)) {
+        counts.open += 1;
+        counts.most = Math.max(counts.most, counts.open);
+      }
+      return send.call(this, body);
+    };
+  });
+  return () =>
+    page.evaluate(
+      () => (window as unknown as { imageRequests: { most: number } }).imageRequests.most,
+    );
+}

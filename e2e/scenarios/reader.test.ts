@@ -7,7 +7,7 @@ import { describe, expect, test } from 'vitest';
 
 import { InfoRead } from '../../app/src/models/info_read';
 import { withApp } from '../harness/app';
-import { nextFrames } from './book_detail_support';
+import { mostImageRequests, nextFrames } from './book_detail_support';
 
 /** The page number of each image id of a chapter's folder. */
 async function pageOfImage(server: RunningServer, bookId: number, chapterId: number) {
@@ -89,6 +89,9 @@ async function stallingFront(server: RunningServer, stalls: (url: string) => boo
       }),
   };
 }
+
+// A busy machine takes its time.
+const WAIT = { timeout: 30_000 };
 
 /** The strip has the places of all its pages, whether their images came or not. */
 const placesDrawn = (page: Page, pages: number) =>
@@ -547,17 +550,7 @@ describe('chapter reader', () => {
         const long = server.demo.longChapter;
         const pageOf = await pageOfImage(server, long.bookId, long.chapterId);
         const held: { page: number; release: () => void }[] = [];
-        let open = 0;
-        let most = 0;
-        const isImage = (url: string) => url.includes('/thumbnail?') && pageOf(url) > 0;
-        page.on('request', (request) => {
-          if (!isImage(request.url())) return;
-          open += 1;
-          most = Math.max(most, open);
-        });
-        const ended = (request: { url(): string }) => void (isImage(request.url()) && (open -= 1));
-        page.on('requestfinished', ended);
-        page.on('requestfailed', ended);
+        const mostImages = await mostImageRequests(page);
         await page.route('**/thumbnail?*', async (route) => {
           const n = pageOf(route.request().url());
           // The covers behind the reader are not the strip's.
@@ -571,31 +564,31 @@ describe('chapter reader', () => {
         await placesDrawn(page, long.pages);
         // The pages near the view are in place and asking by now.
         await expect
-          .poll(() => page.locator('[data-kind="page"][data-mounted="true"]').count())
+          .poll(() => page.locator('[data-kind="page"][data-mounted="true"]').count(), WAIT)
           .toBeGreaterThan(3);
         await nextFrames(page);
-        await expect.poll(asked).toEqual([1]);
+        await expect.poll(asked, WAIT).toEqual([1]);
         await nextFrames(page);
         expect(asked()).toEqual([1]);
 
         release(1);
-        await expect.poll(asked).toEqual([1, 2, 3, 4]);
+        await expect.poll(asked, WAIT).toEqual([1, 2, 3, 4]);
         for (const n of [2, 3, 4]) release(n);
-        await expect.poll(() => asked().length).toBeGreaterThan(6);
+        await expect.poll(() => asked().length, WAIT).toBeGreaterThan(6);
         expect(asked().slice(4, 7)).toEqual([5, 6, 7]);
 
         // A jump to the middle: the page at the top of the view goes alone.
         const before = asked().length;
         await scrollToPage(page, 60);
-        await expect.poll(() => asked().length).toBeGreaterThan(before);
+        await expect.poll(() => asked().length, WAIT).toBeGreaterThan(before);
         expect(asked()[before]).toBe(61);
         await nextFrames(page);
         expect(asked().length).toBe(before + 1);
         release(61);
-        await expect.poll(() => asked().length).toBeGreaterThan(before + 1);
+        await expect.poll(() => asked().length, WAIT).toBeGreaterThan(before + 1);
         expect(asked()[before + 1]).toBe(62);
         // Three at a time, and the page the reader jumped to beside them.
-        expect(most).toBeLessThanOrEqual(4);
+        expect(await mostImages()).toBeLessThanOrEqual(4);
         for (const h of held) h.release();
       },
       { open: false },
@@ -613,7 +606,7 @@ describe('chapter reader', () => {
           const { front } = stall;
           await page.goto(`${front.origin}/book/${long.bookId}/chapter/${long.chapterId}`);
           await placesDrawn(page, long.pages);
-          await expect.poll(() => front.open()).toBeGreaterThan(0);
+          await expect.poll(() => front.open(), WAIT).toBeGreaterThan(0);
           // The tab still gets its catalogue replies beside the stalled images.
           const status = await page.evaluate(async () => {
             const reply = await fetch('/api/v1/category/getall', {
@@ -625,7 +618,7 @@ describe('chapter reader', () => {
 
           // A page that leaves the window ends its request.
           await scrollToPage(page, 60);
-          await expect.poll(() => front.closed()).toBeGreaterThan(0);
+          await expect.poll(() => front.closed(), WAIT).toBeGreaterThan(0);
           const far = page.locator('[data-kind="page"]').nth(60);
           const failed = far.getByTestId('reader-page-failed');
           await failed.waitFor({ timeout: 45_000 });

@@ -11,10 +11,10 @@ import { ChangeNotifier, failureStatus, PageStatus } from '../utilities/provider
 const PROGRESS_STEP = 0.1;
 
 /**
- * Images fetched at once. A browser sends only six requests to one server at a time and the
- * others wait unsent, their deadlines running; fewer leave room for the catalogue's requests.
+ * Images fetched at once: as many as a browser sends to one server. More would wait unsent with
+ * their deadlines running; fewer leave the link idle between one image and the next.
  */
-export const DOWNLOAD_IN_FLIGHT = 5;
+export const DOWNLOAD_IN_FLIGHT = 6;
 
 /** The waits before each new try of a failed image; the download fails after the last. */
 export const RETRY_WAITS_MS: readonly number[] = [1_000, 2_000, 4_000];
@@ -203,13 +203,18 @@ export class ChapterDownload extends ChangeNotifier {
     const requests = new AbortController();
     this.requests = requests;
     let failed = false;
+    const writes: Promise<void>[] = [];
+    // An image's place is free once its bytes are in: the file is written beside the next request.
     // After the first failure no new image starts; those under way may still come, for the retry.
     const worker = async () => {
       while (!failed && !this.closed) {
         const index = waiting.shift();
-        if (index === undefined) return;
+        const image = index === undefined ? undefined : images[index];
+        if (index === undefined || !image) return;
         try {
-          await this.downloadImage(index, requests.signal);
+          const download = await this.fetchImage(image, index, requests.signal);
+          const write = this.write(image, index, download.bytes, requests.signal);
+          writes.push(write.catch(() => void (failed = true)));
         } catch {
           failed = true;
         }
@@ -217,6 +222,7 @@ export class ChapterDownload extends ChangeNotifier {
     };
     const workers = Math.min(DOWNLOAD_IN_FLIGHT, waiting.length);
     await Promise.all(Array.from({ length: workers }, worker));
+    await Promise.all(writes);
     if (this.closed) return;
     if (failed) await this.fail();
     else if (this.downloadedCount === this.images.length) this.close(true);
@@ -231,15 +237,18 @@ export class ChapterDownload extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  private async downloadImage(index: number, signal: AbortSignal): Promise<void> {
-    const image = this.images[index];
-    if (!image) return;
-    const download = await this.fetchImage(image, index, signal);
+  private async write(
+    image: ImageModel,
+    index: number,
+    bytes: Uint8Array,
+    signal: AbortSignal,
+  ): Promise<void> {
     // Bytes that come in after the dialog closed are not written: nobody would see them.
-    if (signal.aborted) throw new Error('cancelled');
+    if (signal.aborted) return;
     const directory = await this.chapter.getDownloadedPath();
+    if (signal.aborted) return;
     this.wrote = true;
-    await writeFile(childPath(directory, download.name), download.bytes);
+    await writeFile(childPath(directory, image.name), bytes);
     this.written.add(image.name);
     this.downloadedCount += 1;
     this.progress.complete(index);
