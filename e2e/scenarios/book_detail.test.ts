@@ -7,6 +7,7 @@ import {
   CHAPTERS_TAB,
   DETAIL_PAGE,
   DETAIL_TAB,
+  nextFrames,
   openBook,
   ROW,
   row,
@@ -221,20 +222,24 @@ describe('book detail', () => {
         page.on('requestfailed', (r) => void (isListing(r.url()) && failed.push(r.url())));
         page.on('requestfinished', (r) => void (isListing(r.url()) && answered.push(r.url())));
         const first = row(page, newest.title);
-        const box = await first.boundingBox();
-        const x = box!.x + box!.width / 2;
-        const y = box!.y + box!.height / 2;
         const session = await page.context().newCDPSession(page);
-        const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', dy: number) =>
-          session.send('Input.dispatchTouchEvent', {
+        let at = { x: 0, y: 0 };
+        const touch = async (type: 'touchStart' | 'touchMove' | 'touchEnd', dy: number) => {
+          if (type === 'touchStart') {
+            const box = await first.boundingBox();
+            at = { x: box!.x + box!.width / 2, y: box!.y + box!.height / 2 };
+          }
+          await session.send('Input.dispatchTouchEvent', {
             type,
-            touchPoints: type === 'touchEnd' ? [] : [{ x, y: y + dy }],
+            touchPoints: type === 'touchEnd' ? [] : [{ x: at.x, y: at.y + dy }],
           });
+        };
         const swipe = async () => {
           for (const dy of [-20, -60, -120]) await touch('touchMove', dy);
           await touch('touchEnd', -120);
           // Back where it was, for the next press.
           await first.evaluate((el) => el.scrollIntoView({ block: 'center' }));
+          await nextFrames(page);
         };
 
         // A listing still on its way is ended by the scroll.

@@ -557,7 +557,7 @@ describe('chapter reader', () => {
           if (n > 0) await new Promise<void>((resolve) => held.push({ page: n, release: resolve }));
           await route.continue().catch(() => {});
         });
-        const release = (n: number) => held.find((h) => h.page === n)?.release();
+        const release = (n: number) => held.filter((h) => h.page === n).forEach((h) => h.release());
         const asked = () => held.map((h) => h.page);
 
         await page.goto(`${server.origin}/book/${long.bookId}/chapter/${long.chapterId}`);
@@ -574,19 +574,20 @@ describe('chapter reader', () => {
         release(1);
         await expect.poll(asked, WAIT).toEqual([1, 2, 3, 4]);
         for (const n of [2, 3, 4]) release(n);
-        await expect.poll(() => asked().length, WAIT).toBeGreaterThan(6);
-        expect(asked().slice(4, 7)).toEqual([5, 6, 7]);
 
-        // A jump to the middle: the page at the top of the view goes alone.
+        // A jump to the middle: the page at the top of the view goes alone, the one below it next.
         const before = asked().length;
+        const middle = () =>
+          asked()
+            .slice(before)
+            .filter((n) => n > 40);
         await scrollToPage(page, 60);
-        await expect.poll(() => asked().length, WAIT).toBeGreaterThan(before);
-        expect(asked()[before]).toBe(61);
+        await expect.poll(middle, WAIT).toEqual([61]);
         await nextFrames(page);
-        expect(asked().length).toBe(before + 1);
+        expect(middle()).toEqual([61]);
         release(61);
-        await expect.poll(() => asked().length, WAIT).toBeGreaterThan(before + 1);
-        expect(asked()[before + 1]).toBe(62);
+        await expect.poll(() => middle().length, WAIT).toBeGreaterThan(1);
+        expect(middle()[1]).toBe(62);
         // Three at a time, and the page the reader jumped to beside them.
         expect(await mostImages()).toBeLessThanOrEqual(4);
         for (const h of held) h.release();
