@@ -6,13 +6,14 @@ import { withApp } from '../harness/app';
 import {
   bookDetail,
   chapterFiles,
+  chapterListing,
   DETAIL_TAB,
-  mostImageRequests,
   nextFrames,
   openBook,
   POPUP,
   row,
   rowState,
+  watchAppRequests,
 } from './book_detail_support';
 
 const NO_INTERNET = 'Cần kết nối mạng internet\nNhấn để thử lại!!!';
@@ -133,7 +134,7 @@ describe('chapter downloads', () => {
         const book = await bookDetail(server, bookId);
         const target = book.chapter.find((c) => c.id === chapterId);
         if (!target) throw new Error('the demo book needs its long chapter');
-        const mostImages = await mostImageRequests(page);
+        const { mostImages } = await watchAppRequests(page);
         await openBook(page, server, bookId);
         let seen = 0;
         let failed = '';
@@ -202,6 +203,7 @@ describe('chapter downloads', () => {
         const good = book.chapter.filter((c) => c.id !== chapterId);
         const [second, first] = good.slice(-2);
         if (!first || !second) throw new Error('the demo book needs two good chapters');
+        const app = await watchAppRequests(page);
         await openBook(page, server, bookId);
 
         // The second dialog's listing waits, so that its cancel comes while it is under way.
@@ -215,10 +217,6 @@ describe('chapter downloads', () => {
           if (query.includes(secondFolder)) await secondHeld;
           await route.continue().catch(() => {});
         });
-        const images: string[] = [];
-        page.on('request', (request) => {
-          if (request.url().includes('/thumbnail?')) images.push(request.url());
-        });
 
         await page.locator(DETAIL_TAB).getByText('Tải Hết', { exact: true }).click();
         const popup = page.locator(POPUP);
@@ -230,13 +228,14 @@ describe('chapter downloads', () => {
         await nextFrames(page);
         expect(await page.locator(POPUP).count()).toBe(0);
 
-        // The late listing starts nothing.
-        const before = images.length;
-        const answered = page.waitForResponse((r) => r.url().includes(secondFolder));
+        // The late listing starts nothing: not when the app has handled it, nor a task later.
+        const before = await app.imagesSent();
+        const ended = await app.listingsEnded();
+        const pages = (await chapterListing(server, second)).length;
         releaseSecond();
-        await answered;
+        await expect.poll(() => app.listingsEnded(), LONG).toBe(ended + pages);
         await nextFrames(page);
-        expect(images.length).toBe(before);
+        expect(await app.imagesSent()).toBe(before);
         const firstFolder = new InfoRead(first.content).folderId;
         expect(listed.filter((q) => !q.includes(secondFolder) && !q.includes(firstFolder))).toEqual(
           [],

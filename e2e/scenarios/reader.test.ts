@@ -7,7 +7,7 @@ import { describe, expect, test } from 'vitest';
 
 import { InfoRead } from '../../app/src/models/info_read';
 import { withApp } from '../harness/app';
-import { mostImageRequests, nextFrames } from './book_detail_support';
+import { nextFrames, watchAppRequests } from './book_detail_support';
 
 /** The page number of each image id of a chapter's folder. */
 async function pageOfImage(server: RunningServer, bookId: number, chapterId: number) {
@@ -550,7 +550,7 @@ describe('chapter reader', () => {
         const long = server.demo.longChapter;
         const pageOf = await pageOfImage(server, long.bookId, long.chapterId);
         const held: { page: number; release: () => void }[] = [];
-        const mostImages = await mostImageRequests(page);
+        const { mostImages } = await watchAppRequests(page);
         await page.route('**/thumbnail?*', async (route) => {
           const n = pageOf(route.request().url());
           // The covers behind the reader are not the strip's.
