@@ -97,6 +97,25 @@ const WAIT = { timeout: 30_000 };
 const placesDrawn = (page: Page, pages: number) =>
   expect.poll(() => page.locator('[data-kind="page"]').count(), { timeout: 30_000 }).toBe(pages);
 
+/** Every page near the view has drawn its image, as the next frame shows it. */
+async function nearPagesDrawn(page: Page): Promise<void> {
+  await expect
+    .poll(
+      () =>
+        page.evaluate(() =>
+          [...document.querySelectorAll('[data-kind="page"][data-mounted="true"]')].every(
+            (slot) => {
+              const img = slot.querySelector('img');
+              return img !== null && img.complete && img.naturalWidth > 0;
+            },
+          ),
+        ),
+      WAIT,
+    )
+    .toBe(true);
+  await nextFrames(page);
+}
+
 /** Moves the strip so that its `nth` page stands at the top of the view. */
 const scrollToPage = (page: Page, nth: number) =>
   page
@@ -265,6 +284,8 @@ describe('chapter reader', () => {
       async ({ page, server }) => {
         const long = server.demo.longChapter;
         await openReader(page, server, long.bookId, long.chapterId);
+        // The pages at the top have their heights before the jump, which reads the target's place.
+        await nearPagesDrawn(page);
         const target = page.locator('[data-kind="page"]').nth(40);
         // Where the target stands below the top of the view.
         const offset = () =>
@@ -551,10 +572,13 @@ describe('chapter reader', () => {
         const pageOf = await pageOfImage(server, long.bookId, long.chapterId);
         const held: { page: number; release: () => void }[] = [];
         const { mostImages } = await watchAppRequests(page);
+        let holding = true;
         await page.route('**/thumbnail?*', async (route) => {
           const n = pageOf(route.request().url());
           // The covers behind the reader are not the strip's.
-          if (n > 0) await new Promise<void>((resolve) => held.push({ page: n, release: resolve }));
+          if (n > 0 && holding) {
+            await new Promise<void>((resolve) => held.push({ page: n, release: resolve }));
+          }
           await route.continue().catch(() => {});
         });
         const release = (n: number) => held.filter((h) => h.page === n).forEach((h) => h.release());
@@ -573,7 +597,11 @@ describe('chapter reader', () => {
 
         release(1);
         await expect.poll(asked, WAIT).toEqual([1, 2, 3, 4]);
-        for (const n of [2, 3, 4]) release(n);
+        // The pages at the top come in; then the images are held again for the jump.
+        holding = false;
+        for (const h of held) h.release();
+        await nearPagesDrawn(page);
+        holding = true;
 
         // A jump to the middle: the page at the top of the view goes alone, the one below it next.
         const before = asked().length;
