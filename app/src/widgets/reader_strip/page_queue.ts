@@ -18,7 +18,9 @@ export class PageQueue {
   add(position: number, fetch: (signal: AbortSignal) => Promise<void>): PageTicket {
     const ticket = new PageTicket(position, fetch, this);
     this.waiting.push(ticket);
-    this.schedule();
+    // The page the reader looks at needs no ranking: it goes now.
+    if (position === this.lead) this.pump();
+    else this.schedule();
     return ticket;
   }
 
