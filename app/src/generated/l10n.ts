@@ -89,6 +89,10 @@ export class S {
     return lookupMessage('btn_report_book', 'Report');
   }
 
+  get btn_try_again(): string {
+    return lookupMessage('btn_try_again', 'Try again');
+  }
+
   get chk_push_notification(): string {
     return lookupMessage('chk_push_notification', 'Receive Push Notification');
   }
@@ -118,6 +122,27 @@ export class S {
 
   get most_follow_books_title(): string {
     return lookupMessage('most_follow_books_title', 'Most Follow Books');
+  }
+
+  get mss_download_failed(): string {
+    return lookupMessage(
+      'mss_download_failed',
+      "The chapter's images did not come from the server.\nTap Try again, now or in a few minutes.",
+    );
+  }
+
+  get mss_download_offline(): string {
+    return lookupMessage(
+      'mss_download_offline',
+      'The connection was lost before the chapter was downloaded.\nConnect, then tap Try again.',
+    );
+  }
+
+  get mss_download_refused(): string {
+    return lookupMessage(
+      'mss_download_refused',
+      'This chapter holds a file whose name cannot be saved, so it cannot be downloaded.\nYou can still read it online.',
+    );
   }
 
   get mss_lost_connect_internet(): string {

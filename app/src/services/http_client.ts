@@ -26,6 +26,8 @@ declare module 'axios' {
     decode?: (data: Json) => unknown;
     /** Goes to the network even while it is taken as stalled: the request behind a stored answer. */
     behindStored?: boolean;
+    /** The good reply is stored only once this gives true: asked for ahead of a tap that may not come. */
+    keepReply?: Promise<boolean>;
   }
 }
 
@@ -212,7 +214,10 @@ export function createHttpClient(options: HttpClientOptions): AxiosInstance {
       }
       const text = JSON.stringify(response.data);
       // Nobody waits for the cache write; a failed one only loses this entry.
-      if (text !== undefined) cache.set(keyOf(config), text).catch(ignore);
+      const store = () => void (text !== undefined && cache.set(keyOf(config), text).catch(ignore));
+      const keep = config.keepReply;
+      if (keep) keep.then((kept) => kept && store(), ignore);
+      else store();
       return { ...response, data };
     },
     async (error: unknown) => {
@@ -253,6 +258,12 @@ export interface RequestBody {
   toJson(): JsonObject;
 }
 
+/** What a caller may add to a request: `signal` cancels it, `keepReply` holds back its storing. */
+export interface SendOptions {
+  signal?: AbortSignal;
+  keepReply?: Promise<boolean>;
+}
+
 /**
  * Sends one request on `baseUrl` and gives the reply's record (`decode` builds it from the data;
  * the data itself without), failing when there is none. Aborting `signal` cancels the request; it
@@ -265,7 +276,7 @@ export async function send<T = Json>(
   path: string,
   responseType: ResponseType,
   body?: RequestBody,
-  signal?: AbortSignal,
+  { signal, keepReply }: SendOptions = {},
   decode?: (data: Json) => T,
 ): Promise<T> {
   const data = body?.toJson();
@@ -278,6 +289,7 @@ export async function send<T = Json>(
     responseType,
     signal,
     decode,
+    keepReply,
   });
   return reply.data;
 }

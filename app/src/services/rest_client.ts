@@ -30,7 +30,7 @@ export class RestClient {
     body?: RequestBody,
     signal?: AbortSignal,
   ): Promise<T> {
-    return send(this.httpClient, this.baseUrl, method, path, 'json', body, signal, decode);
+    return send(this.httpClient, this.baseUrl, method, path, 'json', body, { signal }, decode);
   }
 
   private text(method: Method, path: string, body?: RequestBody): Promise<string> {

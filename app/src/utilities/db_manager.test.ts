@@ -94,13 +94,24 @@ const cases: Case[] = [
     },
   },
   {
-    name: 'downloading a chapter of an unknown book stores the book followed',
+    name: 'downloading a chapter of an unknown book stores the book unfollowed',
     act: (db) => db.downloaded(chapter(10), book(1)),
     check: async (db) => {
       expect(await db.getDownloadedChapter(10)).toMatchObject({
         isDownloaded: true,
         isRead: false,
       });
+      expect(ids(await db.getBooksDownloaded())).toEqual([1]);
+      expect(await db.getBooksFollow()).toEqual([]);
+    },
+  },
+  {
+    name: 'downloading a chapter of a followed book keeps it followed',
+    act: async (db) => {
+      await db.changeFollow(book(1), true);
+      await db.downloaded(chapter(10), book(1));
+    },
+    check: async (db) => {
       expect(ids(await db.getBooksDownloaded())).toEqual([1]);
       expect(ids(await db.getBooksFollow())).toEqual([1]);
     },

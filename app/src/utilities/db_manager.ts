@@ -144,8 +144,8 @@ export class DBManager {
   }
 
   downloaded(chapter: Chapter, book: Book): Promise<void> {
-    // A book first stored through a download is stored as followed.
-    return this.markChapter(chapter, BookDao.fromBook(book, true), 'isDownloaded');
+    // Only the reader's own tap follows a book; a download stores its record unfollowed.
+    return this.markChapter(chapter, BookDao.fromBook(book, false), 'isDownloaded');
   }
 
   unDownloadChapter(id: number): Promise<void> {

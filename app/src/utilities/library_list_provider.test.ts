@@ -81,13 +81,14 @@ const sentIds = () =>
 const shown = (model: LibraryListProvider) => model.books.map((b) => [b.id, b.title]);
 
 /**
- * Followed: A (by a follow), C (first stored by a download), and a book the server does not know.
- * Read: B (first stored by a read). Downloaded: C.
+ * Followed: A (by a follow), C (first stored by a download, followed after), and a book the
+ * server does not know. Read: B (first stored by a read). Downloaded: C.
  */
 async function fillLibrary(): Promise<void> {
   await db.changeFollow(storedBook(nth(0).id), true);
   await db.readChapter(chapter(11), storedBook(nth(1).id));
   await db.downloaded(chapter(12), storedBook(nth(2).id));
+  await db.changeFollow(storedBook(nth(2).id), true);
   await db.changeFollow(storedBook(UNKNOWN_ID), true);
 }
 

@@ -15,6 +15,7 @@ export const messages: Readonly<Record<string, string>> = {
   btn_read_book: 'Read Book',
   btn_read_more: 'Read More',
   btn_report_book: 'Report',
+  btn_try_again: 'Try again',
   chk_push_notification: 'Receive Push Notification',
   chk_push_notification_only_follow_books: 'Only Receive Push Notification of Follow Books',
   lbl_in_day: 'The Day',
@@ -23,6 +24,12 @@ export const messages: Readonly<Record<string, string>> = {
   lbl_most_follow: 'Most Follow',
   most_follow_books_title: 'Most Follow Books',
   mss_book_not_update: 'Book Not Updated !!!',
+  mss_download_failed:
+    "The chapter's images did not come from the server.\nTap Try again, now or in a few minutes.",
+  mss_download_offline:
+    'The connection was lost before the chapter was downloaded.\nConnect, then tap Try again.',
+  mss_download_refused:
+    'This chapter holds a file whose name cannot be saved, so it cannot be downloaded.\nYou can still read it online.',
   mss_lost_connect_internet: 'Lost the internet connection!!!',
   mss_lost_connect_server: 'Can not connect to Server!!!',
   tab_category_title: 'category',

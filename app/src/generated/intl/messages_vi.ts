@@ -15,6 +15,7 @@ export const messages: Readonly<Record<string, string>> = {
   btn_read_book: 'Đọc Truyện',
   btn_read_more: 'Đọc Thêm',
   btn_report_book: 'Báo lỗi',
+  btn_try_again: 'Thử lại',
   chk_push_notification: 'Nhận Thông Báo',
   chk_push_notification_only_follow_books: 'Chỉ Nhận Thông Báo Truyện Đang Theo Dõi',
   lbl_in_day: 'Trong Ngày',
@@ -23,6 +24,12 @@ export const messages: Readonly<Record<string, string>> = {
   lbl_most_follow: 'Nhiều Nhất',
   most_follow_books_title: 'Truyện Đọc Nhiều',
   mss_book_not_update: 'Truyện Chưa Cập Nhật!!!',
+  mss_download_failed:
+    'Không tải được ảnh của chương từ máy chủ.\nHãy nhấn Thử lại, bây giờ hoặc sau ít phút.',
+  mss_download_offline:
+    'Mất kết nối mạng nên chương chưa tải xong.\nHãy kết nối mạng rồi nhấn Thử lại.',
+  mss_download_refused:
+    'Chương này có tệp mang tên không lưu được nên không tải về được.\nBạn vẫn đọc được chương khi có mạng.',
   mss_lost_connect_internet: 'Cần kết nối mạng internet!!!',
   mss_lost_connect_server: 'Không thể kết nối tới Server!!!',
   tab_category_title: 'Thể Loại',

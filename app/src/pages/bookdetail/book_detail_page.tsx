@@ -100,6 +100,7 @@ function BookDetailBody({ model }: { model: BookDetailPageProvider }): ReactElem
       const book = model.book;
       if (book) ReadChapterPage.press(book, index, book.chapters ?? []);
     },
+    releaseChapter: () => ReadChapterPage.release(),
     unDownload: (chapter) => void model.unDownload(chapter),
     download: (chapter) =>
       void showPopup(chapter).then((result) => {

@@ -130,8 +130,8 @@ describe('BookDetailPageProvider.loadData', () => {
     expect(chaptersOf(model).map((c) => [c.isDownloaded, c.isRead])).toEqual(
       chaptersOf(model).map((c) => [c.id === first.id, c.id === second.id]),
     );
-    // A download stores its book as followed.
-    expect(model.isFollow).toBe(true);
+    // A download stores its book, but only the reader's tap follows it.
+    expect(model.isFollow).toBe(false);
     expect(relay.requests.map((r) => [r.url, r.body])).toEqual([
       ['/api/v1/books/getBookDetail', `{"book_id":${BOOK_ID}}`],
     ]);

@@ -38,6 +38,7 @@ import {
   type ReadChapterPageProvider,
   type ReadChapterTarget,
   readerFor,
+  releasePress,
 } from './read_chapter_page_provider';
 
 export const APP_BAR_HEIGHT = 56;
@@ -331,6 +332,8 @@ export const ReadChapterPage = {
     const target = targetOf(book, index, chapters);
     if (target && !opening) pressReader(target);
   },
+  /** The press became a scroll: what it asked for is given up. */
+  release: releasePress,
   push: (book: Book, index: number, chapters: Chapter[]) =>
     openChapter(pushPage, book, index, chapters),
   pushReplacement: (book: Book, index: number, chapters: Chapter[]) =>
