@@ -185,8 +185,9 @@ const SCREENS: Screen[] = [
   },
   {
     name: 'settings',
-    show: shellTab('Thêm', (page) => page.getByRole('switch').first().waitFor()),
-    names: ['Truyện Đọc Nhiều', 'Nhận Thông Báo'],
+    // On the web the notification switches give way to a note that they come with the phone app.
+    show: shellTab('Thêm', (page) => page.getByRole('button', { name: 'Gửi Góp Ý' }).waitFor()),
+    names: ['Truyện Đọc Nhiều', 'Gửi Góp Ý', 'Rate 5*', 'Facebook'],
   },
   {
     name: 'most followed',
