@@ -102,7 +102,7 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
       name: 'Panelora',
       shortName: 'Panelora',
       lang: 'vi',
-      themeColor: '#E91E63',
+      // The page's one theme-color is in public/index.html; set here, the export would add another.
       favicon: './assets/images/favicon.png',
     },
     plugins: [
@@ -141,6 +141,12 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
       authorizationBasic: {
         android: env('PANELORA_AUTH_BASIC_ANDROID'),
         ios: env('PANELORA_AUTH_BASIC_IOS'),
+      },
+      links: {
+        storeUrl: env('PANELORA_STORE_URL'),
+        fanpageUrl: env('PANELORA_FANPAGE_URL'),
+        feedbackEmail: env('PANELORA_FEEDBACK_EMAIL'),
+        reportEmail: env('PANELORA_REPORT_EMAIL'),
       },
       adUnits: Object.fromEntries(
         AD_UNITS.map((unit) => [

@@ -145,3 +145,9 @@ await render(appIcon(1024, 4), 1024, join(root, 'icon.png'));
 await render(appIcon(1024, 6), 1024, join(root, 'adaptive_icon.png'));
 await render(appIcon(512, 5), 512, join(root, 'splash_icon.png'));
 await render(appIcon(48, 3), 48, join(root, 'favicon.png'));
+// Maskable: the glyph inside the middle circle of 80 % that every launcher's mask keeps.
+await render(
+  appIcon(512, 5.5),
+  512,
+  join(root, '..', '..', 'public', 'icons', 'icon-maskable-512.png'),
+);

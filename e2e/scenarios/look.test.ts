@@ -185,8 +185,9 @@ const SCREENS: Screen[] = [
   },
   {
     name: 'settings',
-    show: shellTab('Thêm', (page) => page.getByRole('switch').first().waitFor()),
-    names: ['Truyện Đọc Nhiều', 'Nhận Thông Báo'],
+    // On the web the notification switches give way to a note that they come with the phone app.
+    show: shellTab('Thêm', (page) => page.getByRole('button', { name: 'Gửi Góp Ý' }).waitFor()),
+    names: ['Truyện Đọc Nhiều', 'Gửi Góp Ý', 'Rate 5*', 'Facebook'],
   },
   {
     name: 'most followed',
@@ -406,4 +407,34 @@ describe('look', () => {
       { open: false, phone: { deviceScaleFactor: 2 } },
     );
   });
+
+  test.each([
+    [2, 240],
+    [3, 360],
+  ])(
+    'on a %d× screen the 120-wide covers are asked for and drawn %d pixels wide',
+    async (density, pixels) => {
+      const sizes = new Set<string>();
+      await withApp(
+        async ({ page, open }) => {
+          page.on('request', (request) => {
+            const url = new URL(request.url());
+            if (url.pathname === '/thumbnail') sizes.add(url.searchParams.get('sz') ?? '');
+          });
+          await open();
+          await waitForHome(page);
+          // The hot strip's covers and the grid's, once the first of each has arrived.
+          for (const item of [HOT_ITEM, BOOK_ITEM]) {
+            const cover = page.locator(`${item} img[src*="/thumbnail?"]`).first();
+            await expect
+              .poll(() => cover.evaluate((img: HTMLImageElement) => img.naturalWidth))
+              .toBe(pixels);
+            expect((await cover.boundingBox())?.width).toBe(120);
+          }
+          expect([...sizes]).toEqual([`w${pixels}`]);
+        },
+        { open: false, phone: { deviceScaleFactor: density } },
+      );
+    },
+  );
 });

@@ -52,6 +52,17 @@ export class DBManager {
   }
 
   /**
+   * Set when opening found damaged bytes in the library's file and left them out: records there
+   * were lost, and the damaged bytes are kept beside the box.
+   */
+  get damage(): LibraryDamage | undefined {
+    const { lostRecords, damagedFile, sideFile } = this.box?.recovery ?? {};
+    const keptFile = damagedFile ?? sideFile;
+    if (!lostRecords || keptFile === undefined) return undefined;
+    return { keptFile };
+  }
+
+  /**
    * The way out when the box cannot be opened: its file is renamed to a side file beside it
    * (named with the time, nothing is deleted) and a new, empty box is opened.
    */
@@ -133,8 +144,8 @@ export class DBManager {
   }
 
   downloaded(chapter: Chapter, book: Book): Promise<void> {
-    // A book first stored through a download is stored as followed.
-    return this.markChapter(chapter, BookDao.fromBook(book, true), 'isDownloaded');
+    // Only the reader's own tap follows a book; a download stores its record unfollowed.
+    return this.markChapter(chapter, BookDao.fromBook(book, false), 'isDownloaded');
   }
 
   unDownloadChapter(id: number): Promise<void> {
@@ -264,6 +275,11 @@ export class DBManager {
     for (const v of this.db.values()) if (v instanceof ChapterDao && test(v)) ids.add(v.bookId);
     return this.allBooks().filter((b) => ids.has(b.id));
   }
+}
+
+export interface LibraryDamage {
+  /** The file as found (or its damaged tail), beside the box. */
+  keptFile: string;
 }
 
 /**

@@ -1,4 +1,6 @@
 import { mkdtempSync, rmSync } from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -11,6 +13,7 @@ import { FollowPageProvider } from '../pages/follow/follow_page_provider';
 import { ReadPageProvider } from '../pages/read/read_page_provider';
 import {
   freshApi,
+  pointSettingsAt,
   type SeenRequest,
   setUpRelayedServer,
 } from '../services/__fixtures__/loopback_server';
@@ -68,13 +71,14 @@ const sentIds = () =>
 const shown = (model: LibraryListProvider) => model.books.map((b) => [b.id, b.title]);
 
 /**
- * Followed: A (by a follow), C (first stored by a download), and a book the server does not know.
- * Read: B (first stored by a read). Downloaded: C.
+ * Followed: A (by a follow), C (first stored by a download, followed after), and a book the
+ * server does not know. Read: B (first stored by a read). Downloaded: C.
  */
 async function fillLibrary(): Promise<void> {
   await db.changeFollow(storedBook(nth(0).id), true);
   await db.readChapter(chapter(11), storedBook(nth(1).id));
   await db.downloaded(chapter(12), storedBook(nth(2).id));
+  await db.changeFollow(storedBook(nth(2).id), true);
   await db.changeFollow(storedBook(UNKNOWN_ID), true);
 }
 
@@ -85,15 +89,35 @@ const lists: [string, (api: Api, db: DBManager) => LibraryListProvider, () => nu
 ];
 
 describe.each(lists)('the %s list', (_name, make, libraryIds) => {
-  it('shows the server’s data for its library books, leaving out those the server does not know', async () => {
+  it('shows the server’s data for its library books, and the stored record of those it does not know', async () => {
     await fillLibrary();
     const model = make(api, db);
     await model.loadData();
     expect(sentIds()).toEqual([libraryIds().join(',')]);
-    const known = libraryIds().filter((id) => id !== UNKNOWN_ID);
     expect(shown(model)).toEqual(
-      known.map((id) => [id, catalogue.find((b) => b.id === id)?.title]),
+      libraryIds().map((id) => [id, catalogue.find((b) => b.id === id)?.title ?? `Lưu ${id}`]),
     );
+  });
+
+  it.each([
+    ['with status true', true],
+    ['with status false', false],
+  ])('shows the stored records when the server answers without books, %s', async (_n, status) => {
+    await fillLibrary();
+    const stub = http.createServer((_request, reply) => {
+      reply.writeHead(200, { 'content-type': 'application/json; charset=utf-8' });
+      reply.end(JSON.stringify({ message: 'OK', status, data: [] }));
+    });
+    await new Promise<void>((resolve) => stub.listen(0, '127.0.0.1', resolve));
+    try {
+      pointSettingsAt(`http://127.0.0.1:${(stub.address() as AddressInfo).port}`, served.server);
+      const model = make(await freshApi(), db);
+      await model.loadData();
+      expect(shown(model)).toEqual(libraryIds().map((id) => [id, `Lưu ${id}`]));
+    } finally {
+      pointSettingsAt(served.relay.origin, served.server);
+      await new Promise((resolve) => stub.close(resolve));
+    }
   });
 
   it('shows the stored records in library order when the server cannot answer', async () => {

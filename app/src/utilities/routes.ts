@@ -93,6 +93,12 @@ export function popPage(): void {
   if (ref.canGoBack()) ref.goBack();
 }
 
+/** Back to the main shell at the bottom of the stack. */
+export function popToShell(): void {
+  const ref = readyRef();
+  if (ref.canGoBack()) ref.dispatch(StackActions.popToTop());
+}
+
 /** A decimal id of an address segment ("12"), or undefined for anything else ("abc", "-3"). */
 export function decimalId(text: string | undefined): number | undefined {
   if (text === undefined || !/^\d{1,15}$/.test(text)) return undefined;

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { BroadcastChannel } from 'node:worker_threads';
 
+import { crc32 } from '@panelora/box-store';
 import { NodeFileBackend } from '@panelora/box-store/node';
 
 import { BookDao } from '../database/models/book_dao';
@@ -99,6 +100,13 @@ const chapter = (id: number) =>
     content: '',
     is_error: false,
   });
+/** A frame whose checksum holds, with an unknown key kind (7): a box no tab can open. */
+function unreadableBox(): Buffer {
+  const frame = Buffer.from([14, 0, 0, 0, 7, 0, 0, 0, 0, 0, 0, 0, 0, 0]);
+  frame.writeUInt32LE(crc32(frame, 0, 10), 10);
+  return frame;
+}
+
 const ids = (books: BookDao[]) => books.map((b) => b.id);
 
 function changes(db: DBManager): () => number {
@@ -162,12 +170,12 @@ describe('one library for the tabs of a browser', () => {
   });
 
   it('gives the holder’s failure to open to the other tabs, which offer no empty library', async () => {
-    writeFileSync(join(dir, 'database.box'), Buffer.from([7, 0, 0, 0, 0, 0, 0, 0]));
+    writeFileSync(join(dir, 'database.box'), unreadableBox());
     const [first, second] = [openTab('a'), openTab('b')];
-    await expect(first.instance()).rejects.toThrow('Frame length 7');
+    await expect(first.instance()).rejects.toThrow('Unknown key kind 7');
     let failure: unknown;
     await second.instance().catch((e: unknown) => (failure = e));
-    expect(String(failure)).toContain('Frame length 7');
+    expect(String(failure)).toContain('Unknown key kind 7');
     expect(canStartEmptyAfter(failure)).toBe(false);
 
     await first.startEmpty();
@@ -186,10 +194,10 @@ describe('one library for the tabs of a browser', () => {
     );
     // The old page goes before it answers, leaving a file that cannot be opened.
     await shutDown(tabs[0]!);
-    writeFileSync(join(dir, 'database.box'), Buffer.from([7, 0, 0, 0, 0, 0, 0, 0]));
+    writeFileSync(join(dir, 'database.box'), unreadableBox());
     locks.closeTab('a');
     const failure = await starting;
-    expect(String(failure)).toContain('Frame length 7');
+    expect(String(failure)).toContain('Unknown key kind 7');
     expect(canStartEmptyAfter(failure)).toBe(true);
     await second.startEmpty();
     expect(await second.getBooksFollow()).toEqual([]);

@@ -22,8 +22,9 @@ import {
   useListen,
 } from '../utilities/provider_architecture';
 import { BookHomeView } from './book_home_view';
-import { lostConnectionText, RetryView } from './extend_widget';
+import { RetryView } from './extend_widget';
 import { Spinner } from './spinner';
+import { FailureView, type Missing } from './status_view';
 
 export function LoadMoreRow<R extends PagedReply<unknown>>(props: {
   model: PagedModel<R>;
@@ -115,6 +116,8 @@ export function PagedBooks<R extends PagedReply<BookHomeModel>>(props: {
   model: PagedBooksModel<R>;
   /** Opens a book's page. */
   onOpen: (bookId: number) => void;
+  /** What a `NotFound` first page names. */
+  missing?: Missing;
 }): ReactElement {
   const { model } = props;
   const s = useS();
@@ -127,9 +130,10 @@ export function PagedBooks<R extends PagedReply<BookHomeModel>>(props: {
       );
     }
     return (
-      <RetryView
+      <FailureView
         style={styles.centre}
-        text={lostConnectionText(model.status, s)}
+        status={model.status}
+        missing={props.missing}
         onRetry={() => model.loadData(1)}
       />
     );

@@ -3,9 +3,13 @@ import { useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
 import { Icons } from '../../assets/images/icons';
+import { coverAddress } from '../utilities/cover_size';
 import { Spinner } from './spinner';
 
-/** A network image with a spinner while it loads and an error icon when it cannot. */
+/**
+ * A network image, asked for at the size it is drawn, with a spinner while it loads and an error
+ * icon when it cannot.
+ */
 export function NetworkImage(props: {
   uri: string | null;
   /** What the picture shows, for a screen reader: a cover gives its book's title. */
@@ -19,7 +23,7 @@ export function NetworkImage(props: {
   return (
     <View style={[box, styles.imageBox]}>
       <ExpoImage
-        source={{ uri: props.uri ?? '' }}
+        source={{ uri: coverAddress(props.uri, props.width) ?? '' }}
         accessibilityLabel={props.alt}
         style={box}
         contentFit="cover"

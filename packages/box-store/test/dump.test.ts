@@ -26,6 +26,20 @@ describe('box-dump', () => {
     ]);
   });
 
+  it('names the damaged stretches it passed over', () => {
+    const damaged = encodeFrame(1, 'hỏng', registry);
+    damaged[12] = damaged[12]! ^ 0x01;
+    const lines = dumpFrames(
+      concat(encodeFrame(0, true, registry), damaged, encodeFrame(2, false, registry)),
+    );
+    expect(lines).toEqual([
+      '0\t0\tbool\ttrue',
+      `${15 + damaged.length}\t2\tbool\tfalse`,
+      `skipped ${damaged.length} damaged bytes at offset 15: checksum does not match (damaged bytes)`,
+      `stopped at offset ${30 + damaged.length} of ${30 + damaged.length}: end of file`,
+    ]);
+  });
+
   it('names the decoding error that would fail the opening', () => {
     const lines = dumpFrames(
       concat(encodeFrame(1, true, registry), rawFrame([0, 2, 0, 0, 0, 4, 1, 0, 0, 0, 0xff])),

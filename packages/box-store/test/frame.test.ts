@@ -244,16 +244,29 @@ describe('readFrames stops', () => {
   };
   it.each(
     [0, 150, 399].flatMap((at) => ['checksum', 'bad-record', 'past-end'].map((k) => [k, at])),
-  )('stops with %s at frame %d of a long file, building records or not', (kind, at) => {
+  )('meets %s at frame %d of a long file, building records or not', (kind, at) => {
     const parts = damaged(at as number, kind as string);
     const bytes = concat(...parts);
     const offset = parts.slice(0, at as number).reduce((n, p) => n + p.length, 0);
+    const before = [...Array(at as number).keys()];
     for (const lazy of [false, true]) {
       const reader = new FrameReader(bytes, registry, lazy);
       const keys: number[] = [];
       const stop = reader.scan((key) => keys.push(key as number));
-      expect(keys).toEqual([...Array(at as number).keys()]);
-      expect([stop.offset, stop.reason]).toEqual([offset, kind]);
+      if (kind === 'checksum' && (at as number) < 399) {
+        // Passed over: the frames after it are read on.
+        expect(keys).toEqual([
+          ...before,
+          ...[...Array(399 - (at as number)).keys()].map((k) => k + (at as number) + 1),
+        ]);
+        expect(reader.skipped).toEqual([
+          { offset, length: notes[at as number]!.length, reason: kind },
+        ]);
+        expect([stop.offset, stop.reason]).toEqual([bytes.length, 'end']);
+      } else {
+        expect(keys).toEqual(before);
+        expect([stop.offset, stop.reason]).toEqual([offset, kind]);
+      }
     }
   });
 

@@ -1,12 +1,13 @@
 import { AdsTypeExt } from '../../ads/ads_type_ext';
 import { locator } from '../../locator';
-import type { Book } from '../../models/book';
+import { Book } from '../../models/book';
 import type { Chapter } from '../../models/chapter';
 import type { BannerAd } from '../../platform/ads';
 import { deleteDirectory } from '../../platform/files';
 import { subscribeToTopic, unsubscribeFromTopic } from '../../platform/push';
 import { Api } from '../../services/api_service';
 import { GetBookDetail } from '../../services/bodies/get_book_detail';
+import { NotFoundError, notFoundStatus } from '../../services/not_found';
 import { adUnitBannerBook, Constants } from '../../utilities/constants';
 import { DBManager } from '../../utilities/db_manager';
 import { ChangeNotifier, PageStatus, runLoad } from '../../utilities/provider_architecture';
@@ -49,10 +50,12 @@ export class BookDetailPageProvider extends ChangeNotifier {
         const reply = await this.api.client.getBookDetail(
           new GetBookDetail({ bookId: this.bookId }),
         );
+        if (!reply.data) throw new NotFoundError(`Book ${this.bookId} is not in the catalogue`);
         this.book = reply.data;
         await this.checkDownloaded();
         await this.checkRead();
       },
+      statusOf: notFoundStatus,
     });
   }
 
@@ -90,6 +93,24 @@ export class BookDetailPageProvider extends ChangeNotifier {
     (follow ? subscribeToTopic(topic) : unsubscribeFromTopic(topic)).catch(ignore);
     try {
       await this.db.changeFollow(book, follow);
+    } catch {
+      return;
+    }
+    void this.api.followBooks();
+  }
+
+  /**
+   * Lets go of a followed book that the catalogue no longer has: its stored record loses the
+   * mark, so that it leaves the followed list. Nothing for a book still there, or not followed.
+   */
+  async unfollowMissing(): Promise<void> {
+    if (this.status !== PageStatus.NotFound || !this.isFollow) return;
+    this.isFollow = false;
+    this.notifyListeners();
+    unsubscribeFromTopic(bookTopic(this.bookId)).catch(ignore);
+    try {
+      // The stored record is there (it is followed), so only its id is read.
+      await this.db.changeFollow(Book.fromJson({ id: this.bookId, title: '', view: 0 }), false);
     } catch {
       return;
     }

@@ -64,7 +64,7 @@ export function CategoryPage({ params }: ScreenProps<CategoryParams>): ReactElem
           </Appbar.Header>
           <SafeAreaView style={styles.page} edges={['left', 'right', 'bottom']}>
             {AdsTypeExt.banner(Constants.adsType, model.bannerAd)}
-            <PagedBooks model={model} onOpen={BookDetailPage.push} />
+            <PagedBooks model={model} onOpen={BookDetailPage.push} missing="category" />
           </SafeAreaView>
           {notice.view}
         </View>

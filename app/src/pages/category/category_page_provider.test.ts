@@ -1,5 +1,5 @@
 import { AdsHelper } from '../../ads/ads_helper';
-import type { Category } from '../../models/category';
+import { Category } from '../../models/category';
 import { adsRecord, lastInterstitialRequest, resetAds } from '../../platform/ads/memory';
 import { setConnectivity } from '../../platform/connectivity/memory';
 import {
@@ -99,6 +99,14 @@ describe('CategoryPageProvider', () => {
       expect(model.status).toBe(PageStatus.Success);
     },
   );
+
+  it('a category the catalogue does not have is not found, whatever the network', async () => {
+    setConnectivity('none');
+    const model = await newModel(new Category({ id: 987654321, name: '' }));
+    await model.loadData(1);
+    expect(model.status).toBe(PageStatus.NotFound);
+    expect(model.bookHomeResponse).toBeUndefined();
+  });
 
   it('a failed first page is not a later-page failure', async () => {
     const model = await newModel();

@@ -8,10 +8,11 @@ import { useS } from '../../generated/l10n';
 import type { BookHomeModel } from '../../services/models/book_home_model';
 import { PageStatus, ViewModelProvider } from '../../utilities/provider_architecture';
 import { BookHomeView } from '../../widgets/book_home_view';
-import { ACCENT_COLOR, lostConnectionText, RetryView } from '../../widgets/extend_widget';
+import { ACCENT_COLOR } from '../../widgets/extend_widget';
 import { LoadMoreRow } from '../../widgets/load_more';
 import { NetworkImage } from '../../widgets/network_image';
 import { Spinner } from '../../widgets/spinner';
+import { FailureView } from '../../widgets/status_view';
 import { BookDetailPage } from '../bookdetail/book_detail_page';
 import { NewUpdatePageProvider } from './new_update_page_provider';
 
@@ -41,11 +42,7 @@ function NewUpdateBody({ model }: { model: NewUpdatePageProvider }): ReactElemen
   }
   if (status !== PageStatus.Success) {
     return (
-      <RetryView
-        style={styles.centre}
-        text={lostConnectionText(status, s)}
-        onRetry={() => model.loadBookNew(1)}
-      />
+      <FailureView style={styles.centre} status={status} onRetry={() => model.loadBookNew(1)} />
     );
   }
   return (
@@ -66,14 +63,13 @@ function NewUpdateBody({ model }: { model: NewUpdatePageProvider }): ReactElemen
 }
 
 function HotStrip({ model }: { model: NewUpdatePageProvider }): ReactElement {
-  const s = useS();
   let content: ReactElement;
   if (model.statusHot === PageStatus.Loading) {
     content = <Spinner />;
   } else if (model.statusHot !== PageStatus.Success) {
     content = (
-      <RetryView
-        text={lostConnectionText(model.statusHot, s)}
+      <FailureView
+        status={model.statusHot}
         size={HOT_STATUS_SIZE}
         onRetry={() => model.loadBookHot()}
       />

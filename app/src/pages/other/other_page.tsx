@@ -3,7 +3,8 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, Switch } from 'react-native-paper';
 
 import { useS } from '../../generated/l10n';
-import { invokeNativeMethod } from '../../platform/native_channel';
+import { canInvokeNativeMethod, invokeNativeMethod } from '../../platform/native_channel';
+import { receivesNotifications } from '../../platform/push';
 import { ViewModelProvider } from '../../utilities/provider_architecture';
 import { ACCENT_COLOR, ACCENT_TEXT_COLOR } from '../../widgets/extend_widget';
 import { InertView } from '../../widgets/inert_view';
@@ -26,26 +27,39 @@ function OtherBody({ model }: { model: OtherPageProvider }): ReactElement {
       <ScrollView style={styles.fill}>
         <WideButton label={s.btn_most_follow_books} onPress={MostFollowPage.push} />
         <Text style={styles.heading}>{s.txt_setup_push_notification}</Text>
-        <SwitchRow
-          label={s.chk_push_notification}
-          value={model.notification}
-          onChange={(value) => model.updateNotification(value)}
-          testID="switch-notification"
-        />
-        <SwitchRow
-          label={s.chk_push_notification_only_follow_books}
-          value={model.notificationFollow}
-          onChange={(value) => model.updateNotificationFollow(value)}
-          testID="switch-notification-follow"
-        />
-        <WideButton label={s.btn_feedback} onPress={() => invokeNativeMethod('feedback')} />
-        <WideButton label={s.btn_rate} onPress={() => invokeNativeMethod('rate')} />
-        <WideButton label={s.btn_fanpage} onPress={() => invokeNativeMethod('fanpage')} />
+        {receivesNotifications ? (
+          <>
+            <SwitchRow
+              label={s.chk_push_notification}
+              value={model.notification}
+              onChange={(value) => model.updateNotification(value)}
+              testID="switch-notification"
+            />
+            <SwitchRow
+              label={s.chk_push_notification_only_follow_books}
+              value={model.notificationFollow}
+              onChange={(value) => model.updateNotificationFollow(value)}
+              testID="switch-notification-follow"
+            />
+          </>
+        ) : (
+          <Text style={styles.note}>{s.txt_notification_phone_only}</Text>
+        )}
+        {HOST_BUTTONS.filter(([method]) => canInvokeNativeMethod(method)).map(([method, label]) => (
+          <WideButton key={method} label={s[label]} onPress={() => invokeNativeMethod(method)} />
+        ))}
       </ScrollView>
       <Text style={styles.version}>{`Phiên Bản: ${model.pkgInfoString}`}</Text>
     </View>
   );
 }
+
+// What the build does not name (on the web, where no native host fills in) gets no button.
+const HOST_BUTTONS = [
+  ['feedback', 'btn_feedback'],
+  ['rate', 'btn_rate'],
+  ['fanpage', 'btn_fanpage'],
+] as const;
 
 function WideButton(props: { label: string; onPress: () => unknown }): ReactElement {
   return (
@@ -102,5 +116,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: 10,
   },
   label: { flex: 1, fontSize: 15, color: '#000' },
+  note: { paddingHorizontal: 10, paddingVertical: 12, fontSize: 15, color: '#000' },
   version: { marginTop: 20, marginBottom: 10, textAlign: 'center', color: ACCENT_TEXT_COLOR },
 });

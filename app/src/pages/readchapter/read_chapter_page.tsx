@@ -28,20 +28,17 @@ import {
   replacePage,
   type ScreenProps,
 } from '../../utilities/routes';
-import {
-  ACCENT_COLOR,
-  BACK_LABEL,
-  lostConnectionText,
-  RetryView,
-} from '../../widgets/extend_widget';
+import { ACCENT_COLOR, BACK_LABEL } from '../../widgets/extend_widget';
 import { ReaderStrip } from '../../widgets/reader_strip';
 import { Spinner } from '../../widgets/spinner';
+import { FailureView } from '../../widgets/status_view';
 import {
   openReader,
   pressReader,
   type ReadChapterPageProvider,
   type ReadChapterTarget,
   readerFor,
+  releasePress,
 } from './read_chapter_page_provider';
 
 export const APP_BAR_HEIGHT = 56;
@@ -234,7 +231,6 @@ function Overlay(props: {
 }
 
 function ReaderStatusPage(props: { model: ReadChapterPageProvider }): ReactElement {
-  const s = useS();
   const { model } = props;
   return (
     <View style={styles.page} testID="reader-page">
@@ -245,7 +241,7 @@ function ReaderStatusPage(props: { model: ReadChapterPageProvider }): ReactEleme
         {model.status === PageStatus.Loading ? (
           <Spinner />
         ) : (
-          <RetryView text={lostConnectionText(model.status, s)} onRetry={() => model.loadData()} />
+          <FailureView status={model.status} missing="chapter" onRetry={() => model.loadData()} />
         )}
       </View>
     </View>
@@ -336,6 +332,8 @@ export const ReadChapterPage = {
     const target = targetOf(book, index, chapters);
     if (target && !opening) pressReader(target);
   },
+  /** The press became a scroll: what it asked for is given up. */
+  release: releasePress,
   push: (book: Book, index: number, chapters: Chapter[]) =>
     openChapter(pushPage, book, index, chapters),
   pushReplacement: (book: Book, index: number, chapters: Chapter[]) =>

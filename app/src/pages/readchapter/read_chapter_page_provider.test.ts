@@ -23,6 +23,7 @@ import {
 import type { Api } from '../../services/api_service';
 import { GetBookDetail } from '../../services/bodies/get_book_detail';
 import { type ImageModel, ImageType } from '../../services/models/image_model';
+import { cacheWritesDone, storedReplies } from '../../services/response_cache_store.jest';
 import {
   AdsType,
   adUnitNative1,
@@ -38,6 +39,7 @@ import {
   ReadChapterPageProvider,
   type ReadChapterTarget,
   readerFor,
+  releasePress,
 } from './read_chapter_page_provider';
 
 // Three distinct native units, as a real build has them.
@@ -194,15 +196,23 @@ describe('ReadChapterPageProvider strip', () => {
     model.dispose();
   });
 
-  it('orders downloaded files by the number of their name, leading zeros included', async () => {
+  it('orders downloaded files by the number of their name, then the unnumbered ones by name', async () => {
     Constants.adsType = AdsType.no_ads;
     const chapter = localChapter(300);
-    await writePages(chapter, 2);
+    await writePages(chapter, 22);
     const dir = await chapter.getDownloadedPath();
-    await writeFile(join(dir, '007.jpg'), 'page 7');
+    await writeFile(join(dir, '023.jpg'), 'page 23');
+    // Listed by name, this one comes before every number.
+    await writeFile(join(dir, '(credits).jpg'), 'credits');
+    await writeFile(join(dir, 'a.jpg'), 'another');
     const model = reader({ chapters: [chapter] });
     await model.loadData();
-    expect(model.images.map((image) => image.name)).toEqual(['1.jpg', '2.jpg', '007.jpg']);
+    expect(model.images.map((image) => image.name)).toEqual([
+      ...Array.from({ length: 22 }, (_, i) => `${i + 1}.jpg`),
+      '023.jpg',
+      '(credits).jpg',
+      'a.jpg',
+    ]);
     expect(model.images.every((image) => image.pathLocal.startsWith(dir + '/'))).toBe(true);
   });
 });
@@ -378,14 +388,37 @@ describe('ReadChapterPageProvider initialise', () => {
     expect(interstitial?.shows).toBe(0);
   });
 
-  it('opened from an address whose chapter is not in the book, offers a retry', async () => {
+  it.each([
+    ['whose chapter is not in the book', 1],
+    ['whose book is not in the catalogue', 987654321],
+  ])('opened from an address %s, says it is not found', async (_name, bookId) => {
     const model = new ReadChapterPageProvider(
-      { bookId: 1, chapterId: 987654 },
+      { bookId, chapterId: 987654 },
       { api, db, ads: new AdsHelper() },
     );
     await model.loadData();
-    expect(model.status).toBe(PageStatus.NoConnectServer);
+    expect(model.status).toBe(PageStatus.NotFound);
     expect(model.chapter).toBeUndefined();
+  });
+
+  it('opened from its address while the server is unreachable, finds its chapter on a retry', async () => {
+    Constants.adsType = AdsType.no_ads;
+    const target = (await remoteBook()).chapters?.[0];
+    if (!target) throw new Error('book 1 has no chapters');
+    const model = new ReadChapterPageProvider(
+      { bookId: 1, chapterId: target.id },
+      { api: await freshApi(), db, ads: new AdsHelper() },
+    );
+    await served.server.stop();
+    try {
+      await model.loadData();
+      expect(model.status).toBe(PageStatus.NoConnectServer);
+    } finally {
+      await served.server.start();
+    }
+    await model.loadData();
+    expect(model.status).toBe(PageStatus.Success);
+    expect(model.chapter?.id).toBe(target.id);
   });
 });
 
@@ -456,6 +489,38 @@ describe('a chapter row pressed before the tap', () => {
     // A retry asks again rather than taking the press's answer a second time.
     await opened.loadData();
     expect(listings()).toHaveLength(2);
+    opened.dispose();
+  });
+
+  it('stores the listing of a press only once its chapter is opened; a press that became a scroll stores nothing', async () => {
+    const target = await remoteTarget();
+    const services = { api, db, ads: new AdsHelper() };
+    const storedListings = async () => {
+      await cacheWritesDone();
+      return Object.keys(await storedReplies()).filter((key) => key.includes('drive/v3/files'));
+    };
+    // The press's reply is in before its finger moves on.
+    const listing = api.ggApi.getImages.bind(api.ggApi);
+    let replied: Promise<unknown> = Promise.resolve();
+    api.ggApi.getImages = (...args) => {
+      const reply = listing(...args);
+      replied = reply;
+      return reply;
+    };
+    try {
+      pressReader(target, services);
+      await replied;
+      releasePress();
+      expect(await storedListings()).toEqual([]);
+    } finally {
+      api.ggApi.getImages = listing;
+    }
+
+    pressReader(target, services);
+    const opened = openReader(target, services);
+    await opened.initialise();
+    expect(opened.status).toBe(PageStatus.Success);
+    await settle(async () => (await storedListings()).length === 1);
     opened.dispose();
   });
 

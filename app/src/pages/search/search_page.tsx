@@ -3,7 +3,6 @@ import { Pressable, StyleSheet, TextInput, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { useS } from '../../generated/l10n';
 import type { BookHomeModel } from '../../services/models/book_home_model';
 import { PageStatus, useListen, ViewModelProvider } from '../../utilities/provider_architecture';
 import { popPage, pushPage, registerScreen } from '../../utilities/routes';
@@ -12,13 +11,13 @@ import {
   ACCENT_COLOR,
   BACK_LABEL,
   ExtendWidget,
-  RetryView,
   SEARCH_LABEL,
   ToolbarAction,
 } from '../../widgets/extend_widget';
 import { LoadMoreRow, useLoadMoreNotice } from '../../widgets/load_more';
 import { ScreenHeading } from '../../widgets/screen_heading';
 import { Spinner } from '../../widgets/spinner';
+import { FailureView } from '../../widgets/status_view';
 import { BookDetailPage } from '../bookdetail/book_detail_page';
 import { SearchPageProvider } from './search_page_provider';
 
@@ -60,8 +59,7 @@ function SearchField(props: {
 }
 
 function SearchContent({ model }: { model: SearchPageProvider }): ReactElement {
-  const s = useS();
-  if (!model.bookHomeResponse && model.status !== PageStatus.Success) {
+  if (model.firstPageFailed || (!model.bookHomeResponse && model.status !== PageStatus.Success)) {
     if (model.status === PageStatus.Loading) {
       return (
         <View style={styles.centre}>
@@ -70,13 +68,9 @@ function SearchContent({ model }: { model: SearchPageProvider }): ReactElement {
       );
     }
     return (
-      <RetryView
+      <FailureView
         style={styles.centre}
-        text={
-          model.status === PageStatus.NoInternet
-            ? s.mss_lost_connect_internet
-            : s.mss_lost_connect_server
-        }
+        status={model.status}
         onRetry={() => model.searchBooks(1)}
       />
     );

@@ -56,6 +56,15 @@ describe('normaliseSearchKey', () => {
   ])('%j → %j', (text, key) => {
     expect(normaliseSearchKey(text)).toBe(key);
   });
+
+  // Cut to the server's length, counted in characters, not UTF-16 units.
+  it.each([
+    ['250 "Đ"', 'Đ'.repeat(250), 'd'.repeat(200)],
+    ['201 emoji', '😀'.repeat(201), '😀'.repeat(200)],
+    ['a cut before a space', `${'a'.repeat(199)} b`, 'a'.repeat(199)],
+  ])("cuts %s to the server's 200 characters", (_name, text, key) => {
+    expect(normaliseSearchKey(text)).toBe(key);
+  });
 });
 
 describe('SearchPageProvider', () => {
@@ -91,10 +100,72 @@ describe('SearchPageProvider', () => {
     expect(searches()).toHaveLength(1);
     expect(model.books).toEqual(results);
 
+    // A request sent now would reach the server only after the check: watch the call itself.
+    const sent = jest.spyOn(model.api.client, 'searchBooks');
     type('Rồng', 100);
     model.dispose();
     jest.advanceTimersByTime(SEARCH_DEBOUNCE_MS * 2);
+    expect(sent).not.toHaveBeenCalled();
     expect(searches()).toHaveLength(1);
+  });
+
+  it('cancels the search of the key before as soon as the key changes', async () => {
+    const model = await newModel();
+    const sent = jest.spyOn(model.api.client, 'searchBooks');
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    served.relay.hold = () => held;
+    try {
+      model.searchController.text = 'Kiếm Sĩ';
+      await served.relay.reached(1, (r) => r.url.endsWith('v1/books/searchBooks'));
+      const signal = sent.mock.calls[0]?.[1];
+      expect(signal?.aborted).toBe(false);
+      const shown: string[] = [];
+      model.addListener(() => shown.push(model.resultsKey));
+      model.searchController.text = 'Học Viện';
+      expect(signal?.aborted).toBe(true);
+      served.relay.hold = undefined;
+      await until(model, (m) => m.status === PageStatus.Success);
+      expect(model.resultsKey).toBe(normaliseSearchKey('Học Viện'));
+      expect(shown).not.toContain(normaliseSearchKey('Kiếm Sĩ'));
+    } finally {
+      release();
+    }
+  });
+
+  it('shows a failed search in place of the results before, and the same key typed again searches', async () => {
+    const model = await newModel();
+    model.searchController.text = 'hoc vien';
+    await until(model, (m) => m.resultsKey === normaliseSearchKey('hoc vien'));
+    const before = model.books.map((b) => b.id);
+    expect(before.length).toBeGreaterThan(0);
+    expect(model.firstPageFailed).toBe(false);
+
+    await served.server.stop();
+    try {
+      model.searchController.text = 'bong ma';
+      await until(model, (m) => m.status === PageStatus.NoConnectServer);
+    } finally {
+      await served.server.start();
+    }
+    expect(model.firstPageFailed).toBe(true);
+
+    const sent = searches().length;
+    model.searchController.text = '';
+    model.searchController.text = 'Bóng Ma';
+    await until(model, (m) => m.resultsKey === normaliseSearchKey('bong ma'));
+    expect(model.status).toBe(PageStatus.Success);
+    expect(model.firstPageFailed).toBe(false);
+    expect(searches().slice(sent)).toEqual([{ key: normaliseSearchKey('bong ma'), page: 1 }]);
+    expect(model.books.map((b) => b.id)).not.toEqual(before);
+  });
+
+  it('searches a pasted text far over the request size limit by its first characters', async () => {
+    const model = await newModel();
+    model.searchController.text = `Kiếm Sĩ ${'x'.repeat(2 * 1024 * 1024)}`;
+    await until(model, (m) => m.status !== PageStatus.Loading && searches().length === 1);
+    expect(model.status).toBe(PageStatus.Success);
+    expect(searches()[0]?.key).toHaveLength(200);
   });
 
   it('shows only the latest key: an earlier search that answers later is cancelled and ignored', async () => {
@@ -114,11 +185,15 @@ describe('SearchPageProvider', () => {
       return firstHeld;
     };
 
+    const sent = jest.spyOn(model.api.client, 'searchBooks');
     model.searchKey = 'rong';
     const first = model.searchBooks(1);
     await arrived;
     model.searchKey = 'dao';
-    await model.searchBooks(1);
+    const second = model.searchBooks(1);
+    // Cancelled as the newer search goes out, not only ignored when it answers.
+    expect(sent.mock.calls[0]?.[1]?.aborted).toBe(true);
+    await second;
     releaseFirst();
     await first;
 

@@ -6,6 +6,9 @@ import type { PushMessage, Unsubscribe } from './types';
 
 export type { PushMessage, Unsubscribe } from './types';
 
+/** Whether this build can receive notifications at all. */
+export const receivesNotifications: boolean = true;
+
 type Messaging = typeof FirebaseMessaging;
 type RemoteMessage = Parameters<Parameters<Messaging['onMessage']>[1]>[0];
 

@@ -9,4 +9,5 @@ export {
 } from './off';
 export type { PushMessage, Unsubscribe } from './types';
 
-// The web build receives no push messages.
+/** The web build receives no notifications; the settings say so instead of offering switches. */
+export const receivesNotifications: boolean = false;

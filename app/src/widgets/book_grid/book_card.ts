@@ -1,6 +1,7 @@
 import { type IconPath, Icons } from '../../../assets/images/icons';
 import type { S } from '../../generated/l10n';
 import type { BookHomeModel } from '../../services/models/book_home_model';
+import { coverAddress } from '../../utilities/cover_size';
 import { infoRows } from '../book_home_view_item';
 import { ACCENT_COLOR, ACCENT_TEXT_COLOR, LOADING_LABEL, shownContent } from '../extend_widget';
 
@@ -10,6 +11,13 @@ function iconUri(path: IconPath): string {
   return typeof source === 'object' && !Array.isArray(source) && typeof source.uri === 'string'
     ? source.uri
     : '';
+}
+
+const COVER_WIDTH = 120;
+
+/** The address of a book's cover at the size a card draws it. */
+export function cardCover(book: BookHomeModel): string | null {
+  return coverAddress(book.thumb, COVER_WIDTH);
 }
 
 const TEXT_FONT =
@@ -24,7 +32,7 @@ const BUTTON_FONT = 'Roboto, "Helvetica Neue", Helvetica, Arial, sans-serif';
 export const BOOK_CARD_CSS = `
 .pl-card{display:flex;height:180px;border-radius:12px;overflow:hidden;background:rgb(247,243,249);
 box-shadow:rgba(0,0,0,.3) 0 1px 3px 0;font-family:${TEXT_FONT};color:#000}
-.pl-cover{position:relative;flex:none;width:120px;height:180px;border-radius:4px;overflow:hidden;
+.pl-cover{position:relative;flex:none;width:${COVER_WIDTH}px;height:180px;border-radius:4px;overflow:hidden;
 background:#eee}
 .pl-cover>img{display:block;width:100%;height:100%;object-fit:cover}
 .pl-over{position:absolute;inset:0;display:flex;align-items:center;justify-content:center}
@@ -148,7 +156,7 @@ export class BookCard {
       setText(cells.value, shownContent(value));
     }
     setText(this.readText, s.btn_read_book);
-    this.showCover(book.thumb);
+    this.showCover(cardCover(book));
   }
 
   private showCover(uri: string | null): void {

@@ -17,6 +17,8 @@ import { displayUri } from '../../platform/files';
 import { type ImageModel, ImageType } from '../../services/models/image_model';
 import { ACCENT_COLOR } from '../extend_widget';
 import { keepScrollsOwn } from './own_scroll';
+import { fetchPageImage, takeFirstPage } from './page_fetch';
+import { PageQueue, type PageTicket } from './page_queue';
 import { type StripGroup, stripGroups } from './strip_groups';
 import {
   AD_BOX_HEIGHT,
@@ -41,6 +43,9 @@ const GROUP_PAGES = 10;
 // the first page of a long chapter waits for the places near it, not for hundreds of them.
 const FIRST_GROUPS = 1;
 const REST_WAIT_MS = 100;
+// Page images fetched at once: a browser sends six requests to a server, and the catalogue's
+// requests need room beside them.
+const PAGES_IN_FLIGHT = 3;
 
 type NearListener = (near: boolean) => void;
 type ViewListener = (inView: boolean) => void;
@@ -51,6 +56,8 @@ type ViewListener = (inView: boolean) => void;
  * as much, before the frame is drawn, so what the reader looks at stays where it is.
  */
 class Window {
+  /** The strip's page images, fetched in the order the reader meets them. */
+  readonly pages = new PageQueue(PAGES_IN_FLIGHT);
   private readonly listeners = new Map<Element, NearListener>();
   private readonly viewListeners = new Map<Element, ViewListener>();
   private readonly heights = new Map<Element, number>();
@@ -193,9 +200,10 @@ function make<K extends keyof HTMLElementTagNameMap>(
 }
 
 interface PageOptions {
-  first: boolean;
+  position: number;
   failedText: string;
   watchView: (element: Element, listener: ViewListener) => () => void;
+  pages: PageQueue;
 }
 
 /**
@@ -211,6 +219,7 @@ class PageSlot {
   private attempt = 0;
   private release: (() => void) | undefined;
   private unwatchView: (() => void) | undefined;
+  private ticket: PageTicket | undefined;
 
   constructor(
     private readonly slot: HTMLElement,
@@ -248,6 +257,9 @@ class PageSlot {
 
   private unmount(): void {
     this.attempt++;
+    // A page that left the window gives its request up, and its place in the queue.
+    this.ticket?.cancel();
+    this.ticket = undefined;
     this.release?.();
     this.release = undefined;
     this.stopSpinner();
@@ -275,7 +287,10 @@ class PageSlot {
     });
     const local = this.page.pathLocal;
     if (!local) {
-      this.draw(attempt, pending, cover, this.page.url);
+      this.ticket?.cancel();
+      this.ticket = this.options.pages.add(this.options.position, (signal) =>
+        this.fetch(attempt, pending, cover, signal),
+      );
       return;
     }
     displayUri(local).then(
@@ -291,11 +306,31 @@ class PageSlot {
     );
   }
 
+  private async fetch(
+    attempt: number,
+    pending: HTMLElement,
+    cover: HTMLElement,
+    signal: AbortSignal,
+  ): Promise<void> {
+    let url: string;
+    try {
+      url = await (takeFirstPage(this.page, signal) ?? fetchPageImage(this.page, signal));
+    } catch {
+      if (attempt === this.attempt) this.fail();
+      return;
+    }
+    if (attempt !== this.attempt) {
+      URL.revokeObjectURL(url);
+      return;
+    }
+    this.release = () => URL.revokeObjectURL(url);
+    this.draw(attempt, pending, cover, url);
+  }
+
   private draw(attempt: number, pending: HTMLElement, cover: HTMLElement, source: string): void {
     const img = make('img', 'image', {
       alt: this.page.name,
       decoding: 'async',
-      fetchpriority: this.options.first ? 'high' : 'auto',
       draggable: 'false',
     });
     img.onload = () => {
@@ -374,28 +409,34 @@ const PageSlotView = memo(function PageSlotView(props: {
   image: ImageModel;
   /** Mounted from the first frame: the first pages should not wait for the window's report. */
   eager: boolean;
-  first: boolean;
+  position: number;
   failedText: string;
 }): ReactElement {
   const window = useContext(WindowContext);
   const ref = useRef<HTMLDivElement>(null);
-  const { image, eager, first, failedText } = props;
+  const { image, eager, position, failedText } = props;
   useLayoutEffect(() => {
     const node = ref.current;
     if (!node || !window) return;
     const slot = new PageSlot(node, image, {
-      first,
+      position,
       failedText,
       watchView: (element, listener) => window.watchView(element, listener),
+      pages: window.pages,
     });
     if (eager) slot.onNear(true);
     // Far, or near with its image not yet sized: the loading box's height either way.
     const unwatch = window.watch(node, PAGE_BOX_HEIGHT, slot.onNear);
+    const unwatchView = window.watchView(node, (inView) =>
+      window.pages.setInView(position, inView),
+    );
     return () => {
+      unwatchView();
+      window.pages.setInView(position, false);
       unwatch();
       slot.dispose();
     };
-  }, [window, image, eager, first, failedText]);
+  }, [window, image, eager, position, failedText]);
   return (
     <div
       ref={ref}
@@ -583,7 +624,7 @@ export function ReaderStrip(props: ReaderStripProps): ReactElement {
                       key={key}
                       image={image}
                       eager={position < EAGER_PAGES}
-                      first={position === 0}
+                      position={position}
                       failedText={props.pageFailedText}
                     />
                   ),

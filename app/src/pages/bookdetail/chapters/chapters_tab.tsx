@@ -1,5 +1,13 @@
-import type { ReactElement } from 'react';
-import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { type ReactElement, useRef } from 'react';
+import {
+  FlatList,
+  Image,
+  type PointerEvent,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
 import { Card } from 'react-native-paper';
 
 import { Icons } from '../../../../assets/images/icons';
@@ -12,6 +20,8 @@ export interface ChapterActions {
   openChapter: (index: number) => void;
   /** A finger is down on the row: the tap may follow. */
   pressChapter: (index: number) => void;
+  /** The finger moved on: a scroll, not a tap. */
+  releaseChapter: () => void;
   unDownload: (chapter: Chapter) => void;
   download: (chapter: Chapter) => void;
 }
@@ -63,6 +73,9 @@ function StateIcon({ chapter, actions }: { chapter: Chapter; actions: ChapterAct
   );
 }
 
+// A finger that moved further than this on a row is scrolling the list.
+const PRESS_SLOP = 10;
+
 /** One chapter: title, date and its state icon; bold until it has been read. */
 export function ChapterRow(props: {
   chapter: Chapter;
@@ -71,6 +84,17 @@ export function ChapterRow(props: {
 }): ReactElement {
   const { chapter, index, actions } = props;
   const weight = chapter.isRead ? styles.read : styles.unread;
+  const down = useRef<{ x: number; y: number } | undefined>(undefined);
+  const release = () => {
+    if (!down.current) return;
+    down.current = undefined;
+    actions.releaseChapter();
+  };
+  const onPointerMove = (event: PointerEvent) => {
+    const start = down.current;
+    const { clientX, clientY } = event.nativeEvent;
+    if (start && Math.hypot(clientX - start.x, clientY - start.y) > PRESS_SLOP) release();
+  };
   // The state icon is a button of its own beside the row's, not inside it.
   return (
     <Card style={styles.card} testID="chapter-row">
@@ -79,7 +103,14 @@ export function ChapterRow(props: {
           accessibilityRole="button"
           style={styles.open}
           onPress={() => actions.openChapter(index)}
-          onPointerDown={() => actions.pressChapter(index)}
+          onPointerDown={(event) => {
+            down.current = { x: event.nativeEvent.clientX, y: event.nativeEvent.clientY };
+            actions.pressChapter(index);
+          }}
+          onPointerMove={onPointerMove}
+          onPointerUp={() => (down.current = undefined)}
+          // The browser took the finger for a scroll.
+          onPointerCancel={release}
         >
           <Text style={[styles.cell, styles.titleColumn, weight]}>{chapter.title}</Text>
           <Text style={[styles.cell, styles.rowDate, weight]}>{chapter.updateDate}</Text>

@@ -13,7 +13,8 @@ export interface DetailActions extends ChapterActions {
   showChapters: () => void;
   downloadAll: () => void;
   changeFollow: () => void;
-  report: () => void;
+  /** Absent where nothing can take a report (a web build that names no report address). */
+  report?: () => void;
 }
 
 const chipIcon =
@@ -111,11 +112,13 @@ function Chips(props: { isFollow: boolean; actions: DetailActions }): ReactEleme
         }
         onPress={actions.changeFollow}
       />
-      <ChipAction
-        label={s.btn_report_book}
-        icon={chipIcon('assets/icons/common_ic_report.png', '#fff')}
-        onPress={actions.report}
-      />
+      {actions.report ? (
+        <ChipAction
+          label={s.btn_report_book}
+          icon={chipIcon('assets/icons/common_ic_report.png', '#fff')}
+          onPress={actions.report}
+        />
+      ) : null}
       <ChipAction
         label={s.btn_download_all}
         icon={chipIcon('assets/icons/ic_download_chapter.png', '#fff')}
