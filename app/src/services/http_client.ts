@@ -28,6 +28,8 @@ declare module 'axios' {
     behindStored?: boolean;
     /** The good reply is stored only once this gives true: asked for ahead of a tap that may not come. */
     keepReply?: Promise<boolean>;
+    /** Only the server's own answer will do: a failure is never answered by a stored reply. */
+    live?: boolean;
   }
 }
 
@@ -139,7 +141,7 @@ export function createHttpClient(options: HttpClientOptions): AxiosInstance {
 
   const adapter: AxiosAdapter = async (config) => {
     const base = config.baseURL ?? '';
-    if (!stalled.has(base) || config.behindStored || isImageDownload(config)) {
+    if (!stalled.has(base) || config.behindStored || config.live || isImageDownload(config)) {
       return deadlined(config);
     }
     const stored = await storedReply(config);
@@ -224,7 +226,7 @@ export function createHttpClient(options: HttpClientOptions): AxiosInstance {
       // isAxiosError rather than instanceof: the transport may come from another axios build.
       const config = axios.isAxiosError(error) ? error.config : undefined;
       // A cancelled request was given up by its caller: nobody wants a stored reply for it.
-      if (!config || isImageDownload(config) || axios.isCancel(error)) throw error;
+      if (!config || config.live || isImageDownload(config) || axios.isCancel(error)) throw error;
       const { code, response } = error as AxiosError;
       // A time-out marks the stall; any answer of the server, even an error, ends it.
       if (code === AxiosError.ETIMEDOUT) stalled.add(config.baseURL ?? '');
@@ -262,6 +264,8 @@ export interface RequestBody {
 export interface SendOptions {
   signal?: AbortSignal;
   keepReply?: Promise<boolean>;
+  /** A write whose failure must be seen as one, to be sent again. */
+  live?: boolean;
 }
 
 /**
@@ -276,7 +280,7 @@ export async function send<T = Json>(
   path: string,
   responseType: ResponseType,
   body?: RequestBody,
-  { signal, keepReply }: SendOptions = {},
+  { signal, keepReply, live }: SendOptions = {},
   decode?: (data: Json) => T,
 ): Promise<T> {
   const data = body?.toJson();
@@ -290,6 +294,7 @@ export async function send<T = Json>(
     signal,
     decode,
     keepReply,
+    live,
   });
   return reply.data;
 }

@@ -8,7 +8,7 @@ import type { SearchBook } from './bodies/search_book';
 import type { UploadBookFollow } from './bodies/upload_book_follow';
 import type { UploadStatusPush } from './bodies/upload_status_push';
 import type { UploadToken } from './bodies/upload_token';
-import { type RequestBody, send } from './http_client';
+import { type RequestBody, send, type SendOptions } from './http_client';
 import { BookFollowResponse } from './responses/book_follow_response';
 import { BookHomeResponse } from './responses/book_home_response';
 import { BookHotResponse } from './responses/book_hot_response';
@@ -33,8 +33,13 @@ export class RestClient {
     return send(this.httpClient, this.baseUrl, method, path, 'json', body, { signal }, decode);
   }
 
-  private text(method: Method, path: string, body?: RequestBody): Promise<string> {
-    return send(this.httpClient, this.baseUrl, method, path, 'text', body, undefined, String);
+  private text(
+    method: Method,
+    path: string,
+    body?: RequestBody,
+    options?: SendOptions,
+  ): Promise<string> {
+    return send(this.httpClient, this.baseUrl, method, path, 'text', body, options, String);
   }
 
   getCategory(): Promise<CategoryResponse> {
@@ -102,7 +107,8 @@ export class RestClient {
   }
 
   updateStatusPush(body: UploadStatusPush): Promise<string> {
-    return this.text('POST', 'v1/tokenusers/updateStatusPush', body);
+    // A failure answered by an earlier upload of the same mode would never be sent again.
+    return this.text('POST', 'v1/tokenusers/updateStatusPush', body, { live: true });
   }
 
   followBooks(body: FollowBooks): Promise<string> {

@@ -164,6 +164,20 @@ describe('status uploads', () => {
     setConnectivity('wifi');
     expect(await uploadsReach(2)).toEqual([PushStatus.None, PushStatus.None]);
   });
+
+  it('sends a failed upload again when an earlier one of the same mode went through', async () => {
+    const model = await startSettings();
+    await model.api.updateStatusPush(PushStatus.None);
+    await served.server.stop();
+    try {
+      setConnectivity('none');
+      await model.api.updateStatusPush(PushStatus.None);
+    } finally {
+      await served.server.start();
+    }
+    setConnectivity('wifi');
+    expect(await uploadsReach(3)).toEqual([PushStatus.None, PushStatus.None, PushStatus.None]);
+  });
 });
 
 describe('version line', () => {
