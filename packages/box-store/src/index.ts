@@ -1,4 +1,4 @@
-export type { TypeAdapter } from './adapters';
+export type { FieldKind, TypeAdapter } from './adapters';
 export { AdapterRegistry } from './adapters';
 export { BinaryReader } from './binary_reader';
 export { BinaryWriter } from './binary_writer';
@@ -38,6 +38,8 @@ export {
 } from './frame';
 export { BoxRecord } from './record';
 export { RecordFields } from './record_fields';
+export type { FieldDefault, FieldSpec } from './record_table';
+export { RecordTable, TableAdapter } from './record_table';
 export { BoxStore } from './store';
 export type { BoxKey, BoxValue } from './values';
 export { compareKeys, RECORD_TYPE_BASE, ValueType } from './values';
