@@ -16,11 +16,15 @@ export type LibraryCommand =
   | { op: 'changeFollow'; book: BookDao }
   /** Sets `flag` on the stored chapter, or stores `chapter` (and `book` when missing). */
   | { op: 'markChapter'; chapter: ChapterDao; book: BookDao; flag: ChapterFlag }
-  | { op: 'unDownload'; id: number };
+  | { op: 'unDownload'; id: number }
+  /** Stores where the reader is in `chapter` (its read fields), as `markChapter` stores a mark. */
+  | { op: 'savePosition'; chapter: ChapterDao; book: BookDao }
+  /** The read chapters most recently read, one per book (all books without `bookId`). */
+  | { op: 'lastRead'; bookId?: number };
 
-export type LibraryResult = BookDao | ChapterDao | BookDao[] | undefined;
+export type LibraryResult = BookDao | ChapterDao | BookDao[] | ChapterDao[] | undefined;
 
-const READS = new Set<LibraryCommand['op']>(['findBook', 'findChapter', 'listBooks']);
+const READS = new Set<LibraryCommand['op']>(['findBook', 'findChapter', 'listBooks', 'lastRead']);
 
 /** Whether the command can change the library (the other tabs are then told). */
 export function changesLibrary(command: LibraryCommand): boolean {
