@@ -18,6 +18,7 @@ import { type ImageModel, ImageType } from '../../services/models/image_model';
 import { ACCENT_COLOR } from '../extend_widget';
 import { keepScrollsOwn } from './own_scroll';
 import { type StripGroup, stripGroups } from './strip_groups';
+import { useStripPlace } from './strip_place';
 import {
   AD_BOX_HEIGHT,
   DOUBLE_TAP_SCALE,
@@ -563,6 +564,7 @@ export function ReaderStrip(props: ReaderStripProps): ReactElement {
   const groups = stripGroups(props.images, GROUP_PAGES);
   const whole = useWhole(groups.length);
   const drawn = whole ? groups : groups.slice(0, FIRST_GROUPS);
+  useStripPlace(scroller, viewport, whole, props.startAt, props.onPlace);
 
   return (
     <div ref={viewport} style={styles.viewport} data-testid="reader-strip">

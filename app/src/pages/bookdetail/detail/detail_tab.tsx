@@ -5,12 +5,15 @@ import { Button, Chip } from 'react-native-paper';
 import { type IconPath, Icons } from '../../../../assets/images/icons';
 import { type S, useS } from '../../../generated/l10n';
 import type { Book } from '../../../models/book';
+import type { LastRead } from '../book_detail_page_provider';
 import { NetworkImage } from '../../../widgets/book_home_view';
 import { ACCENT_COLOR, ExtendWidget } from '../../../widgets/extend_widget';
 import { type ChapterActions, ChapterHeader, ChapterRow } from '../chapters/chapters_tab';
 
 export interface DetailActions extends ChapterActions {
   showChapters: () => void;
+  /** Opens the chapter read last, where the reader left it. */
+  continueReading: () => void;
   downloadAll: () => void;
   changeFollow: () => void;
   report: () => void;
@@ -129,10 +132,11 @@ function Chips(props: { isFollow: boolean; actions: DetailActions }): ReactEleme
 export function DetailTab(props: {
   book: Book | null;
   isFollow: boolean;
+  lastRead?: LastRead;
   actions: DetailActions;
 }): ReactElement {
   const s = useS();
-  const { book, actions } = props;
+  const { book, actions, lastRead } = props;
   return (
     <ScrollView
       style={styles.fill}
@@ -163,6 +167,17 @@ export function DetailTab(props: {
           </View>
         </View>
         <Chips isFollow={props.isFollow} actions={actions} />
+        {lastRead ? (
+          <Button
+            mode="contained"
+            testID="continue-reading"
+            style={styles.readMore}
+            contentStyle={styles.readMoreContent}
+            onPress={actions.continueReading}
+          >
+            {`${s.btn_continue_reading}: ${s.txt_page_at(lastRead.chapter.title, lastRead.page + 1)}`}
+          </Button>
+        ) : null}
       </View>
       <View style={styles.sectionHeader}>
         <Text style={styles.sectionTitle}>{s.txt_description}</Text>

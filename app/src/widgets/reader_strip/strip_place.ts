@@ -1,0 +1,109 @@
+import { type RefObject, useEffect, useLayoutEffect, useRef } from 'react';
+
+import type { StripPlace } from './types';
+
+const PAGE_SELECTOR = '[data-kind="page"]';
+// What the reader does that takes over from a place being restored.
+const TAKE_OVER = ['wheel', 'touchstart', 'pointerdown', 'keydown'] as const;
+
+const pagesOf = (scroller: HTMLElement) => scroller.querySelectorAll<HTMLElement>(PAGE_SELECTOR);
+
+/** The page at the top of the view and how far into it; the last page's bottom in view is the end. */
+export function placeIn(scroller: HTMLElement): { place: StripPlace; atEnd: boolean } {
+  const pages = pagesOf(scroller);
+  const top = scroller.scrollTop;
+  // Pages are in document order and their places only grow: the last one that starts above.
+  let low = 0;
+  let high = pages.length - 1;
+  let found = -1;
+  while (low <= high) {
+    const middle = (low + high) >> 1;
+    if (pages[middle]!.offsetTop <= top) {
+      found = middle;
+      low = middle + 1;
+    } else high = middle - 1;
+  }
+  const last = pages[pages.length - 1];
+  const atEnd =
+    last !== undefined && top + scroller.clientHeight >= last.offsetTop + last.offsetHeight - 1;
+  const page = pages[found];
+  if (!page) return { place: { page: 0, offset: 0 }, atEnd };
+  const offset = Math.min(1, (top - page.offsetTop) / Math.max(1, page.offsetHeight));
+  return { place: { page: found, offset }, atEnd };
+}
+
+function drawn(slot: HTMLElement): boolean {
+  const img = slot.querySelector<HTMLImageElement>('img.panelora-strip-image');
+  return img !== null && img.complete && img.naturalWidth > 0;
+}
+
+/**
+ * Opens the strip at `startAt` and reports the place as the reader scrolls. The page's top is
+ * scrolled to as soon as its slot is drawn (the window then keeps it still while pages above it
+ * get their heights); the offset into it follows once the page itself has its height.
+ */
+export function useStripPlace(
+  scroller: RefObject<HTMLElement | null>,
+  viewport: RefObject<HTMLElement | null>,
+  whole: boolean,
+  startAt: StripPlace | undefined,
+  onPlace: ((place: StripPlace, atEnd: boolean) => void) | undefined,
+): void {
+  // Restoring: scrolls are the strip's own, not the reader's, and are not reported.
+  const restoring = useRef(startAt !== undefined && (startAt.page > 0 || startAt.offset > 0));
+  const onPlaceRef = useRef(onPlace);
+  onPlaceRef.current = onPlace;
+  const target = useRef(startAt);
+
+  useLayoutEffect(() => {
+    const root = scroller.current;
+    const view = viewport.current;
+    const place = target.current;
+    if (!restoring.current || !root || !view || !place) return;
+    const slot = pagesOf(root)[place.page];
+    // Beyond the runs drawn so far: the rest of the strip comes when the page is first idle.
+    if (!slot) {
+      if (whole) restoring.current = false;
+      return;
+    }
+    // Runs after the window's own observer, which has then kept the page's top in place.
+    const sizes = new ResizeObserver(() => {
+      if (!drawn(slot)) return;
+      root.scrollTop = slot.offsetTop + place.offset * slot.offsetHeight;
+      stop();
+    });
+    const detach = () => {
+      sizes.disconnect();
+      for (const type of TAKE_OVER) view.removeEventListener(type, stop);
+    };
+    const stop = () => {
+      restoring.current = false;
+      detach();
+    };
+    for (const type of TAKE_OVER) view.addEventListener(type, stop, { passive: true });
+    root.scrollTop = slot.offsetTop;
+    if (place.offset === 0) stop();
+    else sizes.observe(slot);
+    return detach;
+  }, [scroller, viewport, whole]);
+
+  useEffect(() => {
+    const root = scroller.current;
+    if (!root) return;
+    let frame: number | undefined;
+    const report = () => {
+      frame = undefined;
+      if (restoring.current) return;
+      const { place, atEnd } = placeIn(root);
+      onPlaceRef.current?.(place, atEnd);
+    };
+    const scrolled = () => {
+      frame ??= requestAnimationFrame(report);
+    };
+    root.addEventListener('scroll', scrolled, { passive: true });
+    return () => {
+      root.removeEventListener('scroll', scrolled);
+      if (frame !== undefined) cancelAnimationFrame(frame);
+    };
+  }, [scroller]);
+}
