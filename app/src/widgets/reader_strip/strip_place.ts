@@ -5,6 +5,8 @@ import type { StripPlace } from './types';
 const PAGE_SELECTOR = '[data-kind="page"]';
 // What the reader does that takes over from a place being restored.
 const TAKE_OVER = ['wheel', 'touchstart', 'pointerdown', 'keydown'] as const;
+// Heard at the window, before the strip keeps its scroll and wheel events from the page.
+const EARLY = { capture: true, passive: true } as const;
 
 const pagesOf = (scroller: HTMLElement) => scroller.querySelectorAll<HTMLElement>(PAGE_SELECTOR);
 
@@ -74,13 +76,16 @@ export function useStripPlace(
     });
     const detach = () => {
       sizes.disconnect();
-      for (const type of TAKE_OVER) view.removeEventListener(type, stop);
+      for (const type of TAKE_OVER) window.removeEventListener(type, takeOver, EARLY);
     };
     const stop = () => {
       restoring.current = false;
       detach();
     };
-    for (const type of TAKE_OVER) view.addEventListener(type, stop, { passive: true });
+    const takeOver = (event: Event) => {
+      if (event.target instanceof Node && view.contains(event.target)) stop();
+    };
+    for (const type of TAKE_OVER) window.addEventListener(type, takeOver, EARLY);
     root.scrollTop = slot.offsetTop;
     if (place.offset === 0) stop();
     else sizes.observe(slot);
@@ -97,12 +102,12 @@ export function useStripPlace(
       const { place, atEnd } = placeIn(root);
       onPlaceRef.current?.(place, atEnd);
     };
-    const scrolled = () => {
-      frame ??= requestAnimationFrame(report);
+    const scrolled = (event: Event) => {
+      if (event.target === root) frame ??= requestAnimationFrame(report);
     };
-    root.addEventListener('scroll', scrolled, { passive: true });
+    window.addEventListener('scroll', scrolled, EARLY);
     return () => {
-      root.removeEventListener('scroll', scrolled);
+      window.removeEventListener('scroll', scrolled, EARLY);
       if (frame !== undefined) cancelAnimationFrame(frame);
     };
   }, [scroller]);

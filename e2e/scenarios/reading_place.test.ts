@@ -1,0 +1,139 @@
+import type { RunningServer } from '@panelora/server/testing';
+import type { Page } from 'playwright-core';
+import { describe, expect, test } from 'vitest';
+
+import { withApp } from '../harness/app';
+
+/** The reader shows its first page, and the places of all its pages have come after it. */
+async function stripShown(page: Page): Promise<void> {
+  await page.getByTestId('reader-scroll').last().waitFor({ state: 'visible', timeout: 30_000 });
+  await page.locator('[data-kind="page"] img').first().waitFor({ timeout: 30_000 });
+  await page.getByTestId('reader-rest').waitFor({ state: 'detached', timeout: 30_000 });
+}
+
+async function openReader(page: Page, server: RunningServer, bookId: number, chapterId: number) {
+  await page.goto(`${server.origin}/book/${bookId}/chapter/${chapterId}`);
+  await stripShown(page);
+}
+
+/** The page at the top of the reader's view (from 0) and how far into it, as the reader sees it. */
+const placeNow = (page: Page) =>
+  page
+    .getByTestId('reader-scroll')
+    .last()
+    .evaluate((scroll) => {
+      const top = scroll.scrollTop;
+      const pages = [...scroll.querySelectorAll<HTMLElement>('[data-kind="page"]')];
+      const index = pages.findLastIndex((p) => p.offsetTop <= top);
+      const slot = pages[index];
+      return slot
+        ? { page: index, offset: (top - slot.offsetTop) / slot.offsetHeight, top }
+        : { page: 0, offset: 0, top };
+    });
+
+/** Scrolls the reader to a page and an offset into it, once that page has drawn its image. */
+async function scrollTo(page: Page, index: number, offset: number): Promise<void> {
+  const scroll = page.getByTestId('reader-scroll').last();
+  await scroll.evaluate((el, i) => {
+    const slot = el.querySelectorAll<HTMLElement>('[data-kind="page"]')[i]!;
+    el.scrollTop = slot.offsetTop;
+  }, index);
+  const img = page.locator('[data-kind="page"]').nth(index).locator('img');
+  await expect
+    .poll(() => img.evaluate((i) => (i as HTMLImageElement).naturalWidth), { timeout: 30_000 })
+    .toBeGreaterThan(0);
+  await scroll.evaluate(
+    (el, [i, f]) => {
+      const slot = el.querySelectorAll<HTMLElement>('[data-kind="page"]')[i!]!;
+      el.scrollTop = slot.offsetTop + f! * slot.offsetHeight;
+    },
+    [index, offset],
+  );
+}
+
+/** Waits until the reader stands at the page and offset, and stays there as the pages settle. */
+async function landsAt(page: Page, index: number, offset: number): Promise<void> {
+  const near = async () => {
+    const place = await placeNow(page);
+    return place.page === index && Math.abs(place.offset - offset) < 0.02;
+  };
+  await expect.poll(near, { timeout: 30_000 }).toBe(true);
+  // Every mounted page has its image: nothing above can move the view any more.
+  await expect
+    .poll(
+      () =>
+        page.evaluate(() =>
+          [...document.querySelectorAll('[data-kind="page"][data-mounted="true"] img')].every(
+            (img) => (img as HTMLImageElement).complete,
+          ),
+        ),
+      { timeout: 30_000 },
+    )
+    .toBe(true);
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+  expect(await near()).toBe(true);
+}
+
+describe('reading position', () => {
+  test('a chapter left halfway opens there again: from the book page of a new tab, and after a reload', async () => {
+    await withApp(
+      async ({ page, context, server, pageErrors }) => {
+        const long = server.demo.longChapter;
+        await openReader(page, server, long.bookId, long.chapterId);
+        await scrollTo(page, 60, 0.3);
+
+        // The book page of a second tab hears of the stored place and offers to go on from it.
+        const other = await context.newPage();
+        await other.goto(`${server.origin}/book/${long.bookId}`);
+        const resume = other.getByTestId('continue-reading');
+        await expect
+          .poll(() => resume.textContent().catch(() => ''), { timeout: 30_000 })
+          .toMatch(/^Đọc tiếp: .+ · trang 61$/);
+        await resume.click();
+        await stripShown(other);
+        expect(new URL(other.url()).pathname).toBe(
+          `/book/${long.bookId}/chapter/${long.chapterId}`,
+        );
+        await landsAt(other, 60, 0.3);
+        await other.close();
+
+        await page.reload();
+        await stripShown(page);
+        await landsAt(page, 60, 0.3);
+        // On request the overlay says where the reader is.
+        await page.getByTestId('reader-strip').click({ position: { x: 200, y: 400 } });
+        await expect
+          .poll(() => page.getByTestId('reader-page-number').textContent())
+          .toBe(`Trang 61/${long.pages}`);
+        expect(pageErrors).toEqual([]);
+      },
+      { open: false },
+    );
+  });
+
+  test('a chapter read to its end opens at its top', async () => {
+    await withApp(
+      async ({ page, context, server }) => {
+        const long = server.demo.longChapter;
+        await openReader(page, server, long.bookId, long.chapterId);
+        await scrollTo(page, 30, 0.5);
+        const other = await context.newPage();
+        await other.goto(`${server.origin}/book/${long.bookId}`);
+        const resume = other.getByTestId('continue-reading');
+        await expect
+          .poll(() => resume.textContent().catch(() => ''), { timeout: 30_000 })
+          .toMatch(/trang 31$/);
+
+        await page.getByTestId('reader-footer').last().scrollIntoViewIfNeeded();
+        await expect
+          .poll(() => resume.textContent().catch(() => ''), { timeout: 30_000 })
+          .toMatch(/trang 1$/);
+        await other.close();
+        await page.reload();
+        await stripShown(page);
+        expect(await placeNow(page)).toEqual({ page: 0, offset: 0, top: 0 });
+      },
+      { open: false },
+    );
+  });
+});
