@@ -4,6 +4,11 @@ import { describe, expect, test } from 'vitest';
 
 import { withApp } from '../harness/app';
 
+interface DemoChapter {
+  id: number;
+  title: string;
+}
+
 /** The reader shows its first page, and the places of all its pages have come after it. */
 async function stripShown(page: Page): Promise<void> {
   await page.getByTestId('reader-scroll').last().waitFor({ state: 'visible', timeout: 30_000 });
@@ -132,6 +137,71 @@ describe('reading position', () => {
         await page.reload();
         await stripShown(page);
         expect(await placeNow(page)).toEqual({ page: 0, offset: 0, top: 0 });
+      },
+      { open: false },
+    );
+  });
+
+  test('"Đã Đọc" shows the chapter read last, not the newest one, and its book goes on from there', async () => {
+    await withApp(
+      async ({ page, server, open, pageErrors }) => {
+        const long = server.demo.longChapter;
+        const reply = await fetch(`${server.apiBaseUrl}v1/books/getBookDetail`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ book_id: long.bookId }),
+        });
+        const chapters = ((await reply.json()) as { data: { chapter: DemoChapter[] } }).data
+          .chapter;
+        const newest = chapters[0]!;
+        const older = chapters.find((c) => c.id !== newest.id && c.title !== newest.title)!;
+        const resume = page.getByTestId('continue-reading');
+        // Back on the book page, which then offers to go on where the reader left.
+        const leaveFor = async (text: string) => {
+          await page.goBack();
+          await expect
+            .poll(() => resume.textContent().catch(() => ''), { timeout: 30_000 })
+            .toBe(`Đọc tiếp: ${text}`);
+        };
+        await openReader(page, server, long.bookId, older.id);
+        await scrollTo(page, 2, 0.5);
+        await leaveFor(`${older.title} · trang 3`);
+        await openReader(page, server, long.bookId, long.chapterId);
+        await scrollTo(page, 4, 0);
+        await leaveFor(`${chapters.find((c) => c.id === long.chapterId)!.title} · trang 5`);
+        await openReader(page, server, long.bookId, older.id);
+        await landsAt(page, 2, 0.5);
+        await leaveFor(`${older.title} · trang 3`);
+
+        await open('/');
+        await page.getByRole('tab', { name: 'Theo Dõi' }).first().click();
+        await page
+          .getByRole('tablist')
+          .filter({ hasText: 'Đã Tải' })
+          .getByRole('tab', { name: 'Đã Đọc' })
+          .click();
+        const item = page.getByTestId('read_page').locator('[data-testid="book-home-view"]');
+        await expect
+          .poll(
+            () =>
+              item
+                .first()
+                .innerText()
+                .catch(() => ''),
+            { timeout: 30_000 },
+          )
+          .toContain(older.title);
+        expect((await item.first().innerText()).split('\n')).not.toContain(newest.title);
+
+        await item.first().getByText('Đọc Truyện').click();
+        await expect
+          .poll(() => resume.textContent().catch(() => ''), { timeout: 30_000 })
+          .toBe(`Đọc tiếp: ${older.title} · trang 3`);
+        await resume.click();
+        await stripShown(page);
+        expect(new URL(page.url()).pathname).toBe(`/book/${long.bookId}/chapter/${older.id}`);
+        await landsAt(page, 2, 0.5);
+        expect(pageErrors).toEqual([]);
       },
       { open: false },
     );
