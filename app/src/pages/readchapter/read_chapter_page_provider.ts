@@ -19,9 +19,9 @@ import {
   Constants,
 } from '../../utilities/constants';
 import { DBManager } from '../../utilities/db_manager';
+import { ChangeNotifier, PageStatus, runLoad } from '../../utilities/provider_architecture';
 import type { StripPlace } from '../../widgets/reader_strip';
 import { ReaderPlace } from './reader_place';
-import { ChangeNotifier, PageStatus, runLoad } from '../../utilities/provider_architecture';
 
 /** What opens a reader: the ids always; the book and its chapters when the opener has them. */
 export interface ReadChapterTarget {

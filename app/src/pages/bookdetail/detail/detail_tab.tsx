@@ -5,9 +5,9 @@ import { Button, Chip } from 'react-native-paper';
 import { type IconPath, Icons } from '../../../../assets/images/icons';
 import { type S, useS } from '../../../generated/l10n';
 import type { Book } from '../../../models/book';
-import type { LastRead } from '../book_detail_page_provider';
 import { NetworkImage } from '../../../widgets/book_home_view';
 import { ACCENT_COLOR, ExtendWidget } from '../../../widgets/extend_widget';
+import type { LastRead } from '../book_detail_page_provider';
 import { type ChapterActions, ChapterHeader, ChapterRow } from '../chapters/chapters_tab';
 
 export interface DetailActions extends ChapterActions {
