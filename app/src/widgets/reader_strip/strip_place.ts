@@ -95,20 +95,14 @@ export function useStripPlace(
   useEffect(() => {
     const root = scroller.current;
     if (!root) return;
-    let frame: number | undefined;
-    const report = () => {
-      frame = undefined;
-      if (restoring.current) return;
+    // Scroll events come once a frame at most; reported at once, the place is never a frame old
+    // when the reader leaves.
+    const scrolled = (event: Event) => {
+      if (event.target !== root || restoring.current) return;
       const { place, atEnd } = placeIn(root);
       onPlaceRef.current?.(place, atEnd);
     };
-    const scrolled = (event: Event) => {
-      if (event.target === root) frame ??= requestAnimationFrame(report);
-    };
     window.addEventListener('scroll', scrolled, EARLY);
-    return () => {
-      window.removeEventListener('scroll', scrolled, EARLY);
-      if (frame !== undefined) cancelAnimationFrame(frame);
-    };
+    return () => window.removeEventListener('scroll', scrolled, EARLY);
   }, [scroller]);
 }
