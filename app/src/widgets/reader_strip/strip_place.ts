@@ -105,4 +105,14 @@ export function useStripPlace(
     window.addEventListener('scroll', scrolled, EARLY);
     return () => window.removeEventListener('scroll', scrolled, EARLY);
   }, [scroller]);
+
+  // Leaving in the frame of a scroll, before its event: the place is read as the strip goes.
+  useLayoutEffect(() => {
+    const root = scroller.current;
+    return () => {
+      if (!root || restoring.current || root.clientHeight === 0) return;
+      const { place, atEnd } = placeIn(root);
+      onPlaceRef.current?.(place, atEnd);
+    };
+  }, [scroller]);
 }
