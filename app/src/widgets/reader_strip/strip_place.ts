@@ -68,11 +68,13 @@ export function useStripPlace(
       if (whole) restoring.current = false;
       return;
     }
-    // Runs after the window's own observer, which has then kept the page's top in place.
+    // Runs after the window's own observer in each round of size reports. The window corrects
+    // the view by the sizes it was told, which can lag the layout the jump was made in; until the
+    // page has its image, each round puts the page's top back at the top of the view.
     const sizes = new ResizeObserver(() => {
-      if (!drawn(slot)) return;
-      root.scrollTop = slot.offsetTop + place.offset * slot.offsetHeight;
-      stop();
+      const ready = drawn(slot);
+      root.scrollTop = slot.offsetTop + (ready ? place.offset * slot.offsetHeight : 0);
+      if (ready) stop();
     });
     const detach = () => {
       sizes.disconnect();
@@ -87,8 +89,9 @@ export function useStripPlace(
     };
     for (const type of TAKE_OVER) window.addEventListener(type, takeOver, EARLY);
     root.scrollTop = slot.offsetTop;
-    if (place.offset === 0) stop();
-    else sizes.observe(slot);
+    // Every run of pages, so that a page above that changes size starts a round.
+    for (const child of root.children) sizes.observe(child);
+    sizes.observe(slot);
     return detach;
   }, [scroller, viewport, whole]);
 
