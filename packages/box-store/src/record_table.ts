@@ -1,5 +1,6 @@
 import type { FieldKind, TypeAdapter } from './adapters';
-import type { BinaryReader } from './binary_reader';
+import { AdapterRegistry } from './adapters';
+import { BinaryReader } from './binary_reader';
 import type { BinaryWriter } from './binary_writer';
 import { fitsKind } from './binary_writer';
 import { AdapterError } from './errors';
@@ -18,6 +19,9 @@ export interface FieldSpec<T> {
    */
   readonly default?: FieldDefault;
 }
+
+// Field bytes from outside hold built-in values only: no record type is known to them.
+const PLAIN = new AdapterRegistry();
 
 const BLANK: Record<FieldKind, FieldDefault> = { int: 0, bool: false, text: '', 'text?': null };
 
@@ -91,10 +95,24 @@ export class RecordTable<T extends BoxRecord> {
       target[f.name] = fitsKind(value, f.kind) ? value : (f.default ?? BLANK[f.kind]);
     }
     const later = data.laterFields;
-    if (Array.isArray(later) && later.every((e) => e instanceof Uint8Array)) {
+    if (Array.isArray(later) && later.length > 0 && later.every((e) => this.isLaterField(e))) {
       record.laterFields = later as Uint8Array[];
     }
     return record;
+  }
+
+  /** Whether the bytes are one field beyond the table's, holding one built-in value exactly. */
+  private isLaterField(entry: unknown): boolean {
+    if (!(entry instanceof Uint8Array) || entry.length < 2 || entry[0]! < this.fields.length) {
+      return false;
+    }
+    const reader = new BinaryReader(entry, PLAIN, 1);
+    try {
+      reader.readValue();
+    } catch {
+      return false;
+    }
+    return reader.remaining === 0;
   }
 
   /** The record's field values by name, without its box: the data form of `fromPlain`. */

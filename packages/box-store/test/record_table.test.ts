@@ -184,7 +184,16 @@ describe('a record that gained fields', () => {
       laterFields: later,
     });
     expect(mark.box).toBeUndefined();
-    expect(MARK_V2.fromPlain({ laterFields: ['x'] }).laterFields).toBeUndefined();
+    // Bytes that would not read back as later fields are not taken, lest the file fail to open.
+    for (const bad of [
+      ['x'],
+      [Uint8Array.of(3, 3, 1)],
+      [Uint8Array.of(9, 3)],
+      [Uint8Array.of(9, 3, 1, 0)],
+      [Uint8Array.of(9, 40)],
+    ]) {
+      expect(MARK_V2.fromPlain({ laterFields: bad }).laterFields).toBeUndefined();
+    }
   });
 
   it('refuses a default that does not fit its field', () => {
