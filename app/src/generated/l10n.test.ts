@@ -57,9 +57,22 @@ describe('S', () => {
         .sort(),
     );
     for (const key of accessors) {
-      expect(s[key as keyof S]).toBe(vi[key] ?? en[key]);
+      const message = s[key as keyof S];
+      // Messages with places are filled in by their method; checked below.
+      if (typeof message !== 'function') expect(message).toBe(vi[key] ?? en[key]);
     }
     expect(Object.keys(en).filter((k) => !(k in vi))).toEqual(['txt_view']);
+  });
+
+  it.each([
+    ['vi', 'Trang 5/120', 'Chương 3 · trang 7'],
+    ['en', 'Page 5 of 120', 'Chương 3 · page 7'],
+  ])('fills the places of a message in %s', async (languageCode, pageOf, pageAt) => {
+    const s = await S.load({ languageCode });
+    expect(s.txt_page_of(5, 120)).toBe(pageOf);
+    expect(s.txt_page_at('Chương 3', 7)).toBe(pageAt);
+    // A value that looks like a place is not filled again.
+    expect(s.txt_page_at('{page}', 2)).toBe(pageAt.replace('Chương 3', '{page}').replace('7', '2'));
   });
 });
 

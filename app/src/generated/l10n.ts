@@ -17,6 +17,12 @@ const localeName = (locale: Locale): string =>
 
 let current: S | undefined;
 
+/** Puts the values in the message's `{name}` places. */
+const fill = (message: string, values: Record<string, string | number>): string =>
+  message.replace(/\{(\w+)\}/g, (place, name: string) =>
+    Object.hasOwn(values, name) ? String(values[name]) : place,
+  );
+
 /** The message accessors; each yields the text of the loaded locale or its English default. */
 export class S {
   static async load(locale: Locale): Promise<S> {
@@ -39,6 +45,10 @@ export class S {
 
   get btn_cancel(): string {
     return lookupMessage('btn_cancel', 'Cancel');
+  }
+
+  get btn_continue_reading(): string {
+    return lookupMessage('btn_continue_reading', 'Continue reading');
   }
 
   get btn_download_all(): string {
@@ -225,6 +235,16 @@ export class S {
 
   get txt_notification_phone_only(): string {
     return lookupMessage('txt_notification_phone_only', 'Notifications come with the phone app');
+  }
+
+  /** Where the reader stopped in a book: the chapter and the page, counted from 1. */
+  txt_page_at(chapter: string, page: number): string {
+    return fill(lookupMessage('txt_page_at', '{chapter} · page {page}'), { chapter, page });
+  }
+
+  /** The reader's page in view among the chapter's pages, counted from 1. */
+  txt_page_of(page: number, count: number): string {
+    return fill(lookupMessage('txt_page_of', 'Page {page} of {count}'), { page, count });
   }
 
   get txt_page_failed(): string {

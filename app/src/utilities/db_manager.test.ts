@@ -296,3 +296,32 @@ it('puts a chapter download in a hidden directory named after its id', async () 
   const documents = await getDocumentsDirectory();
   expect(await chapterDownloadedPath(1234)).toBe(`${documents}/.1234`);
 });
+
+describe('reading position', () => {
+  it('keeps the place per chapter across a reopening, and the last read chapter per book', async () => {
+    let db = await openLibrary();
+    await db.changeFollow(book(1), true);
+    await db.readChapter(chapter(10), book(1));
+    await db.savePosition(chapter(11), book(1), 7, 2500);
+    await db.savePosition(chapter(20), book(2), 3, 0);
+    db = await reopen(db);
+    expect(await db.findChapterById(11)).toMatchObject({
+      isRead: true,
+      readPage: 7,
+      readOffset: 2500,
+    });
+    expect((await db.lastReadChapter(1))?.id).toBe(11);
+
+    // Reading an older chapter again makes it the last read; its place stays as it was.
+    await db.readChapter(chapter(10), book(1));
+    expect(await db.lastReadChapter(1)).toMatchObject({ id: 10, readPage: 0 });
+    await db.savePosition(chapter(11), book(1), 9, 100);
+    const last = await db.lastReadChapters();
+    expect([...last].map(([id, c]) => [id, c.id, c.readPage])).toEqual([
+      [1, 11, 9],
+      [2, 20, 3],
+    ]);
+    expect(ids(await db.getBooksRead())).toEqual([1, 2]);
+    expect(await db.lastReadChapter(3)).toBeUndefined();
+  });
+});

@@ -28,6 +28,7 @@ export class DBManager {
   private bookIndex: BoxIndex | undefined;
   private chapterIndex: BoxIndex | undefined;
   private queue: Promise<unknown> = Promise.resolve();
+  private lastStamp = 0;
   private readonly shared: SharedLibrary | undefined;
 
   /** Without a backend, the platform's file system is used (expo-file-system, or OPFS on web). */
@@ -143,6 +144,30 @@ export class DBManager {
     return this.markChapter(chapter, BookDao.fromBook(book, false), 'isRead');
   }
 
+  /**
+   * Where the reader is in the chapter: the page at the top of the view and how far into it (in
+   * `READ_OFFSET_SCALE` parts). The chapter counts as read, and as the book's last read one.
+   */
+  savePosition(chapter: Chapter, book: Book, page: number, offset: number): Promise<void> {
+    const record = chapter.toDao(book.id);
+    record.isRead = true;
+    record.readPage = page;
+    record.readOffset = offset;
+    return this.call({ op: 'savePosition', chapter: record, book: BookDao.fromBook(book, false) });
+  }
+
+  /** The book's read chapter that was read last, or none. */
+  async lastReadChapter(bookId: number): Promise<ChapterDao | undefined> {
+    const [last] = await this.call<ChapterDao[]>({ op: 'lastRead', bookId });
+    return last;
+  }
+
+  /** Per book id, its read chapter that was read last. */
+  async lastReadChapters(): Promise<Map<number, ChapterDao>> {
+    const chapters = await this.call<ChapterDao[]>({ op: 'lastRead' });
+    return new Map(chapters.map((c) => [c.bookId, c]));
+  }
+
   downloaded(chapter: Chapter, book: Book): Promise<void> {
     // Only the reader's own tap follows a book; a download stores its record unfollowed.
     return this.markChapter(chapter, BookDao.fromBook(book, false), 'isDownloaded');
@@ -201,13 +226,33 @@ export class DBManager {
         const stored = this.firstChapter(chapter.id);
         if (stored) {
           stored[flag] = true;
+          if (flag === 'isRead') stored.readAt = this.readStamp();
           await stored.save();
           return undefined;
         }
+        if (flag === 'isRead') chapter.readAt = this.readStamp();
         if (!this.firstBook(book.id)) await this.add(book);
         await this.add(chapter);
         return undefined;
       }
+      case 'savePosition': {
+        const { chapter, book } = command;
+        const stored = this.firstChapter(chapter.id);
+        if (stored) {
+          stored.isRead = true;
+          stored.readPage = chapter.readPage;
+          stored.readOffset = chapter.readOffset;
+          stored.readAt = this.readStamp();
+          await stored.save();
+          return undefined;
+        }
+        chapter.readAt = this.readStamp();
+        if (!this.firstBook(book.id)) await this.add(book);
+        await this.add(chapter);
+        return undefined;
+      }
+      case 'lastRead':
+        return this.lastRead(command.bookId);
       case 'unDownload': {
         const stored = this.firstChapter(command.id);
         if (!stored) return undefined;
@@ -267,6 +312,24 @@ export class DBManager {
 
   private allBooks(): BookDao[] {
     return this.db.values().filter((v): v is BookDao => v instanceof BookDao);
+  }
+
+  /** The time of a read, later than every read stamped before it in this tab. */
+  private readStamp(): number {
+    this.lastStamp = Math.max(Date.now(), this.lastStamp + 1);
+    return this.lastStamp;
+  }
+
+  /** Per book, the read chapter with the latest `readAt`; the first stored one among equals. */
+  private lastRead(bookId?: number): ChapterDao[] {
+    const last = new Map<number, ChapterDao>();
+    for (const v of this.db.values()) {
+      if (!(v instanceof ChapterDao) || !v.isRead) continue;
+      if (bookId !== undefined && v.bookId !== bookId) continue;
+      const before = last.get(v.bookId);
+      if (!before || v.readAt > before.readAt) last.set(v.bookId, v);
+    }
+    return [...last.values()];
   }
 
   /** Books with a chapter that passes the test, in the key order of the book records. */

@@ -1,7 +1,7 @@
 import type { BoxKey } from '@panelora/box-store';
 
-import { BookDao } from '../database/models/book_dao';
-import { ChapterDao } from '../database/models/chapter_dao';
+import { BOOK_FIELDS, BookDao } from '../database/models/book_dao';
+import { CHAPTER_FIELDS, ChapterDao } from '../database/models/chapter_dao';
 
 export type ChapterFlag = 'isRead' | 'isDownloaded';
 
@@ -16,11 +16,15 @@ export type LibraryCommand =
   | { op: 'changeFollow'; book: BookDao }
   /** Sets `flag` on the stored chapter, or stores `chapter` (and `book` when missing). */
   | { op: 'markChapter'; chapter: ChapterDao; book: BookDao; flag: ChapterFlag }
-  | { op: 'unDownload'; id: number };
+  | { op: 'unDownload'; id: number }
+  /** Stores where the reader is in `chapter` (its read fields), as `markChapter` stores a mark. */
+  | { op: 'savePosition'; chapter: ChapterDao; book: BookDao }
+  /** The read chapters most recently read, one per book (all books without `bookId`). */
+  | { op: 'lastRead'; bookId?: number };
 
-export type LibraryResult = BookDao | ChapterDao | BookDao[] | undefined;
+export type LibraryResult = BookDao | ChapterDao | BookDao[] | ChapterDao[] | undefined;
 
-const READS = new Set<LibraryCommand['op']>(['findBook', 'findChapter', 'listBooks']);
+const READS = new Set<LibraryCommand['op']>(['findBook', 'findChapter', 'listBooks', 'lastRead']);
 
 /** Whether the command can change the library (the other tabs are then told). */
 export function changesLibrary(command: LibraryCommand): boolean {
@@ -35,26 +39,17 @@ interface RecordData {
 }
 
 function recordData(record: BookDao | ChapterDao): RecordData {
-  const { box: _box, key, ...fields } = record;
-  return { type: record instanceof BookDao ? 'book' : 'chapter', key, fields };
+  const fields =
+    record instanceof BookDao ? BOOK_FIELDS.toPlain(record) : CHAPTER_FIELDS.toPlain(record);
+  return { type: record instanceof BookDao ? 'book' : 'chapter', key: record.key, fields };
 }
 
 function recordOf(data: RecordData): BookDao | ChapterDao {
+  // Only the record's own fields, each of its kind: nothing else is taken from a message.
   const record =
     data.type === 'book'
-      ? new BookDao(0, '', '', '', '', '', 0, false)
-      : new ChapterDao(0, 0, 0, '', '', '', false, false);
-  // Only the record's own fields, each of the type it has: nothing else is taken from a message.
-  const target = record as unknown as Record<string, unknown>;
-  for (const name of Object.keys(record)) {
-    if (name === 'box' || name === 'key' || !Object.hasOwn(data.fields, name)) continue;
-    const value = data.fields[name];
-    const expected = target[name];
-    // The texts a book may lack are null; every field of a new record starts with a value.
-    if (typeof value === typeof expected || (value === null && typeof expected === 'string')) {
-      target[name] = value;
-    }
-  }
+      ? BOOK_FIELDS.fromPlain(data.fields)
+      : CHAPTER_FIELDS.fromPlain(data.fields);
   record.key = typeof data.key === 'number' || typeof data.key === 'string' ? data.key : undefined;
   return record;
 }

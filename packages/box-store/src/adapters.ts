@@ -18,6 +18,8 @@ export interface TypeAdapter<T extends object = object> {
    * each one when it is first read.
    */
   readonly fieldKinds?: readonly FieldKind[];
+  /** Numbers of the fields a frame may lack (an older writer did not know them). */
+  readonly optionalFields?: readonly number[];
 }
 
 export class AdapterRegistry {
@@ -39,7 +41,9 @@ export class AdapterRegistry {
     }
     this.byId.set(id, adapter as unknown as TypeAdapter);
     this.byClass.set(adapter.type, adapter as unknown as TypeAdapter);
-    if (adapter.fieldKinds) this.shapes[id] = recordShape(adapter.fieldKinds);
+    if (adapter.fieldKinds) {
+      this.shapes[id] = recordShape(adapter.fieldKinds, adapter.optionalFields);
+    }
   }
 
   /** The field shape of a registered record type that lists its field kinds. */

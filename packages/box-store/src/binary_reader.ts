@@ -147,8 +147,9 @@ export class BinaryReader {
 
   /**
    * Record payload into a table by field number: fields may come in any order, a repeated
-   * number keeps the last value, numbers from `fieldCount` up are skipped. The table is reused
-   * for the next record, so read it before reading another value.
+   * number keeps the last value. Numbers from `fieldCount` up were written by a newer version:
+   * they are kept as their bytes (`later`), so that saving the record writes them back. The table
+   * is reused for the next record, so read it before reading another value.
    */
   readFields(recordName: string, fieldCount: number): RecordFields {
     let fields = this.fieldTables[this.depth];
@@ -156,9 +157,11 @@ export class BinaryReader {
     const table = fields.reset(recordName, fieldCount);
     const n = this.readUint8();
     for (let i = 0; i < n; i++) {
+      const start = this.pos;
       const field = this.readUint8();
       const value = this.readValue();
       if (field < fieldCount) table[field] = value;
+      else fields.keepLater(this.bytes.slice(start, this.pos));
     }
     return fields;
   }

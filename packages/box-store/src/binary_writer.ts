@@ -151,19 +151,25 @@ export class BinaryWriter {
   }
 
   /**
-   * Record payload: field count, then (field number, value) for each field in order. A value
-   * that does not fit its field's kind is refused: the opening would fail on it.
+   * Record payload: field count, then (field number, value) for each field in order, leaving out
+   * the undefined ones, then the `later` fields as they were read. A value that does not fit its
+   * field's kind is refused: the opening would fail on it.
    */
-  writeFields(values: readonly BoxValue[]): void {
+  writeFields(values: readonly (BoxValue | undefined)[], later: readonly Uint8Array[] = []): void {
     const kinds = this.kinds;
-    this.writeUint8(values.length);
+    let count = later.length;
+    for (const value of values) if (value !== undefined) count++;
+    if (count > 255) throw new BoxValueError(`${this.recordName} has more than 255 fields`);
+    this.writeUint8(count);
     for (let i = 0; i < values.length; i++) {
-      const value = values[i]!;
+      const value = values[i];
+      if (value === undefined) continue;
       const kind = kinds?.[i];
       if (kind !== undefined && !fitsKind(value, kind)) this.refuseField(i, kind, value);
       this.writeUint8(i);
       this.writeValue(value);
     }
+    for (const entry of later) this.writeBytes(entry);
   }
 
   private refuseField(field: number, kind: FieldKind, value: BoxValue): never {
@@ -196,7 +202,7 @@ const KIND_NAMES: Record<FieldKind, string> = {
   'text?': 'a text or null',
 };
 
-function fitsKind(value: BoxValue, kind: FieldKind): boolean {
+export function fitsKind(value: unknown, kind: FieldKind): boolean {
   switch (kind) {
     case 'int':
       return Number.isInteger(value);

@@ -37,7 +37,10 @@ export {
   writeFrame,
 } from './frame';
 export { BoxRecord } from './record';
+export type { FieldKind } from './record_check';
 export { RecordFields } from './record_fields';
+export type { FieldDefault, FieldSpec } from './record_table';
+export { RecordTable, TableAdapter } from './record_table';
 export { BoxStore } from './store';
 export type { BoxKey, BoxValue } from './values';
 export { compareKeys, RECORD_TYPE_BASE, ValueType } from './values';

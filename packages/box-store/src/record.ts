@@ -11,6 +11,8 @@ export abstract class BoxRecord {
   /** Set by the box when the record is stored or read. */
   box: RecordHome | undefined = undefined;
   key: BoxKey | undefined = undefined;
+  /** Fields a newer version of the app wrote, kept as read so that saving writes them back. */
+  laterFields: readonly Uint8Array[] | undefined = undefined;
 
   /** Writes the record again under its own key. */
   save(): Promise<void> {

@@ -7,8 +7,8 @@ export type FieldKind = 'int' | 'bool' | 'text' | 'text?';
 export interface RecordShape {
   /** Per field number: INT, BOOL, TEXT or NULLABLE_TEXT. */
   readonly kinds: Uint8Array;
-  /** Bits of the fields that may be missing or null. */
-  readonly nullable: number;
+  /** Bits of the fields that may be missing: nullable texts and fields with a default. */
+  readonly optional: number;
   /** Bits of every field. */
   readonly all: number;
 }
@@ -25,19 +25,23 @@ const CODES: Record<FieldKind, number> = {
 };
 
 /** undefined for records too wide for the bit masks; those are built at opening. */
-export function recordShape(kinds: readonly FieldKind[]): RecordShape | undefined {
+export function recordShape(
+  kinds: readonly FieldKind[],
+  optionalFields: readonly number[] = [],
+): RecordShape | undefined {
   if (kinds.length > 30) return undefined;
   const codes = Uint8Array.from(kinds, (k) => CODES[k]);
-  let nullable = 0;
+  let optional = 0;
   codes.forEach((c, f) => {
-    if (c === NULLABLE_TEXT) nullable |= 1 << f;
+    if (c === NULLABLE_TEXT || optionalFields.includes(f)) optional |= 1 << f;
   });
-  return { kinds: codes, nullable, all: (1 << kinds.length) - 1 };
+  return { kinds: codes, optional, all: (1 << kinds.length) - 1 };
 }
 
 /**
  * Whether the record payload bytes[pos, end) reads as a record of this shape, without building
- * it. Only plain payloads (built-in kinds, valid texts, every required field) pass; false means
+ * it. Only plain payloads (built-in kinds, valid texts, every required field) pass; fields a newer
+ * writer added are checked like the others and left for the full read to keep. False means
  * "read it in full", which builds the unusual ones and fails on the bad ones with their reason.
  */
 export function isPlainRecord(
@@ -101,5 +105,5 @@ export function isPlainRecord(
       good &= ~bit;
     }
   }
-  return pos === end && bad === 0 && ((good | shape.nullable) & shape.all) === shape.all;
+  return pos === end && bad === 0 && ((good | shape.optional) & shape.all) === shape.all;
 }

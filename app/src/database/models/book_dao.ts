@@ -1,5 +1,4 @@
-import type { BinaryReader, BinaryWriter } from '@panelora/box-store';
-import { BoxRecord } from '@panelora/box-store';
+import { BoxRecord, RecordTable } from '@panelora/box-store';
 
 import type { Book } from '../../models/book';
 import { BookHomeModel } from '../../services/models/book_home_model';
@@ -49,35 +48,19 @@ export class BookDao extends BoxRecord {
   }
 }
 
+/** The stored fields by number; new ones go at the end, each with a default. */
+export const BOOK_FIELDS = new RecordTable<BookDao>('BookDao', BookDao, [
+  { name: 'id', kind: 'int' },
+  { name: 'authorName', kind: 'text?' },
+  { name: 'chapter', kind: 'text?' },
+  { name: 'status', kind: 'text?' },
+  { name: 'thumb', kind: 'text?' },
+  { name: 'title', kind: 'text' },
+  { name: 'view', kind: 'int' },
+  { name: 'isFollow', kind: 'bool' },
+]);
+
 export class BookDaoAdapter extends RecordAdapter<BookDao> {
   readonly typeId = 1;
-  readonly type = BookDao;
-  readonly fieldKinds = ['int', 'text?', 'text?', 'text?', 'text?', 'text', 'int', 'bool'] as const;
-
-  read(reader: BinaryReader): BookDao {
-    const f = reader.readFields('BookDao', 8);
-    return new BookDao(
-      f.int(0),
-      f.textOrNull(1),
-      f.textOrNull(2),
-      f.textOrNull(3),
-      f.textOrNull(4),
-      f.text(5),
-      f.int(6),
-      f.bool(7),
-    );
-  }
-
-  write(writer: BinaryWriter, b: BookDao): void {
-    writer.writeFields([
-      b.id,
-      b.authorName,
-      b.chapter,
-      b.status,
-      b.thumb,
-      b.title,
-      b.view,
-      b.isFollow,
-    ]);
-  }
+  readonly table = BOOK_FIELDS;
 }

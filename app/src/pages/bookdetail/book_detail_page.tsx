@@ -110,6 +110,10 @@ function BookDetailBody({ model }: { model: BookDetailPageProvider }): ReactElem
   const detailActions: DetailActions = {
     ...chapterActions,
     showChapters: () => setTab(1),
+    continueReading: () => {
+      const { book, lastRead } = model;
+      if (book && lastRead) ReadChapterPage.push(book, lastRead.index, book.chapters ?? []);
+    },
     downloadAll: () => {
       const chapters = model.book?.chapters;
       if (chapters) void downloadChapters(chapters, showPopup, (c) => model.downloadedId(c));
@@ -159,7 +163,12 @@ function BookDetailBody({ model }: { model: BookDetailPageProvider }): ReactElem
     body = (
       <View style={styles.fill} testID={`detail_book_${model.bookId}`}>
         <View style={tab === 0 ? styles.fill : styles.hidden}>
-          <DetailTab book={model.book} isFollow={model.isFollow} actions={detailActions} />
+          <DetailTab
+            book={model.book}
+            isFollow={model.isFollow}
+            lastRead={model.lastRead}
+            actions={detailActions}
+          />
         </View>
         <View style={tab === 1 ? styles.fill : styles.hidden}>
           <ChaptersTab

@@ -14,6 +14,13 @@ import { ChangeNotifier, PageStatus, runLoad } from '../../utilities/provider_ar
 
 const ignore = (): void => undefined;
 
+/** Where the reader stopped in the book: a chapter of its list and the page, from 0. */
+export interface LastRead {
+  chapter: Chapter;
+  index: number;
+  page: number;
+}
+
 /** The push topic of one book's new chapters. */
 const bookTopic = (bookId: number): string => `topic${bookId}`;
 
@@ -22,6 +29,8 @@ export class BookDetailPageProvider extends ChangeNotifier {
   status = PageStatus.Loading;
   book: Book | null = null;
   isFollow = false;
+  /** The chapter read last and where in it, for "continue reading"; none before any reading. */
+  lastRead: LastRead | undefined;
   bannerAd: BannerAd | null;
   private readonly stopWatching: () => void;
 
@@ -59,6 +68,17 @@ export class BookDetailPageProvider extends ChangeNotifier {
     });
   }
 
+  /** Finds the chapter read last among the book's chapters, and its page. */
+  async checkLastRead(): Promise<void> {
+    const chapters = this.book?.chapters;
+    if (!chapters) return;
+    const stored = await this.db.lastReadChapter(this.bookId);
+    const index = stored ? chapters.findIndex((c) => c.id === stored.id) : -1;
+    const chapter = chapters[index];
+    this.lastRead = stored && chapter ? { chapter, index, page: stored.readPage } : undefined;
+    this.notifyListeners();
+  }
+
   private async readMarks(): Promise<void> {
     this.isFollow = (await this.db.getBookFollow(this.bookId)) !== undefined;
     this.notifyListeners();
@@ -72,10 +92,11 @@ export class BookDetailPageProvider extends ChangeNotifier {
     });
   }
 
-  checkRead(): Promise<void> {
-    return this.markChapters(async (chapter) => {
+  async checkRead(): Promise<void> {
+    await this.markChapters(async (chapter) => {
       chapter.isRead = (await this.db.getReadChapter(chapter.id)) !== undefined;
     });
+    await this.checkLastRead();
   }
 
   /** Marks again the chapters read meanwhile (back from the reader); nobody waits for it. */

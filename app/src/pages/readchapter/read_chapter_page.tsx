@@ -1,6 +1,7 @@
 import { type ReactElement, useContext, useEffect, useState } from 'react';
 import {
   Animated,
+  AppState,
   Easing,
   Image,
   Platform,
@@ -18,7 +19,7 @@ import { useS } from '../../generated/l10n';
 import type { Book } from '../../models/book';
 import type { Chapter } from '../../models/chapter';
 import { NativeAdView } from '../../platform/ads';
-import type { ImageModel } from '../../services/models/image_model';
+import { type ImageModel, ImageType } from '../../services/models/image_model';
 import { Listen, PageStatus, ViewModelProvider } from '../../utilities/provider_architecture';
 import {
   decimalId,
@@ -248,10 +249,30 @@ function ReaderStatusPage(props: { model: ReadChapterPageProvider }): ReactEleme
   );
 }
 
+/** The page in view among the chapter's pages, on the overlay. */
+function PageNumber({ model }: { model: ReadChapterPageProvider }): ReactElement {
+  const s = useS();
+  const [page, setPage] = useState(model.place.page);
+  useEffect(() => model.place.onPage(setPage), [model]);
+  const count = model.images.filter((image) => image.type !== ImageType.native_ads).length;
+  return (
+    <Text style={styles.pageNumber} testID="reader-page-number">
+      {s.txt_page_of(page + 1, count)}
+    </Text>
+  );
+}
+
 function ReaderSuccessPage({ model }: { model: ReadChapterPageProvider }): ReactElement {
   const s = useS();
   const insets = useContext(SafeAreaInsetsContext);
   const overlays = useOverlayControl();
+  // Hidden or closed: the place is stored now, not after the next scroll.
+  useEffect(() => {
+    const watch = AppState.addEventListener('change', (state) => {
+      if (state !== 'active') model.place.flush();
+    });
+    return () => watch.remove();
+  }, [model]);
   const title = model.chapter?.title ?? '';
   const renderAd = (image: ImageModel) => {
     const ad = model.nativeAd(image.id);
@@ -278,9 +299,14 @@ function ReaderSuccessPage({ model }: { model: ReadChapterPageProvider }): React
           renderAd={renderAd}
           onTap={overlays.tap}
           pageFailedText={s.txt_page_failed}
+          startAt={model.startAt}
+          onPlace={model.place.moved}
         />
         <Overlay control={overlays} style={styles.topOverlay} testID="reader-top-overlay">
-          <ReaderAppBar title={title} />
+          <View>
+            <ReaderAppBar title={title} />
+            <PageNumber model={model} />
+          </View>
         </Overlay>
         <Overlay control={overlays} style={styles.bottomOverlay} testID="reader-bottom-overlay">
           <ReaderBottomBar model={model} />
@@ -361,4 +387,15 @@ const styles = StyleSheet.create({
   cellIcon: { width: 24, height: 24 },
   topOverlay: { position: 'absolute', top: 0, left: 0, right: 0 },
   bottomOverlay: { position: 'absolute', bottom: 0, left: 0, right: 0 },
+  pageNumber: {
+    alignSelf: 'center',
+    marginTop: 8,
+    paddingHorizontal: 12,
+    paddingVertical: 4,
+    borderRadius: 12,
+    overflow: 'hidden',
+    color: '#fff',
+    backgroundColor: 'rgba(0,0,0,0.6)',
+    fontSize: 14,
+  },
 });

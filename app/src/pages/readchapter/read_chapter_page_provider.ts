@@ -1,6 +1,7 @@
 import { Dimensions } from 'react-native';
 
 import { AdsHelper } from '../../ads/ads_helper';
+import { READ_OFFSET_SCALE } from '../../database/models/chapter_dao';
 import { locator } from '../../locator';
 import type { Book } from '../../models/book';
 import type { Chapter } from '../../models/chapter';
@@ -21,7 +22,9 @@ import {
 } from '../../utilities/constants';
 import { DBManager } from '../../utilities/db_manager';
 import { ChangeNotifier, PageStatus, runLoad } from '../../utilities/provider_architecture';
+import type { StripPlace } from '../../widgets/reader_strip';
 import { prefetchFirstPage } from '../../widgets/reader_strip/first_page';
+import { ReaderPlace } from './reader_place';
 
 /** What opens a reader: the ids always; the book and its chapters when the opener has them. */
 export interface ReadChapterTarget {
@@ -47,6 +50,8 @@ export const AD_SLOTS: ReadonlyArray<{ position: number; unitId: () => string }>
 
 const NATIVE_AD_HEIGHT = 100;
 
+const ignore = (): undefined => undefined;
+
 /** A listing or a downloaded directory without a single page. */
 class EmptyChapter extends Error {}
 
@@ -67,6 +72,10 @@ export class ReadChapterPageProvider extends ChangeNotifier {
   private early: Promise<ImageModel[]> | undefined;
   private earlyFailed = false;
   private pressed: { request: AbortController; keep: (kept: boolean) => void } | undefined;
+  /** Where the reader is, kept in the library as it scrolls. */
+  readonly place: ReaderPlace;
+  /** Where the strip opens: where the reader left the chapter, unless it was read to its end. */
+  startAt: StripPlace | undefined;
 
   constructor(target: ReadChapterTarget, services?: ReadChapterServices) {
     super();
@@ -80,6 +89,10 @@ export class ReadChapterPageProvider extends ChangeNotifier {
       db: locator(DBManager),
       ads: locator(AdsHelper),
     };
+    this.place = new ReaderPlace((page, offset) => {
+      const { chapter, book } = this;
+      if (chapter && book) this.services.db.savePosition(chapter, book, page, offset).catch(ignore);
+    });
   }
 
   get chapter(): Chapter | undefined {
@@ -143,7 +156,9 @@ export class ReadChapterPageProvider extends ChangeNotifier {
         this.early = undefined;
         this.pressed?.keep(true);
         this.pressed = undefined;
-        this.images = await (early ?? this.pages());
+        const [images, stored] = await Promise.all([early ?? this.pages(), this.storedPlace()]);
+        this.images = images;
+        this.startAt = stored;
         if (this.images.length === 0) throw new EmptyChapter();
         this.images.sort(comparePages);
         // The first page is fetched at once, while the strip is still being drawn.
@@ -180,6 +195,7 @@ export class ReadChapterPageProvider extends ChangeNotifier {
   }
 
   override dispose(): void {
+    this.place.flush();
     this.cancelPrefetch();
     if (this.firstFrame !== undefined) cancelAnimationFrame(this.firstFrame);
     for (const ad of this.nativeAds) ad.release();
@@ -194,6 +210,13 @@ export class ReadChapterPageProvider extends ChangeNotifier {
       })
       .catch(() => undefined);
     this.services.api.client.viewChapter(this.chapterId).catch(() => undefined);
+  }
+
+  /** The place stored for this chapter; none at its top or when the library cannot say. */
+  private async storedPlace(): Promise<StripPlace | undefined> {
+    const stored = await this.services.db.findChapterById(this.chapterId).catch(ignore);
+    if (!stored || (stored.readPage === 0 && stored.readOffset === 0)) return undefined;
+    return { page: stored.readPage, offset: stored.readOffset / READ_OFFSET_SCALE };
   }
 
   private _onAdFailedToLoad(ad: NativeAd, _error: Error): void {

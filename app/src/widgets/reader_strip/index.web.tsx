@@ -20,6 +20,7 @@ import { keepScrollsOwn } from './own_scroll';
 import { fetchPageImage, takeFirstPage } from './page_fetch';
 import { PageQueue, type PageTicket } from './page_queue';
 import { type StripGroup, stripGroups } from './strip_groups';
+import { useStripPlace } from './strip_place';
 import {
   AD_BOX_HEIGHT,
   DOUBLE_TAP_SCALE,
@@ -604,6 +605,7 @@ export function ReaderStrip(props: ReaderStripProps): ReactElement {
   const groups = stripGroups(props.images, GROUP_PAGES);
   const whole = useWhole(groups.length);
   const drawn = whole ? groups : groups.slice(0, FIRST_GROUPS);
+  useStripPlace(scroller, viewport, whole, props.startAt, props.onPlace);
 
   return (
     <div ref={viewport} style={styles.viewport} data-testid="reader-strip">

@@ -14,6 +14,16 @@ export interface ReaderStripProps {
   onTap: () => void;
   /** Shown in the box of a page image that failed to load, which a tap loads again. */
   pageFailedText: string;
+  /** Where the strip opens; at its top when absent. */
+  startAt?: StripPlace;
+  /** The place at the top of the view as the reader scrolls; `atEnd`: the last page is all seen. */
+  onPlace?: (place: StripPlace, atEnd: boolean) => void;
+}
+
+/** A place in the strip: a page, counted from 0 without the ad slots, and how far into it (0 to 1). */
+export interface StripPlace {
+  page: number;
+  offset: number;
 }
 
 /** Height of the box that stands for a page until its image has its own size. */

@@ -7,10 +7,13 @@ import { type S, useS } from '../../../generated/l10n';
 import type { Book } from '../../../models/book';
 import { ACCENT_COLOR, ExtendWidget } from '../../../widgets/extend_widget';
 import { NetworkImage } from '../../../widgets/network_image';
+import type { LastRead } from '../book_detail_page_provider';
 import { type ChapterActions, ChapterHeader, ChapterRow } from '../chapters/chapters_tab';
 
 export interface DetailActions extends ChapterActions {
   showChapters: () => void;
+  /** Opens the chapter read last, where the reader left it. */
+  continueReading: () => void;
   downloadAll: () => void;
   changeFollow: () => void;
   /** Absent where nothing can take a report (a web build that names no report address). */
@@ -132,10 +135,11 @@ function Chips(props: { isFollow: boolean; actions: DetailActions }): ReactEleme
 export function DetailTab(props: {
   book: Book | null;
   isFollow: boolean;
+  lastRead?: LastRead;
   actions: DetailActions;
 }): ReactElement {
   const s = useS();
-  const { book, actions } = props;
+  const { book, actions, lastRead } = props;
   return (
     <ScrollView
       style={styles.fill}
@@ -166,6 +170,17 @@ export function DetailTab(props: {
           </View>
         </View>
         <Chips isFollow={props.isFollow} actions={actions} />
+        {lastRead ? (
+          <Button
+            mode="contained"
+            testID="continue-reading"
+            style={styles.readMore}
+            contentStyle={styles.readMoreContent}
+            onPress={actions.continueReading}
+          >
+            {`${s.btn_continue_reading}: ${s.txt_page_at(lastRead.chapter.title, lastRead.page + 1)}`}
+          </Button>
+        ) : null}
       </View>
       <View style={styles.sectionHeader}>
         <Text style={styles.sectionTitle}>{s.txt_description}</Text>

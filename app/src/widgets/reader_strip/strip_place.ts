@@ -1,0 +1,121 @@
+import { type RefObject, useEffect, useLayoutEffect, useRef } from 'react';
+
+import type { StripPlace } from './types';
+
+const PAGE_SELECTOR = '[data-kind="page"]';
+// What the reader does that takes over from a place being restored.
+const TAKE_OVER = ['wheel', 'touchstart', 'pointerdown', 'keydown'] as const;
+// Heard at the window, before the strip keeps its scroll and wheel events from the page.
+const EARLY = { capture: true, passive: true } as const;
+
+const pagesOf = (scroller: HTMLElement) => scroller.querySelectorAll<HTMLElement>(PAGE_SELECTOR);
+
+/** The page at the top of the view and how far into it; the last page's bottom in view is the end. */
+export function placeIn(scroller: HTMLElement): { place: StripPlace; atEnd: boolean } {
+  const pages = pagesOf(scroller);
+  const top = scroller.scrollTop;
+  // Pages are in document order and their places only grow: the last one that starts above.
+  let low = 0;
+  let high = pages.length - 1;
+  let found = -1;
+  while (low <= high) {
+    const middle = (low + high) >> 1;
+    if (pages[middle]!.offsetTop <= top) {
+      found = middle;
+      low = middle + 1;
+    } else high = middle - 1;
+  }
+  const last = pages[pages.length - 1];
+  const atEnd =
+    last !== undefined && top + scroller.clientHeight >= last.offsetTop + last.offsetHeight - 1;
+  const page = pages[found];
+  if (!page) return { place: { page: 0, offset: 0 }, atEnd };
+  const offset = Math.min(1, (top - page.offsetTop) / Math.max(1, page.offsetHeight));
+  return { place: { page: found, offset }, atEnd };
+}
+
+function drawn(slot: HTMLElement): boolean {
+  const img = slot.querySelector<HTMLImageElement>('img.panelora-strip-image');
+  return img !== null && img.complete && img.naturalWidth > 0;
+}
+
+/**
+ * Opens the strip at `startAt` and reports the place as the reader scrolls. The page's top is
+ * scrolled to as soon as its slot is drawn (the window then keeps it still while pages above it
+ * get their heights); the offset into it follows once the page itself has its height.
+ */
+export function useStripPlace(
+  scroller: RefObject<HTMLElement | null>,
+  viewport: RefObject<HTMLElement | null>,
+  whole: boolean,
+  startAt: StripPlace | undefined,
+  onPlace: ((place: StripPlace, atEnd: boolean) => void) | undefined,
+): void {
+  // Restoring: scrolls are the strip's own, not the reader's, and are not reported.
+  const restoring = useRef(startAt !== undefined && (startAt.page > 0 || startAt.offset > 0));
+  const onPlaceRef = useRef(onPlace);
+  onPlaceRef.current = onPlace;
+  const target = useRef(startAt);
+
+  useLayoutEffect(() => {
+    const root = scroller.current;
+    const view = viewport.current;
+    const place = target.current;
+    if (!restoring.current || !root || !view || !place) return;
+    const slot = pagesOf(root)[place.page];
+    // Beyond the runs drawn so far: the rest of the strip comes when the page is first idle.
+    if (!slot) {
+      if (whole) restoring.current = false;
+      return;
+    }
+    // Runs after the window's own observer in each round of size reports. The window corrects
+    // the view by the sizes it was told, which can lag the layout the jump was made in; until the
+    // page has its image, each round puts the page's top back at the top of the view.
+    const sizes = new ResizeObserver(() => {
+      const ready = drawn(slot);
+      root.scrollTop = slot.offsetTop + (ready ? place.offset * slot.offsetHeight : 0);
+      if (ready) stop();
+    });
+    const detach = () => {
+      sizes.disconnect();
+      for (const type of TAKE_OVER) window.removeEventListener(type, takeOver, EARLY);
+    };
+    const stop = () => {
+      restoring.current = false;
+      detach();
+    };
+    const takeOver = (event: Event) => {
+      if (event.target instanceof Node && view.contains(event.target)) stop();
+    };
+    for (const type of TAKE_OVER) window.addEventListener(type, takeOver, EARLY);
+    root.scrollTop = slot.offsetTop;
+    // Every run of pages, so that a page above that changes size starts a round.
+    for (const child of root.children) sizes.observe(child);
+    sizes.observe(slot);
+    return detach;
+  }, [scroller, viewport, whole]);
+
+  useEffect(() => {
+    const root = scroller.current;
+    if (!root) return;
+    // Scroll events come once a frame at most; reported at once, the place is never a frame old
+    // when the reader leaves.
+    const scrolled = (event: Event) => {
+      if (event.target !== root || restoring.current) return;
+      const { place, atEnd } = placeIn(root);
+      onPlaceRef.current?.(place, atEnd);
+    };
+    window.addEventListener('scroll', scrolled, EARLY);
+    return () => window.removeEventListener('scroll', scrolled, EARLY);
+  }, [scroller]);
+
+  // Leaving in the frame of a scroll, before its event: the place is read as the strip goes.
+  useLayoutEffect(() => {
+    const root = scroller.current;
+    return () => {
+      if (!root || restoring.current || root.clientHeight === 0) return;
+      const { place, atEnd } = placeIn(root);
+      onPlaceRef.current?.(place, atEnd);
+    };
+  }, [scroller]);
+}

@@ -1,0 +1,237 @@
+import type { RunningServer } from '@panelora/server/testing';
+import type { Page } from 'playwright-core';
+import { describe, expect, test } from 'vitest';
+
+import { withApp } from '../harness/app';
+
+interface DemoChapter {
+  id: number;
+  title: string;
+}
+
+/** The reader shows its first page, and the places of all its pages have come after it. */
+async function stripShown(page: Page): Promise<void> {
+  await page.getByTestId('reader-scroll').last().waitFor({ state: 'visible', timeout: 30_000 });
+  await page.locator('[data-kind="page"] img').first().waitFor({ timeout: 30_000 });
+  await page.getByTestId('reader-rest').waitFor({ state: 'detached', timeout: 30_000 });
+}
+
+async function openReader(page: Page, server: RunningServer, bookId: number, chapterId: number) {
+  await page.goto(`${server.origin}/book/${bookId}/chapter/${chapterId}`);
+  await stripShown(page);
+}
+
+/** The page at the top of the reader's view (from 0) and how far into it, as the reader sees it. */
+const placeNow = (page: Page) =>
+  page
+    .getByTestId('reader-scroll')
+    .last()
+    .evaluate((scroll) => {
+      const top = scroll.scrollTop;
+      const pages = [...scroll.querySelectorAll<HTMLElement>('[data-kind="page"]')];
+      const index = pages.findLastIndex((p) => p.offsetTop <= top);
+      const slot = pages[index];
+      return slot
+        ? { page: index, offset: (top - slot.offsetTop) / slot.offsetHeight, top }
+        : { page: 0, offset: 0, top };
+    });
+
+/**
+ * Scrolls the reader to a page and an offset into it, once that page has drawn its image. The
+ * page is brought near from the one below it, so no place on the way is the page itself.
+ */
+async function scrollTo(page: Page, index: number, offset: number): Promise<void> {
+  const scroll = page.getByTestId('reader-scroll').last();
+  await scroll.evaluate((el, i) => {
+    const slot = el.querySelectorAll<HTMLElement>('[data-kind="page"]')[i + 1]!;
+    el.scrollTop = slot.offsetTop;
+  }, index);
+  const img = page.locator('[data-kind="page"]').nth(index).locator('img');
+  await expect
+    .poll(() => img.evaluate((i) => (i as HTMLImageElement).naturalWidth), { timeout: 30_000 })
+    .toBeGreaterThan(0);
+  await scroll.evaluate(
+    (el, [i, f]) => {
+      const slot = el.querySelectorAll<HTMLElement>('[data-kind="page"]')[i!]!;
+      el.scrollTop = slot.offsetTop + f! * slot.offsetHeight;
+    },
+    [index, offset],
+  );
+}
+
+/** Scrolls to the bottom until the last pages have their images and the bottom is still in view. */
+async function scrollToEnd(page: Page): Promise<void> {
+  const scroll = page.getByTestId('reader-scroll').last();
+  await expect
+    .poll(
+      () =>
+        scroll.evaluate((el) => {
+          const atBottom = el.scrollTop + el.clientHeight >= el.scrollHeight - 1;
+          const images = [...el.querySelectorAll('[data-mounted="true"] img')];
+          const settled = images.every((img) => (img as HTMLImageElement).complete);
+          el.scrollTop = el.scrollHeight;
+          return atBottom && settled;
+        }),
+      { timeout: 30_000 },
+    )
+    .toBe(true);
+}
+
+/** Waits until every mounted page has its image: nothing above can move the view any more. */
+async function settled(page: Page): Promise<void> {
+  await expect
+    .poll(
+      () =>
+        page.evaluate(() =>
+          [...document.querySelectorAll('[data-kind="page"][data-mounted="true"] img')].every(
+            (img) => (img as HTMLImageElement).complete,
+          ),
+        ),
+      { timeout: 30_000 },
+    )
+    .toBe(true);
+}
+
+/** Waits until the reader stands at the page and offset, and stays there as the pages settle. */
+async function landsAt(page: Page, index: number, offset: number): Promise<void> {
+  const near = async () => {
+    const place = await placeNow(page);
+    return place.page === index && Math.abs(place.offset - offset) < 0.02
+      ? true
+      : `page ${place.page} at ${place.offset.toFixed(3)}`;
+  };
+  await expect.poll(near, { timeout: 30_000 }).toBe(true);
+  await settled(page);
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+  expect(await near()).toBe(true);
+}
+
+describe('reading position', () => {
+  test('a chapter left halfway opens there again: from the book page of a new tab, and after a reload', async () => {
+    await withApp(
+      async ({ page, context, server, pageErrors }) => {
+        const long = server.demo.longChapter;
+        await openReader(page, server, long.bookId, long.chapterId);
+        await scrollTo(page, 60, 0.3);
+
+        // The book page of a second tab hears of the stored place and offers to go on from it.
+        const other = await context.newPage();
+        await other.goto(`${server.origin}/book/${long.bookId}`);
+        const resume = other.getByTestId('continue-reading');
+        await expect
+          .poll(() => resume.textContent().catch(() => ''), { timeout: 30_000 })
+          .toMatch(/^Đọc tiếp: .+ · trang 61$/);
+        await resume.click();
+        await stripShown(other);
+        expect(new URL(other.url()).pathname).toBe(
+          `/book/${long.bookId}/chapter/${long.chapterId}`,
+        );
+        await landsAt(other, 60, 0.3);
+        await other.close();
+
+        // The first tab reloads where its own view stands now.
+        await settled(page);
+        const before = await placeNow(page);
+        await page.reload();
+        await stripShown(page);
+        await landsAt(page, before.page, before.offset);
+        // On request the overlay says where the reader is.
+        await page.getByTestId('reader-strip').click({ position: { x: 200, y: 400 } });
+        await expect
+          .poll(() => page.getByTestId('reader-page-number').textContent())
+          .toBe(`Trang ${before.page + 1}/${long.pages}`);
+        expect(pageErrors).toEqual([]);
+      },
+      { open: false },
+    );
+  });
+
+  test('a chapter read to its end opens at its top', async () => {
+    await withApp(
+      async ({ page, context, server }) => {
+        const long = server.demo.longChapter;
+        await openReader(page, server, long.bookId, long.chapterId);
+        await scrollTo(page, 30, 0.5);
+        const other = await context.newPage();
+        await other.goto(`${server.origin}/book/${long.bookId}`);
+        const resume = other.getByTestId('continue-reading');
+        await expect
+          .poll(() => resume.textContent().catch(() => ''), { timeout: 30_000 })
+          .toMatch(/trang 31$/);
+
+        await scrollToEnd(page);
+        await expect
+          .poll(() => resume.textContent().catch(() => ''), { timeout: 30_000 })
+          .toMatch(/trang 1$/);
+        await other.close();
+        await page.reload();
+        await stripShown(page);
+        expect(await placeNow(page)).toEqual({ page: 0, offset: 0, top: 0 });
+      },
+      { open: false },
+    );
+  });
+
+  test('"Đã Đọc" shows the chapter read last, not the newest one, and its book goes on from there', async () => {
+    await withApp(
+      async ({ page, server, open, pageErrors }) => {
+        const long = server.demo.longChapter;
+        const reply = await fetch(`${server.apiBaseUrl}v1/books/getBookDetail`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ book_id: long.bookId }),
+        });
+        const chapters = ((await reply.json()) as { data: { chapter: DemoChapter[] } }).data
+          .chapter;
+        const newest = chapters[0]!;
+        const older = chapters.find((c) => c.id !== newest.id && c.title !== newest.title)!;
+        const resume = page.getByTestId('continue-reading');
+        // Back on the book page, which then offers to go on where the reader left.
+        const leaveFor = async (text: string) => {
+          await page.goBack();
+          await expect
+            .poll(() => resume.textContent().catch(() => ''), { timeout: 30_000 })
+            .toBe(`Đọc tiếp: ${text}`);
+        };
+        await openReader(page, server, long.bookId, older.id);
+        await leaveFor(`${older.title} · trang 1`);
+        await openReader(page, server, long.bookId, long.chapterId);
+        await scrollTo(page, 4, 0.5);
+        await leaveFor(`${chapters.find((c) => c.id === long.chapterId)!.title} · trang 5`);
+        // Opened again, the older chapter is the one read last.
+        await openReader(page, server, long.bookId, older.id);
+        await leaveFor(`${older.title} · trang 1`);
+
+        await open('/');
+        await page.getByRole('tab', { name: 'Theo Dõi' }).first().click();
+        await page
+          .getByRole('tablist')
+          .filter({ hasText: 'Đã Tải' })
+          .getByRole('tab', { name: 'Đã Đọc' })
+          .click();
+        const item = page.getByTestId('read_page').locator('[data-testid="book-home-view"]');
+        await expect
+          .poll(
+            () =>
+              item
+                .first()
+                .innerText()
+                .catch(() => ''),
+            { timeout: 30_000 },
+          )
+          .toContain(older.title);
+        expect((await item.first().innerText()).split('\n')).not.toContain(newest.title);
+
+        await item.first().getByText('Đọc Truyện').click();
+        await expect
+          .poll(() => resume.textContent().catch(() => ''), { timeout: 30_000 })
+          .toBe(`Đọc tiếp: ${older.title} · trang 1`);
+        await resume.click();
+        await stripShown(page);
+        expect(new URL(page.url()).pathname).toBe(`/book/${long.bookId}/chapter/${older.id}`);
+        expect(pageErrors).toEqual([]);
+      },
+      { open: false },
+    );
+  });
+});
