@@ -15,12 +15,9 @@ import { Button } from 'react-native-paper';
 
 import { useS } from '../generated/l10n';
 import type { BookHomeModel } from '../services/models/book_home_model';
-import {
-  type PagedModel,
-  type PagedReply,
-  PageStatus,
-  useListen,
-} from '../utilities/provider_architecture';
+import { useListen } from '../utilities/model_bindings';
+import { PageStatus } from '../utilities/page_status';
+import type { PagedModel, PagedReply } from '../utilities/paging';
 import { BookHomeView } from './book_home_view';
 import { RetryView } from './extend_widget';
 import { Spinner } from './spinner';

@@ -4,7 +4,8 @@ import { Appbar } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { BookHomeModel } from '../../services/models/book_home_model';
-import { PageStatus, useListen, ViewModelProvider } from '../../utilities/provider_architecture';
+import { useListen, ViewModelProvider } from '../../utilities/model_bindings';
+import { PageStatus } from '../../utilities/page_status';
 import { popPage, pushPage, registerScreen } from '../../utilities/routes';
 import { BookHomeView } from '../../widgets/book_home_view';
 import {
