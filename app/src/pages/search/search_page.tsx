@@ -15,10 +15,8 @@ import {
   SEARCH_LABEL,
   ToolbarAction,
 } from '../../widgets/extend_widget';
-import { LoadMoreRow, useLoadMoreNotice } from '../../widgets/load_more';
+import { FirstPageView, LoadMoreRow, useLoadMoreNotice } from '../../widgets/load_more';
 import { ScreenHeading } from '../../widgets/screen_heading';
-import { Spinner } from '../../widgets/spinner';
-import { FailureView } from '../../widgets/status_view';
 import { BookDetailPage } from '../bookdetail/book_detail_page';
 import { SearchPageProvider } from './search_page_provider';
 
@@ -61,20 +59,7 @@ function SearchField(props: {
 
 function SearchContent({ model }: { model: SearchPageProvider }): ReactElement {
   if (model.firstPageFailed || (!model.bookHomeResponse && model.status !== PageStatus.Success)) {
-    if (model.status === PageStatus.Loading) {
-      return (
-        <View style={styles.centre}>
-          <Spinner size="large" />
-        </View>
-      );
-    }
-    return (
-      <FailureView
-        style={styles.centre}
-        status={model.status}
-        onRetry={() => model.searchBooks(1)}
-      />
-    );
+    return <FirstPageView status={model.status} onRetry={() => model.searchBooks(1)} />;
   }
   if (model.books.length === 0) {
     return <View style={styles.centre}>{ExtendWidget.widget404(NOT_FOUND)}</View>;
