@@ -1,17 +1,9 @@
-import { type IconPath, Icons } from '../../../assets/images/icons';
 import type { S } from '../../generated/l10n';
 import type { BookHomeModel } from '../../services/models/book_home_model';
 import { coverAddress } from '../../utilities/cover_size';
 import { infoRows } from '../book_home_view_item';
 import { ACCENT_COLOR, ACCENT_TEXT_COLOR, LOADING_LABEL, shownContent } from '../extend_widget';
-
-/** The address the web build gives an icon. */
-function iconUri(path: IconPath): string {
-  const source = Icons[path];
-  return typeof source === 'object' && !Array.isArray(source) && typeof source.uri === 'string'
-    ? source.uri
-    : '';
-}
+import { iconAddress, makeElement as make, ringSpinner, SPIN_KEYFRAMES } from '../web_elements';
 
 const COVER_WIDTH = 120;
 
@@ -37,9 +29,8 @@ background:#eee}
 .pl-cover>img{display:block;width:100%;height:100%;object-fit:cover}
 .pl-over{position:absolute;inset:0;display:flex;align-items:center;justify-content:center}
 .pl-over>img{width:24px;height:24px}
-@keyframes pl-spin{to{transform:rotate(360deg)}}
-.pl-spin{width:16px;height:16px;border-radius:50%;border:2px solid ${ACCENT_COLOR};
-border-right-color:transparent;animation:pl-spin .8s linear infinite}
+${SPIN_KEYFRAMES}
+.pl-spin{${ringSpinner(16, 2)}}
 .pl-col{flex:1;min-width:0;display:flex;flex-direction:column;margin:5px 5px 0 10px}
 .pl-title{font-size:15px;font-weight:700;color:${ACCENT_TEXT_COLOR};overflow:hidden;display:-webkit-box;
 -webkit-box-orient:vertical;-webkit-line-clamp:2}
@@ -52,15 +43,6 @@ align-items:center;font-size:12px;min-height:0}
 background:${ACCENT_COLOR};color:#fff;font:500 14px/20px ${BUTTON_FONT};letter-spacing:.1px;
 cursor:pointer}
 `;
-
-function make<K extends keyof HTMLElementTagNameMap>(
-  tag: K,
-  className?: string,
-): HTMLElementTagNameMap[K] {
-  const made = document.createElement(tag);
-  if (className) made.className = className;
-  return made;
-}
 
 /**
  * A text of its own node, whose text is changed in place: the page keeps laying out and painting
@@ -148,7 +130,7 @@ export class BookCard {
     for (const [row, [icon, label, value]] of infoRows(book, s).entries()) {
       const cells = this.info[row];
       if (!cells) continue;
-      const background = `url("${iconUri(icon)}")`;
+      const background = `url("${iconAddress(icon)}")`;
       if (cells.icon.style.backgroundImage !== background) {
         cells.icon.style.backgroundImage = background;
       }
@@ -185,7 +167,7 @@ export class BookCard {
     if (phase === 'failed') {
       this.errorIcon ??= Object.assign(make('img'), {
         alt: '',
-        src: iconUri('assets/icons/ic_image_error.png'),
+        src: iconAddress('assets/icons/ic_image_error.png'),
       });
     }
     const shown = phase === 'loading' ? this.spinner : this.errorIcon;
