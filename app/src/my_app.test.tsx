@@ -5,8 +5,9 @@ import { setupLocator } from './locator';
 import { MyApp } from './my_app';
 import { createAnalytics, loggedScreenViews, resetAnalytics } from './platform/analytics/memory';
 import { openPreferences } from './platform/preferences/memory';
+import { ChangeNotifier } from './utilities/change_notifier';
 import { Constants } from './utilities/constants';
-import { ChangeNotifier, ViewModelProvider } from './utilities/provider_architecture';
+import { ViewModelProvider } from './utilities/model_bindings';
 import {
   popPage,
   pushPage,

@@ -1,6 +1,6 @@
 import axios from 'axios';
 
-import { PageStatus } from '../utilities/provider_architecture';
+import { PageStatus } from '../utilities/page_status';
 
 /** A reply that came without the record it was asked for (a book detail whose data is null). */
 export class NotFoundError extends Error {}

@@ -4,7 +4,7 @@ import axios from 'axios';
 
 import { HomePageProvider } from '../pages/home/home_page_provider';
 import { Constants } from '../utilities/constants';
-import { PageStatus } from '../utilities/provider_architecture';
+import { PageStatus } from '../utilities/page_status';
 import { freshApi, restartedApi } from './__fixtures__/loopback_server';
 import {
   answer,

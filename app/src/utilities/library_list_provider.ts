@@ -3,8 +3,9 @@ import { locator } from '../locator';
 import { Api } from '../services/api_service';
 import { UploadBookFollow } from '../services/bodies/upload_book_follow';
 import type { BookHomeModel } from '../services/models/book_home_model';
+import { ChangeNotifier } from './change_notifier';
 import { DBManager } from './db_manager';
-import { ChangeNotifier, runLoad } from './provider_architecture';
+import { runLoad } from './load_rule';
 
 /**
  * A list of the local library (followed, downloaded or read books) in library order, each book

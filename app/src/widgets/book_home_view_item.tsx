@@ -5,6 +5,7 @@ import { Button, Card } from 'react-native-paper';
 import type { IconPath } from '../../assets/images/icons';
 import { type S, useS } from '../generated/l10n';
 import type { BookHomeModel } from '../services/models/book_home_model';
+import { BOOK_CARD_LOOK as LOOK } from './book_card_look';
 import { BOOK_ITEM_HEIGHT } from './book_home_view_layout';
 import { ACCENT_TEXT_COLOR, ExtendWidget } from './extend_widget';
 import { NetworkImage } from './network_image';
@@ -63,9 +64,9 @@ export function BookHomeItem(props: {
         <NetworkImage
           uri={book.thumb}
           alt={book.title}
-          width={120}
+          width={LOOK.coverWidth}
           height={BOOK_ITEM_HEIGHT}
-          radius={4}
+          radius={LOOK.coverRadius}
         />
         <View style={styles.column}>
           <Text style={styles.title} numberOfLines={2} testID="book-title">
@@ -88,14 +89,20 @@ export function BookHomeItem(props: {
 
 const styles = StyleSheet.create({
   card: { height: BOOK_ITEM_HEIGHT },
-  clip: { overflow: 'hidden', borderRadius: 12 },
+  clip: { overflow: 'hidden', borderRadius: LOOK.cardRadius },
   row: { flexDirection: 'row', height: BOOK_ITEM_HEIGHT },
-  column: { flex: 1, marginLeft: 10, marginTop: 5, marginRight: 5, alignItems: 'stretch' },
-  title: { fontWeight: 'bold', fontSize: 15, color: ACCENT_TEXT_COLOR },
+  column: {
+    flex: 1,
+    marginLeft: LOOK.columnMargin.left,
+    marginTop: LOOK.columnMargin.top,
+    marginRight: LOOK.columnMargin.right,
+    alignItems: 'stretch',
+  },
+  title: { fontWeight: 'bold', fontSize: LOOK.titleSize, color: ACCENT_TEXT_COLOR },
   table: { flex: 1, flexDirection: 'row' },
-  iconColumn: { width: 10 },
+  iconColumn: { width: LOOK.iconColumnWidth },
   valueColumn: { flex: 1 },
   cell: { flex: 1, justifyContent: 'center' },
-  read: { marginTop: 15, marginBottom: 5 },
-  readContent: { height: 48 },
+  read: { marginTop: LOOK.readMargin.top, marginBottom: LOOK.readMargin.bottom },
+  readContent: { height: LOOK.readHeight },
 });

@@ -5,7 +5,8 @@ import { deleteDirectory, writeFile } from '../platform/files';
 import { childPath } from '../platform/files/paths';
 import { Api } from '../services/api_service';
 import type { ImageModel } from '../services/models/image_model';
-import { ChangeNotifier, failureStatus, PageStatus } from '../utilities/provider_architecture';
+import { ChangeNotifier } from '../utilities/change_notifier';
+import { failureStatus, PageStatus } from '../utilities/page_status';
 
 /** The smallest rise of an image's share (in percent of the whole) that is drawn. */
 const PROGRESS_STEP = 0.1;

@@ -4,7 +4,7 @@ import { Button, Dialog, Portal } from 'react-native-paper';
 
 import { type S, useS } from '../generated/l10n';
 import type { Chapter } from '../models/chapter';
-import { PageStatus } from '../utilities/provider_architecture';
+import { PageStatus } from '../utilities/page_status';
 import { ChapterDownload, DownloadFailure, type DownloadResult } from './chapter_download';
 import { ACCENT_COLOR } from './extend_widget';
 import { Spinner } from './spinner';

@@ -12,7 +12,7 @@ import { Appbar } from 'react-native-paper';
 
 import { type IconPath, Icons } from '../../assets/images/icons';
 import type { S } from '../generated/l10n';
-import { PageStatus } from '../utilities/provider_architecture';
+import { PageStatus } from '../utilities/page_status';
 
 export const ACCENT_COLOR = '#E91E63';
 /** The accent for text on the grey page and on the cards' tint, where the accent reads too pale. */

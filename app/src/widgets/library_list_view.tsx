@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { LibraryListProvider } from '../utilities/library_list_provider';
-import { ViewModelProvider } from '../utilities/provider_architecture';
+import { ViewModelProvider } from '../utilities/model_bindings';
 import { BookHomeView } from './book_home_view';
 import { ExtendWidget } from './extend_widget';
 

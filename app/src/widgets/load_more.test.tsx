@@ -3,7 +3,9 @@ import type { ReactElement } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
 import { LocalizationsProvider, S } from '../generated/l10n';
-import { ChangeNotifier, type PagedReply, PageStatus } from '../utilities/provider_architecture';
+import { ChangeNotifier } from '../utilities/change_notifier';
+import { PageStatus } from '../utilities/page_status';
+import type { PagedReply } from '../utilities/paging';
 import { LoadMoreRow, useLoadMoreNotice } from './load_more';
 
 class Paged extends ChangeNotifier {

@@ -15,12 +15,9 @@ import { Button } from 'react-native-paper';
 
 import { useS } from '../generated/l10n';
 import type { BookHomeModel } from '../services/models/book_home_model';
-import {
-  type PagedModel,
-  type PagedReply,
-  PageStatus,
-  useListen,
-} from '../utilities/provider_architecture';
+import { useListen } from '../utilities/model_bindings';
+import { PageStatus } from '../utilities/page_status';
+import type { PagedModel, PagedReply } from '../utilities/paging';
 import { BookHomeView } from './book_home_view';
 import { RetryView } from './extend_widget';
 import { Spinner } from './spinner';
@@ -102,6 +99,30 @@ const styles = StyleSheet.create({
   noticeText: { color: '#fff', fontSize: 14 },
 });
 
+/** What a paged list shows until its first page is in: the spinner, or the retry view. */
+export function FirstPageView(props: {
+  status: PageStatus;
+  /** What a `NotFound` first page names. */
+  missing?: Missing;
+  onRetry: () => void;
+}): ReactElement {
+  if (props.status === PageStatus.Loading) {
+    return (
+      <View style={styles.centre}>
+        <Spinner size="large" />
+      </View>
+    );
+  }
+  return (
+    <FailureView
+      style={styles.centre}
+      status={props.status}
+      missing={props.missing}
+      onRetry={props.onRetry}
+    />
+  );
+}
+
 /** A model of one paged book list that loads page `n` with `loadData(n)`. */
 export interface PagedBooksModel<R extends PagedReply<BookHomeModel>> extends PagedModel<R> {
   books: BookHomeModel[];
@@ -122,16 +143,8 @@ export function PagedBooks<R extends PagedReply<BookHomeModel>>(props: {
   const { model } = props;
   const s = useS();
   if (!model.bookHomeResponse) {
-    if (model.status === PageStatus.Loading) {
-      return (
-        <View style={styles.centre}>
-          <Spinner size="large" />
-        </View>
-      );
-    }
     return (
-      <FailureView
-        style={styles.centre}
+      <FirstPageView
         status={model.status}
         missing={props.missing}
         onRetry={() => model.loadData(1)}

@@ -14,7 +14,7 @@ import { Button } from 'react-native-paper';
 
 import { type S, useS } from '../generated/l10n';
 import { onNetworkBack } from '../platform/connectivity';
-import { PageStatus } from '../utilities/provider_architecture';
+import { PageStatus } from '../utilities/page_status';
 import { popToShell } from '../utilities/routes';
 import { ExtendWidget, lostConnectionText, RetryView, type Size } from './extend_widget';
 

@@ -9,7 +9,8 @@ import { useS } from '../../generated/l10n';
 import type { Chapter } from '../../models/chapter';
 import { canInvokeNativeMethod, invokeNativeMethod } from '../../platform/native_channel';
 import { Constants } from '../../utilities/constants';
-import { PageStatus, ViewModelProvider } from '../../utilities/provider_architecture';
+import { ViewModelProvider } from '../../utilities/model_bindings';
+import { PageStatus } from '../../utilities/page_status';
 import {
   decimalId,
   popPage,

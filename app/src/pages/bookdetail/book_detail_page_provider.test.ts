@@ -27,7 +27,7 @@ import { GetBookDetail } from '../../services/bodies/get_book_detail';
 import { resetResponseCache } from '../../services/response_cache_store.jest';
 import { AdsType, Constants } from '../../utilities/constants';
 import { DBManager } from '../../utilities/db_manager';
-import { PageStatus } from '../../utilities/provider_architecture';
+import { PageStatus } from '../../utilities/page_status';
 import { SharePrefs } from '../../utilities/share_prefs';
 import { BookDetailPageProvider } from './book_detail_page_provider';
 

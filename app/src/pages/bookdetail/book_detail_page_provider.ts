@@ -8,9 +8,11 @@ import { subscribeToTopic, unsubscribeFromTopic } from '../../platform/push';
 import { Api } from '../../services/api_service';
 import { GetBookDetail } from '../../services/bodies/get_book_detail';
 import { NotFoundError, notFoundStatus } from '../../services/not_found';
+import { ChangeNotifier } from '../../utilities/change_notifier';
 import { adUnitBannerBook, Constants } from '../../utilities/constants';
 import { DBManager } from '../../utilities/db_manager';
-import { ChangeNotifier, PageStatus, runLoad } from '../../utilities/provider_architecture';
+import { runLoad } from '../../utilities/load_rule';
+import { PageStatus } from '../../utilities/page_status';
 
 const ignore = (): void => undefined;
 

@@ -6,7 +6,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { AdsTypeExt } from '../../ads/ads_type_ext';
 import { Category } from '../../models/category';
 import { Constants } from '../../utilities/constants';
-import { ViewModelProvider } from '../../utilities/provider_architecture';
+import { ViewModelProvider } from '../../utilities/model_bindings';
 import {
   decimalId,
   navigationRef,

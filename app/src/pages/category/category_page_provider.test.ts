@@ -9,7 +9,7 @@ import {
 } from '../../services/__fixtures__/loopback_server';
 import { GetBookCategory } from '../../services/bodies/get_book_category';
 import { AdsType, adUnitBannerCategory, Constants } from '../../utilities/constants';
-import { PageStatus } from '../../utilities/provider_architecture';
+import { PageStatus } from '../../utilities/page_status';
 import { CategoryPageProvider } from './category_page_provider';
 
 const served = setUpRelayedServer({ books: 30, pageSize: 3 });

@@ -8,13 +8,10 @@ import { GetBookCategory } from '../../services/bodies/get_book_category';
 import type { BookHomeModel } from '../../services/models/book_home_model';
 import { notFoundStatus } from '../../services/not_found';
 import type { BookHomeResponse } from '../../services/responses/book_home_response';
+import { ChangeNotifier } from '../../utilities/change_notifier';
 import { adUnitBannerCategory, Constants } from '../../utilities/constants';
-import {
-  booksOf,
-  ChangeNotifier,
-  loadPage,
-  PageStatus,
-} from '../../utilities/provider_architecture';
+import { PageStatus } from '../../utilities/page_status';
+import { booksOf, loadPage } from '../../utilities/paging';
 
 /** One category's books, page by page, under the category banner. */
 export class CategoryPageProvider extends ChangeNotifier {

@@ -1,7 +1,8 @@
 import type { ReactElement } from 'react';
 
 import { useS } from '../../generated/l10n';
-import { PageStatus, ViewModelProvider } from '../../utilities/provider_architecture';
+import { ViewModelProvider } from '../../utilities/model_bindings';
+import { PageStatus } from '../../utilities/page_status';
 import { registerScreen } from '../../utilities/routes';
 import { Spinner } from '../../widgets/spinner';
 import { StartLook } from '../../widgets/start_look';

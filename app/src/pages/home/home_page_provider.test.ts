@@ -6,7 +6,7 @@ import { openPreferences, resetPreferences } from '../../platform/preferences/me
 import { Api } from '../../services/api_service';
 import type { CategoryModel } from '../../services/models/category_model';
 import { AdsType, Constants } from '../../utilities/constants';
-import { PageStatus } from '../../utilities/provider_architecture';
+import { PageStatus } from '../../utilities/page_status';
 import { SharePrefs } from '../../utilities/share_prefs';
 import { HomePageProvider } from './home_page_provider';
 

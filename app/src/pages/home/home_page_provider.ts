@@ -1,8 +1,10 @@
 import { locator } from '../../locator';
 import { Api } from '../../services/api_service';
 import type { CategoryModel } from '../../services/models/category_model';
+import { ChangeNotifier } from '../../utilities/change_notifier';
 import { AdsType, Constants, toAdsType } from '../../utilities/constants';
-import { ChangeNotifier, PageStatus, runLoad } from '../../utilities/provider_architecture';
+import { runLoad } from '../../utilities/load_rule';
+import { PageStatus } from '../../utilities/page_status';
 
 /** The start page: fetches the categories, sets the review flag and the ad switch. */
 export class HomePageProvider extends ChangeNotifier {

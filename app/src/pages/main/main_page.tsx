@@ -17,7 +17,7 @@ import { AdsTypeExt } from '../../ads/ads_type_ext';
 import { useS } from '../../generated/l10n';
 import type { Category } from '../../models/category';
 import { Constants } from '../../utilities/constants';
-import { ViewModelProvider } from '../../utilities/provider_architecture';
+import { ViewModelProvider } from '../../utilities/model_bindings';
 import { registerScreen, replacePage, type ScreenProps } from '../../utilities/routes';
 import { ACCENT_COLOR, SEARCH_LABEL, ToolbarAction } from '../../widgets/extend_widget';
 import { BarTitle } from '../../widgets/screen_heading';

@@ -4,7 +4,7 @@ import {
   setUpRelayedServer,
   whileServerDown,
 } from '../../services/__fixtures__/loopback_server';
-import { PageStatus } from '../../utilities/provider_architecture';
+import { PageStatus } from '../../utilities/page_status';
 import { NewUpdatePageProvider } from './new_update_page_provider';
 
 const served = setUpRelayedServer({ books: 7, pageSize: 3 });

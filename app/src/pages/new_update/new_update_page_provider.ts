@@ -2,13 +2,10 @@ import { locator } from '../../locator';
 import { Api } from '../../services/api_service';
 import type { BookHomeModel } from '../../services/models/book_home_model';
 import type { BookHomeResponse } from '../../services/responses/book_home_response';
-import {
-  booksOf,
-  ChangeNotifier,
-  loadPage,
-  PageStatus,
-  runLoad,
-} from '../../utilities/provider_architecture';
+import { ChangeNotifier } from '../../utilities/change_notifier';
+import { runLoad } from '../../utilities/load_rule';
+import { PageStatus } from '../../utilities/page_status';
+import { booksOf, loadPage } from '../../utilities/paging';
 
 /** The home tab: the hot strip and the new updates, loaded page by page. */
 export class NewUpdatePageProvider extends ChangeNotifier {

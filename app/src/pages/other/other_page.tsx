@@ -5,7 +5,7 @@ import { Button, Switch } from 'react-native-paper';
 import { useS } from '../../generated/l10n';
 import { canInvokeNativeMethod, invokeNativeMethod } from '../../platform/native_channel';
 import { receivesNotifications } from '../../platform/push';
-import { ViewModelProvider } from '../../utilities/provider_architecture';
+import { ViewModelProvider } from '../../utilities/model_bindings';
 import { ACCENT_COLOR, ACCENT_TEXT_COLOR } from '../../widgets/extend_widget';
 import { InertView } from '../../widgets/inert_view';
 import { MostFollowPage } from '../most_follow/most_follow_page';

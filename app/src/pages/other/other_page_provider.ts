@@ -2,7 +2,7 @@ import { locator } from '../../locator';
 import { getPackageInfo } from '../../platform/package_info';
 import type { PackageInfo } from '../../platform/package_info/types';
 import { Api } from '../../services/api_service';
-import { ChangeNotifier } from '../../utilities/provider_architecture';
+import { ChangeNotifier } from '../../utilities/change_notifier';
 import { SharePrefs } from '../../utilities/share_prefs';
 import {
   applyNewBookTopic,

@@ -20,7 +20,8 @@ import type { Book } from '../../models/book';
 import type { Chapter } from '../../models/chapter';
 import { NativeAdView } from '../../platform/ads';
 import { type ImageModel, ImageType } from '../../services/models/image_model';
-import { Listen, PageStatus, ViewModelProvider } from '../../utilities/provider_architecture';
+import { Listen, ViewModelProvider } from '../../utilities/model_bindings';
+import { PageStatus } from '../../utilities/page_status';
 import {
   decimalId,
   popPage,

@@ -32,7 +32,7 @@ import {
   Constants,
 } from '../../utilities/constants';
 import { DBManager } from '../../utilities/db_manager';
-import { PageStatus } from '../../utilities/provider_architecture';
+import { PageStatus } from '../../utilities/page_status';
 import {
   openReader,
   pressReader,

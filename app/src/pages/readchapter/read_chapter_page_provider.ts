@@ -13,6 +13,7 @@ import { GetBookDetail } from '../../services/bodies/get_book_detail';
 import type { SendOptions } from '../../services/http_client';
 import { comparePages, ImageModel, ImageType } from '../../services/models/image_model';
 import { NotFoundError, notFoundStatus } from '../../services/not_found';
+import { ChangeNotifier } from '../../utilities/change_notifier';
 import {
   AdsType,
   adUnitNative1,
@@ -21,7 +22,8 @@ import {
   Constants,
 } from '../../utilities/constants';
 import { DBManager } from '../../utilities/db_manager';
-import { ChangeNotifier, PageStatus, runLoad } from '../../utilities/provider_architecture';
+import { runLoad } from '../../utilities/load_rule';
+import { PageStatus } from '../../utilities/page_status';
 import type { StripPlace } from '../../widgets/reader_strip';
 import { prefetchFirstPage } from '../../widgets/reader_strip/first_page';
 import { ReaderPlace } from './reader_place';

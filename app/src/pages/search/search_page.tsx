@@ -4,7 +4,8 @@ import { Appbar } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { BookHomeModel } from '../../services/models/book_home_model';
-import { PageStatus, useListen, ViewModelProvider } from '../../utilities/provider_architecture';
+import { useListen, ViewModelProvider } from '../../utilities/model_bindings';
+import { PageStatus } from '../../utilities/page_status';
 import { popPage, pushPage, registerScreen } from '../../utilities/routes';
 import { BookHomeView } from '../../widgets/book_home_view';
 import {
@@ -14,10 +15,8 @@ import {
   SEARCH_LABEL,
   ToolbarAction,
 } from '../../widgets/extend_widget';
-import { LoadMoreRow, useLoadMoreNotice } from '../../widgets/load_more';
+import { FirstPageView, LoadMoreRow, useLoadMoreNotice } from '../../widgets/load_more';
 import { ScreenHeading } from '../../widgets/screen_heading';
-import { Spinner } from '../../widgets/spinner';
-import { FailureView } from '../../widgets/status_view';
 import { BookDetailPage } from '../bookdetail/book_detail_page';
 import { SearchPageProvider } from './search_page_provider';
 
@@ -60,20 +59,7 @@ function SearchField(props: {
 
 function SearchContent({ model }: { model: SearchPageProvider }): ReactElement {
   if (model.firstPageFailed || (!model.bookHomeResponse && model.status !== PageStatus.Success)) {
-    if (model.status === PageStatus.Loading) {
-      return (
-        <View style={styles.centre}>
-          <Spinner size="large" />
-        </View>
-      );
-    }
-    return (
-      <FailureView
-        style={styles.centre}
-        status={model.status}
-        onRetry={() => model.searchBooks(1)}
-      />
-    );
+    return <FirstPageView status={model.status} onRetry={() => model.searchBooks(1)} />;
   }
   if (model.books.length === 0) {
     return <View style={styles.centre}>{ExtendWidget.widget404(NOT_FOUND)}</View>;

@@ -5,7 +5,7 @@ import {
   whileServerDown,
 } from '../../services/__fixtures__/loopback_server';
 import { SearchBook } from '../../services/bodies/search_book';
-import { PageStatus } from '../../utilities/provider_architecture';
+import { PageStatus } from '../../utilities/page_status';
 import { normaliseSearchKey } from '../../utilities/search_key';
 import { SEARCH_DEBOUNCE_MS, SearchPageProvider } from './search_page_provider';
 

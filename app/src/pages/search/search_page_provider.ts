@@ -3,12 +3,9 @@ import { Api } from '../../services/api_service';
 import { SearchBook } from '../../services/bodies/search_book';
 import type { BookHomeModel } from '../../services/models/book_home_model';
 import type { BookHomeResponse } from '../../services/responses/book_home_response';
-import {
-  booksOf,
-  ChangeNotifier,
-  loadPage,
-  PageStatus,
-} from '../../utilities/provider_architecture';
+import { ChangeNotifier } from '../../utilities/change_notifier';
+import { PageStatus } from '../../utilities/page_status';
+import { booksOf, loadPage } from '../../utilities/paging';
 import { normaliseSearchKey } from '../../utilities/search_key';
 
 /** The pause after the last change of the text before its search goes out. */

@@ -1,66 +1,51 @@
-import { type IconPath, Icons } from '../../../assets/images/icons';
 import type { S } from '../../generated/l10n';
 import type { BookHomeModel } from '../../services/models/book_home_model';
 import { coverAddress } from '../../utilities/cover_size';
+import { BOOK_CARD_LOOK as LOOK } from '../book_card_look';
 import { infoRows } from '../book_home_view_item';
+import { BOOK_ITEM_HEIGHT } from '../book_home_view_layout';
 import { ACCENT_COLOR, ACCENT_TEXT_COLOR, LOADING_LABEL, shownContent } from '../extend_widget';
-
-/** The address the web build gives an icon. */
-function iconUri(path: IconPath): string {
-  const source = Icons[path];
-  return typeof source === 'object' && !Array.isArray(source) && typeof source.uri === 'string'
-    ? source.uri
-    : '';
-}
-
-const COVER_WIDTH = 120;
+import { iconAddress, makeElement as make, ringSpinner, SPIN_KEYFRAMES } from '../web_elements';
 
 /** The address of a book's cover at the size a card draws it. */
 export function cardCover(book: BookHomeModel): string | null {
-  return coverAddress(book.thumb, COVER_WIDTH);
+  return coverAddress(book.thumb, LOOK.coverWidth);
 }
 
 const TEXT_FONT =
   '-apple-system, BlinkMacSystemFont, "Segoe UI", Roboto, Helvetica, Arial, sans-serif';
 const BUTTON_FONT = 'Roboto, "Helvetica Neue", Helvetica, Arial, sans-serif';
 
+const M = LOOK.columnMargin;
+
 /**
- * The book card's look, as the phones' card draws it: the light surface with rounded corners, the
+ * The book card's look, with the React card's measures: the light surface with rounded corners, the
  * pink title, the three facts and the pink read button. One sheet for every card, so a card is a
  * handful of plain elements; the spinner is a ring turned by the compositor.
  */
 export const BOOK_CARD_CSS = `
-.pl-card{display:flex;height:180px;border-radius:12px;overflow:hidden;background:rgb(247,243,249);
+.pl-card{display:flex;height:${BOOK_ITEM_HEIGHT}px;border-radius:${LOOK.cardRadius}px;overflow:hidden;background:rgb(247,243,249);
 box-shadow:rgba(0,0,0,.3) 0 1px 3px 0;font-family:${TEXT_FONT};color:#000}
-.pl-cover{position:relative;flex:none;width:${COVER_WIDTH}px;height:180px;border-radius:4px;overflow:hidden;
+.pl-cover{position:relative;flex:none;width:${LOOK.coverWidth}px;height:${BOOK_ITEM_HEIGHT}px;
+border-radius:${LOOK.coverRadius}px;overflow:hidden;
 background:#eee}
 .pl-cover>img{display:block;width:100%;height:100%;object-fit:cover}
 .pl-over{position:absolute;inset:0;display:flex;align-items:center;justify-content:center}
 .pl-over>img{width:24px;height:24px}
-@keyframes pl-spin{to{transform:rotate(360deg)}}
-.pl-spin{width:16px;height:16px;border-radius:50%;border:2px solid ${ACCENT_COLOR};
-border-right-color:transparent;animation:pl-spin .8s linear infinite}
-.pl-col{flex:1;min-width:0;display:flex;flex-direction:column;margin:5px 5px 0 10px}
-.pl-title{font-size:15px;font-weight:700;color:${ACCENT_TEXT_COLOR};overflow:hidden;display:-webkit-box;
+${SPIN_KEYFRAMES}
+.pl-spin{${ringSpinner(16, 2)}}
+.pl-col{flex:1;min-width:0;display:flex;flex-direction:column;margin:${M.top}px ${M.right}px 0 ${M.left}px}
+.pl-title{font-size:${LOOK.titleSize}px;font-weight:700;color:${ACCENT_TEXT_COLOR};overflow:hidden;display:-webkit-box;
 -webkit-box-orient:vertical;-webkit-line-clamp:2}
-.pl-info{flex:1;display:grid;grid-template-columns:10px auto 1fr;grid-template-rows:repeat(3,1fr);
+.pl-info{flex:1;display:grid;grid-template-columns:${LOOK.iconColumnWidth}px auto 1fr;grid-template-rows:repeat(3,1fr);
 align-items:center;font-size:12px;min-height:0}
 .pl-info>i{width:10px;height:10px;margin-top:7px;background-size:100% 100%}
 .pl-info>div{margin:5px 0 0 5px;min-width:0}
 .pl-info>b{margin:5px 0 0 5px;font-weight:700}
-.pl-read{flex:none;height:48px;margin:15px 0 5px;padding:0 24px;border:0;border-radius:20px;
+.pl-read{flex:none;height:${LOOK.readHeight}px;margin:${LOOK.readMargin.top}px 0 ${LOOK.readMargin.bottom}px;padding:0 24px;border:0;border-radius:20px;
 background:${ACCENT_COLOR};color:#fff;font:500 14px/20px ${BUTTON_FONT};letter-spacing:.1px;
 cursor:pointer}
 `;
-
-function make<K extends keyof HTMLElementTagNameMap>(
-  tag: K,
-  className?: string,
-): HTMLElementTagNameMap[K] {
-  const made = document.createElement(tag);
-  if (className) made.className = className;
-  return made;
-}
 
 /**
  * A text of its own node, whose text is changed in place: the page keeps laying out and painting
@@ -148,7 +133,7 @@ export class BookCard {
     for (const [row, [icon, label, value]] of infoRows(book, s).entries()) {
       const cells = this.info[row];
       if (!cells) continue;
-      const background = `url("${iconUri(icon)}")`;
+      const background = `url("${iconAddress(icon)}")`;
       if (cells.icon.style.backgroundImage !== background) {
         cells.icon.style.backgroundImage = background;
       }
@@ -185,7 +170,7 @@ export class BookCard {
     if (phase === 'failed') {
       this.errorIcon ??= Object.assign(make('img'), {
         alt: '',
-        src: iconUri('assets/icons/ic_image_error.png'),
+        src: iconAddress('assets/icons/ic_image_error.png'),
       });
     }
     const shown = phase === 'loading' ? this.spinner : this.errorIcon;

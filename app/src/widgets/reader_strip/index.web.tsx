@@ -10,12 +10,11 @@ import {
   useRef,
   useState,
 } from 'react';
-import type { ImageSourcePropType } from 'react-native';
 
-import { Icons } from '../../../assets/images/icons';
 import { displayUri } from '../../platform/files';
 import { type ImageModel, ImageType } from '../../services/models/image_model';
 import { ACCENT_COLOR } from '../extend_widget';
+import { iconAddress, makeElement, ringSpinner, SPIN_KEYFRAMES } from '../web_elements';
 import { keepScrollsOwn } from './own_scroll';
 import { fetchPageImage, takeFirstPage } from './page_fetch';
 import { PageQueue, type PageTicket } from './page_queue';
@@ -177,27 +176,15 @@ const STRIP_CSS =
   '.panelora-strip-icon{width:48px;height:48px}' +
   `.panelora-strip-text{margin-top:8px;color:${ACCENT_COLOR};text-align:center;white-space:pre-line;` +
   `font-family:${SYSTEM_FONT};font-size:14px}` +
-  '@keyframes panelora-strip-spin{to{transform:rotate(360deg)}}' +
-  `.panelora-strip-spinner{width:28px;height:28px;border-radius:50%;border:3px solid ${ACCENT_COLOR};` +
-  'border-right-color:transparent;animation:panelora-strip-spin .8s linear infinite;will-change:transform}';
-
-const ERROR_ICON: ImageSourcePropType = Icons['assets/icons/ic_image_error.png'];
-
-function sourceUri(source: ImageSourcePropType): string {
-  return typeof source === 'object' && !Array.isArray(source) && typeof source.uri === 'string'
-    ? source.uri
-    : '';
-}
+  SPIN_KEYFRAMES +
+  `.panelora-strip-spinner{${ringSpinner(28, 3)};will-change:transform}`;
 
 function make<K extends keyof HTMLElementTagNameMap>(
   tag: K,
   look: string,
-  attributes: Record<string, string> = {},
+  attributes?: Record<string, string>,
 ): HTMLElementTagNameMap[K] {
-  const made = document.createElement(tag);
-  made.className = `panelora-strip-${look}`;
-  for (const [name, value] of Object.entries(attributes)) made.setAttribute(name, value);
-  return made;
+  return makeElement(tag, `panelora-strip-${look}`, attributes);
 }
 
 interface PageOptions {
@@ -353,7 +340,9 @@ class PageSlot {
   private fail(): void {
     this.stopSpinner();
     const box = make('div', 'failed', { 'data-testid': 'reader-page-failed' });
-    box.append(make('img', 'icon', { src: sourceUri(ERROR_ICON), alt: '' }));
+    box.append(
+      make('img', 'icon', { src: iconAddress('assets/icons/ic_image_error.png'), alt: '' }),
+    );
     // A downloaded file that cannot be read will not read better on a tap.
     if (!this.page.pathLocal) {
       box.setAttribute('role', 'button');

@@ -1,7 +1,7 @@
 import type { ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { ViewModelProvider } from '../../../utilities/provider_architecture';
+import { ViewModelProvider } from '../../../utilities/model_bindings';
 import { PagedBooks } from '../../../widgets/load_more';
 import { BookDetailPage } from '../../bookdetail/book_detail_page';
 import { type MostFollow, MostFollowTabProvider } from './most_follow_tab_provider';

@@ -4,7 +4,7 @@ import {
   setUpRelayedServer,
   whileServerDown,
 } from '../../../services/__fixtures__/loopback_server';
-import { PageStatus } from '../../../utilities/provider_architecture';
+import { PageStatus } from '../../../utilities/page_status';
 import { MostFollow, MostFollowTabProvider } from './most_follow_tab_provider';
 
 const served = setUpRelayedServer({ books: 30, pageSize: 3 });

@@ -2,12 +2,9 @@ import { locator } from '../../../locator';
 import { Api } from '../../../services/api_service';
 import type { BookHomeModel } from '../../../services/models/book_home_model';
 import type { BookHomeResponse } from '../../../services/responses/book_home_response';
-import {
-  booksOf,
-  ChangeNotifier,
-  loadPage,
-  PageStatus,
-} from '../../../utilities/provider_architecture';
+import { ChangeNotifier } from '../../../utilities/change_notifier';
+import { PageStatus } from '../../../utilities/page_status';
+import { booksOf, loadPage } from '../../../utilities/paging';
 
 /** The period a most-followed tab ranks books over. */
 export enum MostFollow {
