@@ -30,18 +30,23 @@ async function single(config: ServerConfig): Promise<void> {
   });
 }
 
-/** A worker of several: serves on the port the primary shares, until told to stop. */
+/** A worker of several: serves on the port the primary shares until the primary stops it. */
 async function worker(config: ServerConfig): Promise<void> {
   const server = await startServer(config, { prepare: false });
   process.send?.({ ready: server.url });
-  process.on('message', (message: unknown) => {
-    if (message !== 'stop') return;
-    server.close().then(
+  let closing = false;
+  process.on('SIGTERM', () => {
+    if (closing) return;
+    closing = true;
+    const closed = server.close();
+    // Kept-alive connections would hold the close open; replies under way still finish.
+    server.app.server.closeIdleConnections();
+    closed.then(
       () => process.exit(0),
       () => process.exit(1),
     );
   });
-  // The primary handles signals; a worker left without it stops.
+  // Only the primary answers a terminal's Ctrl-C.
   process.on('SIGINT', () => undefined);
   process.on('disconnect', () => process.exit(0));
 }
@@ -63,9 +68,11 @@ async function primary(config: ServerConfig): Promise<void> {
   }
   let closing = false;
   let announced = false;
+  let alive = 0;
   const ready = new Set<number>();
   const fork = (): void => {
     const child = cluster.fork();
+    alive++;
     child.on('message', (message: { ready?: string }) => {
       if (typeof message?.ready !== 'string') return;
       ready.add(child.id);
@@ -77,8 +84,9 @@ async function primary(config: ServerConfig): Promise<void> {
   };
   cluster.on('exit', (child, code, signal) => {
     ready.delete(child.id);
+    alive--;
     if (closing) {
-      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);
+      if (alive === 0) process.exit(0);
       return;
     }
     console.error(
@@ -90,9 +98,8 @@ async function primary(config: ServerConfig): Promise<void> {
   onShutdown(config, () => {
     if (closing) return;
     closing = true;
-    const workers = Object.values(cluster.workers ?? {});
-    if (workers.length === 0) process.exit(0);
-    for (const child of workers) child?.send('stop');
+    if (alive === 0) process.exit(0);
+    for (const child of Object.values(cluster.workers ?? {})) child?.process.kill('SIGTERM');
   });
 }
 
