@@ -24,8 +24,8 @@ import {
   openTestStore,
   tempDir,
   type TestApp,
-  type TestStore,
   testConfig,
+  type TestStore,
 } from './helpers.js';
 
 const SERVER_DIR = fileURLToPath(new URL('..', import.meta.url));

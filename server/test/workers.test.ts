@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { describeEachStore, tempDir, type TestStore, openTestStore } from './helpers.js';
+import { describeEachStore, openTestStore, tempDir, type TestStore } from './helpers.js';
 
 const SERVER_DIR = fileURLToPath(new URL('..', import.meta.url));
 const CLI = join(SERVER_DIR, 'src', 'cli.ts');
