@@ -90,6 +90,14 @@ export function webBuildIsFresh() {
   return existsSync(stampFile) && readFileSync(stampFile, 'utf8').trim() === webInputsHash();
 }
 
+// Metro's transform cache does not know the app config that expo-constants has inlined, so a
+// changed setting would keep the old one: each config gets a cache of its own.
+function metroCacheParent() {
+  const hash = createHash('sha256').update(readFileSync(join(appDir, 'app.config.ts')));
+  for (const name of buildSettingNames()) hash.update(`${name}=${process.env[name] ?? ''}\0`);
+  return join(appDir, 'node_modules', '.cache', `metro-${hash.digest('hex').slice(0, 16)}`);
+}
+
 // The phone credentials have no use in a web page, and everything in the build settings is public there.
 function webBuildEnv() {
   return Object.fromEntries(
@@ -103,6 +111,8 @@ export function buildWeb() {
   const scratch = join(appDir, 'node_modules', '.cache', `panelora-web-${process.pid}`);
   rmSync(scratch, { recursive: true, force: true });
   mkdirSync(join(scratch, '..'), { recursive: true });
+  const cacheParent = metroCacheParent();
+  mkdirSync(cacheParent, { recursive: true });
   const result = spawnSync(
     'npx',
     ['expo', 'export', '--platform', 'web', '--output-dir', scratch],
@@ -112,6 +122,8 @@ export function buildWeb() {
       env: {
         ...webBuildEnv(),
         CI: '1',
+        // Metro keeps its cache under the temporary directory.
+        TMPDIR: cacheParent,
         EXPO_OFFLINE: '1',
         EXPO_NO_TELEMETRY: '1',
         // Drops the unused parts of the libraries (most of react-native-paper): a smaller script

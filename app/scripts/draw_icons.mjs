@@ -16,6 +16,9 @@ const line = (color, body) =>
   `<g fill="none" stroke="${color}" stroke-width="2" stroke-linecap="round" stroke-linejoin="round">${body}</g>`;
 const solid = (color, body) =>
   `<g fill="${color}" stroke="${color}" stroke-width="2" stroke-linejoin="round">${body}</g>`;
+// A glyph with the strokes of `marks` taken out of it, so that what is behind shows through.
+const cutOut = (body, marks) =>
+  `<mask id="marks"><rect width="24" height="24" fill="#fff"/>${line('#000', marks)}</mask><g mask="url(#marks)">${body}</g>`;
 
 const shapes = {
   home: '<path d="M3 11 12 3l9 8"/><path d="M5 9.5V21h5v-6h4v6h5V9.5"/>',
@@ -34,6 +37,7 @@ const shapes = {
   book: '<path d="M4 4.5A1.5 1.5 0 0 1 5.5 3H20v15H5.5A1.5 1.5 0 0 0 4 19.5z"/><path d="M4 19.5A1.5 1.5 0 0 0 5.5 21H20v-3"/><path d="M8 7h8"/>',
   bookFilled:
     '<path d="M4 4.5A1.5 1.5 0 0 1 5.5 3H20v15H5.5A1.5 1.5 0 0 0 4 19.5z"/><path d="M4 19.5A1.5 1.5 0 0 0 5.5 21H20v-3"/>',
+  bookMarks: '<path d="M8 7h8"/><path d="M5.5 19.5H20"/>',
   tag: '<path d="M3 12.2V4a1 1 0 0 1 1-1h8.2L21 11.8 11.8 21z"/><circle cx="7.5" cy="7.5" r="1.5"/>',
   chapters: '<rect x="4" y="3" width="16" height="18" rx="2"/><path d="M8 8h8M8 12h8M8 16h5"/>',
   list: '<path d="M9 6h12M9 12h12M9 18h12"/><circle cx="4" cy="6" r="1"/><circle cx="4" cy="12" r="1"/><circle cx="4" cy="18" r="1"/>',
@@ -81,7 +85,8 @@ const icons = {
   common_ic_arrow_next: { body: line(ACCENT, shapes.arrowNext) },
   common_ic_author: { body: line(GREY, shapes.author) },
   common_ic_book: { body: line(GREY, shapes.book) },
-  common_ic_book_pressed: { body: solid(ACCENT, shapes.bookFilled) },
+  // Its marks are cut out of the fill, so that the book still reads as one when tinted white.
+  common_ic_book_pressed: { body: cutOut(solid(ACCENT, shapes.bookFilled), shapes.bookMarks) },
   common_ic_bottom_bar_home: { body: line(GREY, shapes.home) },
   common_ic_bottom_bar_home_pressed: { body: solid(ACCENT, shapes.homeFilled) },
   common_ic_bottom_bar_category: { body: line(GREY, shapes.category) },
@@ -140,3 +145,9 @@ await render(appIcon(1024, 4), 1024, join(root, 'icon.png'));
 await render(appIcon(1024, 6), 1024, join(root, 'adaptive_icon.png'));
 await render(appIcon(512, 5), 512, join(root, 'splash_icon.png'));
 await render(appIcon(48, 3), 48, join(root, 'favicon.png'));
+// Maskable: the glyph inside the middle circle of 80 % that every launcher's mask keeps.
+await render(
+  appIcon(512, 5.5),
+  512,
+  join(root, '..', '..', 'public', 'icons', 'icon-maskable-512.png'),
+);

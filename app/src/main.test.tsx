@@ -2,7 +2,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'n
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { AdapterRegistry, BoxStore, encodeFrame } from '@panelora/box-store';
+import { AdapterRegistry, BoxStore, crc32, encodeFrame } from '@panelora/box-store';
 import { NodeFileBackend } from '@panelora/box-store/node';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
@@ -134,10 +134,13 @@ describe('start-up', () => {
     expect(firebase.firebaseInitializations()).toBe(1);
   });
 
-  describe('with a library that cannot be opened', () => {
-    // A good frame, then one whose length (4) is below the smallest frame: opening fails on it.
+  describe('with a damaged library', () => {
+    // A good frame, then one whose checksum holds and whose key kind (7) is unknown: opening
+    // fails on it, as it does not decode.
     const good = encodeFrame(0, 'first', new AdapterRegistry());
-    const damaged = Buffer.concat([good, Buffer.from([4, 0, 0, 0, 1, 2, 3, 4])]);
+    const unknownKind = Buffer.from([14, 0, 0, 0, 7, 0, 0, 0, 0, 0, 0, 0, 0, 0]);
+    unknownKind.writeUInt32LE(crc32(unknownKind, 0, 10), 10);
+    const damaged = Buffer.concat([good, unknownKind]);
     const documents = () => documentDirs[documentDirs.length - 1]!;
 
     it('offers to start with an empty library, keeping the old file beside the new one', async () => {
@@ -170,6 +173,29 @@ describe('start-up', () => {
       expect(library.db.length).toBe(0);
       await library.changeFollow(Book.fromJson({ id: 3, title: 'Truyện', view: 1 }), true);
       expect(readFileSync(join(documents(), 'database.box')).length).toBeGreaterThan(0);
+      await library.db.close();
+    });
+
+    it('tells the reader when damaged records were left out, keeping the file as found', async () => {
+      const registry = new AdapterRegistry();
+      const [first, lost, last] = ['đầu', 'mất', 'cuối'].map((text, key) =>
+        Buffer.from(encodeFrame(key, text, registry)),
+      );
+      lost![12] = lost![12]! ^ 0x20;
+      const found = Buffer.concat([first!, lost!, last!]);
+      writeFileSync(join(documents(), 'database.box'), found);
+      const { shown } = await renderStartup();
+      await screen.findByText(/Một phần thư viện truyện trên máy bị hỏng/);
+      expect(shown).not.toHaveBeenCalled();
+      expect(calls).toEqual(FULL_ORDER.slice(0, 5));
+
+      await act(async () => fireEvent.press(screen.getByText('Tiếp tục')));
+      await screen.findByText('the app');
+      expect(calls).toEqual(FULL_ORDER);
+      const library = locatorModule.locator(DBManager);
+      expect(library.db.values()).toEqual(['đầu', 'cuối']);
+      const kept = readdirSync(documents()).find((name) => name.includes('.damaged-'));
+      expect(readFileSync(join(documents(), kept!))).toEqual(found);
       await library.db.close();
     });
 

@@ -1,6 +1,5 @@
 import { registerRootComponent } from 'expo';
 import { type ReactElement, useCallback, useEffect, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
 
 import { locator, setupLocator } from './locator';
 import { MyApp } from './my_app';
@@ -15,8 +14,9 @@ import { registerServiceWorker } from './platform/service_worker';
 import { canStartEmptyAfter, DBManager } from './utilities/db_manager';
 import { installRenderErrorReporter } from './utilities/render_error_boundary';
 import { SharePrefs } from './utilities/share_prefs';
-import { Spinner } from './widgets/spinner';
+import { StartLook } from './widgets/start_look';
 import { StartupError } from './widgets/startup_error';
+import { libraryDamageNotice, StartupNotice } from './widgets/startup_notice';
 
 export interface StartupStep {
   /** What could not be started, as the failure screen words it. */
@@ -24,6 +24,8 @@ export interface StartupStep {
   run: () => unknown;
   /** A second way to do the step when it fails, offered beside the retry. */
   escape?: StartupEscape;
+  /** What the reader must hear once the step is done, shown before start-up goes on. */
+  notice?: () => string | undefined;
 }
 
 export interface StartupEscape {
@@ -55,6 +57,7 @@ export function startupSteps(started: Partial<Started>): StartupStep[] {
         offeredFor: canStartEmptyAfter,
         run: () => locator(DBManager).startEmpty(),
       },
+      notice: () => libraryDamageNotice(locator(DBManager).damage),
     },
     { what: 'dịch vụ báo lỗi', run: () => installRenderErrorReporter(recordRenderError) },
     {
@@ -69,12 +72,14 @@ export function startupSteps(started: Partial<Started>): StartupStep[] {
 type Phase =
   | { kind: 'running'; from: number; escape?: boolean }
   | { kind: 'failed'; at: number; error: unknown }
+  | { kind: 'notice'; at: number; text: string }
   | { kind: 'done' };
 
 /**
  * Runs the steps one after the other. A failing step stops the rest and shows what could not be
  * started; its retry resumes at that step, so the steps that succeeded do not run twice. A step's
- * escape, when offered and chosen, stands in for the step and start-up goes on after it.
+ * escape, when offered and chosen, stands in for the step and start-up goes on after it. A step's
+ * notice, when it has one, is shown once the step is done and start-up goes on when it is read.
  */
 export function Startup(props: { steps: StartupStep[]; render: () => ReactElement }): ReactElement {
   const { steps, render } = props;
@@ -90,6 +95,11 @@ export function Startup(props: { steps: StartupStep[]; render: () => ReactElemen
           await (index === phase.from && phase.escape ? step?.escape?.run() : step?.run());
         } catch (error) {
           if (!cancelled) setPhase({ kind: 'failed', at: index, error });
+          return;
+        }
+        const text = step?.notice?.();
+        if (text !== undefined) {
+          if (!cancelled) setPhase({ kind: 'notice', at: index, text });
           return;
         }
       }
@@ -112,6 +122,9 @@ export function Startup(props: { steps: StartupStep[]; render: () => ReactElemen
   }, []);
 
   if (phase.kind === 'done') return render();
+  if (phase.kind === 'notice') {
+    return <StartupNotice text={phase.text} onContinue={() => setPhase(after(phase.at))} />;
+  }
   if (phase.kind === 'failed') {
     const step = steps[phase.at];
     const offered = step?.escape?.offeredFor(phase.error) === true;
@@ -123,12 +136,10 @@ export function Startup(props: { steps: StartupStep[]; render: () => ReactElemen
       />
     );
   }
-  return (
-    <View style={styles.waiting}>
-      <Spinner />
-    </View>
-  );
+  return <StartLook />;
 }
+
+const after = (at: number): Phase => ({ kind: 'running', from: at + 1 });
 
 function Root(): ReactElement {
   const [started] = useState<Partial<Started>>({});
@@ -144,7 +155,3 @@ export function main(): void {
   exposePlatformSelfCheck();
   registerRootComponent(Root);
 }
-
-const styles = StyleSheet.create({
-  waiting: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-});

@@ -124,7 +124,7 @@ describe('foreground push', () => {
     expect(opened).toEqual([42]);
   });
 
-  it('gives two pushes within one second one id, the second in place of the first', async () => {
+  it('gives two pushes within one second ids of their own, so both stay shown', async () => {
     jest
       .spyOn(Date, 'now')
       .mockReturnValueOnce(1_766_300_000_100)
@@ -133,9 +133,10 @@ describe('foreground push', () => {
     emitForegroundMessage({ title: 'Một', data: {} });
     emitForegroundMessage({ title: 'Hai', data: {} });
     await settle();
-    expect(shownNotifications()).toEqual([
-      expect.objectContaining({ id: 1_766_300_000, title: 'Hai' }),
-    ]);
+    const shown = shownNotifications();
+    expect(shown.map((n) => n.title)).toEqual(['Một', 'Hai']);
+    expect(new Set(shown.map((n) => n.id)).size).toBe(2);
+    expect(shown.every((n) => Number.isInteger(n.id) && n.id > 0 && n.id < 2 ** 31)).toBe(true);
   });
 });
 
@@ -214,7 +215,8 @@ describe('app links', () => {
   it.each<[string, unknown, number | undefined]>([
     ['host book, path /123', 'panelora://book/123', 123],
     ['12 between two slashes', 'panelora://book/12/', 12],
-    ['every slash removed', 'panelora://book//1/2', 12],
+    ['a path of two numbers', 'panelora://book/1/2', undefined],
+    ['a doubled slash', 'panelora://book//12', undefined],
     ['a query and fragment after the path', 'panelora://book/7?from=mail#top', 7],
     ['another scheme', 'https://book/8', 8],
     ['leading zeros', 'panelora://book/0012', 12],

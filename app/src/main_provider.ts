@@ -19,7 +19,7 @@ import { Api } from './services/api_service';
 import { setRouterBookId } from './utilities/router_book_id';
 import { navigationRef } from './utilities/routes';
 
-/** The host of an app link that opens a book; the book id is the path without its slashes. */
+/** The host of an app link that opens a book; the book id is its path of one number. */
 const BOOK_LINK_HOST = 'book';
 // The shell's route; a book opened before it is up would be replaced along with the start page.
 const SHELL_ROUTE = 'main';
@@ -31,10 +31,23 @@ export function bookIdFromLink(link: unknown): number | undefined {
   if (!parts) return undefined;
   const host = (parts[1] ?? '').replace(/^.*@/, '').replace(/:\d*$/, '').toLowerCase();
   if (host !== BOOK_LINK_HOST) return undefined;
-  const digits = (parts[2] ?? '').replaceAll('/', '');
-  if (!/^\d+$/.test(digits)) return undefined;
+  // "/12" or "/12/"; "/1/2" names no book, it is not book 12.
+  const digits = /^\/(\d+)\/?$/.exec(parts[2] ?? '')?.[1];
+  if (digits === undefined) return undefined;
   const id = Number(digits);
   return Number.isSafeInteger(id) ? id : undefined;
+}
+
+let lastNotificationId = 0;
+
+/**
+ * The id of the next local notification: the second it is shown at, or one past the id before
+ * when that is not earlier, so that a notification never replaces another; within 32 bits.
+ */
+export function nextNotificationId(now: number = Date.now()): number {
+  const second = Math.floor(now / 1000) % 0x7fffffff;
+  lastNotificationId = Math.max(second, lastNotificationId + 1) % 0x7fffffff;
+  return lastNotificationId;
 }
 
 /** The data map a notification's payload text carries, or none when it is no JSON object. */
@@ -107,10 +120,10 @@ export class MainProvider {
     start(() => onLink(guarded((link) => this.openFromLink(link))));
   }
 
-  /** Shows one local notification; two within the same second share an id, the later wins. */
+  /** Shows one local notification, under an id of its own. */
   showNotification(title: string, body: string, data: Readonly<Record<string, unknown>>) {
     return showLocalNotification({
-      id: Math.floor(Date.now() / 1000),
+      id: nextNotificationId(),
       title,
       body,
       payload: JSON.stringify(data),

@@ -14,6 +14,7 @@ import {
   useRef,
   useState,
 } from 'react';
+import { StyleSheet, View } from 'react-native';
 import { MD3LightTheme, PaperProvider } from 'react-native-paper';
 
 import {
@@ -26,7 +27,7 @@ import { MainProvider, MainProviderContext } from './main_provider';
 import { homeScreen } from './pages/home/home_page';
 import { READER_TITLE_TYPE } from './pages/readchapter/read_chapter_page';
 import type { Analytics } from './platform/analytics/types';
-import { createLinking } from './utilities/linking';
+import { followBrowserHistory } from './utilities/linking';
 import { RenderErrorBoundary } from './utilities/render_error_boundary';
 import {
   analyticsRouteName,
@@ -37,6 +38,7 @@ import {
   type ScreenParams,
 } from './utilities/routes';
 import { ACCENT_COLOR } from './widgets/extend_widget';
+import { StartLook } from './widgets/start_look';
 import { TypeWarmup } from './widgets/type_warmup';
 
 /** The app's locale is fixed whatever the device's language. */
@@ -49,7 +51,7 @@ const Stack = createNativeStackNavigator<Record<string, ScreenParams>>();
 
 const screenComponents = new Map<string, ComponentType>();
 
-const linking = createLinking(homeScreen.kind);
+followBrowserHistory();
 
 // One stable component per kind, so the stack never remounts a screen because the root re-rendered.
 function stackComponent(kind: ScreenKind): ComponentType {
@@ -98,7 +100,7 @@ function AppFrame({ analytics }: { analytics: Analytics }): ReactElement | null 
     void new AppLocalizationDelegate().load(APP_LOCALE).then(setMessages);
   }, []);
 
-  if (!messages) return null;
+  if (!messages) return <StartLook />;
 
   // Light with the pink primary whatever the system's mode: the list items are drawn for it.
   const paperBase = MD3LightTheme;
@@ -111,7 +113,6 @@ function AppFrame({ analytics }: { analytics: Analytics }): ReactElement | null 
         >
           <NavigationContainer
             ref={navigationRef}
-            linking={linking}
             theme={{
               ...navigationBase,
               colors: { ...navigationBase.colors, primary: ACCENT_COLOR },
@@ -120,14 +121,17 @@ function AppFrame({ analytics }: { analytics: Analytics }): ReactElement | null 
             onReady={reportScreen}
             onStateChange={reportScreen}
           >
-            <Stack.Navigator
-              initialRouteName={homeScreen.kind}
-              screenOptions={{ headerShown: false }}
-            >
-              {screens.map((kind) => (
-                <Stack.Screen key={kind.kind} name={kind.kind} component={stackComponent(kind)} />
-              ))}
-            </Stack.Navigator>
+            {/* The page's one main landmark: whatever screen is on top. */}
+            <View role="main" style={styles.main}>
+              <Stack.Navigator
+                initialRouteName={homeScreen.kind}
+                screenOptions={{ headerShown: false }}
+              >
+                {screens.map((kind) => (
+                  <Stack.Screen key={kind.kind} name={kind.kind} component={stackComponent(kind)} />
+                ))}
+              </Stack.Navigator>
+            </View>
           </NavigationContainer>
           <TypeWarmup types={TYPES_OPENED_BY_A_TAP} />
         </PaperProvider>
@@ -149,3 +153,5 @@ export class MyApp extends Component<{ analytics: Analytics }> {
     return <AppFrame analytics={this.props.analytics} />;
   }
 }
+
+const styles = StyleSheet.create({ main: { flex: 1 } });

@@ -36,6 +36,10 @@ export interface PhoneBrowser {
 export interface PhoneOptions {
   /** Device pixels per CSS pixel (1 by default). */
   deviceScaleFactor?: number;
+  /** The screen's size in CSS pixels (the phone's by default). */
+  viewport?: { width: number; height: number };
+  /** A desktop window instead: no touch, no phone viewport rules. */
+  desktop?: boolean;
 }
 
 /** Headless Chromium with a phone-sized viewport and a profile of its own. */
@@ -44,9 +48,9 @@ export async function openPhoneBrowser(options: PhoneOptions = {}): Promise<Phon
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: chromiumPath(),
     headless: true,
-    viewport: PHONE_VIEWPORT,
-    isMobile: true,
-    hasTouch: true,
+    viewport: options.viewport ?? PHONE_VIEWPORT,
+    isMobile: !options.desktop,
+    hasTouch: !options.desktop,
     locale: 'en-US',
     deviceScaleFactor: options.deviceScaleFactor,
     args: QUIET_FLAGS,

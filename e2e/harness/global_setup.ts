@@ -11,11 +11,20 @@ declare module 'vitest' {
   }
 }
 
+/** The addresses the settings and the book page open, on made-up hosts the tests watch for. */
+export const HOST_LINKS = {
+  PANELORA_STORE_URL: 'https://store.panelora.test/app',
+  PANELORA_FANPAGE_URL: 'https://fans.panelora.test/',
+  PANELORA_FEEDBACK_EMAIL: 'gopy@panelora.test',
+  PANELORA_REPORT_EMAIL: 'baoloi@panelora.test',
+};
+
 // One web build for the whole run, reused when its inputs did not change.
 export default function setup(project: TestProject): void {
   const result = spawnSync(process.execPath, [buildScript], {
     stdio: ['ignore', 'pipe', 'inherit'],
     encoding: 'utf8',
+    env: { ...HOST_LINKS, ...process.env },
   });
   if (result.status !== 0) throw new Error(`The web build failed:\n${result.stdout}`);
   const webRoot = result.stdout.trim().split('\n').at(-1) ?? '';

@@ -76,6 +76,52 @@ describe('web addresses', () => {
     });
   });
 
+  test('after reloads back walks the stack once and leaves the app; forward walks it again', async () => {
+    await withApp(async ({ page, reload }) => {
+      await waitForHome(page);
+      await page.locator(BOOK_ITEM).first().getByText('Đọc Truyện').click();
+      await shown(page, DETAIL);
+      await expect.poll(() => path(page)).toMatch(/^\/book\/\d+$/);
+      const bookPath = path(page);
+      await page.getByTestId('chapter-row').first().click({ timeout: 30_000 });
+      await shown(page, READER);
+      await expect.poll(() => path(page)).toMatch(/^\/book\/\d+\/chapter\/\d+$/);
+      const chapterPath = path(page);
+      const entries = await page.evaluate(() => history.length);
+
+      for (let i = 0; i < 3; i += 1) await reload();
+      await shown(page, READER);
+      expect(await page.evaluate(() => history.length)).toBe(entries);
+
+      const walk = async (go: () => Promise<unknown>, at: string, testId?: string) => {
+        await go();
+        await expect.poll(() => path(page)).toBe(at);
+        if (testId) await shown(page, testId);
+        else await waitForHome(page);
+      };
+      await walk(() => page.goBack(), bookPath, DETAIL);
+      // A reload between steps back keeps the entries ahead for forward.
+      await reload();
+      await shown(page, DETAIL);
+      await walk(() => page.goBack(), '/');
+      await page.goBack();
+      await expect.poll(() => page.url()).toBe('about:blank');
+      await walk(() => page.goForward(), '/');
+      await walk(() => page.goForward(), bookPath, DETAIL);
+      await walk(() => page.goForward(), chapterPath, READER);
+      expect(await page.evaluate(() => history.length)).toBe(entries);
+
+      // The reader's own back arrow after a reload steps back in the history like the browser's.
+      await reload();
+      await shown(page, READER);
+      await page.getByTestId('reader-strip').click({ position: { x: 200, y: 400 } });
+      await page.getByTestId('reader-top-overlay').getByLabel('Quay lại').click();
+      await walk(async () => undefined, bookPath, DETAIL);
+      await walk(() => page.goForward(), chapterPath, READER);
+      expect(await page.evaluate(() => history.length)).toBe(entries);
+    });
+  });
+
   test.each([
     ['a book address', '/book/1', DETAIL, '/book/1'],
     ['the search address', '/search', SEARCH, '/search'],

@@ -7,6 +7,7 @@ import {
   CHAPTERS_TAB,
   DETAIL_PAGE,
   DETAIL_TAB,
+  nextFrames,
   openBook,
   ROW,
   row,
@@ -200,6 +201,71 @@ describe('book detail', () => {
         await page.locator(`${DETAIL_TAB} ${ROW}`).first().waitFor({ state: 'visible' });
         expect(await page.getByTestId('reader-page').filter({ visible: true }).count()).toBe(0);
         expect(pageErrors).toEqual([]);
+      },
+      { open: false },
+    );
+  });
+
+  test('a press that becomes a scroll ends its listing request, and stores nothing of its reply', async () => {
+    await withApp(
+      async ({ page, server, goOffline }) => {
+        const bookId = server.demo.errorChapter.bookId;
+        const book = await bookDetail(server, bookId);
+        const [newest] = book.chapter;
+        if (!newest) throw new Error('the book has no chapters');
+        await openBook(page, server, bookId);
+        const isListing = (url: string) => url.includes('/drive/v3/files');
+        const asked: string[] = [];
+        const failed: string[] = [];
+        const answered: string[] = [];
+        page.on('request', (r) => void (isListing(r.url()) && asked.push(r.url())));
+        page.on('requestfailed', (r) => void (isListing(r.url()) && failed.push(r.url())));
+        page.on('requestfinished', (r) => void (isListing(r.url()) && answered.push(r.url())));
+        const first = row(page, newest.title);
+        const session = await page.context().newCDPSession(page);
+        let at = { x: 0, y: 0 };
+        const touch = async (type: 'touchStart' | 'touchMove' | 'touchEnd', dy: number) => {
+          if (type === 'touchStart') {
+            const box = await first.boundingBox();
+            at = { x: box!.x + box!.width / 2, y: box!.y + box!.height / 2 };
+          }
+          await session.send('Input.dispatchTouchEvent', {
+            type,
+            touchPoints: type === 'touchEnd' ? [] : [{ x: at.x, y: at.y + dy }],
+          });
+        };
+        const swipe = async () => {
+          for (const dy of [-20, -60, -120]) await touch('touchMove', dy);
+          await touch('touchEnd', -120);
+          // Back where it was, for the next press.
+          await first.evaluate((el) => el.scrollIntoView({ block: 'center' }));
+          await nextFrames(page);
+        };
+
+        // A listing still on its way is ended by the scroll.
+        let release = () => {};
+        const released = new Promise<void>((resolve) => (release = resolve));
+        await page.route('**/drive/v3/files?*', async (route) => {
+          await released;
+          await route.continue().catch(() => {});
+        });
+        await touch('touchStart', 0);
+        await expect.poll(() => asked.length, { timeout: 20_000 }).toBe(1);
+        await swipe();
+        await expect.poll(() => failed.length, { timeout: 20_000 }).toBe(1);
+        release();
+        await page.unroute('**/drive/v3/files?*');
+
+        // One that came before the scroll is not kept for the offline reader.
+        await touch('touchStart', 0);
+        await expect.poll(() => answered.length, { timeout: 20_000 }).toBeGreaterThanOrEqual(1);
+        await swipe();
+        await session.detach();
+        await server.stop();
+        await goOffline();
+        await first.getByText(newest.title, { exact: true }).click();
+        await page.getByText('Cần kết nối mạng internet', { exact: false }).first().waitFor();
+        expect(await page.locator('[data-kind="page"]').count()).toBe(0);
       },
       { open: false },
     );

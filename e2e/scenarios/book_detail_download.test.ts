@@ -6,15 +6,37 @@ import { withApp } from '../harness/app';
 import {
   bookDetail,
   chapterFiles,
+  chapterListing,
   DETAIL_TAB,
   nextFrames,
   openBook,
   POPUP,
   row,
   rowState,
+  watchAppRequests,
 } from './book_detail_support';
 
 const NO_INTERNET = 'Cần kết nối mạng internet\nNhấn để thử lại!!!';
+// The most images a download fetches at once.
+const IN_FLIGHT = 6;
+const FAILED = 'Không tải được ảnh của chương từ máy chủ.';
+
+/** The names of the files in a chapter's download directory; null when it does not exist. */
+const storedFiles = (page: Page, chapterId: number): Promise<string[] | null> =>
+  page.evaluate(async (id) => {
+    const root = await navigator.storage.getDirectory();
+    try {
+      const documents = await root.getDirectoryHandle('documents');
+      const directory = await documents.getDirectoryHandle(`.${id}`);
+      const names: string[] = [];
+      for await (const name of (directory as unknown as { keys(): AsyncIterable<string> }).keys()) {
+        names.push(name);
+      }
+      return names;
+    } catch {
+      return null;
+    }
+  }, chapterId);
 
 /** Holds every request matching `pattern` until `release` runs. */
 async function hold(page: Page, pattern: string) {
@@ -78,7 +100,7 @@ describe('chapter downloads', () => {
         await popup.getByTestId('download-percent').waitFor();
         expect(await popup.getByTestId('download-percent').innerText()).toBe('0%');
         await popup.getByRole('progressbar').waitFor();
-        await expect.poll(() => images.arrived.length, LONG).toBe(names.length);
+        await expect.poll(() => images.arrived.length, LONG).toBe(IN_FLIGHT);
         images.release();
         await popup.waitFor({ state: 'detached', ...LONG });
         await expect.poll(() => rowState(row(page, target.title)), LONG).toBe('delete');
@@ -105,6 +127,74 @@ describe('chapter downloads', () => {
     );
   });
 
+  test('a long chapter downloads a few images at a time, and an image that failed is tried again', async () => {
+    await withApp(
+      async ({ page, server }) => {
+        const { bookId, chapterId, pages } = server.demo.longChapter;
+        const book = await bookDetail(server, bookId);
+        const target = book.chapter.find((c) => c.id === chapterId);
+        if (!target) throw new Error('the demo book needs its long chapter');
+        const { mostImages } = await watchAppRequests(page);
+        await openBook(page, server, bookId);
+        let seen = 0;
+        let failed = '';
+        await page.route('**/thumbnail?*', async (route) => {
+          seen += 1;
+          if (seen === 10) {
+            failed = route.request().url();
+            await route.abort('connectionreset');
+          } else await route.continue();
+        });
+
+        await row(page, target.title).getByTestId('chapter-download').click();
+        await expect.poll(() => rowState(row(page, target.title)), LONG).toBe('delete');
+        expect(failed).not.toBe('');
+        expect(await mostImages()).toBe(IN_FLIGHT);
+        expect(await storedFiles(page, chapterId)).toHaveLength(pages);
+      },
+      { open: false },
+    );
+  });
+
+  test('a failed download says so and offers a retry; cancelled, it leaves no files', async () => {
+    await withApp(
+      async ({ page, server }) => {
+        const { bookId, chapterId } = server.demo.errorChapter;
+        const book = await bookDetail(server, bookId);
+        const target = book.chapter.find((c) => !c.is_error && c.id !== chapterId);
+        if (!target) throw new Error('the demo book needs a good chapter');
+        const names = await chapterFiles(server, target);
+        await openBook(page, server, bookId);
+        // The first image the download asks for never comes.
+        let broken = '';
+        await page.route('**/thumbnail?*', async (route) => {
+          broken ||= route.request().url();
+          if (route.request().url() === broken) await route.abort('connectionreset');
+          else await route.continue();
+        });
+        const popup = page.locator(POPUP);
+
+        await row(page, target.title).getByTestId('chapter-download').click();
+        await popup.getByText(FAILED, { exact: false }).waitFor(LONG);
+        // The images that came are kept while the dialog offers its retry.
+        expect((await storedFiles(page, target.id))?.length).toBeGreaterThan(0);
+        await popup.getByText('Hủy', { exact: true }).click();
+        await popup.waitFor({ state: 'detached' });
+        await expect.poll(() => storedFiles(page, target.id), LONG).toBeNull();
+        expect(await rowState(row(page, target.title))).toBe('download');
+
+        await row(page, target.title).getByTestId('chapter-download').click();
+        await popup.getByText(FAILED, { exact: false }).waitFor(LONG);
+        await page.unroute('**/thumbnail?*');
+        await popup.getByText('Thử lại', { exact: true }).click();
+        await popup.waitFor({ state: 'detached', ...LONG });
+        await expect.poll(() => rowState(row(page, target.title)), LONG).toBe('delete');
+        expect((await storedFiles(page, target.id))?.sort()).toEqual([...names].sort());
+      },
+      { open: false },
+    );
+  });
+
   test('download all goes from the end of the list, skips the error chapter, and cancel stops it', async () => {
     await withApp(
       async ({ page, server }) => {
@@ -113,6 +203,7 @@ describe('chapter downloads', () => {
         const good = book.chapter.filter((c) => c.id !== chapterId);
         const [second, first] = good.slice(-2);
         if (!first || !second) throw new Error('the demo book needs two good chapters');
+        const app = await watchAppRequests(page);
         await openBook(page, server, bookId);
 
         // The second dialog's listing waits, so that its cancel comes while it is under way.
@@ -126,10 +217,6 @@ describe('chapter downloads', () => {
           if (query.includes(secondFolder)) await secondHeld;
           await route.continue().catch(() => {});
         });
-        const images: string[] = [];
-        page.on('request', (request) => {
-          if (request.url().includes('/thumbnail?')) images.push(request.url());
-        });
 
         await page.locator(DETAIL_TAB).getByText('Tải Hết', { exact: true }).click();
         const popup = page.locator(POPUP);
@@ -141,13 +228,14 @@ describe('chapter downloads', () => {
         await nextFrames(page);
         expect(await page.locator(POPUP).count()).toBe(0);
 
-        // The late listing starts nothing.
-        const before = images.length;
-        const answered = page.waitForResponse((r) => r.url().includes(secondFolder));
+        // The late listing starts nothing: not when the app has handled it, nor a task later.
+        const before = await app.imagesSent();
+        const ended = await app.listingsEnded();
+        const pages = (await chapterListing(server, second)).length;
         releaseSecond();
-        await answered;
+        await expect.poll(() => app.listingsEnded(), LONG).toBe(ended + pages);
         await nextFrames(page);
-        expect(images.length).toBe(before);
+        expect(await app.imagesSent()).toBe(before);
         const firstFolder = new InfoRead(first.content).folderId;
         expect(listed.filter((q) => !q.includes(secondFolder) && !q.includes(firstFolder))).toEqual(
           [],

@@ -42,8 +42,16 @@ export async function bookDetail(server: RunningServer, id: number): Promise<Boo
 
 /** The file names of a chapter's image folder, every listing page joined. */
 export async function chapterFiles(server: RunningServer, chapter: ChapterJson): Promise<string[]> {
+  return (await chapterListing(server, chapter)).flat();
+}
+
+/** The file names of each page of a chapter's folder listing. */
+export async function chapterListing(
+  server: RunningServer,
+  chapter: ChapterJson,
+): Promise<string[][]> {
   const info = new InfoRead(chapter.content);
-  const names: string[] = [];
+  const pages: string[][] = [];
   let token = '';
   do {
     const url = new URL(`${server.googleApiBaseUrl}drive/v3/files`);
@@ -54,10 +62,10 @@ export async function chapterFiles(server: RunningServer, chapter: ChapterJson):
       files: { name: string }[];
       nextPageToken?: string;
     };
-    names.push(...page.files.map((f) => f.name));
+    pages.push(page.files.map((f) => f.name));
     token = page.nextPageToken ?? '';
   } while (token);
-  return names;
+  return pages;
 }
 
 /** Opens the app at a book's address and waits for its detail to be drawn. */
@@ -90,3 +98,56 @@ export const nextFrames = (page: Page): Promise<void> =>
         requestAnimationFrame(() => requestAnimationFrame(() => resolve())),
       ),
   );
+
+/** What the app's own requests did, as it sees them; see `watchAppRequests`. */
+interface AppRequests {
+  open: number;
+  most: number;
+  imagesSent: number;
+  listingsEnded: number;
+}
+
+/**
+ * From the next load of the page on, counts the app's image requests (sent, and the most open at
+ * once) and its folder listings whose end the app has already handled.
+ */
+export async function watchAppRequests(page: Page) {
+  await page.addInitScript(() => {
+    const counts: AppRequests = { open: 0, most: 0, imagesSent: 0, listingsEnded: 0 };
+    const images = new WeakSet<XMLHttpRequest>();
+    const listings = new WeakSet<XMLHttpRequest>();
+    (window as unknown as { appRequests: AppRequests }).appRequests = counts;
+    const { open, send } = XMLHttpRequest.prototype;
+    XMLHttpRequest.prototype.open = function (
+      this: XMLHttpRequest,
+      ...args: Parameters<XMLHttpRequest['open']>
+    ) {
+      const url = String(args[1]);
+      if (url.includes('/thumbnail?')) {
+        images.add(this);
+        // Heard before the app's own handler, which may send the next request at once.
+        this.addEventListener('loadend', () => (counts.open -= 1));
+      } else if (url.includes('/drive/v3/files')) listings.add(this);
+      return (open as (...a: unknown[]) => void).apply(this, args);
+    } as XMLHttpRequest['open'];
+    XMLHttpRequest.prototype.send = function (this: XMLHttpRequest, body) {
+      if (images.has(this)) {
+        counts.open += 1;
+        counts.imagesSent += 1;
+        counts.most = Math.max(counts.most, counts.open);
+      }
+      // Heard after the app's handler and all it did at once; the next task is after that too.
+      if (listings.has(this)) {
+        this.addEventListener('loadend', () => setTimeout(() => (counts.listingsEnded += 1)));
+      }
+      return send.call(this, body);
+    };
+  });
+  const read = () =>
+    page.evaluate(() => (window as unknown as { appRequests: AppRequests }).appRequests);
+  return {
+    mostImages: async () => (await read()).most,
+    imagesSent: async () => (await read()).imagesSent,
+    listingsEnded: async () => (await read()).listingsEnded,
+  };
+}

@@ -318,7 +318,7 @@ describe('search', () => {
         await pause(page);
         await screen.getByText(NOT_FOUND).waitFor({ state: 'visible' });
         expect(await screen.getByText(CANNOT_REACH).count()).toBe(0);
-        expect(sent.at(-1)?.key).toBe('d'.repeat(1000));
+        expect(sent.at(-1)?.key).toBe('d'.repeat(200));
 
         // Every catalogue request now meets no network; the page itself still loads.
         await page.route('**/api/**', (route) => route.abort('internetdisconnected'));

@@ -103,7 +103,31 @@ describe('home tab', () => {
     });
   });
 
-  test('offline on a first visit asks for the internet, and a tap retries', async () => {
+  test('a good status with a body that is not the list keeps showing the stored list, also offline', async () => {
+    await withApp(async ({ page, reload }) => {
+      const firstHot = () => page.locator(HOT_ITEM).first().innerText();
+      await waitForHome(page);
+      await page.locator(HOT_ITEM).first().waitFor({ state: 'visible' });
+      const hot = await firstHot();
+
+      // A proxy's login page in JSON, then an empty reply: neither may replace the stored list.
+      for (const body of ['{"error":"login required"}', 'null']) {
+        await page.route('**/api/v1/books/getHot', (route) =>
+          route.fulfill({ status: 200, contentType: 'application/json', body }),
+        );
+        await reload();
+        await waitForHome(page);
+        await expect.poll(firstHot).toBe(hot);
+        await page.unroute('**/api/v1/books/getHot');
+      }
+      await page.route('**/api/**', (route) => route.abort('internetdisconnected'));
+      await reload();
+      await waitForHome(page);
+      await expect.poll(firstHot).toBe(hot);
+    });
+  });
+
+  test('offline on a first visit asks for the internet, and loads by itself once online', async () => {
     await withApp(
       async ({ page, open, goOffline, goOnline }) => {
         // The page itself must load; the catalogue request is the one that meets no network.
@@ -116,14 +140,13 @@ describe('home tab', () => {
 
         await page.unroute(CATEGORIES);
         await goOnline();
-        await page.getByText(NO_INTERNET).click();
         await waitForHome(page);
       },
       { open: false },
     );
   });
 
-  test('a stopped server while online says it cannot reach the server', async () => {
+  test('a stopped server while online says it cannot reach the server, and a tap retries', async () => {
     await withApp(
       async ({ page, open, server }) => {
         const hold = holdCategories(page, (route) => route.continue());
@@ -132,6 +155,9 @@ describe('home tab', () => {
         await server.stop();
         hold.release();
         await page.getByText(NO_SERVER).waitFor({ state: 'visible' });
+        await server.start();
+        await page.getByText(NO_SERVER).click();
+        await waitForHome(page);
       },
       { open: false },
     );
@@ -264,6 +290,10 @@ const mountedCards = (page: Page) =>
       .map(({ title, top, bottom, covers }) => ({ title, top, bottom, covers }));
   });
 
+/** The image a cover address names, whatever size the app asks it at. */
+const coverId = (uri: string | null | undefined) =>
+  uri ? new URL(uri).searchParams.get('id') : null;
+
 interface ListedBook {
   id: number;
   title: string;
@@ -286,7 +316,8 @@ function windowFaults(cards: MountedCard[], books: ListedBook[], viewport: numbe
     return 'not a run of books';
   }
   const wrongCover = cards.find(
-    (card, i) => card.covers.join() !== [run[i]?.thumb].filter(Boolean).join(),
+    (card, i) =>
+      card.covers.map(coverId).join() !== [coverId(run[i]?.thumb)].filter(Boolean).join(),
   );
   if (wrongCover) return `"${wrongCover.title}" shows ${wrongCover.covers.join() || 'no cover'}`;
   if (start > 0 && first.top > 0) return `a gap above the first card (${first.top})`;
@@ -372,9 +403,11 @@ describe('home grid window', () => {
       async ({ page, server, open }) => {
         const books = await newUpdateBooks(server.origin, 1);
         // Every third book's cover fails, so cards go from failed covers to good ones and back.
-        const failing = new Set(books.filter((_, i) => i % 3 === 1).map((book) => book.thumb));
+        const failing = new Set(
+          books.filter((_, i) => i % 3 === 1).map((book) => coverId(book.thumb)),
+        );
         await page.route('**/thumbnail?**', (route) =>
-          failing.has(route.request().url()) ? route.abort('failed') : route.continue(),
+          failing.has(coverId(route.request().url())) ? route.abort('failed') : route.continue(),
         );
         await open();
         await waitForHome(page);
@@ -402,7 +435,7 @@ describe('home grid window', () => {
         const wrong = async () =>
           (await looks()).filter((look) => {
             const book = books.find((listed) => look.startsWith(`${listed.title}: `));
-            const expected = book && failing.has(book.thumb) ? 'error' : 'cover';
+            const expected = book && failing.has(coverId(book.thumb)) ? 'error' : 'cover';
             return look !== `${book?.title}: ${expected}`;
           });
         const step = Math.round(height * 0.7);

@@ -104,7 +104,53 @@ describe('follow tab', () => {
     });
   });
 
-  test('a read chapter puts its book in "Đã Đọc"; a downloaded one in "Đã Tải" and "Theo Dõi"; offline they stay', async () => {
+  test.each([true, false])(
+    'a followed book stays listed, and opens, when the server leaves it out of its reply (status %s)',
+    async (status) => {
+      await withApp(async ({ page, server }) => {
+        const book = await firstNewBook(server.apiBaseUrl);
+        await openHomeBook(page, book);
+        await page.getByText('Theo dõi', { exact: true }).click();
+        await page.getByText('Đang theo dõi', { exact: true }).waitFor({ state: 'visible' });
+        await page.goBack();
+        await page.route('**/api/v1/books/updateBookFollow', (route) =>
+          route.fulfill({ json: { message: 'OK', status, data: [] } }),
+        );
+        await openList(page, 'Theo Dõi');
+        await expect.poll(() => listedTitles(page, 'Theo Dõi')).toEqual([book.title]);
+        expect(await shown(page, EMPTY.followed)).toBe(false);
+        await page.getByTestId(LISTS['Theo Dõi']).getByText('Đọc Truyện').click();
+        await page.getByTestId(`detail_book_${book.id}`).waitFor({ state: 'visible' });
+      });
+    },
+  );
+
+  test('a followed book the catalogue no longer has stays listed, says so, and can be unfollowed', async () => {
+    await withApp(async ({ page, server }) => {
+      const book = await firstNewBook(server.apiBaseUrl);
+      await openHomeBook(page, book);
+      await page.getByText('Theo dõi', { exact: true }).click();
+      await page.getByText('Đang theo dõi', { exact: true }).waitFor({ state: 'visible' });
+      await page.goBack();
+      // The catalogue drops the book: the list leaves it out, its detail is a 404.
+      await page.route('**/api/v1/books/updateBookFollow', (route) =>
+        route.fulfill({ json: { message: 'OK', status: true, data: [] } }),
+      );
+      await page.route('**/api/v1/books/getBookDetail', (route) =>
+        route.fulfill({ status: 404, json: { message: 'Book does not exist', status: false } }),
+      );
+      await openList(page, 'Theo Dõi');
+      await expect.poll(() => listedTitles(page, 'Theo Dõi')).toEqual([book.title]);
+      await page.getByTestId(LISTS['Theo Dõi']).getByText('Đọc Truyện').click();
+      await page.getByText('Truyện này không còn tồn tại!!!').waitFor({ state: 'visible' });
+      await page.getByText('Đang theo dõi', { exact: true }).click();
+      await page.getByText('Về Trang Chủ').click();
+      await openList(page, 'Theo Dõi');
+      await expect.poll(() => shown(page, EMPTY.followed)).toBe(true);
+    });
+  });
+
+  test('a read chapter puts its book in "Đã Đọc"; a downloaded one in "Đã Tải" only; offline they stay', async () => {
     await withApp(async ({ page, server, goOffline }) => {
       const [read, downloaded] = await newBooks(server.apiBaseUrl);
       if (!read || !downloaded) throw new Error('The demo catalogue has too few books');
@@ -119,7 +165,7 @@ describe('follow tab', () => {
       await expect.poll(() => listedTitles(page, 'Đã Đọc')).toEqual([read.title]);
       expect(await listedTitles(page, 'Theo Dõi')).toEqual([]);
 
-      // A book first stored by a download is followed as well.
+      // A book first stored by a download is not followed: only the reader's tap follows.
       await openHomeBook(page, downloaded, 1);
       await page.getByTestId('book-tab-1').click();
       const chapters = page.getByTestId('chapters-tab');
@@ -128,13 +174,14 @@ describe('follow tab', () => {
       await page.goBack();
       const expected: [ListTab, DemoBook][] = [
         ['Đã Tải', downloaded],
-        ['Theo Dõi', downloaded],
         ['Đã Đọc', read],
       ];
       for (const [tab, book] of expected) {
         await openList(page, tab);
         await expect.poll(() => listedTitles(page, tab)).toEqual([book.title]);
       }
+      await openList(page, 'Theo Dõi');
+      await expect.poll(() => shown(page, EMPTY.followed)).toBe(true);
 
       // Neither the server nor any network: each list still shows its book with title, cover
       // and status.
@@ -148,13 +195,15 @@ describe('follow tab', () => {
         expect(await item.locator('img').count()).toBeGreaterThan(0);
       }
 
-      // A list never asked for before (both books followed) shows the stored records, in the
-      // order the library first stored them.
-      await openList(page, 'Đã Đọc');
-      await page.getByTestId(LISTS['Đã Đọc']).getByText('Đọc Truyện').click();
-      await page.getByText('Theo dõi', { exact: true }).click();
-      await page.getByText('Đang theo dõi', { exact: true }).waitFor({ state: 'visible' });
-      await page.goBack();
+      // Both followed offline, the list shows the stored records in the order the library first
+      // stored them.
+      for (const tab of ['Đã Tải', 'Đã Đọc'] as const) {
+        await openList(page, tab);
+        await page.getByTestId(LISTS[tab]).getByText('Đọc Truyện').click();
+        await page.getByText('Theo dõi', { exact: true }).click();
+        await page.getByText('Đang theo dõi', { exact: true }).waitFor({ state: 'visible' });
+        await page.goBack();
+      }
       await openList(page, 'Theo Dõi');
       await expect
         .poll(() => listedTitles(page, 'Theo Dõi'))

@@ -1,8 +1,131 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+
 import type { RunningServer } from '@panelora/server/testing';
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 
+import { InfoRead } from '../../app/src/models/info_read';
 import { withApp } from '../harness/app';
+import { nextFrames, watchAppRequests } from './book_detail_support';
+
+/** The page number of each image id of a chapter's folder. */
+async function pageOfImage(server: RunningServer, bookId: number, chapterId: number) {
+  const chapters = (await (
+    await fetch(`${server.apiBaseUrl}v1/books/getBookDetail`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ book_id: bookId }),
+    })
+  ).json()) as { data: { chapter: { id: number; content: string }[] } };
+  const chapter = chapters.data.chapter.find((c) => c.id === chapterId);
+  if (!chapter) throw new Error(`no chapter ${chapterId}`);
+  const info = new InfoRead(chapter.content);
+  const pages = new Map<string, number>();
+  let token = '';
+  do {
+    const url = new URL(`${server.googleApiBaseUrl}drive/v3/files`);
+    url.searchParams.set('q', `'${info.folderId}' in parents`);
+    url.searchParams.set('key', info.apiKey);
+    if (token) url.searchParams.set('pageToken', token);
+    const listing = (await (await fetch(url)).json()) as {
+      files: { id: string; name: string }[];
+      nextPageToken?: string;
+    };
+    for (const file of listing.files) pages.set(file.id, Number.parseInt(file.name, 10));
+    token = listing.nextPageToken ?? '';
+  } while (token);
+  return (url: string) => pages.get(new URL(url).searchParams.get('id') ?? '') ?? -1;
+}
+
+/**
+ * A front for the server whose images that `stalls` names, while `stalling`, are taken and never
+ * answered, as a stalled link does; everything else passes through. Counts those still open.
+ */
+async function stallingFront(server: RunningServer, stalls: (url: string) => boolean) {
+  const upstream = new URL(server.origin);
+  let open = 0;
+  let closed = 0;
+  const front = {
+    stalling: true,
+    open: () => open,
+    closed: () => closed,
+    origin: '',
+  };
+  const proxy = http.createServer((incoming, outgoing) => {
+    const url = `${server.origin}${incoming.url ?? '/'}`;
+    if (front.stalling && incoming.url?.startsWith('/thumbnail') && stalls(url)) {
+      open += 1;
+      outgoing.on('close', () => {
+        open -= 1;
+        closed += 1;
+      });
+      return;
+    }
+    const forward = http.request(
+      {
+        host: upstream.hostname,
+        port: upstream.port,
+        method: incoming.method,
+        path: incoming.url,
+        headers: { ...incoming.headers, host: upstream.host },
+      },
+      (reply) => {
+        outgoing.writeHead(reply.statusCode ?? 502, reply.headers);
+        reply.pipe(outgoing);
+      },
+    );
+    forward.on('error', () => outgoing.destroy());
+    incoming.pipe(forward);
+  });
+  await new Promise<void>((resolve) => proxy.listen(0, '127.0.0.1', resolve));
+  front.origin = `http://127.0.0.1:${(proxy.address() as AddressInfo).port}`;
+  return {
+    front,
+    close: () =>
+      new Promise<void>((resolve) => {
+        proxy.closeAllConnections();
+        proxy.close(() => resolve());
+      }),
+  };
+}
+
+// A busy machine takes its time.
+const WAIT = { timeout: 30_000 };
+
+/** The strip has the places of all its pages, whether their images came or not. */
+const placesDrawn = (page: Page, pages: number) =>
+  expect.poll(() => page.locator('[data-kind="page"]').count(), { timeout: 30_000 }).toBe(pages);
+
+/** Every page near the view has drawn its image, as the next frame shows it. */
+async function nearPagesDrawn(page: Page): Promise<void> {
+  await expect
+    .poll(
+      () =>
+        page.evaluate(() =>
+          [...document.querySelectorAll('[data-kind="page"][data-mounted="true"]')].every(
+            (slot) => {
+              const img = slot.querySelector('img');
+              return img !== null && img.complete && img.naturalWidth > 0;
+            },
+          ),
+        ),
+      WAIT,
+    )
+    .toBe(true);
+  await nextFrames(page);
+}
+
+/** Moves the strip so that its `nth` page stands at the top of the view. */
+const scrollToPage = (page: Page, nth: number) =>
+  page
+    .locator('[data-kind="page"]')
+    .nth(nth)
+    .evaluate((el) => {
+      const slot = el as HTMLElement;
+      const strip = slot.closest('[data-testid="reader-scroll"]') as HTMLElement;
+      strip.scrollTop = slot.offsetTop + 1;
+    });
 
 interface DemoChapter {
   id: number;
@@ -161,6 +284,8 @@ describe('chapter reader', () => {
       async ({ page, server }) => {
         const long = server.demo.longChapter;
         await openReader(page, server, long.bookId, long.chapterId);
+        // The pages at the top have their heights before the jump, which reads the target's place.
+        await nearPagesDrawn(page);
         const target = page.locator('[data-kind="page"]').nth(40);
         // Where the target stands below the top of the view.
         const offset = () =>
@@ -422,7 +547,7 @@ describe('chapter reader', () => {
     );
   });
 
-  test('offline, a chapter never loaded shows the no-connection view, whose retry loads it', async () => {
+  test('offline, a chapter never loaded shows the no-connection view, and loads by itself once online', async () => {
     await withApp(
       async ({ page, server, goOffline, goOnline, waitForText }) => {
         const book = server.demo.errorChapter.bookId;
@@ -433,8 +558,112 @@ describe('chapter reader', () => {
         await waitForText('Cần kết nối mạng internet');
         await expect.poll(() => path(page)).toBe(`/book/${book}/chapter/${older!.id}`);
         await goOnline();
-        await page.getByText('Cần kết nối mạng internet').click();
         await stripShown(page);
+      },
+      { open: false },
+    );
+  });
+
+  test('page 1 comes alone, then the next pages a few at a time; the page scrolled to goes first', async () => {
+    await withApp(
+      async ({ page, server }) => {
+        const long = server.demo.longChapter;
+        const pageOf = await pageOfImage(server, long.bookId, long.chapterId);
+        const held: { page: number; release: () => void }[] = [];
+        const { mostImages } = await watchAppRequests(page);
+        let holding = true;
+        await page.route('**/thumbnail?*', async (route) => {
+          const n = pageOf(route.request().url());
+          // The covers behind the reader are not the strip's.
+          if (n > 0 && holding) {
+            await new Promise<void>((resolve) => held.push({ page: n, release: resolve }));
+          }
+          await route.continue().catch(() => {});
+        });
+        const release = (n: number) => held.filter((h) => h.page === n).forEach((h) => h.release());
+        const asked = () => held.map((h) => h.page);
+
+        await page.goto(`${server.origin}/book/${long.bookId}/chapter/${long.chapterId}`);
+        await placesDrawn(page, long.pages);
+        // The pages near the view are in place and asking by now.
+        await expect
+          .poll(() => page.locator('[data-kind="page"][data-mounted="true"]').count(), WAIT)
+          .toBeGreaterThan(3);
+        await nextFrames(page);
+        await expect.poll(asked, WAIT).toEqual([1]);
+        await nextFrames(page);
+        expect(asked()).toEqual([1]);
+
+        release(1);
+        await expect.poll(asked, WAIT).toEqual([1, 2, 3, 4]);
+        // The pages at the top come in; then the images are held again for the jump.
+        holding = false;
+        for (const h of held) h.release();
+        await nearPagesDrawn(page);
+        holding = true;
+
+        // A jump to the middle: the page at the top of the view goes alone, the one below it next.
+        const before = asked().length;
+        const middle = () =>
+          asked()
+            .slice(before)
+            .filter((n) => n > 40);
+        await scrollToPage(page, 60);
+        await expect.poll(middle, WAIT).toEqual([61]);
+        await nextFrames(page);
+        expect(middle()).toEqual([61]);
+        release(61);
+        await expect.poll(() => middle().length, WAIT).toBeGreaterThan(1);
+        expect(middle()[1]).toBe(62);
+        // Three at a time, and the page the reader jumped to beside them.
+        expect(await mostImages()).toBeLessThanOrEqual(4);
+        for (const h of held) h.release();
+      },
+      { open: false },
+    );
+  });
+
+  test('a stalled page image fails after its deadline with its retry, and leaves room for the catalogue', async () => {
+    await withApp(
+      async ({ page, server }) => {
+        const long = server.demo.longChapter;
+        const pageOf = await pageOfImage(server, long.bookId, long.chapterId);
+        // Only the chapter's pages stall: the covers behind the reader are not the strip's.
+        const stall = await stallingFront(server, (url) => pageOf(url) > 0);
+        try {
+          const { front } = stall;
+          await page.goto(`${front.origin}/book/${long.bookId}/chapter/${long.chapterId}`);
+          await placesDrawn(page, long.pages);
+          await expect.poll(() => front.open(), WAIT).toBeGreaterThan(0);
+          // The tab still gets its catalogue replies beside the stalled images.
+          const status = await page.evaluate(async () => {
+            const reply = await fetch('/api/v1/category/getall', {
+              signal: AbortSignal.timeout(10_000),
+            });
+            return reply.status;
+          });
+          expect(status).toBe(200);
+
+          // A page that leaves the window ends its request.
+          await scrollToPage(page, 60);
+          await expect.poll(() => front.closed(), WAIT).toBeGreaterThan(0);
+          const far = page.locator('[data-kind="page"]').nth(60);
+          const failed = far.getByTestId('reader-page-failed');
+          await failed.waitFor({ timeout: 45_000 });
+          expect(await failed.innerText()).toContain('Không tải được trang này');
+          expect(front.open()).toBeLessThanOrEqual(3);
+
+          front.stalling = false;
+          await failed.click();
+          await expect
+            .poll(
+              () => far.locator('img').evaluate((img) => (img as HTMLImageElement).naturalWidth),
+              { timeout: 30_000 },
+            )
+            .toBeGreaterThan(0);
+        } finally {
+          await stall.close();
+        }
       },
       { open: false },
     );

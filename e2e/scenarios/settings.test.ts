@@ -2,37 +2,71 @@ import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 
 import { withApp } from '../harness/app';
+import { HOST_LINKS } from '../harness/global_setup';
 
 const FIRST_SWITCH = 'Nhận Thông Báo';
-const SECOND_SWITCH = 'Chỉ Nhận Thông Báo Truyện Đang Theo Dõi';
 
 async function openSettings(page: Page): Promise<void> {
   await page.getByRole('tab', { name: 'Thêm' }).click();
   await page.getByText('Cài Đặt Thông Báo').waitFor({ state: 'visible', timeout: 20_000 });
 }
 
-const switchOn = (page: Page, label: string) =>
-  page.getByRole('switch', { name: label, exact: true }).isChecked();
+/** From the next load on, records what the page asks the browser to open instead of opening it. */
+async function watchOpened(page: Page): Promise<() => Promise<[string, string][]>> {
+  await page.addInitScript(() => {
+    const opened: [string, string][] = [];
+    (window as unknown as { opened: typeof opened }).opened = opened;
+    window.open = (url?: string | URL, target?: string) => {
+      opened.push([String(url), target ?? '']);
+      return null;
+    };
+  });
+  return () => page.evaluate(() => (window as unknown as { opened: [string, string][] }).opened);
+}
 
 describe('settings tab', () => {
-  test('first start: notifications on, only-followed off; both survive a reload', async () => {
-    await withApp(async ({ page, reload }) => {
-      await openSettings(page);
-      expect([await switchOn(page, FIRST_SWITCH), await switchOn(page, SECOND_SWITCH)]).toEqual([
-        true,
-        false,
-      ]);
-
-      await page.getByRole('switch', { name: FIRST_SWITCH, exact: true }).click();
-      await page.getByRole('switch', { name: SECOND_SWITCH }).click();
-      await expect.poll(() => switchOn(page, FIRST_SWITCH)).toBe(false);
-      await expect.poll(() => switchOn(page, SECOND_SWITCH)).toBe(true);
-
+  test('on the web, notifications are left to the phone app and the buttons open what the build names', async () => {
+    await withApp(async ({ page, reload, waitForText }) => {
+      const opened = await watchOpened(page);
       await reload();
       await openSettings(page);
-      await expect.poll(() => switchOn(page, FIRST_SWITCH)).toBe(false);
-      expect(await switchOn(page, SECOND_SWITCH)).toBe(true);
+      await waitForText('Thông báo có trên ứng dụng điện thoại');
+      expect(await page.getByRole('switch').count()).toBe(0);
+      expect(await page.getByText(FIRST_SWITCH, { exact: true }).count()).toBe(0);
+
+      for (const label of ['Gửi Góp Ý', 'Rate 5*', 'Facebook']) {
+        await page.getByText(label, { exact: true }).click();
+      }
+      await expect.poll(() => opened()).toHaveLength(3);
+      expect(await opened()).toEqual([
+        [
+          `mailto:${HOST_LINKS.PANELORA_FEEDBACK_EMAIL}?subject=Panelora%3A%20g%C3%B3p%20%C3%BD`,
+          '_self',
+        ],
+        [HOST_LINKS.PANELORA_STORE_URL, '_blank'],
+        [HOST_LINKS.PANELORA_FANPAGE_URL, '_blank'],
+      ]);
     });
+  });
+
+  test('on the web, the book page reports a book by a mail with its title and id', async () => {
+    await withApp(
+      async ({ page, open, server }) => {
+        const opened = await watchOpened(page);
+        const { bookId, title } = server.demo.bookWithD;
+        await open(`/book/${bookId}`);
+        await page.getByText('Báo lỗi', { exact: true }).click({ timeout: 30_000 });
+        await expect.poll(() => opened()).toHaveLength(1);
+        const [address] = (await opened())[0] ?? [];
+        const mail = new URL(address ?? '');
+        expect(mail.pathname).toBe(HOST_LINKS.PANELORA_REPORT_EMAIL);
+        expect(mail.searchParams.get('subject')).toBe(
+          `Panelora: báo lỗi truyện ${title} (${bookId})`,
+        );
+        expect(mail.searchParams.get('body')).toContain(`Mã truyện: ${bookId}`);
+      },
+      { open: false },
+    );
   });
 
   test('shows the version with its build, and the most-followed button opens that page', async () => {

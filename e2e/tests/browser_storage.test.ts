@@ -49,19 +49,71 @@ describe('browser storage', () => {
     });
   });
 
+  test('a library with a damaged record tells the reader, keeps the file as found and opens the rest', async () => {
+    await withApp(async ({ page, reload, waitForText }) => {
+      await waitForText('Trang Chủ');
+      // Three frames of texts (keys 0 to 2), the middle one with a flipped byte.
+      const found = [
+        ...[
+          24, 0, 0, 0, 0, 0, 0, 0, 0, 4, 6, 0, 0, 0, 196, 145, 225, 186, 167, 117, 219, 69, 51, 206,
+        ],
+        ...[
+          23,
+          0,
+          0,
+          0,
+          0,
+          1,
+          0,
+          0,
+          0,
+          4,
+          5,
+          0,
+          0,
+          0,
+          109,
+          225,
+          186,
+          165,
+          116 ^ 0x20,
+          131,
+          110,
+          183,
+          30,
+        ],
+        ...[24, 0, 0, 0, 0, 2, 0, 0, 0, 4, 6, 0, 0, 0, 99, 117, 225, 187, 145, 105, 14, 19, 39, 35],
+      ];
+      await page.evaluate(writeLibrary, found);
+
+      await reload();
+      await waitForText(/Một phần thư viện truyện trên máy bị hỏng/);
+      await page.getByRole('button', { name: 'Tiếp tục' }).click();
+      await waitForText('Trang Chủ');
+
+      const files = await page.evaluate(listPrivateFiles);
+      const kept = Object.keys(files).filter((path) =>
+        /^\/documents\/database\.damaged-\d{8}T\d{6}-\d{3}Z\.box$/.test(path),
+      );
+      expect(kept).toHaveLength(1);
+      expect(await page.evaluate(readLibraryFile, kept[0]!.slice('/documents/'.length))).toEqual(
+        found,
+      );
+      // The library file holds the two good frames.
+      expect(await page.evaluate(readLibraryFile, 'database.box')).toEqual([
+        ...found.slice(0, 24),
+        ...found.slice(47),
+      ]);
+    });
+  });
+
   test('a library that cannot be opened is kept aside, and the app starts with an empty one', async () => {
     await withApp(async ({ page, reload, waitForText }) => {
       await waitForText('Trang Chủ');
-      // A frame length of 4 with bytes after it: not a cut tail, so the opening fails on it.
-      const damaged = [4, 0, 0, 0, 1, 2, 3, 4];
-      await page.evaluate(async (bytes) => {
-        const root = await navigator.storage.getDirectory();
-        const documents = await root.getDirectoryHandle('documents');
-        const file = await documents.getFileHandle('database.box');
-        const writable = await file.createWritable({ keepExistingData: false });
-        await writable.write(new Uint8Array(bytes));
-        await writable.close();
-      }, damaged);
+      // A frame whose checksum holds and whose key kind (7) is unknown: it does not decode, so
+      // the opening fails on it.
+      const damaged = [14, 0, 0, 0, 7, 0, 0, 0, 0, 0, 125, 104, 70, 224];
+      await page.evaluate(writeLibrary, damaged);
 
       await reload();
       await waitForText(/Không khởi động được thư viện truyện trên máy/);
@@ -74,13 +126,25 @@ describe('browser storage', () => {
       );
       expect(aside).toHaveLength(1);
       expect(files).toHaveProperty(['/documents/database.box']);
-      const kept = await page.evaluate(async (name) => {
-        const root = await navigator.storage.getDirectory();
-        const documents = await root.getDirectoryHandle('documents');
-        const file = await (await documents.getFileHandle(name)).getFile();
-        return [...new Uint8Array(await file.arrayBuffer())];
-      }, aside[0]!.slice('/documents/'.length));
+      const kept = await page.evaluate(readLibraryFile, aside[0]!.slice('/documents/'.length));
       expect(kept).toEqual(damaged);
     });
   });
 });
+
+// Page functions: the library's file in the origin-private file system, written whole or read.
+async function writeLibrary(bytes: number[]): Promise<void> {
+  const root = await navigator.storage.getDirectory();
+  const documents = await root.getDirectoryHandle('documents');
+  const file = await documents.getFileHandle('database.box');
+  const writable = await file.createWritable({ keepExistingData: false });
+  await writable.write(new Uint8Array(bytes));
+  await writable.close();
+}
+
+async function readLibraryFile(name: string): Promise<number[]> {
+  const root = await navigator.storage.getDirectory();
+  const documents = await root.getDirectoryHandle('documents');
+  const file = await (await documents.getFileHandle(name)).getFile();
+  return [...new Uint8Array(await file.arrayBuffer())];
+}

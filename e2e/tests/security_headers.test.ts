@@ -34,7 +34,8 @@ describe('security headers', () => {
 
         const { bookId, chapterId } = server.demo.longChapter;
         await open(`/book/${bookId}/chapter/${chapterId}`);
-        await page.waitForFunction(imageDrawn, 'sz=w600', { timeout: 30_000 });
+        // The strip draws its pages from the bytes the app fetched.
+        await page.waitForFunction(imageDrawn, 'blob:', { timeout: 30_000 });
 
         expect(await page.evaluate(() => globalThis.__cspViolations)).toEqual([]);
         expect(pageErrors).toEqual([]);

@@ -26,4 +26,32 @@ describe('start page', () => {
       { open: false },
     );
   });
+
+  test('a catalogue refused while another tab holds the reply cache at its first version still fails at once', async () => {
+    await withApp(
+      async ({ page, context, server, open, waitForText }) => {
+        // A tab of an older build: the cache's first version, and no version-change handler.
+        const other = await context.newPage();
+        await other.goto(`${server.origin}/api/v1/category/getall`);
+        await other.evaluate(
+          () =>
+            new Promise<void>((resolve, reject) => {
+              const request = indexedDB.open('panelora-responses', 1);
+              request.onupgradeneeded = () => request.result.createObjectStore('responses');
+              request.onerror = () => reject(request.error);
+              request.onsuccess = () => {
+                (globalThis as { held?: IDBDatabase }).held = request.result;
+                resolve();
+              };
+            }),
+        );
+        await page.route('**/api/v1/category/getall', (route) =>
+          route.fulfill({ status: 404, contentType: 'application/json', body: '{}' }),
+        );
+        await open();
+        await waitForText(SERVER_FAILURE);
+      },
+      { open: false },
+    );
+  });
 });

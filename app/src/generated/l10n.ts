@@ -61,6 +61,10 @@ export class S {
     return lookupMessage('btn_following_book', 'Following');
   }
 
+  get btn_go_home(): string {
+    return lookupMessage('btn_go_home', 'Back to Home');
+  }
+
   get btn_load_more(): string {
     return lookupMessage('btn_load_more', 'Load More');
   }
@@ -83,6 +87,10 @@ export class S {
 
   get btn_report_book(): string {
     return lookupMessage('btn_report_book', 'Report');
+  }
+
+  get btn_try_again(): string {
+    return lookupMessage('btn_try_again', 'Try again');
   }
 
   get chk_push_notification(): string {
@@ -116,6 +124,27 @@ export class S {
     return lookupMessage('most_follow_books_title', 'Most Follow Books');
   }
 
+  get mss_download_failed(): string {
+    return lookupMessage(
+      'mss_download_failed',
+      "The chapter's images did not come from the server.\nTap Try again, now or in a few minutes.",
+    );
+  }
+
+  get mss_download_offline(): string {
+    return lookupMessage(
+      'mss_download_offline',
+      'The connection was lost before the chapter was downloaded.\nConnect, then tap Try again.',
+    );
+  }
+
+  get mss_download_refused(): string {
+    return lookupMessage(
+      'mss_download_refused',
+      'This chapter holds a file whose name cannot be saved, so it cannot be downloaded.\nYou can still read it online.',
+    );
+  }
+
   get mss_lost_connect_internet(): string {
     return lookupMessage('mss_lost_connect_internet', 'Lost the internet connection!!!');
   }
@@ -144,12 +173,24 @@ export class S {
     return lookupMessage('txt_author', 'Author');
   }
 
+  get txt_book_not_found(): string {
+    return lookupMessage('txt_book_not_found', 'This book no longer exists!!!');
+  }
+
   get txt_category(): string {
     return lookupMessage('txt_category', 'Category');
   }
 
+  get txt_category_not_found(): string {
+    return lookupMessage('txt_category_not_found', 'This category no longer exists!!!');
+  }
+
   get txt_chapter(): string {
     return lookupMessage('txt_chapter', 'Chapter');
+  }
+
+  get txt_chapter_not_found(): string {
+    return lookupMessage('txt_chapter_not_found', 'This chapter no longer exists!!!');
   }
 
   get txt_description(): string {
@@ -180,6 +221,10 @@ export class S {
 
   get txt_not_yet_follow_book(): string {
     return lookupMessage('txt_not_yet_follow_book', 'You have not follow book!!!');
+  }
+
+  get txt_notification_phone_only(): string {
+    return lookupMessage('txt_notification_phone_only', 'Notifications come with the phone app');
   }
 
   get txt_page_failed(): string {

@@ -8,6 +8,7 @@ import { UploadStatusPush } from './bodies/upload_status_push';
 import { UploadToken } from './bodies/upload_token';
 import { GRClient } from './gr_client';
 import { createHttpClient } from './http_client';
+import { LatestUpload } from './latest_upload';
 import type { ImageModel } from './models/image_model';
 import type { RequestTimeouts } from './request_deadline';
 import { openResponseCache } from './response_cache_store';
@@ -102,14 +103,19 @@ export class Api {
     });
   }
 
-  /** Tells the server the notification mode; sends nothing before a token was received. */
+  /**
+   * Tells the server the notification mode; sends nothing before a token was received. One upload
+   * at a time, the latest mode last; a failed one goes again when the network comes back.
+   */
   updateStatusPush(status: number): Promise<void> {
-    return dropFailure(async () => {
-      const registration = await this.registration();
-      if (!registration) return;
-      await this.client.updateStatusPush(new UploadStatusPush({ ...registration, status }));
-    });
+    return this.statusUploads.request(status);
   }
+
+  private readonly statusUploads = new LatestUpload<number>(async (status) => {
+    const registration = await this.registration();
+    if (!registration) return;
+    await this.client.updateStatusPush(new UploadStatusPush({ ...registration, status }));
+  });
 
   /** Sends the whole list of followed books; sends nothing before a token was received. */
   followBooks(): Promise<void> {

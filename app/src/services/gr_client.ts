@@ -1,6 +1,6 @@
 import type { AxiosInstance } from 'axios';
 
-import { send } from './http_client';
+import { send, type SendOptions } from './http_client';
 import { ImagesResponse } from './responses/images_response';
 import { encodeQueryValue } from './url_encoding';
 
@@ -22,10 +22,14 @@ export class GRClient {
    * Every file of the folder; a listing split over several pages is joined in page order. It ends
    * at a page without a token or without files, and fails past `MAX_LISTING_PAGES` pages.
    */
-  async getImages(folderId: string, apiKey: string): Promise<ImagesResponse> {
+  async getImages(
+    folderId: string,
+    apiKey: string,
+    options: SendOptions = {},
+  ): Promise<ImagesResponse> {
     const folder = encodeQueryValue(quotedValue(folderId));
     const path = `drive/v3/files?q='${folder}'+in+parents&key=${encodeQueryValue(apiKey)}`;
-    let page = await this.list(path);
+    let page = await this.list(path, options);
     const files = [...page.files];
     const seen = new Set<string>();
     // A token seen before would list the same pages forever.
@@ -35,13 +39,15 @@ export class GRClient {
         throw new Error(`The folder listing goes on past ${MAX_LISTING_PAGES} pages`);
       }
       seen.add(page.nextPageToken);
-      page = await this.list(`${path}&pageToken=${encodeQueryValue(page.nextPageToken)}`);
+      page = await this.list(`${path}&pageToken=${encodeQueryValue(page.nextPageToken)}`, options);
       files.push(...page.files);
     }
     return new ImagesResponse({ files, nextPageToken: null });
   }
 
-  private async list(path: string): Promise<ImagesResponse> {
-    return ImagesResponse.fromJson(await send(this.httpClient, this.baseUrl, 'GET', path, 'json'));
+  private list(path: string, options: SendOptions): Promise<ImagesResponse> {
+    return send(this.httpClient, this.baseUrl, 'GET', path, 'json', undefined, options, (json) =>
+      ImagesResponse.fromJson(json),
+    );
   }
 }

@@ -107,3 +107,68 @@ describe('a reply asked for as JSON that is not JSON', () => {
     expect(await (await restartedApi()).client.getBookHot()).toEqual(good);
   });
 });
+
+describe('a reply labelled JSON that is not the record', () => {
+  const HOT = { status: true, message: 'OK', data: [] };
+  let scripted: ScriptedServer;
+
+  beforeAll(async () => {
+    scripted = await startScriptedServer();
+    Constants.baseUrl = `${scripted.origin}/api/`;
+  });
+
+  afterAll(() => scripted.close());
+
+  it.each([
+    ['an error object', '{"error":"login required"}', 'Cannot decode'],
+    ['null', 'null', 'carries no data'],
+  ])('(%s) is answered by the stored reply and never replaces it', async (_case, body, failure) => {
+    const api = await freshApi();
+    const bad = answer('application/json', body);
+    scripted.play('/api/v1/books/getHot', bad);
+    await expect(api.client.getBookHot()).rejects.toThrow(failure);
+
+    scripted.play('/api/v1/books/getHot', answerJson(HOT));
+    const good = await api.client.getBookHot();
+    await cacheWritesDone();
+    scripted.play('/api/v1/books/getHot', bad);
+    expect(await api.client.getBookHot()).toEqual(good);
+    await cacheWritesDone();
+    // The offline copy is still the good reply.
+    scripted.play('/api/v1/books/getHot', answer('application/json', '{}', 503));
+    expect(await (await restartedApi()).client.getBookHot()).toEqual(good);
+  });
+});
+
+describe('a cache that never answers', () => {
+  const never: ResponseCache = {
+    get: () => new Promise(() => {}),
+    set: () => new Promise(() => {}),
+  };
+  let scripted: ScriptedServer;
+
+  beforeAll(async () => {
+    scripted = await startScriptedServer();
+  });
+
+  afterAll(() => scripted.close());
+
+  it.each([
+    ['refused at once', 404],
+    ['answered with a server error', 503],
+  ])('does not hold back a request %s', async (_case, status) => {
+    scripted.play('/api/v1/books/getHot', answer('application/json', '{}', status));
+    const api = `${scripted.origin}/api/`;
+    const client = createHttpClient({
+      catalogueBaseUrl: api,
+      authorization: () => '',
+      version: async () => '1.0.0+1',
+      cache: never,
+      adapter: nodeHttpAdapter,
+      cacheDeadlineMs: 100,
+    });
+    await expect(send(client, api, 'GET', 'v1/books/getHot', 'json')).rejects.toMatchObject({
+      response: { status },
+    });
+  });
+});

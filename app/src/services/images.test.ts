@@ -1,26 +1,18 @@
-import type { RunningServer } from '@panelora/server/testing';
 import axios from 'axios';
 
 import type { Chapter } from '../models/chapter';
 import { InfoRead } from '../models/info_read';
 import { setPackageInfo } from '../platform/package_info/memory';
-import {
-  directGet,
-  freshApi,
-  type Relay,
-  startRelayedServer,
-} from './__fixtures__/loopback_server';
+import { directGet, freshApi, setUpRelayedServer } from './__fixtures__/loopback_server';
 import type { Api } from './api_service';
 import { GetBookDetail } from './bodies/get_book_detail';
 import { ImageModel } from './models/image_model';
 
-let server: RunningServer;
-let relay: Relay;
+const served = setUpRelayedServer();
 let api: Api;
 let chapters: Chapter[];
 
 beforeAll(async () => {
-  ({ server, relay } = await startRelayedServer());
   setPackageInfo({ versionName: '2.0.1', buildNumber: '7' });
   api = await freshApi();
   const books = (await api.client.getBookNew(1)).data?.books ?? [];
@@ -30,15 +22,6 @@ beforeAll(async () => {
     chapters.push(...(detail.data?.chapters ?? []));
   }
 }, 60_000);
-
-beforeEach(() => {
-  relay.requests.length = 0;
-});
-
-afterAll(async () => {
-  await relay.close();
-  await server.stop();
-});
 
 const listingPath = (info: InfoRead) =>
   `/drive/v3/files?q='${info.folderId}'+in+parents&key=${info.apiKey}`;
@@ -51,7 +34,10 @@ const onTheWire = (path: string) => {
 
 /** Every file of the folder in one listing, asked for outside the app's client. */
 const wholeFolder = async (info: InfoRead): Promise<{ id: string; name: string }[]> => {
-  const reply = await directGet(server, `${server.origin}${listingPath(info)}&pageSize=1000`);
+  const reply = await directGet(
+    served.server,
+    `${served.server.origin}${listingPath(info)}&pageSize=1000`,
+  );
   return (reply.data as { files: { id: string; name: string }[] }).files;
 };
 
@@ -60,8 +46,8 @@ describe('InfoRead on the contents the server encodes', () => {
     expect(chapters.length).toBeGreaterThan(5);
     for (const chapter of chapters) {
       const info = new InfoRead(chapter.content);
-      const reply = await directGet(server, `${server.origin}${listingPath(info)}`);
-      expect([reply.status, info.apiKey]).toEqual([200, server.driveKey]);
+      const reply = await directGet(served.server, `${served.server.origin}${listingPath(info)}`);
+      expect([reply.status, info.apiKey]).toEqual([200, served.server.driveKey]);
       expect((reply.data as { files: unknown[] }).files.length).toBeGreaterThan(0);
     }
   });
@@ -73,8 +59,8 @@ describe('GRClient.getImages', () => {
     const info = new InfoRead(chapter?.content ?? '');
     const listing = await api.ggApi.getImages(info.folderId, info.apiKey);
 
-    expect(relay.requests.map((r) => r.url)).toEqual([onTheWire(listingPath(info))]);
-    const [request] = relay.requests;
+    expect(served.relay.requests.map((r) => r.url)).toEqual([onTheWire(listingPath(info))]);
+    const [request] = served.relay.requests;
     expect(request?.headers.authorization).toBeUndefined();
     expect(request?.headers.version).toBe('2.0.1+7');
     expect(listing.files.every((file) => file instanceof ImageModel)).toBe(true);
@@ -90,10 +76,10 @@ describe('GRClient.getImages', () => {
       if (files.length > (longest?.files.length ?? 0)) longest = { info, files };
     }
     if (!longest || longest.files.length <= 100) throw new Error('no chapter spans two pages');
-    relay.requests.length = 0;
+    served.relay.requests.length = 0;
 
     const listing = await api.ggApi.getImages(longest.info.folderId, longest.info.apiKey);
-    const urls = relay.requests.map((r) => r.url);
+    const urls = served.relay.requests.map((r) => r.url);
     expect(urls[0]).toBe(onTheWire(listingPath(longest.info)));
     expect(urls.length).toBeGreaterThan(1);
     expect(
@@ -110,8 +96,8 @@ describe('GRClient.getImages', () => {
   it('encodes folder ids and keys, so that a value cannot change the request', async () => {
     const folderId = "f' or name contains 'x\\";
     await api.ggApi.getImages(folderId, 'k&pageSize=1#').catch(() => undefined);
-    const [request] = relay.requests;
-    const query = new URL(request?.url ?? '', server.origin).searchParams;
+    const [request] = served.relay.requests;
+    const query = new URL(request?.url ?? '', served.server.origin).searchParams;
     expect([...query.entries()]).toEqual([
       ['q', "'f\\' or name contains \\'x\\\\' in parents"],
       ['key', 'k&pageSize=1#'],
@@ -125,7 +111,7 @@ describe('Api.getImage', () => {
     const listing = await api.ggApi.getImages(info.folderId, info.apiKey);
     const page = listing.files.find((file) => file.index === 1);
     if (!page) throw new Error('the seeded chapter has no first page');
-    relay.requests.length = 0;
+    served.relay.requests.length = 0;
     return page;
   };
 
@@ -141,7 +127,7 @@ describe('Api.getImage', () => {
     expect(progress.every(([index]) => index === 42)).toBe(true);
     expect(progress.at(-1)?.[1]).toBe(download.bytes.length);
 
-    const [request] = relay.requests;
+    const [request] = served.relay.requests;
     expect(request?.url).toBe(`/thumbnail?id=${page.id}&sz=w600`);
     expect(request?.headers.authorization).toBeUndefined();
     expect(request?.headers.version).toBe('2.0.1+7');

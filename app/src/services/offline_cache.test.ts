@@ -1,4 +1,7 @@
+import path from 'node:path';
+
 import type { RunningServer } from '@panelora/server/testing';
+import Database from 'better-sqlite3';
 
 import { InfoRead } from '../models/info_read';
 import { Constants } from '../utilities/constants';
@@ -96,6 +99,23 @@ describe('offline response cache', () => {
         await api.client.getBookDetail(new GetBookDetail({ bookId: bookIds[0] ?? 0 })),
       ).toEqual(detail);
       await expect(api.client.getBookHot()).rejects.toMatchObject({ response: { status: 500 } });
+    });
+  });
+
+  it('does not answer a 404 from the stored reply: a book gone from the catalogue stays gone', async () => {
+    const id = bookIds.at(-1) ?? 0;
+    const body = new GetBookDetail({ bookId: id });
+    await api.client.getBookDetail(body);
+    await cacheWritesDone();
+    const file = new Database(path.join(server.dataDir, 'panelora.sqlite'));
+    try {
+      file.pragma('foreign_keys = ON');
+      file.prepare('DELETE FROM books WHERE id = ?').run(id);
+    } finally {
+      file.close();
+    }
+    await expect(api.client.getBookDetail(body)).rejects.toMatchObject({
+      response: { status: 404 },
     });
   });
 

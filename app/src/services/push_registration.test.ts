@@ -1,23 +1,14 @@
-import type { RunningServer } from '@panelora/server/testing';
-
 import { setDeviceId } from '../platform/device_id/memory';
 import { SharePrefs } from '../utilities/share_prefs';
-import {
-  freshApi,
-  type Relay,
-  startRelayedServer,
-  type TestLibrary,
-} from './__fixtures__/loopback_server';
+import { freshApi, setUpRelayedServer, type TestLibrary } from './__fixtures__/loopback_server';
 import type { Api } from './api_service';
 
-let server: RunningServer;
-let relay: Relay;
+const served = setUpRelayedServer();
 let library: TestLibrary;
 let api: Api;
 let followed: { id: number }[];
 
 beforeAll(async () => {
-  ({ server, relay } = await startRelayedServer());
   const hot = await (await freshApi()).client.getBookHot();
   followed = hot.data.slice(0, 3).map((book) => ({ id: book.id }));
 }, 60_000);
@@ -26,17 +17,11 @@ beforeEach(async () => {
   library = { followed };
   api = await freshApi(library);
   setDeviceId('device-9');
-  relay.requests.length = 0;
 });
 
-afterEach(() => server.start());
+afterEach(() => served.server.start());
 
-afterAll(async () => {
-  await relay.close();
-  await server.stop();
-});
-
-const sent = () => relay.requests.map((request) => [request.url, request.body]);
+const sent = () => served.relay.requests.map((request) => [request.url, request.body]);
 const ids = () => followed.map((book) => book.id).join(',');
 
 describe('push registration', () => {
@@ -81,13 +66,13 @@ describe('push registration', () => {
     const remember = (reason: unknown) => unhandled.push(reason);
     process.on('unhandledRejection', remember);
     try {
-      await server.stop();
+      await served.server.stop();
       await expect(api.updateToken('tok-4')).resolves.toBeUndefined();
       await expect(api.updateStatusPush(0)).resolves.toBeUndefined();
       await expect(api.followBooks()).resolves.toBeUndefined();
       expect(SharePrefs.prefs.getString('token')).toBe('tok-4');
-      await server.start();
-      relay.requests.length = 0;
+      await served.server.start();
+      served.relay.requests.length = 0;
       library.failure = new Error('the local library cannot be read');
       await expect(api.updateToken('tok-5')).resolves.toBeUndefined();
       await expect(api.followBooks()).resolves.toBeUndefined();

@@ -1,3 +1,5 @@
+import type http from 'node:http';
+
 import axios from 'axios';
 
 import { HomePageProvider } from '../pages/home/home_page_provider';
@@ -7,6 +9,7 @@ import { freshApi, restartedApi } from './__fixtures__/loopback_server';
 import {
   answer,
   answerJson,
+  type Script,
   type ScriptedServer,
   stall,
   stallAfter,
@@ -15,6 +18,7 @@ import {
 } from './__fixtures__/scripted_server';
 import type { Api } from './api_service';
 import { ImageModel } from './models/image_model';
+import { cacheWritesDone } from './response_cache_store.jest';
 
 // Short enough for a test, long enough for a loopback reply on a busy machine.
 const TIMEOUTS = { replyMs: 1_000, idleMs: 1_000 };
@@ -139,4 +143,71 @@ describe('an image download', () => {
     server.play('/thumbnail', stall);
     expect(await failureOf(api.getImage(page, undefined, 0))).toMatchObject({ code: 'ETIMEDOUT' });
   });
+});
+
+describe('unequal limits', () => {
+  // The catalogue's limit is the shorter one here, and the image's gaps fall between the two.
+  const UNEQUAL = { replyMs: 1_000, idleMs: 2_500 };
+  const page = new ImageModel({ id: 'p1', name: '1.jpg' });
+
+  it('hold a catalogue request to the reply limit and a download to the idle limit', async () => {
+    const unequal = await freshApi({ followed: [] }, UNEQUAL);
+    server.play('/api/v1/books/getHot', stall);
+    expect(await failureOf(unequal.client.getBookHot())).toMatchObject({
+      code: 'ETIMEDOUT',
+      message: `${UNEQUAL.replyMs} ms without the whole reply`,
+    });
+    server.play('/thumbnail', trickle('image/jpeg', IMAGE, 3, UNEQUAL.replyMs * 1.5));
+    expect((await unequal.getImage(page, undefined, 0)).bytes).toEqual(IMAGE);
+  }, 20_000);
+});
+
+describe('a network that takes requests and never answers', () => {
+  // Each request's stalled connection, to answer later.
+  const held: http.ServerResponse[] = [];
+  const hold: Script = (_request, reply) => void held.push(reply);
+  const paths = ['/api/v1/category/getall', '/api/v1/books/getHot', '/api/v1/books/getNewUpdate'];
+
+  afterEach(() => {
+    for (const reply of held.splice(0)) reply.destroy();
+  });
+
+  it('waits out one time-out, then answers every stored reply before its own', async () => {
+    server.play(paths[0]!, answerJson(CATEGORIES));
+    server.play(paths[1]!, answerJson(HOT));
+    server.play(paths[2]!, answerJson({ ...HOT, data: null }));
+    const stored = [
+      await api.client.getCategory(),
+      await api.client.getBookHot(),
+      await api.client.getBookNew(1),
+    ];
+    await cacheWritesDone();
+    for (const path of paths) server.play(path, hold);
+
+    // The first call meets the stall and waits its time-out.
+    expect(await api.client.getCategory()).toEqual(stored[0]);
+    for (const [i, call] of [
+      () => api.client.getBookHot(),
+      () => api.client.getBookNew(1),
+    ].entries()) {
+      const ownDeadline = new Promise((resolve) =>
+        setTimeout(() => resolve('its time-out'), TIMEOUTS.replyMs),
+      );
+      expect(await Promise.race([call(), ownDeadline])).toEqual(stored[i + 1]);
+    }
+
+    // The requests behind the stored answers go on: once the server answers, so does the app.
+    const fresh = { ...HOT, message: 'fresh' };
+    server.play(paths[1]!, answerJson(fresh));
+    for (const reply of held.splice(0)) {
+      reply.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify(fresh));
+    }
+    let hot = await api.client.getBookHot();
+    while (hot.message !== 'fresh') {
+      // The replies come in between two calls, as they would between two screens.
+      await new Promise((resolve) => setImmediate(resolve));
+      hot = await api.client.getBookHot();
+    }
+    expect(hot.message).toBe('fresh');
+  }, 20_000);
 });

@@ -7,6 +7,9 @@ export interface ResponseCache {
 // Beyond this the least recently used replies go, so the cache never grows without end.
 export const MAX_CACHE_BYTES = 50 * 1024 * 1024;
 
+// A reply above this share of the bound is not stored: it would evict nearly every other entry.
+export const LARGEST_SHARE = 0.1;
+
 /** What one entry weighs: its key and reply as UTF-8 bytes. */
 export function storedBytes(key: string, value: string): number {
   return utf8Length(key) + utf8Length(value);

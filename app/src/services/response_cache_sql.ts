@@ -1,4 +1,4 @@
-import { MAX_CACHE_BYTES, type ResponseCache, storedBytes } from './response_cache';
+import { LARGEST_SHARE, MAX_CACHE_BYTES, type ResponseCache, storedBytes } from './response_cache';
 
 export type SqlValue = string | number;
 
@@ -15,8 +15,10 @@ export const RESPONSES_DATABASE = 'panelora-responses.db';
 // Pages of 16 KB hold several replies of a book list each; with 4 KB pages each such reply took
 // a page of its own, nearly twice its size on disk. The write-ahead log is checkpointed and cut
 // back at 4 MB. `used` grows with every read and write, so the smallest is the least recently
-// used. The triggers keep the total of all sizes, so a write need not add them up.
+// used. The triggers keep the total of all sizes, so a write need not add them up. Pages freed by
+// eviction are handed back to the file system (incremental vacuum), so the file shrinks with it.
 const SCHEMA = `
+PRAGMA auto_vacuum = INCREMENTAL;
 PRAGMA page_size = 16384;
 PRAGMA journal_mode = WAL;
 PRAGMA wal_autocheckpoint = 256;
@@ -37,6 +39,9 @@ CREATE TRIGGER IF NOT EXISTS responses_removed AFTER DELETE ON responses
 CREATE TRIGGER IF NOT EXISTS responses_resized AFTER UPDATE OF size ON responses
   BEGIN UPDATE totals SET bytes = bytes + new.size - old.size; END;
 `;
+
+// The value of "PRAGMA auto_vacuum" for incremental vacuum.
+const INCREMENTAL = 2;
 
 const NEXT_USE = '(SELECT coalesce(max(used), 0) + 1 FROM responses)';
 
@@ -66,6 +71,7 @@ export class SqlResponseCache implements ResponseCache {
   constructor(
     private readonly open: () => Promise<SqlConnection>,
     private readonly maxBytes = MAX_CACHE_BYTES,
+    private readonly largestEntry = maxBytes * LARGEST_SHARE,
   ) {}
 
   async get(key: string): Promise<string | undefined> {
@@ -74,14 +80,20 @@ export class SqlResponseCache implements ResponseCache {
   }
 
   async set(key: string, value: string): Promise<void> {
+    const size = storedBytes(key, value);
+    if (size > this.largestEntry) return;
     const db = await this.database();
-    await db.run(WRITE, [key, value, storedBytes(key, value)]);
+    await db.run(WRITE, [key, value, size]);
+    let evicted = false;
     for (;;) {
       const total = await db.first<{ bytes: number }>('SELECT bytes FROM totals', []);
       const excess = (total?.bytes ?? 0) - this.maxBytes;
       // Nothing left to remove ends it too, whatever the total says.
-      if (excess <= 0 || (await db.run(EVICT, [excess])) === 0) return;
+      if (excess <= 0 || (await db.run(EVICT, [excess])) === 0) break;
+      evicted = true;
     }
+    // The pages the evicted entries held go back to the file system.
+    if (evicted) await db.exec('PRAGMA incremental_vacuum');
   }
 
   // Opened at the first use, not at start; a failed opening is tried again at the next use.
@@ -89,6 +101,9 @@ export class SqlResponseCache implements ResponseCache {
     if (!this.connection) {
       const opening = this.open().then(async (db) => {
         await db.exec(SCHEMA);
+        // A file made before it freed pages incrementally is rebuilt once to start doing so.
+        const mode = await db.first<{ auto_vacuum: number }>('PRAGMA auto_vacuum', []);
+        if (mode?.auto_vacuum !== INCREMENTAL) await db.exec('VACUUM');
         return db;
       });
       opening.catch(() => (this.connection = undefined));

@@ -31,12 +31,16 @@ afterAll(async () => {
   if (root !== undefined) rmSync(root, { recursive: true, force: true });
 });
 
-export function openResponseCache(maxBytes?: number): ResponseCache {
-  const cache = new SqlResponseCache(async () => {
-    const connection = nodeConnection(databasePath());
-    connections.push(connection);
-    return connection;
-  }, maxBytes);
+export function openResponseCache(maxBytes?: number, largestEntry?: number): ResponseCache {
+  const cache = new SqlResponseCache(
+    async () => {
+      const connection = nodeConnection(databasePath());
+      connections.push(connection);
+      return connection;
+    },
+    maxBytes,
+    largestEntry,
+  );
   return {
     get: async (key) => (ended ? undefined : cache.get(key)),
     set: async (key, value) => {

@@ -11,9 +11,10 @@ const connection = (db: SQLiteDatabase): SqlConnection => ({
 });
 
 /** The app's response cache on the phone: a SQLite database of its own. */
-export function openResponseCache(maxBytes?: number): ResponseCache {
+export function openResponseCache(maxBytes?: number, largestEntry?: number): ResponseCache {
   return new SqlResponseCache(
     async () => connection(await openDatabaseAsync(RESPONSES_DATABASE)),
     maxBytes,
+    largestEntry,
   );
 }

@@ -57,13 +57,13 @@ describe('IndexedDB response cache (in Chromium)', () => {
 
   it.each(Object.entries(CACHE_SCENARIOS))('%s', async (_name, scenario) => {
     const kept = await page.evaluate(`(async () => {
-      const { maxBytes, steps } = ${JSON.stringify(scenario)};
+      const { maxBytes, largestEntry, steps } = ${JSON.stringify(scenario)};
       const keys = ${JSON.stringify(Object.keys(scenario.kept))};
-      let cache = responseCache.openResponseCache(maxBytes);
+      let cache = responseCache.openResponseCache(maxBytes, largestEntry);
       for (const step of steps) {
         if (step[0] === 'set') await cache.set(step[1], step[2]);
         else if (step[0] === 'get') await cache.get(step[1]);
-        else cache = responseCache.openResponseCache(maxBytes);
+        else cache = responseCache.openResponseCache(maxBytes, largestEntry);
       }
       const read = {};
       for (const key of keys) read[key] = (await cache.get(key)) ?? null;
@@ -93,6 +93,44 @@ describe('IndexedDB response cache (in Chromium)', () => {
     expect(read).toBe('{"v":2}');
   });
 
+  it('makes a use again on a connection opened anew when its connection was closed', async () => {
+    const read = await inPage(`
+      await cache.set('https://a/api/v1/books/getHot?', '{"v":1}');
+      // Closed without the close event, as the browser may do between the opening and a use.
+      (await cache.database).close();
+      return cache.get('https://a/api/v1/books/getHot?');
+    `);
+    expect(read).toBe('{"v":1}');
+  });
+
+  it('fails a use at once while a tab holds the first version open, and serves once it lets go', async () => {
+    const outcome = await inPage<[string, string]>(`
+      // A tab of an older build: the first version, and no version-change handler.
+      const old = await new Promise((resolve, reject) => {
+        const request = indexedDB.open('panelora-responses', 1);
+        request.onupgradeneeded = () => request.result.createObjectStore('responses');
+        request.onerror = () => reject(request.error);
+        request.onsuccess = () => resolve(request.result);
+      });
+      const held = await Promise.all([
+        cache.get('https://a/api/v1/books/getHot?'),
+        cache.set('https://a/api/v1/books/getHot?', '{"v":1}'),
+      ]).then(() => 'settled', (error) => error.message);
+      old.close();
+      // The opening held back goes on once the old tab lets go.
+      for (;;) {
+        try {
+          await cache.set('https://a/api/v1/books/getHot?', '{"v":2}');
+          break;
+        } catch {
+          await new Promise((resolve) => setTimeout(resolve));
+        }
+      }
+      return [held, await cache.get('https://a/api/v1/books/getHot?')];
+    `);
+    expect(outcome).toEqual([expect.stringContaining('another tab'), '{"v":2}']);
+  });
+
   it('keeps the replies stored by the first version, and weighs them for eviction', async () => {
     await page.evaluate(`new Promise((resolve, reject) => {
       const request = indexedDB.open('panelora-responses', 1);
@@ -108,7 +146,7 @@ describe('IndexedDB response cache (in Chromium)', () => {
       };
     })`);
     const read = await inPage<(string | null)[]>(`
-      const small = responseCache.openResponseCache(300);
+      const small = responseCache.openResponseCache(300, 300);
       const before = await small.get('b');
       await small.set('c', '"${'z'.repeat(97)}"');
       await small.set('d', '"${'w'.repeat(97)}"');

@@ -1,4 +1,4 @@
-import { MAX_CACHE_BYTES, type ResponseCache, storedBytes } from './response_cache';
+import { LARGEST_SHARE, MAX_CACHE_BYTES, type ResponseCache, storedBytes } from './response_cache';
 
 const DATABASE = 'panelora-responses';
 const VERSION = 2;
@@ -74,8 +74,9 @@ async function addUsage(transaction: IDBTransaction): Promise<void> {
   transaction.objectStore(TOTALS).put(bytes, BYTES);
 }
 
-function openDatabase(): Promise<IDBDatabase> {
+function openDatabase(onBlocked: () => void): Promise<IDBDatabase> {
   const request = indexedDB.open(DATABASE, VERSION);
+  request.onblocked = onBlocked;
   request.onupgradeneeded = (event) => {
     const transaction = request.transaction;
     if (!transaction) return;
@@ -98,14 +99,20 @@ const isClosedConnection = (error: unknown): boolean =>
  */
 export class IndexedDbResponseCache implements ResponseCache {
   private database: Promise<IDBDatabase> | undefined;
+  /** Set while another tab's connection at an older version holds the opening back. */
+  private blocked: Error | undefined;
 
-  constructor(private readonly maxBytes = MAX_CACHE_BYTES) {}
+  constructor(
+    private readonly maxBytes = MAX_CACHE_BYTES,
+    private readonly largestEntry = maxBytes * LARGEST_SHARE,
+  ) {}
 
   get(key: string): Promise<string | undefined> {
     return this.run([RESPONSES, USAGE], (transaction) => this.read(transaction, key));
   }
 
   async set(key: string, value: string): Promise<void> {
+    if (storedBytes(key, value) > this.largestEntry) return;
     // Begun in a task of its own: the reply's caller goes on first (a listing's next page, a
     // screen), and the write's steps come after it.
     await new Promise((resolve) => setTimeout(resolve));
@@ -167,8 +174,19 @@ export class IndexedDbResponseCache implements ResponseCache {
   }
 
   private connection(): Promise<IDBDatabase> {
+    // Uses fail at once while the opening is held back (a tab of an older build that does not
+    // let go of its connection); the opening goes on and serves the uses after it.
+    if (this.blocked) return Promise.reject(this.blocked);
     if (!this.database) {
-      const opening = openDatabase().then((db) => {
+      let reportBlocked!: (error: Error) => void;
+      const whenBlocked = new Promise<never>((_, reject) => (reportBlocked = reject));
+      const opening = openDatabase(() => {
+        this.blocked = new Error(
+          'The reply cache is held open by another tab of an older version; close that tab',
+        );
+        reportBlocked(this.blocked);
+      }).then((db) => {
+        this.blocked = undefined;
         const forget = () => {
           if (this.database === opening) this.database = undefined;
         };
@@ -181,15 +199,17 @@ export class IndexedDbResponseCache implements ResponseCache {
       });
       // A failed opening is tried again at the next use.
       opening.catch(() => {
+        this.blocked = undefined;
         if (this.database === opening) this.database = undefined;
       });
       this.database = opening;
+      return Promise.race([opening, whenBlocked]);
     }
     return this.database;
   }
 }
 
 /** The app's response cache on the web. */
-export function openResponseCache(maxBytes?: number): ResponseCache {
-  return new IndexedDbResponseCache(maxBytes);
+export function openResponseCache(maxBytes?: number, largestEntry?: number): ResponseCache {
+  return new IndexedDbResponseCache(maxBytes, largestEntry);
 }

@@ -1,9 +1,7 @@
-import type { RunningServer } from '@panelora/server/testing';
-
 import { Book } from '../models/book';
 import { Category } from '../models/category';
 import { setPackageInfo } from '../platform/package_info/memory';
-import { freshApi, type Relay, startRelayedServer } from './__fixtures__/loopback_server';
+import { freshApi, setUpRelayedServer } from './__fixtures__/loopback_server';
 import type { Api } from './api_service';
 import { FollowBooks } from './bodies/follow_books';
 import { GetBookCategory } from './bodies/get_book_category';
@@ -15,15 +13,13 @@ import { UploadToken } from './bodies/upload_token';
 import { BookHomeModel } from './models/book_home_model';
 import { BookHomeResponse } from './responses/book_home_response';
 
-let server: RunningServer;
-let relay: Relay;
+const served = setUpRelayedServer({ pageSize: 3 });
 let api: Api;
 // Real values of the seeded catalogue, read once.
 let categoryId: number;
 let book: Book;
 
 beforeAll(async () => {
-  ({ server, relay } = await startRelayedServer({ pageSize: 3 }));
   setPackageInfo({ versionName: '1.4.0', buildNumber: '12' });
   api = await freshApi();
   const categories = await api.client.getCategory();
@@ -36,13 +32,8 @@ beforeAll(async () => {
   book = detail.data;
 }, 60_000);
 
-afterAll(async () => {
-  await relay.close();
-  await server.stop();
-});
-
 const lastRequest = () => {
-  const request = relay.requests.at(-1);
+  const request = served.relay.requests.at(-1);
   if (!request) throw new Error('no request reached the server');
   return request;
 };
@@ -214,7 +205,7 @@ describe('RestClient', () => {
     if (method === 'POST') {
       expect(request.headers['content-type']).toBe('application/json; charset=utf-8');
     }
-    expect(request.headers.authorization).toBe(server.authorization);
+    expect(request.headers.authorization).toBe(served.server.authorization);
     expect(request.headers.version).toBe('1.4.0+12');
     check(reply);
   });

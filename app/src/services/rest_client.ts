@@ -8,7 +8,7 @@ import type { SearchBook } from './bodies/search_book';
 import type { UploadBookFollow } from './bodies/upload_book_follow';
 import type { UploadStatusPush } from './bodies/upload_status_push';
 import type { UploadToken } from './bodies/upload_token';
-import { type RequestBody, send } from './http_client';
+import { type RequestBody, send, type SendOptions } from './http_client';
 import { BookFollowResponse } from './responses/book_follow_response';
 import { BookHomeResponse } from './responses/book_home_response';
 import { BookHotResponse } from './responses/book_hot_response';
@@ -22,62 +22,80 @@ export class RestClient {
     readonly baseUrl: string,
   ) {}
 
-  private json(
+  /** The reply's record; a reply that does not decode is not stored and the stored one answers. */
+  private json<T>(
+    decode: (json: Json) => T,
     method: Method,
     path: string,
     body?: RequestBody,
     signal?: AbortSignal,
-  ): Promise<Json> {
-    return send(this.httpClient, this.baseUrl, method, path, 'json', body, signal);
+  ): Promise<T> {
+    return send(this.httpClient, this.baseUrl, method, path, 'json', body, { signal }, decode);
   }
 
-  private async text(method: Method, path: string, body?: RequestBody): Promise<string> {
-    return String(await send(this.httpClient, this.baseUrl, method, path, 'text', body));
+  private text(
+    method: Method,
+    path: string,
+    body?: RequestBody,
+    options?: SendOptions,
+  ): Promise<string> {
+    return send(this.httpClient, this.baseUrl, method, path, 'text', body, options, String);
   }
 
-  async getCategory(): Promise<CategoryResponse> {
-    return CategoryResponse.fromJson(await this.json('GET', 'v1/category/getall'));
+  getCategory(): Promise<CategoryResponse> {
+    return this.json((json) => CategoryResponse.fromJson(json), 'GET', 'v1/category/getall');
   }
 
-  async getBookHot(): Promise<BookHotResponse> {
-    return BookHotResponse.fromJson(await this.json('GET', 'v1/books/getHot'));
+  getBookHot(): Promise<BookHotResponse> {
+    return this.json((json) => BookHotResponse.fromJson(json), 'GET', 'v1/books/getHot');
   }
 
-  async getBookNew(page: number): Promise<BookHomeResponse> {
+  getBookNew(page: number): Promise<BookHomeResponse> {
     return this.bookPage(`v1/books/getNewUpdate?page=${page}`);
   }
 
-  async getBookDateMostFollow(page: number): Promise<BookHomeResponse> {
+  getBookDateMostFollow(page: number): Promise<BookHomeResponse> {
     return this.bookPage(`v1/books/BooksMostDateFollow?page=${page}`);
   }
 
-  async getBookWeekMostFollow(page: number): Promise<BookHomeResponse> {
+  getBookWeekMostFollow(page: number): Promise<BookHomeResponse> {
     return this.bookPage(`v1/books/BooksMostWeekFollow?page=${page}`);
   }
 
-  async getBookMonthMostFollow(page: number): Promise<BookHomeResponse> {
+  getBookMonthMostFollow(page: number): Promise<BookHomeResponse> {
     return this.bookPage(`v1/books/BooksMostMonthFollow?page=${page}`);
   }
 
-  async getBookMostFollow(page: number): Promise<BookHomeResponse> {
+  getBookMostFollow(page: number): Promise<BookHomeResponse> {
     return this.bookPage(`v1/books/BooksMostFollow?page=${page}`);
   }
 
-  async getBooks(body: GetBookCategory): Promise<BookHomeResponse> {
-    return BookHomeResponse.fromJson(await this.json('POST', 'v1/books/getBooks', body));
+  getBooks(body: GetBookCategory): Promise<BookHomeResponse> {
+    return this.json((json) => BookHomeResponse.fromJson(json), 'POST', 'v1/books/getBooks', body);
   }
 
   /** Aborting `signal` cancels the search (a later key superseded it). */
-  async searchBooks(body: SearchBook, signal?: AbortSignal): Promise<BookHomeResponse> {
-    return BookHomeResponse.fromJson(await this.json('POST', 'v1/books/searchBooks', body, signal));
+  searchBooks(body: SearchBook, signal?: AbortSignal): Promise<BookHomeResponse> {
+    return this.json(
+      (json) => BookHomeResponse.fromJson(json),
+      'POST',
+      'v1/books/searchBooks',
+      body,
+      signal,
+    );
   }
 
-  async getBookDetail(body: GetBookDetail): Promise<BookResponse> {
-    return BookResponse.fromJson(await this.json('POST', 'v1/books/getBookDetail', body));
+  getBookDetail(body: GetBookDetail): Promise<BookResponse> {
+    return this.json((json) => BookResponse.fromJson(json), 'POST', 'v1/books/getBookDetail', body);
   }
 
-  async updateBookFollow(body: UploadBookFollow): Promise<BookFollowResponse> {
-    return BookFollowResponse.fromJson(await this.json('POST', 'v1/books/updateBookFollow', body));
+  updateBookFollow(body: UploadBookFollow): Promise<BookFollowResponse> {
+    return this.json(
+      (json) => BookFollowResponse.fromJson(json),
+      'POST',
+      'v1/books/updateBookFollow',
+      body,
+    );
   }
 
   viewChapter(id: number): Promise<string> {
@@ -89,14 +107,15 @@ export class RestClient {
   }
 
   updateStatusPush(body: UploadStatusPush): Promise<string> {
-    return this.text('POST', 'v1/tokenusers/updateStatusPush', body);
+    // A failure answered by an earlier upload of the same mode would never be sent again.
+    return this.text('POST', 'v1/tokenusers/updateStatusPush', body, { live: true });
   }
 
   followBooks(body: FollowBooks): Promise<string> {
     return this.text('POST', 'v1/tokenusers/FollowBooks', body);
   }
 
-  private async bookPage(path: string): Promise<BookHomeResponse> {
-    return BookHomeResponse.fromJson(await this.json('GET', path));
+  private bookPage(path: string): Promise<BookHomeResponse> {
+    return this.json((json) => BookHomeResponse.fromJson(json), 'GET', path);
   }
 }

@@ -12,12 +12,21 @@ export interface PerPlatform {
   ios: string;
 }
 
+/** What the native host opens from the settings and the book page; the web build opens it too. */
+export interface HostLinks {
+  storeUrl: string;
+  fanpageUrl: string;
+  feedbackEmail: string;
+  reportEmail: string;
+}
+
 export interface BuildSettings {
   apiBaseUrl: string;
   googleApiBaseUrl: string;
   driveThumbnailUrl: string;
   authorizationBasic: PerPlatform;
   adUnits: Record<AdUnit, PerPlatform>;
+  links: HostLinks;
 }
 
 const AD_UNITS: readonly AdUnit[] = [
@@ -41,6 +50,7 @@ const perPlatform = (value: unknown): PerPlatform => {
 export function readBuildSettings(extra: Record<string, unknown> | undefined): BuildSettings {
   const values = extra ?? {};
   const units = (values.adUnits ?? {}) as Record<string, unknown>;
+  const links = (values.links ?? {}) as Partial<Record<keyof HostLinks, unknown>>;
   return {
     apiBaseUrl: text(values.apiBaseUrl),
     googleApiBaseUrl: text(values.googleApiBaseUrl),
@@ -50,5 +60,11 @@ export function readBuildSettings(extra: Record<string, unknown> | undefined): B
       AdUnit,
       PerPlatform
     >,
+    links: {
+      storeUrl: text(links.storeUrl),
+      fanpageUrl: text(links.fanpageUrl),
+      feedbackEmail: text(links.feedbackEmail),
+      reportEmail: text(links.reportEmail),
+    },
   };
 }

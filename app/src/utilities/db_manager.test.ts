@@ -2,7 +2,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { AdapterRegistry, encodeFrame } from '@panelora/box-store';
+import { AdapterRegistry, crc32, encodeFrame } from '@panelora/box-store';
 import { NodeFileBackend } from '@panelora/box-store/node';
 
 import { BookDao, BookDaoAdapter } from '../database/models/book_dao';
@@ -94,13 +94,24 @@ const cases: Case[] = [
     },
   },
   {
-    name: 'downloading a chapter of an unknown book stores the book followed',
+    name: 'downloading a chapter of an unknown book stores the book unfollowed',
     act: (db) => db.downloaded(chapter(10), book(1)),
     check: async (db) => {
       expect(await db.getDownloadedChapter(10)).toMatchObject({
         isDownloaded: true,
         isRead: false,
       });
+      expect(ids(await db.getBooksDownloaded())).toEqual([1]);
+      expect(await db.getBooksFollow()).toEqual([]);
+    },
+  },
+  {
+    name: 'downloading a chapter of a followed book keeps it followed',
+    act: async (db) => {
+      await db.changeFollow(book(1), true);
+      await db.downloaded(chapter(10), book(1));
+    },
+    check: async (db) => {
       expect(ids(await db.getBooksDownloaded())).toEqual([1]);
       expect(ids(await db.getBooksFollow())).toEqual([1]);
     },
@@ -234,14 +245,43 @@ describe('opening', () => {
   });
 
   it('fails on a box it cannot read and leaves the file as it was', async () => {
-    const damaged = Buffer.from([7, 0, 0, 0, 0, 0, 0, 0]);
+    // A frame whose checksum holds, with an unknown key kind (7).
+    const damaged = Buffer.from([14, 0, 0, 0, 7, 0, 0, 0, 0, 0, 0, 0, 0, 0]);
+    damaged.writeUInt32LE(crc32(damaged, 0, 10), 10);
     writeFileSync(join(dir, 'database.box'), damaged);
     const db = new DBManager(new NodeFileBackend(), async () => dir);
-    await expect(db.instance()).rejects.toThrow('Frame length 7');
+    await expect(db.instance()).rejects.toThrow('Unknown key kind 7');
     expect(readFileSync(join(dir, 'database.box'))).toEqual(damaged);
     // Trying again (start-up's retry) fails the same way instead of finding the box locked.
-    await expect(db.instance()).rejects.toThrow('Frame length 7');
+    await expect(db.instance()).rejects.toThrow('Unknown key kind 7');
   });
+
+  const frames = ['một', 'hai', 'ba'].map((text, key) =>
+    Buffer.from(encodeFrame(key, text, new AdapterRegistry())),
+  );
+  const flipped = (frame: Buffer) => {
+    const out = Buffer.from(frame);
+    out[12] = out[12]! ^ 0x01;
+    return out;
+  };
+  it.each([
+    [
+      'a damaged record between good ones',
+      [frames[0]!, flipped(frames[1]!), frames[2]!],
+      /\.damaged-/,
+    ],
+    ['a damaged last record', [frames[0]!, frames[1]!, flipped(frames[2]!)], /\.cut-/],
+    ['a last record cut short', [frames[0]!, frames[1]!, frames[2]!.subarray(0, 9)], undefined],
+  ])(
+    'after %s, tells of lost records only for damage, with the file that keeps it',
+    async (_, parts, kept) => {
+      writeFileSync(join(dir, 'database.box'), Buffer.concat(parts));
+      const db = await openLibrary();
+      const damage = db.damage;
+      if (kept) expect(damage?.keptFile).toMatch(kept);
+      else expect(damage).toBeUndefined();
+    },
+  );
 
   it('can be called again after it has succeeded', async () => {
     const db = await openLibrary();

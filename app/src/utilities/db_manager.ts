@@ -7,6 +7,9 @@ import type { Book } from '../models/book';
 import type { Chapter } from '../models/chapter';
 import { getDocumentsDirectory } from '../platform/files';
 import { createLibraryBackend } from './db_manager_backend';
+import { createLibraryTabs } from './db_manager_tabs';
+import type { ChapterFlag, LibraryCommand, LibraryResult } from './library_commands';
+import { HolderFailedError, type LibraryTabs, SharedLibrary } from './shared_library';
 
 export { chapterDownloadedPath } from './db_manager_paths';
 
@@ -18,20 +21,26 @@ const NOT_OPEN = 'The local library is not open yet (DBManager.instance has not 
  * The local library: followed books, read and downloaded chapters, in the box "database".
  * Operations run one after another, so two find-then-insert operations for one book or chapter
  * cannot both insert. Look-ups keep "the first record in key order" through per-id indexes.
+ * In a browser every tab uses one library: the tab holding it runs the operations of the others.
  */
 export class DBManager {
   private box: Box | undefined;
   private bookIndex: BoxIndex | undefined;
   private chapterIndex: BoxIndex | undefined;
   private queue: Promise<unknown> = Promise.resolve();
+  private readonly shared: SharedLibrary | undefined;
 
   /** Without a backend, the platform's file system is used (expo-file-system, or OPFS on web). */
   constructor(
     private readonly backend?: FileBackend,
     private readonly directory: () => Promise<string> = getDocumentsDirectory,
-  ) {}
+    tabs: LibraryTabs | undefined = createLibraryTabs(),
+  ) {
+    const local = { open: (setAside: boolean) => this.open(setAside), run: this.runHere };
+    this.shared = tabs && new SharedLibrary(local, tabs.locks, tabs.channel);
+  }
 
-  /** The open box; reading it before `instance` has completed fails. */
+  /** The open box of this tab; reading it before `instance` has completed fails. */
   get db(): Box {
     if (!this.box) throw new Error(NOT_OPEN);
     return this.box;
@@ -39,7 +48,18 @@ export class DBManager {
 
   /** Opens the box in the documents directory; a box that cannot be opened fails start-up. */
   async instance(): Promise<void> {
-    await this.open(false);
+    await (this.shared ? this.shared.open(false) : this.open(false));
+  }
+
+  /**
+   * Set when opening found damaged bytes in the library's file and left them out: records there
+   * were lost, and the damaged bytes are kept beside the box.
+   */
+  get damage(): LibraryDamage | undefined {
+    const { lostRecords, damagedFile, sideFile } = this.box?.recovery ?? {};
+    const keptFile = damagedFile ?? sideFile;
+    if (!lostRecords || keptFile === undefined) return undefined;
+    return { keptFile };
   }
 
   /**
@@ -47,7 +67,12 @@ export class DBManager {
    * (named with the time, nothing is deleted) and a new, empty box is opened.
    */
   async startEmpty(): Promise<void> {
-    await this.open(true);
+    await (this.shared ? this.shared.open(true) : this.open(true));
+  }
+
+  /** Calls the listener after each change made in another tab; gives its unsubscribe. */
+  onChange(listener: () => void): () => void {
+    return this.shared?.onChange(listener) ?? (() => undefined);
   }
 
   private async open(setAside: boolean): Promise<void> {
@@ -62,104 +87,135 @@ export class DBManager {
   }
 
   insertBook(book: BookDao): Promise<void> {
-    return this.run(() => this.add(book));
+    return this.call({ op: 'insert', record: book });
   }
 
   insertChapter(chapter: ChapterDao): Promise<void> {
-    return this.run(() => this.add(chapter));
+    return this.call({ op: 'insert', record: chapter });
   }
 
   updateBook(book: BookDao): Promise<void> {
-    return this.run(() => book.save());
+    return this.call({ op: 'update', record: book });
   }
 
   updateChapter(chapter: ChapterDao): Promise<void> {
-    return this.run(() => chapter.save());
+    return this.call({ op: 'update', record: chapter });
   }
 
   findBookId(id: number): Promise<BookDao | undefined> {
-    return this.run(async () => this.firstBook(id));
+    return this.call({ op: 'findBook', id });
   }
 
   findChapterById(id: number): Promise<ChapterDao | undefined> {
-    return this.run(async () => this.firstChapter(id));
+    return this.call({ op: 'findChapter', id });
   }
 
   getBookFollow(id: number): Promise<BookDao | undefined> {
-    return this.run(async () => this.firstBook(id, (b) => b.isFollow));
+    return this.call({ op: 'findBook', id, followed: true });
   }
 
   getDownloadedChapter(id: number): Promise<ChapterDao | undefined> {
-    return this.run(async () => this.firstChapter(id, (c) => c.isDownloaded));
+    return this.call({ op: 'findChapter', id, flag: 'isDownloaded' });
   }
 
   getReadChapter(id: number): Promise<ChapterDao | undefined> {
-    return this.run(async () => this.firstChapter(id, (c) => c.isRead));
+    return this.call({ op: 'findChapter', id, flag: 'isRead' });
   }
 
   /** Followed books in the order they were first stored. */
   getBooksFollow(): Promise<BookDao[]> {
-    return this.run(async () => this.allBooks().filter((b) => b.isFollow));
+    return this.call({ op: 'listBooks', list: 'followed' });
   }
 
   getBooksRead(): Promise<BookDao[]> {
-    return this.run(async () => this.booksWithChapters((c) => c.isRead));
+    return this.call({ op: 'listBooks', list: 'isRead' });
   }
 
   getBooksDownloaded(): Promise<BookDao[]> {
-    return this.run(async () => this.booksWithChapters((c) => c.isDownloaded));
+    return this.call({ op: 'listBooks', list: 'isDownloaded' });
   }
 
   changeFollow(book: Book, follow: boolean): Promise<void> {
-    return this.run(async () => {
-      const stored = this.firstBook(book.id);
-      if (!stored) {
-        await this.add(BookDao.fromBook(book, follow));
-        return;
-      }
-      stored.isFollow = follow;
-      await stored.save();
-    });
+    return this.call({ op: 'changeFollow', book: BookDao.fromBook(book, follow) });
   }
 
   readChapter(chapter: Chapter, book: Book): Promise<void> {
-    return this.run(async () => {
-      const stored = this.firstChapter(chapter.id);
-      if (stored) {
-        stored.isRead = true;
-        await stored.save();
-        return;
-      }
-      const record = chapter.toDao(book.id);
-      record.isRead = true;
-      if (!this.firstBook(book.id)) await this.add(BookDao.fromBook(book, false));
-      await this.add(record);
-    });
+    return this.markChapter(chapter, BookDao.fromBook(book, false), 'isRead');
   }
 
   downloaded(chapter: Chapter, book: Book): Promise<void> {
-    return this.run(async () => {
-      const stored = this.firstChapter(chapter.id);
-      if (stored) {
-        stored.isDownloaded = true;
-        await stored.save();
-        return;
-      }
-      // A book first stored through a download is stored as followed.
-      if (!this.firstBook(book.id)) await this.add(BookDao.fromBook(book, true));
-      const record = chapter.toDao(book.id);
-      record.isDownloaded = true;
-      await this.add(record);
-    });
+    // Only the reader's own tap follows a book; a download stores its record unfollowed.
+    return this.markChapter(chapter, BookDao.fromBook(book, false), 'isDownloaded');
   }
 
   unDownloadChapter(id: number): Promise<void> {
-    return this.run(async () => {
-      const stored = this.firstChapter(id);
-      if (!stored) return;
-      stored.isDownloaded = false;
-      await stored.save();
-    });
+    return this.call({ op: 'unDownload', id });
+  }
+
+  private markChapter(chapter: Chapter, book: BookDao, flag: ChapterFlag): Promise<void> {
+    const record = chapter.toDao(book.id);
+    record[flag] = true;
+    return this.call({ op: 'markChapter', chapter: record, book, flag });
+  }
+
+  // The result's type follows the command's op; the callers above pair them.
+  private call<T>(command: LibraryCommand): Promise<T> {
+    return (this.shared ? this.shared.run(command) : this.runHere(command)) as Promise<T>;
+  }
+
+  /** Runs the command on this tab's box, behind the ones already called. */
+  private readonly runHere = (command: LibraryCommand): Promise<LibraryResult> =>
+    this.run(() => this.apply(command));
+
+  private async apply(command: LibraryCommand): Promise<LibraryResult> {
+    switch (command.op) {
+      case 'findBook':
+        return this.firstBook(command.id, command.followed ? (b) => b.isFollow : undefined);
+      case 'findChapter': {
+        const flag = command.flag;
+        return this.firstChapter(command.id, flag ? (c) => c[flag] : undefined);
+      }
+      case 'listBooks': {
+        const list = command.list;
+        if (list === 'followed') return this.allBooks().filter((b) => b.isFollow);
+        return this.booksWithChapters((c) => c[list]);
+      }
+      case 'insert':
+        await this.add(command.record);
+        return undefined;
+      case 'update':
+        await this.put(command.record);
+        return undefined;
+      case 'changeFollow': {
+        const stored = this.firstBook(command.book.id);
+        if (!stored) {
+          await this.add(command.book);
+          return undefined;
+        }
+        stored.isFollow = command.book.isFollow;
+        await stored.save();
+        return undefined;
+      }
+      case 'markChapter': {
+        const { chapter, book, flag } = command;
+        const stored = this.firstChapter(chapter.id);
+        if (stored) {
+          stored[flag] = true;
+          await stored.save();
+          return undefined;
+        }
+        if (!this.firstBook(book.id)) await this.add(book);
+        await this.add(chapter);
+        return undefined;
+      }
+      case 'unDownload': {
+        const stored = this.firstChapter(command.id);
+        if (!stored) return undefined;
+        stored.isDownloaded = false;
+        await stored.save();
+        return undefined;
+      }
+    }
   }
 
   /** Queues the operation behind the ones already called; fails at once before `instance`. */
@@ -185,6 +241,12 @@ export class DBManager {
 
   private async add(record: BookDao | ChapterDao): Promise<void> {
     await this.db.add(record);
+  }
+
+  /** Saves the record again under its own key (a record sent by another tab has no box). */
+  private async put(record: BookDao | ChapterDao): Promise<void> {
+    if (record.key === undefined) throw new Error('The record is not stored in the library');
+    await this.db.put(record.key, record);
   }
 
   private firstBook(id: number, test?: (b: BookDao) => boolean): BookDao | undefined {
@@ -215,9 +277,17 @@ export class DBManager {
   }
 }
 
-/** Whether `startEmpty` is a way out of this failure to open: not while another tab holds the box. */
+export interface LibraryDamage {
+  /** The file as found (or its damaged tail), beside the box. */
+  keptFile: string;
+}
+
+/**
+ * Whether `startEmpty` is a way out of this failure to open: not while another tab holds the box,
+ * nor in a tab that uses the library of another one (that tab offers it).
+ */
 export function canStartEmptyAfter(error: unknown): boolean {
-  return !(error instanceof BoxLockedError);
+  return !(error instanceof BoxLockedError) && !(error instanceof HolderFailedError);
 }
 
 function ignoreFailure(action: () => void): void {

@@ -1,9 +1,10 @@
 import { mkdtempSync, rmSync } from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { NodeFileBackend } from '@panelora/box-store/node';
-import type { RunningServer } from '@panelora/server/testing';
 
 import { Book } from '../models/book';
 import { Chapter } from '../models/chapter';
@@ -12,16 +13,15 @@ import { FollowPageProvider } from '../pages/follow/follow_page_provider';
 import { ReadPageProvider } from '../pages/read/read_page_provider';
 import {
   freshApi,
-  type Relay,
+  pointSettingsAt,
   type SeenRequest,
-  startRelayedServer,
+  setUpRelayedServer,
 } from '../services/__fixtures__/loopback_server';
 import type { Api } from '../services/api_service';
 import { DBManager } from './db_manager';
 import type { LibraryListProvider } from './library_list_provider';
 
-let server: RunningServer;
-let relay: Relay;
+const served = setUpRelayedServer({ books: 6 });
 let api: Api;
 let db: DBManager;
 let dir: string;
@@ -31,18 +31,11 @@ const UNKNOWN_ID = 987_654;
 let holdRequest: (request: SeenRequest) => Promise<void> | undefined = () => undefined;
 
 beforeAll(async () => {
-  ({ server, relay } = await startRelayedServer({ books: 6 }));
-  relay.hold = (r) => holdRequest(r);
+  served.relay.hold = (r) => holdRequest(r);
   catalogue = (await (await freshApi()).client.getBookNew(1)).data?.books ?? [];
 }, 60_000);
 
-afterAll(async () => {
-  await relay.close();
-  await server.stop();
-});
-
 beforeEach(async () => {
-  relay.requests.length = 0;
   holdRequest = () => undefined;
   api = await freshApi();
   dir = mkdtempSync(join(tmpdir(), 'panelora-lists-'));
@@ -51,7 +44,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  await server.start().catch(() => undefined);
+  await served.server.start().catch(() => undefined);
   await db.db.close();
   rmSync(dir, { recursive: true, force: true });
 });
@@ -72,19 +65,20 @@ const chapter = (id: number) =>
   });
 
 const sentIds = () =>
-  relay.requests
+  served.relay.requests
     .filter((r) => r.url.endsWith('v1/books/updateBookFollow'))
     .map((r) => (JSON.parse(r.body) as { books: string }).books);
 const shown = (model: LibraryListProvider) => model.books.map((b) => [b.id, b.title]);
 
 /**
- * Followed: A (by a follow), C (first stored by a download), and a book the server does not know.
- * Read: B (first stored by a read). Downloaded: C.
+ * Followed: A (by a follow), C (first stored by a download, followed after), and a book the
+ * server does not know. Read: B (first stored by a read). Downloaded: C.
  */
 async function fillLibrary(): Promise<void> {
   await db.changeFollow(storedBook(nth(0).id), true);
   await db.readChapter(chapter(11), storedBook(nth(1).id));
   await db.downloaded(chapter(12), storedBook(nth(2).id));
+  await db.changeFollow(storedBook(nth(2).id), true);
   await db.changeFollow(storedBook(UNKNOWN_ID), true);
 }
 
@@ -95,21 +89,41 @@ const lists: [string, (api: Api, db: DBManager) => LibraryListProvider, () => nu
 ];
 
 describe.each(lists)('the %s list', (_name, make, libraryIds) => {
-  it('shows the server’s data for its library books, leaving out those the server does not know', async () => {
+  it('shows the server’s data for its library books, and the stored record of those it does not know', async () => {
     await fillLibrary();
     const model = make(api, db);
     await model.loadData();
     expect(sentIds()).toEqual([libraryIds().join(',')]);
-    const known = libraryIds().filter((id) => id !== UNKNOWN_ID);
     expect(shown(model)).toEqual(
-      known.map((id) => [id, catalogue.find((b) => b.id === id)?.title]),
+      libraryIds().map((id) => [id, catalogue.find((b) => b.id === id)?.title ?? `Lưu ${id}`]),
     );
+  });
+
+  it.each([
+    ['with status true', true],
+    ['with status false', false],
+  ])('shows the stored records when the server answers without books, %s', async (_n, status) => {
+    await fillLibrary();
+    const stub = http.createServer((_request, reply) => {
+      reply.writeHead(200, { 'content-type': 'application/json; charset=utf-8' });
+      reply.end(JSON.stringify({ message: 'OK', status, data: [] }));
+    });
+    await new Promise<void>((resolve) => stub.listen(0, '127.0.0.1', resolve));
+    try {
+      pointSettingsAt(`http://127.0.0.1:${(stub.address() as AddressInfo).port}`, served.server);
+      const model = make(await freshApi(), db);
+      await model.loadData();
+      expect(shown(model)).toEqual(libraryIds().map((id) => [id, `Lưu ${id}`]));
+    } finally {
+      pointSettingsAt(served.relay.origin, served.server);
+      await new Promise((resolve) => stub.close(resolve));
+    }
   });
 
   it('shows the stored records in library order when the server cannot answer', async () => {
     await fillLibrary();
     const model = make(api, db);
-    await server.stop();
+    await served.server.stop();
     await model.loadData();
     expect(shown(model)).toEqual(libraryIds().map((id) => [id, `Lưu ${id}`]));
     expect(model.books.map((b) => [b.thumb, b.status])).toEqual(
@@ -133,7 +147,7 @@ describe('updateData', () => {
     const online = shown(model);
     expect(online).toEqual([[nth(0).id, nth(0).title]]);
 
-    await server.stop();
+    await served.server.stop();
     await model.loadData();
     expect(shown(model)).toEqual(online);
 

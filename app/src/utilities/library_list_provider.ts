@@ -7,11 +7,12 @@ import { DBManager } from './db_manager';
 import { ChangeNotifier, runLoad } from './provider_architecture';
 
 /**
- * A list of the local library (followed, downloaded or read books) shown with the server's
- * current data for those books, or with the stored records when the server cannot answer.
+ * A list of the local library (followed, downloaded or read books) in library order, each book
+ * with the server's current data, or with its stored record where the server has none for it.
  */
 export abstract class LibraryListProvider extends ChangeNotifier {
   books: BookHomeModel[] = [];
+  private stopWatching: (() => void) | undefined;
 
   constructor(
     readonly api: Api = locator(Api),
@@ -25,6 +26,13 @@ export abstract class LibraryListProvider extends ChangeNotifier {
 
   initialise(): void {
     this.loadData().catch(() => undefined);
+    // A follow, read mark or download made in another browser tab shows here at once.
+    this.stopWatching ??= this.dbManager.onChange(() => this.loadData().catch(() => undefined));
+  }
+
+  override dispose(): void {
+    this.stopWatching?.();
+    super.dispose();
   }
 
   /** Fails, leaving `books` as they were, when the library cannot be read. */
@@ -40,13 +48,19 @@ export abstract class LibraryListProvider extends ChangeNotifier {
       // bring back a book that a newer one left out.
       latestOnly: true,
       load: async () => {
+        let fromServer: readonly BookHomeModel[] = [];
         try {
-          return (await this.api.client.updateBookFollow(new UploadBookFollow({ books: ids })))
-            .data;
+          const reply = await this.api.client.updateBookFollow(
+            new UploadBookFollow({ books: ids }),
+          );
+          fromServer = reply.data;
         } catch {
           // Neither the server nor the response cache could answer for these ids.
-          return records.map((record) => record.toModel());
         }
+        // A book the server left out (gone from the catalogue, or a reply without data) stays
+        // listed from the library's own record, so that it can still be opened or let go.
+        const byId = new Map(fromServer.map((book) => [book.id, book]));
+        return records.map((record) => byId.get(record.id) ?? record.toModel());
       },
       store: (books) => {
         this.books = books;

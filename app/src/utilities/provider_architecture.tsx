@@ -18,12 +18,13 @@
  *   Success notify; a throw there counts as a failure), `onFailure(status)` (runs after the
  *   failure notify), `statusOf(error)` (a failure status of its own, skipping the connectivity
  *   query), `latestOnly` (a run overtaken by a newer one of the same model and status key
- *   changes nothing: a search that a later key replaced, a list reloaded as it comes into view).
+ *   changes nothing: a search that a later key replaced, a list reloaded as it comes into view),
+ *   `signal` (a run whose signal was aborted changes nothing either).
  * - `loadPage(model, page, fetch, options)`: the paging convention on top of `runLoad` for models
  *   with `status`, `page` and `bookHomeResponse`. Page 1 replaces the stored reply; later pages
  *   append the books not already in the list and take `isNext` (false without data); on failure
  *   `page` and the list stay.
- *   Options: `notifyLoading`, `latestOnly`, `onReply(reply, page)` (after the reply is stored,
+ *   Options: `notifyLoading`, `latestOnly`, `signal`, `statusOf`, `onReply(reply, page)` (after the reply is stored,
  *   before Success),
  *   `onLaterPageFailed(status)` (after the failure notify, only for pages after the first: leave it
  *   out for "notify only", or forward to the model's `onLoadMoreFailed`).
@@ -44,6 +45,8 @@ export enum PageStatus {
   Loading = 'Loading',
   NoConnectServer = 'NoConnectServer',
   NoInternet = 'NoInternet',
+  /** The server says the book, chapter or category asked for does not exist. */
+  NotFound = 'NotFound',
   Success = 'Success',
 }
 
@@ -161,6 +164,8 @@ export interface LoadOptions<M, K extends StatusKey<M>, T = void> {
    * newer one overtook ends without storing, setting a status or notifying.
    */
   latestOnly?: boolean;
+  /** Once aborted, the run ends without storing, setting a status or notifying. */
+  signal?: AbortSignal;
 }
 
 const latestRuns = new WeakMap<object, Map<PropertyKey | null, number>>();
@@ -182,7 +187,8 @@ export async function runLoad<
 >(model: M, options: LoadOptions<M, K, T>): Promise<void> {
   const key = options.statusKey === null ? null : ((options.statusKey ?? 'status') as K);
   const slot = model as unknown as Record<K, PageStatus>;
-  const isCurrent = options.latestOnly ? startRun(model, key) : alwaysCurrent;
+  const isLatest = options.latestOnly ? startRun(model, key) : alwaysCurrent;
+  const isCurrent = () => isLatest() && options.signal?.aborted !== true;
   if (key !== null && (options.notifyLoading === 'always' || slot[key] !== PageStatus.Loading)) {
     slot[key] = PageStatus.Loading;
     model.notifyListeners();
@@ -229,6 +235,8 @@ export function booksOf<B>(reply: PagedReply<B> | undefined): B[] {
 export interface PageOptions<R> {
   notifyLoading?: NotifyLoading;
   latestOnly?: boolean;
+  signal?: AbortSignal;
+  statusOf?: (error: unknown) => PageStatus | undefined;
   onReply?: (reply: R, page: number) => void;
   onLaterPageFailed?: (status: PageStatus) => void;
 }
@@ -242,6 +250,8 @@ export function loadPage<B, R extends PagedReply<B>>(
   return runLoad<PagedModel<R>, 'status', R>(model, {
     notifyLoading: options.notifyLoading,
     latestOnly: options.latestOnly,
+    signal: options.signal,
+    statusOf: options.statusOf,
     load: () => fetch(page),
     store: (reply) => {
       storePage(model, page, reply);

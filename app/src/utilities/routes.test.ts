@@ -4,6 +4,7 @@ import {
   decimalId as decimal,
   pathOfRoute,
   registerScreen,
+  setLaunchPages,
   setLaunchPath,
   stackForPath,
   takeLaunchStack,
@@ -79,5 +80,13 @@ describe('addresses of routes', () => {
     expect(takeLaunchStack()).toEqual([]);
     setLaunchPath('/book/abc');
     expect(takeLaunchStack()).toEqual([]);
+  });
+
+  it('rebuilds the pages of a reloaded entry as they were, one per address', () => {
+    setLaunchPages(['/named/x', '/book/abc', '/book/3/chapter/45']);
+    expect(takeLaunchStack()).toEqual([
+      { kind: 'addr_named', params: { key: 'x' } },
+      { kind: 'addr_chapter', params: { bookId: 3, chapterId: 45 } },
+    ]);
   });
 });

@@ -93,6 +93,12 @@ export function popPage(): void {
   if (ref.canGoBack()) ref.goBack();
 }
 
+/** Back to the main shell at the bottom of the stack. */
+export function popToShell(): void {
+  const ref = readyRef();
+  if (ref.canGoBack()) ref.dispatch(StackActions.popToTop());
+}
+
 /** A decimal id of an address segment ("12"), or undefined for anything else ("abc", "-3"). */
 export function decimalId(text: string | undefined): number | undefined {
   if (text === undefined || !/^\d{1,15}$/.test(text)) return undefined;
@@ -156,23 +162,31 @@ export function stackForPath(path: string): StackEntry[] | undefined {
   return undefined;
 }
 
-let launchPath: string | undefined;
+/** The page an address names itself, without the pages that lie under it. */
+export function pageOfPath(path: string): StackEntry | undefined {
+  return stackForPath(path)?.at(-1);
+}
+
+// One address whose pages (with those under them) open, or one address per page, bottom first.
+let launch: { paths: string[]; withBelow: boolean } | undefined;
 
 /** The address the app was opened at; its pages open once the shell is up. */
 export function setLaunchPath(path: string | undefined): void {
-  launchPath = path;
+  launch = path === undefined ? undefined : { paths: [path], withBelow: true };
 }
 
-/** The launch address for the screens to show while start-up runs ("/" when there is none). */
-export function pendingLaunchPath(): string {
-  return launchPath ?? '/';
+/** The pages to rebuild once the shell is up, one address each, bottom first (a reload). */
+export function setLaunchPages(paths: readonly string[]): void {
+  launch = { paths: [...paths], withBelow: false };
 }
 
-/** The launch address's routes, once; [] when there is none or it names no page. */
+/** The launch's routes, once; [] when there is none or it names no page. */
 export function takeLaunchStack(): StackEntry[] {
-  const path = launchPath;
-  launchPath = undefined;
-  return path === undefined ? [] : (stackForPath(path) ?? []);
+  const taken = launch;
+  launch = undefined;
+  if (!taken) return [];
+  if (taken.withBelow) return stackForPath(taken.paths[0] ?? '/') ?? [];
+  return taken.paths.flatMap((path) => pageOfPath(path) ?? []);
 }
 
 /**

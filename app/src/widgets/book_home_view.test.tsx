@@ -4,10 +4,7 @@ import { LocalizationsProvider, S } from '../generated/l10n';
 import { BookHomeModel } from '../services/models/book_home_model';
 import { BookHomeView } from './book_home_view';
 
-const mockPush = jest.fn();
-jest.mock('../pages/bookdetail/book_detail_page', () => ({
-  BookDetailPage: { push: (id: number) => mockPush(id) },
-}));
+const open = jest.fn();
 
 const book = new BookHomeModel({
   id: 9,
@@ -24,13 +21,13 @@ async function renderItem() {
   const messages = await S.load({ languageCode: 'vi', countryCode: 'VN' });
   await render(
     <LocalizationsProvider messages={messages}>
-      <BookHomeView book={book} />
+      <BookHomeView book={book} onOpen={open} />
     </LocalizationsProvider>,
   );
 }
 
 describe('BookHomeView', () => {
-  beforeEach(() => mockPush.mockClear());
+  beforeEach(() => open.mockClear());
 
   it('shows status, views and latest chapter, with absent values empty', async () => {
     await renderItem();
@@ -43,8 +40,8 @@ describe('BookHomeView', () => {
   it('opens the book detail from the read button only', async () => {
     await renderItem();
     fireEvent.press(screen.getByText('Hoa Sen Trắng'));
-    expect(mockPush).not.toHaveBeenCalled();
+    expect(open).not.toHaveBeenCalled();
     fireEvent.press(screen.getByText('Đọc Truyện'));
-    expect(mockPush).toHaveBeenCalledWith(9);
+    expect(open).toHaveBeenCalledWith(9);
   });
 });

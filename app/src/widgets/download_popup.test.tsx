@@ -11,7 +11,7 @@ import { registry } from '../locator';
 import { Chapter } from '../models/chapter';
 import { InfoRead } from '../models/info_read';
 import { setConnectivity } from '../platform/connectivity/memory';
-import { createDirectory, exists, getDocumentsDirectory, listDirectory } from '../platform/files';
+import { exists, getDocumentsDirectory, listDirectory } from '../platform/files';
 import { resetFiles } from '../platform/files/memory';
 import {
   freshApi,
@@ -21,7 +21,12 @@ import {
 import { Api } from '../services/api_service';
 import { GetBookDetail } from '../services/bodies/get_book_detail';
 import { Constants } from '../utilities/constants';
-import { ChapterDownload, DownloadProgress, isSafeFileName } from './chapter_download';
+import {
+  ChapterDownload,
+  DOWNLOAD_IN_FLIGHT,
+  DownloadProgress,
+  isSafeFileName,
+} from './chapter_download';
 import { DownloadPopup, type DownloadResult } from './download_popup';
 
 describe('DownloadProgress', () => {
@@ -135,6 +140,8 @@ interface HeldReply {
 async function startDrive(files: { id: string; name: string }[]) {
   const held: HeldReply[] = [];
   const arrivals: (() => void)[] = [];
+  let open = 0;
+  let mostOpen = 0;
   let holdListing: Promise<void> | undefined;
   const server = http.createServer((request, reply) => {
     const url = new URL(request.url ?? '/', 'http://drive');
@@ -149,6 +156,9 @@ async function startDrive(files: { id: string; name: string }[]) {
     }
     const id = url.searchParams.get('id') ?? '';
     const bytes = imageBytes(id);
+    open += 1;
+    mostOpen = Math.max(mostOpen, open);
+    reply.on('close', () => (open -= 1));
     held.push({
       id,
       reply,
@@ -171,6 +181,8 @@ async function startDrive(files: { id: string; name: string }[]) {
   await shareFreshApi();
   return {
     held,
+    /** The most image requests that were under way at one time. */
+    mostOpen: () => mostOpen,
     /** Resolves once `count` image requests are waiting. */
     async imagesArrived(count: number): Promise<void> {
       while (held.length < count) await new Promise<void>((resolve) => arrivals.push(resolve));
@@ -196,9 +208,14 @@ async function chapterFiles(c: Chapter): Promise<string[]> {
   return (await listDirectory(await c.getDownloadedPath()).catch(() => [])).map((e) => e.name);
 }
 
+// Tries again at once: the waits between tries are not what these tests look at.
+const NO_WAITS = [0, 0, 0];
+
 async function showPopup(c: Chapter): Promise<DownloadResult[]> {
   const results: DownloadResult[] = [];
-  const state = new ChapterDownload(c, (result) => results.push(result));
+  const state = new ChapterDownload(c, (result) => results.push(result), {
+    retryWaitsMs: NO_WAITS,
+  });
   void state.start();
   const messages = await S.load({ languageCode: 'vi', countryCode: 'VN' });
   await render(
@@ -261,21 +278,25 @@ describe('DownloadPopup', () => {
   });
 
   it.each([
-    ['none', 'Cần kết nối mạng internet!!!'],
-    ['wifi', 'Không thể kết nối tới Server!!!'],
-  ] as const)('a failed listing on %s says %s and writes nothing', async (network, text) => {
-    // Nothing listens on port 1.
-    Constants.googleApiBaseUrl = 'http://127.0.0.1:1/';
-    await shareFreshApi();
-    setConnectivity(network);
-    const c = chapter(43);
-    const results = await showPopup(c);
-    expect(await screen.findByText(text)).toBeOnTheScreen();
-    expect(results).toEqual([]);
-    expect(await chapterFiles(c)).toEqual([]);
-  });
+    ['none', 'Mất kết nối mạng nên chương chưa tải xong.'],
+    ['wifi', 'Không tải được ảnh của chương từ máy chủ.'],
+  ] as const)(
+    'a failed listing on %s says %s, offers a retry and writes nothing',
+    async (network, text) => {
+      // Nothing listens on port 1.
+      Constants.googleApiBaseUrl = 'http://127.0.0.1:1/';
+      await shareFreshApi();
+      setConnectivity(network);
+      const c = chapter(43);
+      const results = await showPopup(c);
+      expect(await screen.findByText(text, { exact: false })).toBeOnTheScreen();
+      expect(screen.getByText('Thử lại')).toBeOnTheScreen();
+      expect(results).toEqual([]);
+      expect(await chapterFiles(c)).toEqual([]);
+    },
+  );
 
-  it('cancel closes with false, ends every request, and nothing closes it again', async () => {
+  it('cancel closes with false, ends every request and removes the files written', async () => {
     drive = await startDrive(pages(3));
     const c = chapter(44);
     const results = await showPopup(c);
@@ -285,17 +306,22 @@ describe('DownloadPopup', () => {
     await act(async () => fireEvent.press(screen.getByText('Hủy')));
     expect(results).toEqual([false]);
     await Promise.all(drive.held.slice(1).map((image) => image.aborted));
+    await waitFor(async () => expect(await exists(await c.getDownloadedPath())).toBe(false));
     expect(results).toEqual([false]);
-    expect(await chapterFiles(c)).toEqual(['1.jpg']);
   });
 
-  it('refuses a listing whose names leave the chapter directory, and writes nothing', async () => {
+  it('refuses a listing whose names leave the chapter directory: says so, offers no retry, writes nothing', async () => {
     const documents = await getDocumentsDirectory();
     for (const name of ['../escaped.jpg', '..', '', 'sub/1.jpg', 'a\\b.jpg']) {
       drive = await startDrive([...pages(1), { id: 'bad', name }]);
       const c = chapter(45);
       const results = await showPopup(c);
-      await waitFor(() => expect(results).toEqual([false]));
+      expect(
+        await screen.findByText('Chương này có tệp mang tên không lưu được', { exact: false }),
+      ).toBeOnTheScreen();
+      expect(screen.queryByText('Thử lại')).toBeNull();
+      await act(async () => fireEvent.press(screen.getByText('Hủy')));
+      expect(results).toEqual([false]);
       expect(drive.held).toEqual([]);
       expect((await listDirectory(documents)).map((e) => e.name)).not.toContain('escaped.jpg');
       expect(await chapterFiles(c)).toEqual([]);
@@ -304,27 +330,109 @@ describe('DownloadPopup', () => {
       screen.unmount();
     }
   });
+
+  it('fetches a few images at a time and tries a failed one again', async () => {
+    const count = DOWNLOAD_IN_FLIGHT * 3;
+    drive = await startDrive(pages(count));
+    const c = chapter(48);
+    const results = await showPopup(c);
+    await drive.imagesArrived(DOWNLOAD_IN_FLIGHT);
+    // Page 1 fails twice before it comes; the others come at once.
+    let failures = 0;
+    for (let answered = 0; answered < count + 2; answered++) {
+      await drive.imagesArrived(answered + 1);
+      const next = drive.held[answered];
+      if (next?.id === 'page1' && failures < 2) {
+        failures += 1;
+        next.fail();
+      } else next?.send();
+    }
+    await waitFor(() => expect(results).toHaveLength(1));
+    expect(results).toEqual([true]);
+    expect(drive.mostOpen()).toBeLessThanOrEqual(DOWNLOAD_IN_FLIGHT);
+    expect(drive.held.filter((image) => image.id === 'page1')).toHaveLength(3);
+    expect(await chapterFiles(c)).toHaveLength(count);
+  });
+
+  it('stops at an image that fails every try, says so, and its retry fetches only what is missing', async () => {
+    drive = await startDrive(pages(3));
+    const c = chapter(49);
+    const results = await showPopup(c);
+    await drive.imagesArrived(3);
+    drive.held[0]?.send();
+    drive.held[1]?.send();
+    for (let tries = 1; tries <= 4; tries++) {
+      await drive.imagesArrived(2 + tries);
+      drive.held[1 + tries]?.fail();
+    }
+    expect(
+      await screen.findByText('Không tải được ảnh của chương từ máy chủ.', { exact: false }),
+    ).toBeOnTheScreen();
+    expect(results).toEqual([]);
+    expect(await chapterFiles(c)).toEqual(['1.jpg', '2.jpg']);
+
+    const before = drive.held.length;
+    await act(async () => fireEvent.press(screen.getByText('Thử lại')));
+    await drive.imagesArrived(before + 1);
+    drive.held[before]?.send();
+    await waitFor(() => expect(results).toEqual([true]));
+    expect(drive.held.slice(before).map((image) => image.id)).toEqual(['page3']);
+    expect(await chapterFiles(c)).toEqual(['1.jpg', '2.jpg', '3.jpg']);
+  });
+
+  it('a download closed after a failure removes its files before the next download of the chapter writes', async () => {
+    drive = await startDrive(pages(2));
+    const c = chapter(50);
+    const first: DownloadResult[] = [];
+    const failing = new ChapterDownload(c, (r) => first.push(r), { api, retryWaitsMs: [] });
+    void failing.start();
+    await drive.imagesArrived(2);
+    drive.held[0]?.send();
+    await waitFor(async () => expect(await chapterFiles(c)).toEqual(['1.jpg']));
+    drive.held[1]?.fail();
+    await waitFor(() => expect(failing.failure).toBeDefined());
+    failing.close(false);
+
+    const second: DownloadResult[] = [];
+    const again = new ChapterDownload(c, (r) => second.push(r), { api });
+    void again.start();
+    await drive.imagesArrived(4);
+    drive.held[2]?.send();
+    drive.held[3]?.send();
+    await waitFor(() => expect(second).toEqual([true]));
+    expect(await chapterFiles(c)).toEqual(['1.jpg', '2.jpg']);
+  });
 });
 
 describe('ChapterDownload after it closed', () => {
-  it('starts no download from a listing that arrives late', async () => {
+  it('fetches and writes nothing from a listing that arrives after a cancel', async () => {
     drive = await startDrive(pages(2));
     let release = () => {};
     drive.holdListing(new Promise((resolve) => (release = resolve)));
     const results: DownloadResult[] = [];
-    const download = new ChapterDownload(chapter(46), (r) => results.push(r), api);
+    const c = chapter(46);
+    const download = new ChapterDownload(c, (r) => results.push(r), { api });
+    const fetched: string[] = [];
+    const getImage = api.getImage.bind(api);
+    api.getImage = (model, ...rest) => {
+      fetched.push(model.name);
+      return getImage(model, ...rest);
+    };
+    // The run settles only once everything it started has ended.
     const started = download.start();
-    download.close(undefined);
+    download.close(false);
     release();
     await started;
-    expect(results).toEqual([undefined]);
+    expect(results).toEqual([false]);
+    expect(fetched).toEqual([]);
     expect(drive.held).toEqual([]);
+    expect(await chapterFiles(c)).toEqual([]);
   });
 
-  it('still writes an image that came in, and drops a later failure', async () => {
-    drive = await startDrive(pages(3));
-    // The chapter hands out its directory only when the test says so: images whose bytes are in
-    // wait there for their write.
+  it('writes no image whose bytes arrive after the cancel', async () => {
+    drive = await startDrive(pages(2));
+    // The chapter hands out its directory only when the test says so: an image whose bytes are
+    // in waits there for its write.
     let openDirectory = () => {};
     const directoryOpen = new Promise<void>((resolve) => (openDirectory = resolve));
     let asked = 0;
@@ -335,22 +443,17 @@ describe('ChapterDownload after it closed', () => {
       await directoryOpen;
       return directory;
     };
-    // A directory where image 3 goes makes its write fail.
-    await createDirectory(`${directory}/3.jpg`);
-
     const results: DownloadResult[] = [];
-    const download = new ChapterDownload(c, (r) => results.push(r), api);
-    await download.start();
-    await drive.imagesArrived(3);
-    const [first, second, third] = drive.held;
-    first?.send();
-    third?.send();
-    await waitFor(() => expect(asked).toBe(2));
-    second?.fail();
-    await waitFor(() => expect(results).toEqual([false]));
-
+    const download = new ChapterDownload(c, (r) => results.push(r), { api });
+    const started = download.start();
+    await drive.imagesArrived(2);
+    drive.held[0]?.send();
+    await waitFor(() => expect(asked).toBe(1));
+    download.close(false);
+    drive.held[1]?.send();
     openDirectory();
-    await waitFor(async () => expect(await exists(`${directory}/1.jpg`)).toBe(true));
+    await started;
+    await waitFor(async () => expect(await exists(directory)).toBe(false));
     expect(results).toEqual([false]);
     expect(download.isClosed).toBe(true);
   });

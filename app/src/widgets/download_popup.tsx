@@ -5,7 +5,7 @@ import { Button, Dialog, Portal } from 'react-native-paper';
 import { type S, useS } from '../generated/l10n';
 import type { Chapter } from '../models/chapter';
 import { PageStatus } from '../utilities/provider_architecture';
-import { ChapterDownload, type DownloadResult } from './chapter_download';
+import { ChapterDownload, DownloadFailure, type DownloadResult } from './chapter_download';
 import { ACCENT_COLOR } from './extend_widget';
 import { Spinner } from './spinner';
 
@@ -34,9 +34,23 @@ function useFrameListen(state: ChapterDownload): void {
   }, [state]);
 }
 
+const failureText = (failure: DownloadFailure, s: S): string =>
+  ({
+    [DownloadFailure.offline]: s.mss_download_offline,
+    [DownloadFailure.failed]: s.mss_download_failed,
+    [DownloadFailure.refused]: s.mss_download_refused,
+  })[failure];
+
 /** What the dialog shows by the download's status; the only part redrawn as it goes. */
 function DownloadContent({ state, s }: { state: ChapterDownload; s: S }): ReactElement {
   useFrameListen(state);
+  if (state.failure !== undefined) {
+    return (
+      <Text accessibilityRole="alert" testID="download-failure">
+        {failureText(state.failure, s)}
+      </Text>
+    );
+  }
   if (state.status === PageStatus.Loading) {
     return (
       <View style={styles.spinner}>
@@ -44,8 +58,6 @@ function DownloadContent({ state, s }: { state: ChapterDownload; s: S }): ReactE
       </View>
     );
   }
-  if (state.status === PageStatus.NoInternet) return <Text>{s.mss_lost_connect_internet}</Text>;
-  if (state.status === PageStatus.NoConnectServer) return <Text>{s.mss_lost_connect_server}</Text>;
   const fraction = Math.min(state.progress.percent / 100, 1);
   return (
     <View>
@@ -60,6 +72,12 @@ function DownloadContent({ state, s }: { state: ChapterDownload; s: S }): ReactE
       </View>
     </View>
   );
+}
+
+/** The retry of a failed download, while it can be tried again. */
+function DownloadRetry({ state, s }: { state: ChapterDownload; s: S }): ReactElement | null {
+  useFrameListen(state);
+  return state.canRetry ? <Button onPress={() => state.retry()}>{s.btn_try_again}</Button> : null;
 }
 
 /** The dialog of one chapter's download, already started; it closes itself with the result. */
@@ -77,6 +95,7 @@ export function DownloadPopup({ state }: { state: ChapterDownload }): ReactEleme
           <DownloadContent state={state} s={s} />
         </Dialog.Content>
         <Dialog.Actions>
+          <DownloadRetry state={state} s={s} />
           <Button onPress={() => state.close(false)}>{s.btn_cancel}</Button>
         </Dialog.Actions>
       </Dialog>

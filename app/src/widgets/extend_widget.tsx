@@ -15,6 +15,8 @@ import type { S } from '../generated/l10n';
 import { PageStatus } from '../utilities/provider_architecture';
 
 export const ACCENT_COLOR = '#E91E63';
+/** The accent for text on the grey page and on the cards' tint, where the accent reads too pale. */
+export const ACCENT_TEXT_COLOR = '#C2185B';
 
 export interface Size {
   width: number;
@@ -73,16 +75,31 @@ export function RetryView(props: {
   );
 }
 
-/** A toolbar glyph from our own icon set, in the colour and size the toolbar asks for. */
-export const toolbarIcon =
-  (path: IconPath) =>
-  ({ size, color }: { size: number; color: string }) => (
-    <Image source={Icons[path]} style={{ width: size, height: size, tintColor: color }} />
-  );
+type ToolbarIcon = (props: { size: number; color: string }) => ReactElement;
+
+const toolbarIcons = new Map<IconPath, ToolbarIcon>();
+
+/**
+ * A toolbar glyph from our own icon set, in the colour and size the toolbar asks for. One
+ * function per picture for the app's life: the toolbar button cross-fades whenever it is handed
+ * another icon, and a new function every render would turn the glyph at each redraw.
+ */
+export function toolbarIcon(path: IconPath): ToolbarIcon {
+  let icon = toolbarIcons.get(path);
+  if (!icon) {
+    icon = ({ size, color }) => (
+      <Image source={Icons[path]} style={{ width: size, height: size, tintColor: color }} />
+    );
+    toolbarIcons.set(path, icon);
+  }
+  return icon;
+}
 
 /** What the icon-only back and search buttons say to a screen reader. */
 export const BACK_LABEL = 'Quay lại';
 export const SEARCH_LABEL = 'Tìm Kiếm';
+/** What a spinner says to a screen reader. */
+export const LOADING_LABEL = 'Đang tải';
 
 /** An icon-only app-bar button: named for screen readers, with a 48 × 48 touch target. */
 export function ToolbarAction(props: {
@@ -112,7 +129,7 @@ export const ExtendWidget = { widget404, icon, title, content };
 
 const styles = StyleSheet.create({
   status: { alignItems: 'center' },
-  statusText: { marginTop: 10, fontSize: 15, color: ACCENT_COLOR, textAlign: 'center' },
+  statusText: { marginTop: 10, fontSize: 15, color: ACCENT_TEXT_COLOR, textAlign: 'center' },
   icon: { width: 10, height: 10, marginTop: 7, alignSelf: 'flex-start' },
   cell: { fontSize: 12, color: '#000', textAlign: 'left', marginLeft: 5, marginTop: 5 },
   title: { fontWeight: 'bold' },

@@ -16,11 +16,18 @@ export function LibraryListView<M extends LibraryListProvider>(props: {
   model: () => M;
   emptyText: string;
   testID: string;
+  /** Opens a book's page. */
+  onOpen: (bookId: number) => void;
 }): ReactElement {
   return (
     <ViewModelProvider model={props.model} onReady={(m) => m.initialise()}>
       {(model) => (
-        <LibraryListBody model={model} emptyText={props.emptyText} testID={props.testID} />
+        <LibraryListBody
+          model={model}
+          emptyText={props.emptyText}
+          testID={props.testID}
+          onOpen={props.onOpen}
+        />
       )}
     </ViewModelProvider>
   );
@@ -30,6 +37,7 @@ function LibraryListBody(props: {
   model: LibraryListProvider;
   emptyText: string;
   testID: string;
+  onOpen: (bookId: number) => void;
 }): ReactElement {
   const { model } = props;
   useFocusEffect(
@@ -46,7 +54,7 @@ function LibraryListBody(props: {
   }
   return (
     <SafeAreaView style={styles.fill} edges={['left', 'right', 'bottom']} testID={props.testID}>
-      {BookHomeView.listBook(model.books)}
+      {BookHomeView.listBook(model.books, props.onOpen)}
     </SafeAreaView>
   );
 }

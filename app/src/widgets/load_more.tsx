@@ -22,8 +22,9 @@ import {
   useListen,
 } from '../utilities/provider_architecture';
 import { BookHomeView } from './book_home_view';
-import { lostConnectionText, RetryView } from './extend_widget';
+import { RetryView } from './extend_widget';
 import { Spinner } from './spinner';
+import { FailureView, type Missing } from './status_view';
 
 export function LoadMoreRow<R extends PagedReply<unknown>>(props: {
   model: PagedModel<R>;
@@ -113,6 +114,10 @@ export interface PagedBooksModel<R extends PagedReply<BookHomeModel>> extends Pa
  */
 export function PagedBooks<R extends PagedReply<BookHomeModel>>(props: {
   model: PagedBooksModel<R>;
+  /** Opens a book's page. */
+  onOpen: (bookId: number) => void;
+  /** What a `NotFound` first page names. */
+  missing?: Missing;
 }): ReactElement {
   const { model } = props;
   const s = useS();
@@ -125,9 +130,10 @@ export function PagedBooks<R extends PagedReply<BookHomeModel>>(props: {
       );
     }
     return (
-      <RetryView
+      <FailureView
         style={styles.centre}
-        text={lostConnectionText(model.status, s)}
+        status={model.status}
+        missing={props.missing}
         onRetry={() => model.loadData(1)}
       />
     );
@@ -141,7 +147,7 @@ export function PagedBooks<R extends PagedReply<BookHomeModel>>(props: {
       />
     );
   }
-  return BookHomeView.listBook(model.books, {
+  return BookHomeView.listBook(model.books, props.onOpen, {
     footer: <LoadMoreRow model={model} onLoadMore={() => model.loadData(model.page + 1)} />,
   });
 }

@@ -1,7 +1,7 @@
 import type { ReactElement } from 'react';
 import { ActivityIndicator } from 'react-native';
 
-import { ACCENT_COLOR } from './extend_widget';
+import { ACCENT_COLOR, LOADING_LABEL } from './extend_widget';
 import type { SpinnerProps } from './spinner_props';
 
 /** The app's spinner; the platform runs its animation off the JavaScript thread. */
@@ -10,7 +10,7 @@ export function Spinner(props: SpinnerProps): ReactElement {
     <ActivityIndicator
       color={ACCENT_COLOR}
       size={props.size ?? 'small'}
-      accessibilityLabel={props.accessibilityLabel}
+      accessibilityLabel={props.accessibilityLabel ?? LOADING_LABEL}
       testID={props.testID}
     />
   );

@@ -1,7 +1,7 @@
 import { type ReactElement, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, type View } from 'react-native';
 
-import { ACCENT_COLOR } from './extend_widget';
+import { ACCENT_COLOR, LOADING_LABEL } from './extend_widget';
 import type { SpinnerProps } from './spinner_props';
 
 /**
@@ -28,7 +28,7 @@ export function Spinner(props: SpinnerProps): ReactElement {
       hidesWhenStopped={false}
       color={ACCENT_COLOR}
       size={props.size ?? 'small'}
-      accessibilityLabel={props.accessibilityLabel}
+      accessibilityLabel={props.accessibilityLabel ?? LOADING_LABEL}
       testID={props.testID}
     />
   );

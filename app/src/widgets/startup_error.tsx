@@ -69,3 +69,6 @@ const styles = StyleSheet.create({
   },
   secondText: { color: ACCENT_COLOR },
 });
+
+/** The look of the screens shown before the app. */
+export { styles as startupStyles };

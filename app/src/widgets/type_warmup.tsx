@@ -15,17 +15,18 @@ const TYPE_SAMPLE = `${LETTERS}đ ${LETTERS.toUpperCase()}Đ 0123456789:`;
  * app's first frame, so that the tap does not wait for it. Phones have nothing to find.
  */
 export function TypeWarmup({ types }: { types: TextStyle[] }): ReactElement | null {
-  const [after, setAfter] = useState(false);
+  const [stage, setStage] = useState<'waiting' | 'laying-out' | 'done'>('waiting');
   useEffect(() => {
     if (Platform.OS !== 'web') return;
-    const frame = requestAnimationFrame(() => setAfter(true));
+    const frame = requestAnimationFrame(() => setStage('laying-out'));
     return () => cancelAnimationFrame(frame);
   }, []);
-  if (!after) return null;
+  if (stage !== 'laying-out') return null;
+  // Once the sample is laid out its fonts are found, and it goes.
   return (
     <View style={styles.hidden} pointerEvents="none" aria-hidden>
       {types.map((type, index) => (
-        <Text key={index} style={type}>
+        <Text key={index} style={type} onLayout={() => setStage('done')}>
           {TYPE_SAMPLE}
         </Text>
       ))}
@@ -33,6 +34,15 @@ export function TypeWarmup({ types }: { types: TextStyle[] }): ReactElement | nu
   );
 }
 
+// A box of no size, clipped: the sample's long line must not widen the page.
 const styles = StyleSheet.create({
-  hidden: { position: 'absolute', left: 0, top: 0, opacity: 0 },
+  hidden: {
+    position: 'absolute',
+    left: 0,
+    top: 0,
+    width: 0,
+    height: 0,
+    overflow: 'hidden',
+    opacity: 0,
+  },
 });

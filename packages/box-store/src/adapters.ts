@@ -1,7 +1,7 @@
 import type { BinaryReader } from './binary_reader';
 import type { BinaryWriter } from './binary_writer';
 import { AdapterError } from './errors';
-import type { RecordShape } from './record_check';
+import type { FieldKind, RecordShape } from './record_check';
 import { recordShape } from './record_check';
 import { MAX_TYPE_ID } from './values';
 
@@ -19,9 +19,6 @@ export interface TypeAdapter<T extends object = object> {
    */
   readonly fieldKinds?: readonly FieldKind[];
 }
-
-/** `int`, `bool` and `text` are required; `text?` may be null or missing. */
-export type FieldKind = 'int' | 'bool' | 'text' | 'text?';
 
 export class AdapterRegistry {
   private readonly byId = new Map<number, TypeAdapter>();

@@ -1,4 +1,3 @@
-import type { AdapterRegistry } from './adapters';
 import { BoxCorruptError } from './errors';
 import { RecordFields } from './record_fields';
 import { decodeUtf8 } from './utf8';
@@ -17,6 +16,11 @@ const MAX_NESTING = 16;
 const SHORT_TEXT = 256;
 const units = new Uint16Array(SHORT_TEXT);
 
+/** The record types a reader can build: the box's adapter registry. */
+export interface RecordReaders {
+  byTypeId(typeId: number): { read(reader: BinaryReader): object } | undefined;
+}
+
 /** Little-endian cursor over bytes[start, end); every read checks what is left. */
 export class BinaryReader {
   private readonly view: DataView;
@@ -27,7 +31,7 @@ export class BinaryReader {
 
   constructor(
     private readonly bytes: Uint8Array,
-    private readonly registry: AdapterRegistry,
+    private readonly registry: RecordReaders,
     start = 0,
     end = bytes.length,
   ) {

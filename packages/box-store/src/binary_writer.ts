@@ -1,8 +1,20 @@
-import type { AdapterRegistry, FieldKind } from './adapters';
 import { AdapterError, BoxValueError } from './errors';
+import type { FieldKind } from './record_check';
 import { encodeUtf8 } from './utf8';
 import type { BoxValue } from './values';
 import { RECORD_TYPE_BASE, ValueType } from './values';
+
+/** The record types a writer can store: the box's adapter registry. */
+export interface RecordWriters {
+  adapterFor(value: object): RecordWriter | undefined;
+}
+
+interface RecordWriter {
+  readonly typeId: number;
+  readonly type: { readonly name: string };
+  readonly fieldKinds?: readonly FieldKind[];
+  write(writer: BinaryWriter, value: object): void;
+}
 
 /** Growable little-endian byte writer. */
 export class BinaryWriter {
@@ -14,7 +26,7 @@ export class BinaryWriter {
   private recordName = '';
 
   constructor(
-    private readonly registry: AdapterRegistry,
+    private readonly registry: RecordWriters,
     initialSize = 256,
   ) {
     this.buf = new Uint8Array(initialSize);

@@ -5,7 +5,7 @@ import type { IndexKey } from './box_index';
 import { BoxIndex } from './box_index';
 import { BoxClosedError, BoxError } from './errors';
 import type { FileBackend, FileLock } from './file_backend';
-import type { ReadStop } from './frame';
+import type { ReadStop, SkippedRange } from './frame';
 import {
   FrameReader,
   isTailReason,
@@ -43,14 +43,30 @@ export function boxPaths(fs: FileBackend, directory: string, name: string): BoxP
   };
 }
 
-/** What opening found at the end of the file. */
+/** What opening found damaged in the file, and where the damaged bytes were kept. */
 export interface RecoveryReport {
   /** Offset at which the file was cut, when it was. */
   cutAt?: number;
   reason?: string;
   /** Side file that holds the bytes that were cut. */
   sideFile?: string;
+  /**
+   * Damaged stretches between good frames (offsets in the file as found), left out of the file;
+   * the records whose frames they held are lost.
+   */
+  skipped?: SkippedRange[];
+  /** Copy of the whole file as found, kept beside the box when stretches were skipped. */
+  damagedFile?: string;
+  /**
+   * Set when bytes written whole did not check (a flipped byte, a hole a power cut left), so
+   * records the app was told were written are lost; a tail merely cut short does not set it.
+   */
+  lostRecords?: boolean;
 }
+
+// Tails whose frame is there at its full length, or bytes that no write leaves: damage, not a
+// write cut short.
+const DAMAGED_TAILS: ReadonlySet<ReadStop['reason']> = new Set(['checksum', 'bad-length']);
 
 // Smallest frame with an integer key and a value: no file holds more integer keys than this.
 const MIN_VALUE_FRAME = 14;
@@ -90,8 +106,10 @@ export class Box {
   }
 
   /**
-   * Opens the box, cutting a damaged tail (its bytes go to a side file first). A frame that
-   * decodes wrongly fails the opening and leaves the file as it was.
+   * Opens the box, cutting a damaged tail (its bytes go to a side file first) and leaving out
+   * damaged stretches between good frames (the file as found is kept beside it first; see
+   * `recovery`). A frame that checks but decodes wrongly fails the opening and leaves the file as
+   * it was.
    */
   static async open(
     name: string,
@@ -130,17 +148,53 @@ export class Box {
     } else {
       await fs.writeFile(paths.box, bytes);
     }
-    const stop = this.readFrames(bytes);
+    const { stop, skipped } = this.readFrames(bytes);
     if (stop.error) throw stop.error;
-    if (isTailReason(stop.reason)) {
-      const sideFile = await this.saveCutTail(bytes.subarray(stop.offset), now());
+    const cut = isTailReason(stop.reason)
+      ? { cutAt: stop.offset, reason: STOP_DESCRIPTIONS[stop.reason] }
+      : {};
+    const lost = skipped.length > 0 || DAMAGED_TAILS.has(stop.reason) ? { lostRecords: true } : {};
+    let length = stop.offset;
+    if (skipped.length > 0) {
+      // The damaged file is kept whole before anything of it is left out.
+      const damagedFile = await this.saveSideFile('damaged', bytes, now());
+      length = await this.keepSoundFrames(bytes, stop.offset, skipped);
+      this.recovery = { ...cut, ...lost, skipped, damagedFile };
+    } else if (isTailReason(stop.reason)) {
+      const sideFile = await this.saveSideFile('cut', bytes.subarray(stop.offset), now());
       await fs.truncate(paths.box, stop.offset);
-      this.recovery = { cutAt: stop.offset, reason: STOP_DESCRIPTIONS[stop.reason], sideFile };
+      this.recovery = { ...cut, ...lost, sideFile };
     }
     const appender = await fs.openAppend(paths.box);
-    this.writes = new WriteQueue(fs, paths.box, stop.offset, appender, (length) =>
-      this.restore(length),
-    );
+    this.writes = new WriteQueue(fs, paths.box, length, appender, (at) => this.restore(at));
+  }
+
+  /**
+   * Puts the good frames before `end`, without the skipped stretches, in place of the box file
+   * (through the compaction file, so a cut power leaves one whole file or the other); gives its
+   * length. Records not built yet keep their offsets in the bytes as read.
+   */
+  private async keepSoundFrames(
+    bytes: Uint8Array,
+    end: number,
+    skipped: SkippedRange[],
+  ): Promise<number> {
+    const parts: Uint8Array[] = [];
+    let from = 0;
+    for (const range of skipped) {
+      parts.push(bytes.subarray(from, range.offset));
+      from = range.offset + range.length;
+    }
+    parts.push(bytes.subarray(from, end));
+    const sound = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+    let at = 0;
+    for (const part of parts) {
+      sound.set(part, at);
+      at += part.length;
+    }
+    await this.fs.writeFile(this.paths.compaction, sound);
+    await this.fs.rename(this.paths.compaction, this.paths.box);
+    return sound.length;
   }
 
   /** After a failed write: memory again holds exactly the file's first `length` bytes. */
@@ -148,7 +202,7 @@ export class Box {
     const bytes = (await this.fs.readFile(this.paths.box)).subarray(0, length);
     this.entries.clear();
     this.frameOf = this.fileBytes = this.fileReader = this.sorted = undefined;
-    const stop = this.readFrames(bytes);
+    const { stop } = this.readFrames(bytes);
     if (stop.error) throw stop.error;
     for (const index of this.indexes) {
       index.clear();
@@ -157,7 +211,7 @@ export class Box {
   }
 
   /** Takes the frames of the file into the box; the last frame of a key wins. */
-  private readFrames(bytes: Uint8Array): ReadStop {
+  private readFrames(bytes: Uint8Array): { stop: ReadStop; skipped: SkippedRange[] } {
     const { entries, registry } = this;
     const capacity = Math.floor(bytes.length / MIN_VALUE_FRAME) + 1;
     const fileReader = new BinaryReader(bytes, registry);
@@ -165,7 +219,8 @@ export class Box {
     let pending = 0;
     let deleted = 0;
     let maxIntKey = -1;
-    const stop = new FrameReader(bytes, registry, true).scan((key, value, _type, offset) => {
+    const reader = new FrameReader(bytes, registry, true);
+    const stop = reader.scan((key, value, _type, offset) => {
       let existed = false;
       if (typeof key === 'number') {
         if (key > maxIntKey) maxIntKey = key;
@@ -194,7 +249,7 @@ export class Box {
       this.fileBytes = bytes;
       this.fileReader = fileReader;
     }
-    return stop;
+    return { stop, skipped: reader.skipped };
   }
 
   private get sortedKeys(): BoxKey[] {
@@ -231,16 +286,16 @@ export class Box {
     return true;
   }
 
-  private async saveCutTail(tail: Uint8Array, when: Date): Promise<string> {
+  private async saveSideFile(label: string, bytes: Uint8Array, when: Date): Promise<string> {
     const path = await sidePath(
       this.fs,
       this.paths.directory,
       this.name,
-      'cut',
+      label,
       BOX_EXTENSION,
       when,
     );
-    await this.fs.writeFile(path, tail);
+    await this.fs.writeFile(path, bytes);
     return path;
   }
 
@@ -341,7 +396,16 @@ export class Box {
       if (writes.settling) return writes.settling.then(() => this.change(key, value));
       if (writes.refusal) throw writes.refusal;
       this.writer.reset();
-      writeFrame(this.writer, key, value);
+      try {
+        writeFrame(this.writer, key, value);
+      } catch (e) {
+        // A record changed in place and then refused is already in memory: memory goes back to
+        // the file before the refusal is heard, so no compaction writes it out later.
+        if (value instanceof BoxRecord && this.entries.get(key) === value) {
+          return writes.reload().then(() => Promise.reject(e));
+        }
+        throw e;
+      }
       this.apply(key, value);
       const done = writes.append(this.writer.peek());
       this.maybeCompact();
@@ -407,8 +471,23 @@ export class Box {
     return this.deletedCount;
   }
 
+  /** Why the last compaction the box started by itself failed; cleared when one succeeds. */
+  compactionError: unknown = undefined;
+  // After a failed compaction the next one the box starts waits for twice the entries to go.
+  private compactAgainAt = 0;
+
   private maybeCompact(): void {
-    if (this.needsCompaction) void this.compact().catch(() => {});
+    if (!this.needsCompaction || this.deletedCount < this.compactAgainAt) return;
+    this.compact().then(
+      () => {
+        this.compactionError = undefined;
+        this.compactAgainAt = 0;
+      },
+      (e: unknown) => {
+        this.compactionError = e;
+        this.compactAgainAt = 2 * this.deletedCount;
+      },
+    );
   }
 
   /** Rewrites the live entries into the compaction file, which then replaces the box file. */
@@ -425,8 +504,13 @@ export class Box {
         if (at >= 0) writer.writeBytes(frameBytes(this.fileBytes!, at));
         else writeFrame(writer, key, this.entries.get(key)!);
       }
+      const deleted = this.deletedCount;
       this.deletedCount = 0;
-      return writes.replace(this.paths.compaction, writer.peek());
+      return writes.replace(this.paths.compaction, writer.peek()).catch((e: unknown) => {
+        // The old file, superseded entries and all, is still the box file.
+        this.deletedCount += deleted;
+        throw e;
+      });
     } catch (e) {
       return Promise.reject(e);
     }

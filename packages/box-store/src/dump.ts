@@ -54,13 +54,22 @@ function show(value: BoxValue | undefined): string {
   return JSON.stringify(value) ?? String(value);
 }
 
-/** One line per frame (offset, key, type, value), then where and why reading stopped. */
+/**
+ * One line per frame (offset, key, type, value), then the damaged stretches passed over and where
+ * and why reading stopped.
+ */
 export function dumpFrames(bytes: Uint8Array): string[] {
   const registry = new AdapterRegistry(fieldRecordAdapter);
   const reader = new FrameReader(bytes, registry);
   const lines: string[] = [];
   for (const f of reader) {
     lines.push(`${f.offset}\t${JSON.stringify(f.key)}\t${typeName(f.valueType)}\t${show(f.value)}`);
+  }
+  for (const range of reader.skipped) {
+    lines.push(
+      `skipped ${range.length} damaged bytes at offset ${range.offset}: ` +
+        STOP_DESCRIPTIONS[range.reason],
+    );
   }
   const stop = reader.stop!;
   const rest = bytes.length - stop.offset;

@@ -40,13 +40,22 @@ export interface ReadStop {
   error?: BoxCorruptError;
 }
 
+/** Damaged bytes between good frames, passed over to the next frame whose checksum holds. */
+export interface SkippedRange {
+  offset: number;
+  length: number;
+  reason: DamageReason;
+}
+
+export type DamageReason = TailReason | 'bad-length';
+
 export const STOP_DESCRIPTIONS: Record<ReadStop['reason'], string> = {
   end: 'end of file',
   'short-header': 'fewer than 4 bytes left (cut tail)',
   'past-end': 'frame length runs past the end of the file (cut tail)',
-  checksum: 'checksum does not match (damaged tail)',
+  checksum: 'checksum does not match (damaged bytes)',
   'zero-tail': 'zero bytes to the end of the file (tail never written)',
-  'bad-length': 'frame length below 8',
+  'bad-length': 'frame length below 8 (damaged bytes)',
   'bad-key-kind': 'unknown key kind',
   'unknown-type': 'unknown value type',
   'bad-utf8': 'text is not valid UTF-8',
@@ -54,12 +63,14 @@ export const STOP_DESCRIPTIONS: Record<ReadStop['reason'], string> = {
   'bad-record': 'record lacks a required field',
 };
 
-export function isTailReason(reason: ReadStop['reason']): reason is TailReason {
+/** A stop whose bytes from there on are cut at opening: nothing after it holds a good frame. */
+export function isTailReason(reason: ReadStop['reason']): reason is DamageReason {
   return (
     reason === 'short-header' ||
     reason === 'past-end' ||
     reason === 'checksum' ||
-    reason === 'zero-tail'
+    reason === 'zero-tail' ||
+    reason === 'bad-length'
   );
 }
 
@@ -115,6 +126,8 @@ function describeKey(key: unknown): string {
  */
 export class FrameReader implements Iterable<Frame> {
   stop: ReadStop | undefined;
+  /** Damaged stretches passed over, in file order; the frames after each were read. */
+  readonly skipped: SkippedRange[] = [];
   private readonly view: DataView;
   private readonly reader: BinaryReader;
 
@@ -180,12 +193,29 @@ export class FrameReader implements Iterable<Frame> {
       }
       const tail = this.tail;
       if (tail === undefined) continue;
-      if (tail === 'bad-length') {
-        const length = view.getUint32(offset, true);
-        return this.fail(offset, new BoxCorruptError('bad-length', `Frame length ${length}`));
-      }
-      return this.halt(offset, tail);
+      if (tail === 'end') return this.halt(offset, tail);
+      // A power cut can leave a hole (pages written out of order) and a flipped byte damages
+      // one frame: the frames after the damage are read on from the next one that checks.
+      const next = this.nextSoundFrame(offset + 1);
+      if (next < 0) return this.halt(offset, tail);
+      this.skipped.push({ offset, length: next - offset, reason: tail });
+      offset = next;
     }
+  }
+
+  /** Where the first frame at or after `from` starts whose length and checksum hold; or -1. */
+  private nextSoundFrame(from: number): number {
+    const { bytes, view } = this;
+    const size = bytes.length;
+    for (let at = from; at + MIN_FRAME_LENGTH <= size; at++) {
+      const length = view.getUint32(at, true);
+      if (length < MIN_FRAME_LENGTH || length > size - at) continue;
+      const kind = bytes[at + 4];
+      if (kind !== KeyKind.int && kind !== KeyKind.text) continue;
+      const end = at + length;
+      if (crc32(bytes, at, end - 4) === view.getUint32(end - 4, true)) return at;
+    }
+    return -1;
   }
 
   /** Why reading stops at the offset that `checkFrames` gave; undefined: it has not stopped. */

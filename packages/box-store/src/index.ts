@@ -26,7 +26,7 @@ export {
   BoxValueError,
 } from './errors';
 export type { AppendHandle, FileBackend, FileLock } from './file_backend';
-export type { Frame, ReadStop, TailReason } from './frame';
+export type { DamageReason, Frame, ReadStop, SkippedRange, TailReason } from './frame';
 export {
   encodeFrame,
   FrameReader,

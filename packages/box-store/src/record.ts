@@ -1,11 +1,15 @@
-import type { Box } from './box';
 import { BoxError } from './errors';
 import type { BoxKey } from './values';
+
+/** Where a record is stored: its box. */
+export interface RecordHome {
+  put(key: BoxKey, value: BoxRecord): Promise<void>;
+}
 
 /** A record that remembers the box and key it is stored under. */
 export abstract class BoxRecord {
   /** Set by the box when the record is stored or read. */
-  box: Box | undefined = undefined;
+  box: RecordHome | undefined = undefined;
   key: BoxKey | undefined = undefined;
 
   /** Writes the record again under its own key. */

@@ -1,5 +1,7 @@
-import type { FieldKind } from './adapters';
 import { isValidUtf8 } from './utf8';
+
+/** `int`, `bool` and `text` are required; `text?` may be null or missing. */
+export type FieldKind = 'int' | 'bool' | 'text' | 'text?';
 
 /** A record's field kinds in the form the check at opening walks. */
 export interface RecordShape {

@@ -22,8 +22,10 @@ const ARENA_SIZE = 64 * 1024;
  * queued behind it are refused (none of them was reported), the file is cut back to the end of the
  * last frame written whole, and `restore` rebuilds the box's memory from the file, all before any
  * of those callers hears of the failure; later writes go on from the cut. When the file cannot be
- * cut back, every later write is refused until the box is reopened (the opening then cuts the torn
- * tail). A failed replacement leaves the box file as it was and is only refused itself.
+ * cut back, the frames of the failed append that the file holds whole are reported written (they
+ * come back at the next opening), the others are refused, and every later write is refused until
+ * the box is reopened (the opening then cuts the torn tail). A failed replacement leaves the box
+ * file as it was and is only refused itself.
  */
 export class WriteQueue {
   private arena = new Uint8Array(ARENA_SIZE);
@@ -159,16 +161,21 @@ export class WriteQueue {
 
   /** The failure rule: refuse the failed appends and all behind them, cut the file, restore. */
   private async undo(failed: QueueItem[], error: unknown): Promise<void> {
-    const refused = failed.concat(this.items.splice(0));
+    let refused = failed.concat(this.items.splice(0));
     let settled!: () => void;
     this.restoring = new Promise<void>((resolve) => (settled = resolve));
     const appender = this.appender;
     this.appender = undefined;
+    let written: QueueItem[] = [];
     try {
       await appender?.close().catch(() => {});
       await this.fs.truncate(this.path, this.length);
       this.appender = await this.fs.openAppend(this.path);
     } catch (e) {
+      // The frames the failed append wrote whole stay in the file and come back at the next
+      // opening: they are reported written, so no write reported failed ever comes back.
+      written = await this.wholeFrames(failed).catch(() => []);
+      refused = refused.slice(written.length);
       this.broken = new BoxError(
         `A failed write could not be undone (${describe(e)}); reopen the box to write again`,
       );
@@ -182,10 +189,51 @@ export class WriteQueue {
     }
     this.arena = new Uint8Array(ARENA_SIZE);
     this.arenaUsed = 0;
+    for (const item of written) item.resolve();
     for (const item of refused) item.reject(error);
     this.restoring = undefined;
     settled();
   }
+
+  /** The leading appends of a failed batch whose bytes the file holds whole; moves `length` past them. */
+  private async wholeFrames(failed: QueueItem[]): Promise<QueueItem[]> {
+    const file = await this.fs.readFile(this.path);
+    const whole: QueueItem[] = [];
+    for (const item of failed) {
+      const bytes = item.bytes!;
+      const end = this.length + bytes.length;
+      if (end > file.length || !sameBytes(file.subarray(this.length, end), bytes)) break;
+      whole.push(item);
+      this.length = end;
+    }
+    return whole;
+  }
+
+  /**
+   * Once every write queued so far is done, rebuilds the box's memory from the file: after a
+   * refused save of a record changed in place, memory again holds what the file holds.
+   */
+  async reload(): Promise<void> {
+    await this.flush();
+    let settled!: () => void;
+    this.restoring = new Promise<void>((resolve) => (settled = resolve));
+    try {
+      await this.restore(this.length);
+    } catch (e) {
+      this.broken ??= new BoxError(
+        `The box could not be read back after a refused write (${describe(e)}); reopen the box`,
+      );
+    } finally {
+      this.restoring = undefined;
+      settled();
+    }
+  }
+}
+
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
 }
 
 function describe(e: unknown): string {

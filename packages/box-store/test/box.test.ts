@@ -17,7 +17,8 @@ import {
 } from '../src';
 import { lockInProcess } from '../src/file_backend';
 import { NodeFileBackend } from '../src/node';
-import { concat, Note, noteRegistry, noteStore, rawFrame, tempDir } from './fixtures';
+import { rawFrame } from '../testing';
+import { concat, Note, noteRegistry, noteStore, tempDir } from './fixtures';
 
 let dir: string;
 let cleanup: () => Promise<void>;
@@ -189,7 +190,6 @@ describe('recovery', () => {
     ['a frame with a flipped value byte', flipAt(frames[2]!, 20)],
     ['a frame with a flipped checksum byte', flipAt(frames[2]!, frames[2]!.length - 1)],
     ['a frame whose length grew', flipAt(frames[2]!, 1)],
-    ['a damaged frame followed by a good one', concat(flipAt(frames[2]!, 9), frames[2]!)],
     // A power cut can leave the file longer than what was written, the rest zero.
     ['four zero bytes', new Uint8Array(4)],
     ['a zero-filled tail', new Uint8Array(4096)],
@@ -210,6 +210,17 @@ describe('recovery', () => {
     expect(await framesIn()).toHaveLength(3);
   });
 
+  it.each([
+    ['a frame cut short', frames[2]!.subarray(0, 10), false],
+    ['a zero-filled tail', new Uint8Array(64), false],
+    ['a frame with a flipped value byte', flipAt(frames[2]!, 20), true],
+    ['a length below 8 and stray bytes', Uint8Array.of(4, 0, 0, 0, 9, 9), true],
+  ])('after cutting %s, reports records lost: %s', async (_, tail, lost) => {
+    await writeFile(boxFile(), concat(good, tail));
+    const box = await openBox();
+    expect(box.recovery.lostRecords ?? false).toBe(lost);
+  });
+
   it('names the side file after the moment of the cut', async () => {
     await writeFile(boxFile(), concat(good, Uint8Array.of(9)));
     const box = await Box.open(
@@ -224,9 +235,56 @@ describe('recovery', () => {
     expect(box.recovery.sideFile).toBe(join(dir, 'database.cut-20261220T231504-123Z.box'));
   });
 
+  // One flipped byte, or a hole where a power cut left pages of the file unwritten.
+  const many = [...Array(1000).keys()].map((k) =>
+    encodeFrame(k, new Note(k, `chương ${k}`, null, k % 2 === 0), registry),
+  );
+  const holes: [string, Uint8Array[], number, number][] = [
+    ['one flipped byte at byte 10 of 1,000 records', many, 0, 10],
+    ['one flipped byte 1 % into 1,000 records', many, 10, 1],
+    ['a damaged frame followed by a good one', [...frames, frames[2]!], 2, 9],
+    [
+      'zero bytes before a good frame',
+      [...frames.slice(0, 2), new Uint8Array(16), frames[2]!],
+      2,
+      -1,
+    ],
+    [
+      'a length below 8 before a good frame',
+      [...frames.slice(0, 2), Uint8Array.of(4, 0, 0, 0, 0, 0, 0, 0), frames[2]!],
+      2,
+      -1,
+    ],
+  ];
+
+  it.each(holes)(
+    'passes over %s: keeps every good frame after it, reports it and keeps the file as found',
+    async (_, parts, damaged, flip) => {
+      const found = concat(
+        ...parts.map((p, i) => (i === damaged && flip >= 0 ? flipAt(p, flip) : p)),
+      );
+      await writeFile(boxFile(), found);
+      const box = await openBox();
+      const kept = parts.filter((_, i) => i !== damaged);
+      expect(box.length).toBe(kept.length);
+      const offset = parts.slice(0, damaged).reduce((n, p) => n + p.length, 0);
+      expect(box.recovery.skipped).toEqual([
+        { offset, length: parts[damaged]!.length, reason: expect.any(String) },
+      ]);
+      expect(new Uint8Array(await readFile(box.recovery.damagedFile!))).toEqual(found);
+      expect(box.recovery.lostRecords).toBe(true);
+      expect(box.recovery.damagedFile).toMatch(/database\.damaged-\d{8}T\d{6}-\d{3}Z\.box$/);
+      expect(new Uint8Array(await readFile(boxFile()))).toEqual(concat(...kept));
+      // Writes go on after the good frames, and the next opening finds nothing to report.
+      const key = await box.add('after');
+      const again = await reopen(box);
+      expect(again.recovery).toEqual({});
+      expect(again.get(key)).toBe('after');
+      expect(again.length).toBe(kept.length + 1);
+    },
+  );
+
   const fatal: [string, Uint8Array, string][] = [
-    ['a length below 8', Uint8Array.of(4, 0, 0, 0, 0, 0, 0, 0), 'bad-length'],
-    ['zero bytes before a good frame', new Uint8Array(16), 'bad-length'],
     ['an unknown key kind', rawFrame([7, 0, 0, 0, 0, 0]), 'bad-key-kind'],
     ['an unknown value type', rawFrame([0, 2, 0, 0, 0, 13]), 'unknown-type'],
     ['text that is not UTF-8', rawFrame([0, 2, 0, 0, 0, 4, 2, 0, 0, 0, 0xc3, 0x28]), 'bad-utf8'],
@@ -253,7 +311,7 @@ describe('recovery', () => {
 
 describe('setting a box aside', () => {
   it('renames its file beside it with the time, deleting nothing; the box opens empty', async () => {
-    const damaged = concat(encodeFrame(0, 'kept', noteRegistry()), Uint8Array.of(4, 0, 0, 0, 1));
+    const damaged = concat(encodeFrame(0, 'kept', noteRegistry()), rawFrame([7, 0, 0, 0, 0, 0]));
     await writeFile(boxFile(), damaged);
     const store = noteStore(dir);
     await expect(store.openBox('database')).rejects.toThrow(BoxCorruptError);

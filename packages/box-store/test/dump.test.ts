@@ -5,7 +5,8 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 
 import { dumpFrames, encodeFrame } from '../src';
-import { concat, Note, noteRegistry, rawFrame, tempDir } from './fixtures';
+import { rawFrame } from '../testing';
+import { concat, Note, noteRegistry, tempDir } from './fixtures';
 
 const registry = noteRegistry();
 const file = concat(
@@ -22,6 +23,20 @@ describe('box-dump', () => {
       '40\t"k"\treal\t2.5',
       '60\t0\tdeleted\t',
       'stopped at offset 73 of 76: fewer than 4 bytes left (cut tail) (3 bytes not read)',
+    ]);
+  });
+
+  it('names the damaged stretches it passed over', () => {
+    const damaged = encodeFrame(1, 'hỏng', registry);
+    damaged[12] = damaged[12]! ^ 0x01;
+    const lines = dumpFrames(
+      concat(encodeFrame(0, true, registry), damaged, encodeFrame(2, false, registry)),
+    );
+    expect(lines).toEqual([
+      '0\t0\tbool\ttrue',
+      `${15 + damaged.length}\t2\tbool\tfalse`,
+      `skipped ${damaged.length} damaged bytes at offset 15: checksum does not match (damaged bytes)`,
+      `stopped at offset ${30 + damaged.length} of ${30 + damaged.length}: end of file`,
     ]);
   });
 

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import type { BinaryReader, BinaryWriter, TypeAdapter } from '../src';
-import { AdapterRegistry, BoxRecord, BoxStore, crc32 } from '../src';
+import { AdapterRegistry, BoxRecord, BoxStore } from '../src';
 import { NodeFileBackend } from '../src/node';
 
 /** A small record shaped like the app's: integer, required text, nullable text, boolean. */
@@ -42,16 +42,6 @@ export function noteStore(dir: string): BoxStore {
   store.init(dir);
   store.registerAdapter(new NoteAdapter());
   return store;
-}
-
-/** A frame around the given body (key kind onwards) with its length and a correct checksum. */
-export function rawFrame(body: number[]): Uint8Array {
-  const length = 4 + body.length + 4;
-  const out = new Uint8Array(length);
-  new DataView(out.buffer).setUint32(0, length, true);
-  out.set(body, 4);
-  new DataView(out.buffer).setUint32(length - 4, crc32(out, 0, length - 4), true);
-  return out;
 }
 
 export function concat(...parts: Uint8Array[]): Uint8Array {

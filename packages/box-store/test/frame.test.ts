@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 
 import type { BoxValue } from '../src';
 import { AdapterError, BinaryWriter, crc32, encodeFrame, FrameReader, readFrames } from '../src';
-import { concat, Note, noteRegistry, rawFrame } from './fixtures';
+import { rawFrame, recordFrame, valueBytes } from '../testing';
+import { concat, Note, noteRegistry } from './fixtures';
 
 const registry = noteRegistry();
 const all = (bytes: Uint8Array) => {
@@ -130,16 +131,9 @@ describe('values round trip', () => {
 
 describe('record fields', () => {
   // Note record: type byte 41 (type id 9 + 32), then a field count.
-  const int = (n: number) => {
-    const b = new Uint8Array(9);
-    b[0] = 1;
-    new DataView(b.buffer).setFloat64(1, n, true);
-    return [...b];
-  };
-  const text = (s: string) => [4, s.length, 0, 0, 0, ...[...s].map((c) => c.charCodeAt(0))];
-  const bool = (v: boolean) => [3, v ? 1 : 0];
+  const { int, text, bool } = valueBytes;
   const note = (fields: [number, number[]][]) =>
-    rawFrame([0, 0, 0, 0, 0, 41, fields.length, ...fields.flatMap(([n, v]) => [n, ...v])]);
+    recordFrame([41, fields.length, ...fields.flatMap(([n, v]) => [n, ...v])]);
 
   it('reads fields in any order, keeps the last of a repeated number, ignores unknown numbers', () => {
     const bytes = note([
@@ -250,16 +244,29 @@ describe('readFrames stops', () => {
   };
   it.each(
     [0, 150, 399].flatMap((at) => ['checksum', 'bad-record', 'past-end'].map((k) => [k, at])),
-  )('stops with %s at frame %d of a long file, building records or not', (kind, at) => {
+  )('meets %s at frame %d of a long file, building records or not', (kind, at) => {
     const parts = damaged(at as number, kind as string);
     const bytes = concat(...parts);
     const offset = parts.slice(0, at as number).reduce((n, p) => n + p.length, 0);
+    const before = [...Array(at as number).keys()];
     for (const lazy of [false, true]) {
       const reader = new FrameReader(bytes, registry, lazy);
       const keys: number[] = [];
       const stop = reader.scan((key) => keys.push(key as number));
-      expect(keys).toEqual([...Array(at as number).keys()]);
-      expect([stop.offset, stop.reason]).toEqual([offset, kind]);
+      if (kind === 'checksum' && (at as number) < 399) {
+        // Passed over: the frames after it are read on.
+        expect(keys).toEqual([
+          ...before,
+          ...[...Array(399 - (at as number)).keys()].map((k) => k + (at as number) + 1),
+        ]);
+        expect(reader.skipped).toEqual([
+          { offset, length: notes[at as number]!.length, reason: kind },
+        ]);
+        expect([stop.offset, stop.reason]).toEqual([bytes.length, 'end']);
+      } else {
+        expect(keys).toEqual(before);
+        expect([stop.offset, stop.reason]).toEqual([offset, kind]);
+      }
     }
   });
 

@@ -7,7 +7,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import type { BoxKey, BoxValue } from '../src';
 import { Box, BoxCorruptError, encodeFrame, readFrames } from '../src';
-import { Note, noteRegistry, noteStore, rawFrame, seeded, tempDir } from './fixtures';
+import { rawFrame } from '../testing';
+import { concat, Note, noteRegistry, noteStore, seeded, tempDir } from './fixtures';
 import { MemoryFileBackend } from './memory_backend';
 
 // The bench script runs longer versions of both.
@@ -106,7 +107,7 @@ describe('damaged files', () => {
   // A file with records, texts, overwrites and deletions, and the entries after each frame.
   const random = seeded(7);
   const frames: Uint8Array[] = [];
-  const states: Map<BoxKey, BoxValue>[] = [new Map()];
+  const ops: [BoxKey, BoxValue | undefined][] = [];
   for (let i = 0; i < 40; i++) {
     const key: BoxKey = random() < 0.1 ? `t${i % 4}` : Math.floor(random() * 25);
     const r = random();
@@ -117,10 +118,7 @@ describe('damaged files', () => {
           ? new Note(i, `n${i}é`, r < 0.3 ? null : 'x', r < 0.4)
           : `v${i}`;
     frames.push(encodeFrame(key, value, registry));
-    const next = new Map(states[states.length - 1]);
-    if (value === undefined) next.delete(key);
-    else next.set(key, value);
-    states.push(next);
+    ops.push([key, value]);
   }
   const file = new Uint8Array(frames.reduce((n, f) => n + f.length, 0));
   const ends = [0];
@@ -138,12 +136,23 @@ describe('damaged files', () => {
   const same = (a: Uint8Array | undefined, b: Uint8Array) =>
     a !== undefined && Buffer.compare(a, b) === 0;
 
+  // The box keeps exactly the frames whose bytes are whole, and the state they make in order.
+  const stateOf = (kept: number[]) => {
+    const m = new Map<BoxKey, BoxValue>();
+    for (const i of kept) {
+      const [key, value] = ops[i]!;
+      if (value === undefined) m.delete(key);
+      else m.set(key, value);
+    }
+    return m;
+  };
+
   it(
-    `open to a prefix of the records or fail with a defined error, over ${FUZZ_CASES} seeded cases`,
+    `open with every whole frame, damaged stretches and a cut tail kept aside, over ${FUZZ_CASES} seeded cases`,
     async () => {
       const rnd = seeded(2026);
-      let prefixes = 0;
-      let errors = 0;
+      let holes = 0;
+      let cuts = 0;
       for (let n = 0; n < FUZZ_CASES; n++) {
         let bytes = file.slice(0, 1 + Math.floor(rnd() * file.length));
         if (n % 3 !== 0) {
@@ -155,31 +164,36 @@ describe('damaged files', () => {
             bytes[at] = bytes[at]! ^ (1 << Math.floor(rnd() * 8));
           }
         }
+        const whole = frames
+          .map((_, i) => i)
+          .filter(
+            (i) =>
+              ends[i + 1]! <= bytes.length &&
+              same(bytes.subarray(ends[i], ends[i + 1]), frames[i]!),
+          );
         const fs = new MemoryFileBackend();
         fs.files.set('/d/database.box', bytes);
-        let box: Box;
-        try {
-          box = await Box.open('database', '/d', fs, registry);
-        } catch (e) {
-          expect(e).toBeInstanceOf(BoxCorruptError);
-          expect(same(fs.files.get('/d/database.box'), bytes)).toBe(true);
-          errors++;
-          continue;
+        const box = await Box.open('database', '/d', fs, registry);
+        const label = `case ${n}`;
+        expect(
+          same(fs.files.get('/d/database.box'), concat(...whole.map((i) => frames[i]!))),
+          label,
+        ).toBe(true);
+        expect(show(box.toMap()), label).toBe(show(stateOf(whole)));
+        const { skipped, damagedFile, sideFile, cutAt } = box.recovery;
+        if (skipped) {
+          holes++;
+          expect(same(fs.files.get(damagedFile!), bytes), label).toBe(true);
+        } else if (cutAt !== undefined) {
+          cuts++;
+          expect(same(fs.files.get(sideFile!), bytes.subarray(cutAt)), label).toBe(true);
+        } else {
+          expect(box.recovery, label).toEqual({});
         }
-        const kept = fs.files.get('/d/database.box')!.length;
-        const k = ends.indexOf(kept);
-        expect(k).toBeGreaterThanOrEqual(0);
-        expect(same(fs.files.get('/d/database.box'), file.subarray(0, kept))).toBe(true);
-        expect(show(box.toMap())).toBe(show(states[k]!));
-        if (kept < bytes.length) {
-          const side = [...fs.files.keys()].find((p) => p.includes('.cut-'))!;
-          expect(same(fs.files.get(side), bytes.subarray(kept))).toBe(true);
-        }
-        prefixes++;
         await box.close();
       }
-      expect(prefixes).toBeGreaterThan(1000);
-      expect(errors).toBeGreaterThan(0);
+      expect(holes).toBeGreaterThan(100);
+      expect(cuts).toBeGreaterThan(100);
     },
     30_000 + FUZZ_CASES,
   );

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import type { BoxKey, BoxValue } from '../src';
-import { Box, BoxError, compareKeys, encodeFrame } from '../src';
+import { Box, BoxError, BoxValueError, compareKeys, encodeFrame } from '../src';
 import { NodeFileBackend } from '../src/node';
 import { DiskFullError, FailingFileBackend } from './failing_backend';
 import { Note, noteRegistry, tempDir } from './fixtures';
@@ -177,5 +177,84 @@ describe('an append that fails part-way', () => {
     await box.close();
     expect((await readdir(dir)).filter((f) => f.includes('cut'))).toEqual([]);
     expect((await readFile(join(dir, 'database.box'))).length).toBeGreaterThan(0);
+  });
+});
+
+describe('a failed append whose torn frame cannot be cut back', () => {
+  const batch = [1, 2, 3].map((k) => encodeFrame(k, note(k), registry));
+  const batchBytes = batch.reduce((n, f) => n + f.length, 0);
+
+  it('at every byte, reports written exactly the writes that come back after reopening', async () => {
+    for (let at = 0; at < batchBytes; at++) {
+      const fs = new FailingFileBackend();
+      const sub = join(dir, String(at));
+      let box = await Box.open('database', sub, fs, registry);
+      await box.add(note(0));
+      fs.truncateFails = true;
+      // The first write goes out alone; the three queued behind it go out in one append.
+      fs.failAppend(1, at);
+      const writes: Write[] = [{ key: 'alone', value: 'alone', done: box.put('alone', 'alone') }];
+      for (const k of [1, 2, 3]) writes.push({ key: k, value: note(k), done: box.put(k, note(k)) });
+      const expected = await reported([[0, note(0)]], writes);
+      expect(show(box.toMap()), `failed at byte ${at}`).toBe(expected);
+      await box.close();
+
+      box = await Box.open('database', sub, new NodeFileBackend(), registry);
+      expect(show(box.toMap()), `reopened after a failure at byte ${at}`).toBe(expected);
+      await box.close();
+    }
+  });
+});
+
+describe('a record changed in place and refused', () => {
+  it('is back as the file holds it when the refusal is heard, and compaction goes on', async () => {
+    let compactions = 0;
+    const fs = new (class extends NodeFileBackend {
+      override async writeFile(path: string, bytes: Uint8Array): Promise<void> {
+        if (path.endsWith('.boxc')) compactions++;
+        return super.writeFile(path, bytes);
+      }
+    })();
+    let box = await Box.open('database', dir, fs, registry);
+    const kept = note(2);
+    await box.add(kept);
+    kept.id = 2.5;
+    await expect(kept.save()).rejects.toThrow(BoxValueError);
+    expect((box.get(0) as Note).id).toBe(2);
+
+    for (let i = 0; i < 200; i++) await box.put('counter', i);
+    await box.flush();
+    expect(compactions).toBeGreaterThan(0);
+    expect(box.compactionError).toBeUndefined();
+    await box.close();
+    box = await Box.open('database', dir, new NodeFileBackend(), registry);
+    expect(show(box.toMap())).toBe(
+      show([
+        [0, note(2)],
+        ['counter', 199],
+      ]),
+    );
+    expect(box.deletedEntries).toBeLessThan(200);
+    await box.close();
+  });
+
+  it('left unsaved, fails compaction aloud, and compaction is not tried again at every write', async () => {
+    const box = await Box.open('database', dir, new NodeFileBackend(), registry);
+    const kept = note(2);
+    await box.add(kept);
+    kept.id = 2.5;
+    let tries = 0;
+    const compact = box.compact.bind(box);
+    box.compact = () => {
+      tries++;
+      return compact();
+    };
+    for (let i = 0; i < 600; i++) await box.put('counter', i);
+    await box.flush();
+    expect(box.compactionError).toBeInstanceOf(BoxValueError);
+    // Each try waits for twice the superseded entries of the last one.
+    expect(tries).toBeGreaterThan(0);
+    expect(tries).toBeLessThan(10);
+    await box.close();
   });
 });

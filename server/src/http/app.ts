@@ -22,12 +22,13 @@ import { ReplyCache } from '../services/reply_cache.js';
 import { ThumbnailService } from '../services/thumbnail_service.js';
 import { credentialGate, refuseCredential } from './auth.js';
 import { answerClientError, connectionsCheckingInterval, lacksHost } from './client_errors.js';
+import { compressReplies } from './compression.js';
 import { boundConnections } from './connection_limits.js';
 import { failure } from './envelope.js';
 import { loggedTarget, originForm } from './request_target.js';
 import { apiRoutes } from './routes/api_routes.js';
 import { driveRoutes } from './routes/drive_routes.js';
-import { hasIndexHtml, isBuiltFilePath, webRoutes } from './routes/web_routes.js';
+import { hasIndexHtml, isBuiltFilePath, robotsRoute, webRoutes } from './routes/web_routes.js';
 import { securityHeaders } from './security_headers.js';
 import { answerUnroutedRequests } from './unrouted_requests.js';
 
@@ -144,6 +145,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   boundConnections(app, config.replyTimeoutMs);
 
+  compressReplies(app);
+
   const catalogueRepo = new CatalogueRepository(store);
   const imageRepo = new ImageRepository(store);
   const activityRepo = new ActivityRepository(store);
@@ -228,6 +231,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     { prefix: '/api' },
   );
   await app.register(async (scope) => driveRoutes(scope, { drive, thumbnails, driveKey }));
+  robotsRoute(app);
 
   if (config.benchStatic) {
     // The benchmark's yardstick: bytes it saved under bench-static/, answered from memory.

@@ -3,10 +3,10 @@ import {
   BinaryReader,
   BinaryWriter,
   BoxCorruptError,
-  crc32,
   encodeFrame,
   readFrames,
 } from '@panelora/box-store';
+import { recordFrame, valueBytes } from '@panelora/box-store/testing';
 
 import { Book } from '../../models/book';
 import { BookDao, BookDaoAdapter } from './book_dao';
@@ -23,24 +23,7 @@ function readOne(bytes: Uint8Array): unknown {
   return frame?.value;
 }
 
-/** A frame for key 0 around a record payload, with a correct checksum. */
-function frameAround(payload: number[]): Uint8Array {
-  const out = new Uint8Array(4 + 5 + payload.length + 4);
-  const view = new DataView(out.buffer);
-  view.setUint32(0, out.length, true);
-  out.set(payload, 9);
-  view.setUint32(out.length - 4, crc32(out, 0, out.length - 4), true);
-  return out;
-}
-
-const int = (n: number) => {
-  const b = new Uint8Array(9);
-  b[0] = 1;
-  new DataView(b.buffer).setFloat64(1, n, true);
-  return [...b];
-};
-const text = (s: string) => [4, s.length, 0, 0, 0, ...[...s].map((c) => c.charCodeAt(0))];
-const bool = (v: boolean) => [3, v ? 1 : 0];
+const { int, text, bool } = valueBytes;
 
 describe('ChapterDao frame', () => {
   // prettier-ignore
@@ -106,7 +89,7 @@ describe('BookDao adapter', () => {
       0, ...int(3),             // id
       6, ...int(40),            // view
     ];
-    expect(readOne(frameAround(payload))).toEqual(
+    expect(readOne(recordFrame(payload))).toEqual(
       new BookDao(3, null, null, null, null, 'T', 40, false),
     );
   });
@@ -132,7 +115,7 @@ describe('BookDao adapter', () => {
       7,
       ...bool(true),
     ];
-    expect(readOne(frameAround(payload))).toMatchObject({
+    expect(readOne(recordFrame(payload))).toMatchObject({
       authorName: null,
       thumb: null,
       isFollow: true,
@@ -144,7 +127,7 @@ describe('BookDao adapter', () => {
     ['the view count', [0x21, 3, 0, ...int(3), 5, ...text('T'), 7, ...bool(false)]],
     ['the follow flag', [0x21, 3, 0, ...int(3), 5, ...text('T'), 6, ...int(40)]],
   ])('refuses a record without %s', (_, payload) => {
-    expect(() => readOne(frameAround(payload))).toThrow(BoxCorruptError);
+    expect(() => readOne(recordFrame(payload))).toThrow(BoxCorruptError);
   });
 
   it('has its type id as hash code and equals adapters of its class only', () => {

@@ -10,7 +10,8 @@ import { CategoryPage } from '../category/category_page';
 const SIDE_MARGIN = 10;
 const TOP_MARGIN = 20;
 const SPACING = 20;
-const BUTTON_HEIGHT = 40;
+// A finger's height.
+const BUTTON_HEIGHT = 48;
 
 /** Columns of the category grid: one per 200 units of the width less 40, at least 2. */
 export function categoryColumns(screenWidth: number): number {

@@ -115,7 +115,10 @@ describe('BookDetailPage', () => {
     expect(loggedScreenViews().at(-1)).toBe(`book_detail_${bookId}`);
 
     await act(async () => fireEvent.press(screen.getByText('Báo lỗi')));
-    expect(nativeCalls()).toEqual([{ name: 'report', args: { id: bookId } }]);
+    expect(nativeCalls()).toEqual([
+      { name: 'report', args: { id: bookId, title: expect.any(String) } },
+    ]);
+    expect(nativeCalls()[0]?.args?.title).not.toBe('');
 
     await act(async () => fireEvent.press(screen.getByText('Theo dõi')));
     expect(await screen.findByText('Đang theo dõi')).toBeOnTheScreen();

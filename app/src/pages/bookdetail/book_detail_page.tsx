@@ -1,13 +1,13 @@
 import { useFocusEffect } from '@react-navigation/native';
 import { type ReactElement, useCallback, useState } from 'react';
 import { Image, Pressable, StyleSheet, View } from 'react-native';
-import { Appbar } from 'react-native-paper';
+import { Appbar, Button } from 'react-native-paper';
 
 import { Icons } from '../../../assets/images/icons';
 import { AdsTypeExt } from '../../ads/ads_type_ext';
 import { useS } from '../../generated/l10n';
 import type { Chapter } from '../../models/chapter';
-import { invokeNativeMethod } from '../../platform/native_channel';
+import { canInvokeNativeMethod, invokeNativeMethod } from '../../platform/native_channel';
 import { Constants } from '../../utilities/constants';
 import { PageStatus, ViewModelProvider } from '../../utilities/provider_architecture';
 import {
@@ -18,14 +18,10 @@ import {
   type ScreenProps,
 } from '../../utilities/routes';
 import { type DownloadResult, useDownloadPopup } from '../../widgets/download_popup';
-import {
-  ACCENT_COLOR,
-  BACK_LABEL,
-  lostConnectionText,
-  RetryView,
-  ToolbarAction,
-} from '../../widgets/extend_widget';
+import { ACCENT_COLOR, BACK_LABEL, ToolbarAction } from '../../widgets/extend_widget';
+import { BarTitle, ScreenHeading } from '../../widgets/screen_heading';
 import { Spinner } from '../../widgets/spinner';
+import { FailureView } from '../../widgets/status_view';
 import { ReadChapterPage } from '../readchapter/read_chapter_page';
 import { BookDetailPageProvider } from './book_detail_page_provider';
 import type { ChapterActions } from './chapters/chapters_tab';
@@ -104,6 +100,7 @@ function BookDetailBody({ model }: { model: BookDetailPageProvider }): ReactElem
       const book = model.book;
       if (book) ReadChapterPage.press(book, index, book.chapters ?? []);
     },
+    releaseChapter: () => ReadChapterPage.release(),
     unDownload: (chapter) => void model.unDownload(chapter),
     download: (chapter) =>
       void showPopup(chapter).then((result) => {
@@ -118,7 +115,13 @@ function BookDetailBody({ model }: { model: BookDetailPageProvider }): ReactElem
       if (chapters) void downloadChapters(chapters, showPopup, (c) => model.downloadedId(c));
     },
     changeFollow: () => void model.changeFollow(),
-    report: () => void invokeNativeMethod('report', { id: model.book?.id ?? 0 }).catch(() => {}),
+    report: canInvokeNativeMethod('report')
+      ? () =>
+          void invokeNativeMethod('report', {
+            id: model.book?.id ?? 0,
+            title: model.book?.title ?? '',
+          }).catch(() => {})
+      : undefined,
   };
 
   let body: ReactElement;
@@ -128,11 +131,26 @@ function BookDetailBody({ model }: { model: BookDetailPageProvider }): ReactElem
         <Spinner size="large" />
       </View>
     );
+  } else if (model.status === PageStatus.NotFound && model.isFollow) {
+    // Still followed: the reader can let it go here, as nowhere else shows it any more.
+    body = (
+      <View style={styles.centre}>
+        <FailureView status={model.status} missing="book" onRetry={() => model.loadData()} />
+        <Button
+          mode="outlined"
+          style={styles.unfollow}
+          onPress={() => void model.unfollowMissing()}
+        >
+          {s.btn_following_book}
+        </Button>
+      </View>
+    );
   } else if (model.status !== PageStatus.Success) {
     body = (
-      <RetryView
+      <FailureView
         style={styles.centre}
-        text={lostConnectionText(model.status, s)}
+        status={model.status}
+        missing="book"
         onRetry={() => model.loadData()}
       />
     );
@@ -159,9 +177,12 @@ function BookDetailBody({ model }: { model: BookDetailPageProvider }): ReactElem
       <Appbar.Header style={styles.appBar}>
         <ToolbarAction icon="assets/icons/ic_back.png" label={BACK_LABEL} onPress={popPage} />
         {model.status === PageStatus.Success ? (
-          <TabIcons index={tab} onChange={setTab} />
+          <>
+            <ScreenHeading text={model.book?.title ?? ''} />
+            <TabIcons index={tab} onChange={setTab} />
+          </>
         ) : (
-          <Appbar.Content title={model.book?.title ?? ''} color="#fff" />
+          <Appbar.Content title={<BarTitle text={model.book?.title ?? ''} />} color="#fff" />
         )}
       </Appbar.Header>
       {AdsTypeExt.banner(Constants.adsType, model.bannerAd)}
@@ -205,6 +226,7 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   hidden: { display: 'none' },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  unfollow: { marginTop: 12 },
   tabs: { flex: 1, flexDirection: 'row', alignSelf: 'stretch' },
   tab: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   tabIcon: { width: 24, height: 24, tintColor: '#fff' },

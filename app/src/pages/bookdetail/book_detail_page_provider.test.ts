@@ -4,12 +4,11 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path, { join } from 'node:path';
 
-import type { RunningServer } from '@panelora/server/testing';
 import { waitFor } from '@testing-library/react-native';
 import Database from 'better-sqlite3';
 
 import { ChapterDao } from '../../database/models/chapter_dao';
-import type { Book } from '../../models/book';
+import { Book } from '../../models/book';
 import { setConnectivity } from '../../platform/connectivity/memory';
 import { getDeviceId } from '../../platform/device_id';
 import { createDirectory, exists, writeFile } from '../../platform/files';
@@ -20,8 +19,8 @@ import {
   freshApi,
   nodeHttpAdapter,
   pointSettingsAt,
-  type Relay,
-  startRelayedServer,
+  setUpRelayedServer,
+  whileServerDown,
 } from '../../services/__fixtures__/loopback_server';
 import { Api } from '../../services/api_service';
 import { GetBookDetail } from '../../services/bodies/get_book_detail';
@@ -35,15 +34,13 @@ import { BookDetailPageProvider } from './book_detail_page_provider';
 const BOOK_ID = 7;
 const TOKEN = 'device-token-7';
 
-let server: RunningServer;
-let relay: Relay;
+const served = setUpRelayedServer({ books: 8 });
 let db: DBManager;
 let api: Api;
 let catalogueBook: Book;
 let libraryDir: string;
 
 beforeAll(async () => {
-  ({ server, relay } = await startRelayedServer({ books: 8 }));
   const reply = await (
     await freshApi()
   ).client.getBookDetail(new GetBookDetail({ bookId: BOOK_ID }));
@@ -51,17 +48,12 @@ beforeAll(async () => {
   catalogueBook = reply.data;
 }, 60_000);
 
-afterAll(async () => {
-  await relay.close();
-  await server.stop();
-});
-
 beforeEach(async () => {
   resetPreferences();
   resetPush();
   refuseDeletion(undefined);
   setConnectivity('wifi');
-  pointSettingsAt(relay.origin, server);
+  pointSettingsAt(served.relay.origin, served.server);
   SharePrefs.prefs = await openPreferences();
   await resetFiles();
   libraryDir = mkdtempSync(join(tmpdir(), 'panelora-detail-'));
@@ -70,7 +62,6 @@ beforeEach(async () => {
   // No cached replies, no push token.
   await resetResponseCache();
   api = new Api({ adapter: nodeHttpAdapter, library: () => db, deviceId: getDeviceId });
-  relay.requests.length = 0;
 });
 
 afterEach(async () => {
@@ -89,7 +80,9 @@ const chaptersOf = (model: BookDetailPageProvider) => model.book?.chapters ?? []
 
 /** The book ids the server keeps for this device's push token. */
 function serverFollowList(): string | undefined {
-  const file = new Database(path.join(server.dataDir, 'panelora.sqlite'), { readonly: true });
+  const file = new Database(path.join(served.server.dataDir, 'panelora.sqlite'), {
+    readonly: true,
+  });
   try {
     const row = file.prepare('SELECT followed_ids FROM devices WHERE token = ?').get(TOKEN) as
       { followed_ids: string } | undefined;
@@ -130,14 +123,14 @@ describe('BookDetailPageProvider.loadData', () => {
     expect(chaptersOf(model).map((c) => [c.isDownloaded, c.isRead])).toEqual(
       chaptersOf(model).map((c) => [c.id === first.id, c.id === second.id]),
     );
-    // A download stores its book as followed.
-    expect(model.isFollow).toBe(true);
-    expect(relay.requests.map((r) => [r.url, r.body])).toEqual([
+    // A download stores its book, but only the reader's tap follows it.
+    expect(model.isFollow).toBe(false);
+    expect(served.relay.requests.map((r) => [r.url, r.body])).toEqual([
       ['/api/v1/books/getBookDetail', `{"book_id":${BOOK_ID}}`],
     ]);
   });
 
-  it('takes a reply without data as a book-less success, notified at the end', async () => {
+  it('takes a reply without data as a book that is not found', async () => {
     const stub = await catalogueWithoutData();
     try {
       Constants.baseUrl = `${stub.origin}/api/`;
@@ -147,14 +140,9 @@ describe('BookDetailPageProvider.loadData', () => {
         deviceId: getDeviceId,
       });
       const model = new BookDetailPageProvider(BOOK_ID, stubApi, db);
-      model.book = catalogueBook;
-      const seen: [PageStatus, boolean][] = [];
-      model.addListener(() => seen.push([model.status, model.book !== null]));
       await model.loadData();
+      expect(model.status).toBe(PageStatus.NotFound);
       expect(model.book).toBeNull();
-      expect(model.status).toBe(PageStatus.Success);
-      expect(seen.at(-1)).toEqual([PageStatus.Success, false]);
-      expect(seen.filter(([status]) => status === PageStatus.Success)).toHaveLength(1);
     } finally {
       await stub.close();
     }
@@ -165,13 +153,10 @@ describe('BookDetailPageProvider.loadData', () => {
     ['none', PageStatus.NoInternet],
   ] as const)('ends a failed load on %s in %s, and a retry loads', async (network, status) => {
     const model = new BookDetailPageProvider(BOOK_ID, api, db);
-    await server.stop();
-    try {
+    await whileServerDown(served.server, async () => {
       setConnectivity(network);
       await model.loadData();
-    } finally {
-      await server.start();
-    }
+    });
     expect(model.status).toBe(status);
     expect(model.book).toBeNull();
 
@@ -182,6 +167,35 @@ describe('BookDetailPageProvider.loadData', () => {
     expect(statuses[0]).toBe(PageStatus.Loading);
     expect(model.status).toBe(PageStatus.Success);
     expect(model.book?.id).toBe(BOOK_ID);
+  });
+
+  it('takes a 404 as a book that is not found, whatever the network', async () => {
+    setConnectivity('none');
+    const model = new BookDetailPageProvider(987654321, api, db);
+    await model.loadData();
+    expect(model.status).toBe(PageStatus.NotFound);
+  });
+
+  it('lets go of a followed book the catalogue no longer has, and of nothing else', async () => {
+    const missing = 987654321;
+    await SharePrefs.prefs.setString('token', TOKEN);
+    await db.changeFollow(
+      Book.fromJson({ ...catalogueBook.toJson(), id: missing, title: 'Đã Gỡ' }),
+      true,
+    );
+    await db.changeFollow(catalogueBook, true);
+    const present = await loaded();
+    await present.unfollowMissing();
+    expect(present.isFollow).toBe(true);
+
+    const model = new BookDetailPageProvider(missing, api, db);
+    await model.loadData();
+    expect([model.status, model.isFollow]).toEqual([PageStatus.NotFound, true]);
+    await model.unfollowMissing();
+    expect(model.isFollow).toBe(false);
+    expect(await db.getBookFollow(missing)).toBeUndefined();
+    expect(topicChanges()).toEqual([`unsubscribe topic${missing}`]);
+    await waitFor(() => expect(serverFollowList()).toBe(String(BOOK_ID)));
   });
 
   it('ends in the failure status when the local store cannot answer', async () => {
@@ -239,12 +253,15 @@ describe('BookDetailPageProvider.changeFollow', () => {
     const model = new BookDetailPageProvider(BOOK_ID, api, db);
     const notified = jest.fn();
     model.addListener(notified);
+    // The upload is not awaited: watch the call itself rather than the server.
+    const upload = jest.spyOn(api, 'followBooks');
     await model.changeFollow();
     expect(model.isFollow).toBe(true);
     expect(notified).toHaveBeenCalledTimes(1);
     expect(await db.findBookId(BOOK_ID)).toBeUndefined();
     expect(topicChanges()).toEqual([]);
-    expect(relay.requests).toEqual([]);
+    expect(upload).not.toHaveBeenCalled();
+    expect(served.relay.requests).toEqual([]);
   });
 });
 

@@ -1,12 +1,13 @@
 import { AdsTypeExt } from '../../ads/ads_type_ext';
 import { locator } from '../../locator';
-import type { Book } from '../../models/book';
+import { Book } from '../../models/book';
 import type { Chapter } from '../../models/chapter';
 import type { BannerAd } from '../../platform/ads';
 import { deleteDirectory } from '../../platform/files';
 import { subscribeToTopic, unsubscribeFromTopic } from '../../platform/push';
 import { Api } from '../../services/api_service';
 import { GetBookDetail } from '../../services/bodies/get_book_detail';
+import { NotFoundError, notFoundStatus } from '../../services/not_found';
 import { adUnitBannerBook, Constants } from '../../utilities/constants';
 import { DBManager } from '../../utilities/db_manager';
 import { ChangeNotifier, PageStatus, runLoad } from '../../utilities/provider_architecture';
@@ -22,6 +23,7 @@ export class BookDetailPageProvider extends ChangeNotifier {
   book: Book | null = null;
   isFollow = false;
   bannerAd: BannerAd | null;
+  private readonly stopWatching: () => void;
 
   constructor(
     readonly bookId: number,
@@ -31,6 +33,8 @@ export class BookDetailPageProvider extends ChangeNotifier {
     super();
     this.bannerAd = AdsTypeExt.bannerAd(Constants.adsType, adUnitBannerBook);
     this.bannerAd?.load();
+    // Another browser tab changed the library: read this book's marks again.
+    this.stopWatching = db.onChange(() => this.readMarks().catch(ignore));
   }
 
   initialise(): void {
@@ -46,11 +50,20 @@ export class BookDetailPageProvider extends ChangeNotifier {
         const reply = await this.api.client.getBookDetail(
           new GetBookDetail({ bookId: this.bookId }),
         );
+        if (!reply.data) throw new NotFoundError(`Book ${this.bookId} is not in the catalogue`);
         this.book = reply.data;
         await this.checkDownloaded();
         await this.checkRead();
       },
+      statusOf: notFoundStatus,
     });
+  }
+
+  private async readMarks(): Promise<void> {
+    this.isFollow = (await this.db.getBookFollow(this.bookId)) !== undefined;
+    this.notifyListeners();
+    await this.checkDownloaded();
+    await this.checkRead();
   }
 
   checkDownloaded(): Promise<void> {
@@ -80,6 +93,24 @@ export class BookDetailPageProvider extends ChangeNotifier {
     (follow ? subscribeToTopic(topic) : unsubscribeFromTopic(topic)).catch(ignore);
     try {
       await this.db.changeFollow(book, follow);
+    } catch {
+      return;
+    }
+    void this.api.followBooks();
+  }
+
+  /**
+   * Lets go of a followed book that the catalogue no longer has: its stored record loses the
+   * mark, so that it leaves the followed list. Nothing for a book still there, or not followed.
+   */
+  async unfollowMissing(): Promise<void> {
+    if (this.status !== PageStatus.NotFound || !this.isFollow) return;
+    this.isFollow = false;
+    this.notifyListeners();
+    unsubscribeFromTopic(bookTopic(this.bookId)).catch(ignore);
+    try {
+      // The stored record is there (it is followed), so only its id is read.
+      await this.db.changeFollow(Book.fromJson({ id: this.bookId, title: '', view: 0 }), false);
     } catch {
       return;
     }
@@ -116,16 +147,18 @@ export class BookDetailPageProvider extends ChangeNotifier {
   }
 
   override dispose(): void {
+    this.stopWatching();
     this.bannerAd?.release();
     this.bannerAd = null;
     super.dispose();
   }
 
-  // One lookup at a time, in list order, then one notify.
+  // The library answers its lookups one after the other in list order; asking them all at once
+  // spares a second browser tab a round trip to the holding tab per chapter. Then one notify.
   private async markChapters(mark: (chapter: Chapter) => Promise<void>): Promise<void> {
     const chapters = this.book?.chapters;
     if (!chapters) return;
-    for (const chapter of chapters) await mark(chapter);
+    await Promise.all(chapters.map(mark));
     this.notifyListeners();
   }
 }

@@ -17,6 +17,8 @@ import {
 } from '../../utilities/routes';
 import { ACCENT_COLOR, BACK_LABEL, ToolbarAction } from '../../widgets/extend_widget';
 import { PagedBooks, useLoadMoreNotice } from '../../widgets/load_more';
+import { BarTitle } from '../../widgets/screen_heading';
+import { BookDetailPage } from '../bookdetail/book_detail_page';
 import { CategoryPageProvider } from './category_page_provider';
 
 interface CategoryParams {
@@ -53,12 +55,16 @@ export function CategoryPage({ params }: ScreenProps<CategoryParams>): ReactElem
         <View style={styles.page} testID="category-page">
           <Appbar.Header style={styles.appBar}>
             <ToolbarAction icon="assets/icons/ic_back.png" label={BACK_LABEL} onPress={popPage} />
-            <Appbar.Content title={category.name} color="#fff" style={styles.title} />
+            <Appbar.Content
+              title={<BarTitle text={category.name} />}
+              color="#fff"
+              style={styles.title}
+            />
             <View style={styles.balance} />
           </Appbar.Header>
           <SafeAreaView style={styles.page} edges={['left', 'right', 'bottom']}>
             {AdsTypeExt.banner(Constants.adsType, model.bannerAd)}
-            <PagedBooks model={model} />
+            <PagedBooks model={model} onOpen={BookDetailPage.push} missing="category" />
           </SafeAreaView>
           {notice.view}
         </View>

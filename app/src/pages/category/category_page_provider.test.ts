@@ -1,25 +1,22 @@
-import type { RunningServer } from '@panelora/server/testing';
-
 import { AdsHelper } from '../../ads/ads_helper';
-import type { Category } from '../../models/category';
+import { Category } from '../../models/category';
 import { adsRecord, lastInterstitialRequest, resetAds } from '../../platform/ads/memory';
 import { setConnectivity } from '../../platform/connectivity/memory';
 import {
   freshApi,
-  type Relay,
-  startRelayedServer,
+  setUpRelayedServer,
+  whileServerDown,
 } from '../../services/__fixtures__/loopback_server';
 import { GetBookCategory } from '../../services/bodies/get_book_category';
 import { AdsType, adUnitBannerCategory, Constants } from '../../utilities/constants';
 import { PageStatus } from '../../utilities/provider_architecture';
 import { CategoryPageProvider } from './category_page_provider';
 
-let server: RunningServer;
-let relay: Relay;
+const served = setUpRelayedServer({ books: 30, pageSize: 3 });
 let paged: Category;
 
 const bodies = () =>
-  relay.requests
+  served.relay.requests
     .filter((r) => r.url.endsWith('v1/books/getBooks'))
     .map((r) => JSON.parse(r.body) as unknown);
 
@@ -30,7 +27,6 @@ async function newModel(category = paged): Promise<CategoryPageProvider> {
 }
 
 beforeAll(async () => {
-  ({ server, relay } = await startRelayedServer({ books: 30, pageSize: 3 }));
   const api = await freshApi();
   const categories = (await api.client.getCategory()).data?.categories ?? [];
   for (const category of categories) {
@@ -45,13 +41,7 @@ beforeAll(async () => {
   if (!paged) throw new Error('the seeded catalogue has no category with a second page');
 }, 60_000);
 
-afterAll(async () => {
-  await relay.close();
-  await server.stop();
-});
-
 beforeEach(() => {
-  relay.requests.length = 0;
   setConnectivity('wifi');
   resetAds();
 });
@@ -94,13 +84,10 @@ describe('CategoryPageProvider', () => {
       };
       await model.loadData(1);
       const shown = model.books.map((b) => b.id);
-      await server.stop();
-      try {
+      await whileServerDown(served.server, async () => {
         setConnectivity(net);
         await model.loadData(model.page + 1);
-      } finally {
-        await server.start();
-      }
+      });
       expect(told).toBe(1);
       expect(model.page).toBe(1);
       expect(model.books.map((b) => b.id)).toEqual(shown);
@@ -113,16 +100,21 @@ describe('CategoryPageProvider', () => {
     },
   );
 
+  it('a category the catalogue does not have is not found, whatever the network', async () => {
+    setConnectivity('none');
+    const model = await newModel(new Category({ id: 987654321, name: '' }));
+    await model.loadData(1);
+    expect(model.status).toBe(PageStatus.NotFound);
+    expect(model.bookHomeResponse).toBeUndefined();
+  });
+
   it('a failed first page is not a later-page failure', async () => {
     const model = await newModel();
     let told = 0;
     model.onLoadMoreFailed = () => (told += 1);
-    await server.stop();
-    try {
+    await whileServerDown(served.server, async () => {
       await model.loadData(1);
-    } finally {
-      await server.start();
-    }
+    });
     expect(model.status).toBe(PageStatus.NoConnectServer);
     expect(model.bookHomeResponse).toBeUndefined();
     expect(told).toBe(0);
@@ -142,6 +134,18 @@ describe('CategoryPageProvider', () => {
     expect(ad.shows).toBe(1);
     model.dispose();
     expect(banner?.released).toBe(true);
+  });
+
+  it('with ads on: a page closed before its first frame offers no interstitial', async () => {
+    Constants.adsType = AdsType.admob;
+    const helper = new AdsHelper();
+    await helper.loadInterstitialCategory();
+    const ad = lastInterstitialRequest()!.fireLoaded();
+    const model = new CategoryPageProvider(paged, await freshApi(), helper);
+    model.dispose();
+    // The frame the interstitial would have come with.
+    await nextFrame();
+    expect(ad.shows).toBe(0);
   });
 
   it('with ads off: no banner', async () => {

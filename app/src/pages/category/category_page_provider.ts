@@ -6,6 +6,7 @@ import type { BannerAd } from '../../platform/ads';
 import { Api } from '../../services/api_service';
 import { GetBookCategory } from '../../services/bodies/get_book_category';
 import type { BookHomeModel } from '../../services/models/book_home_model';
+import { notFoundStatus } from '../../services/not_found';
 import type { BookHomeResponse } from '../../services/responses/book_home_response';
 import { adUnitBannerCategory, Constants } from '../../utilities/constants';
 import {
@@ -48,6 +49,7 @@ export class CategoryPageProvider extends ChangeNotifier {
     const body = new GetBookCategory({ category: this.category.id, page });
     return loadPage(this, page, () => this.api.client.getBooks(body), {
       notifyLoading: 'always',
+      statusOf: notFoundStatus,
       onLaterPageFailed: () => this.onLoadMoreFailed?.(),
     });
   }

@@ -2,6 +2,7 @@ import type { ReactElement } from 'react';
 
 import { useS } from '../../generated/l10n';
 import { LibraryListView } from '../../widgets/library_list_view';
+import { BookDetailPage } from '../bookdetail/book_detail_page';
 import { FollowPageProvider } from './follow_page_provider';
 
 /** The followed books. */
@@ -11,6 +12,7 @@ export function FollowPage(): ReactElement {
     <LibraryListView
       model={() => new FollowPageProvider()}
       emptyText={s.txt_not_yet_follow_book}
+      onOpen={BookDetailPage.push}
       testID="follow_page"
     />
   );

@@ -1,32 +1,25 @@
 import type { ReactElement } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { Appbar } from 'react-native-paper';
 
 import { useS } from '../../generated/l10n';
 import { PageStatus, ViewModelProvider } from '../../utilities/provider_architecture';
 import { registerScreen } from '../../utilities/routes';
-import { ACCENT_COLOR, lostConnectionText, RetryView } from '../../widgets/extend_widget';
 import { Spinner } from '../../widgets/spinner';
+import { StartLook } from '../../widgets/start_look';
+import { FailureView } from '../../widgets/status_view';
 import { MainPage } from '../main/main_page';
 import { HomePageProvider } from './home_page_provider';
 
 function HomeBody({ model }: { model: HomePageProvider }): ReactElement {
-  const s = useS();
   if (model.status === PageStatus.Loading || model.status === PageStatus.Success) {
     return <Spinner testID="home-spinner" />;
   }
-  return (
-    <RetryView text={lostConnectionText(model.status, s)} onRetry={() => model.getCategories()} />
-  );
+  return <FailureView status={model.status} onRetry={() => model.getCategories()} />;
 }
 
 export function HomePage(): ReactElement {
   const s = useS();
   return (
-    <View style={styles.page}>
-      <Appbar.Header style={styles.appBar}>
-        <Appbar.Content title={s.application_title} color="#fff" />
-      </Appbar.Header>
+    <StartLook title={s.application_title}>
       <ViewModelProvider
         model={() => new HomePageProvider()}
         onReady={(model) => {
@@ -34,20 +27,10 @@ export function HomePage(): ReactElement {
           model.initialise();
         }}
       >
-        {(model) => (
-          <View style={styles.body}>
-            <HomeBody model={model} />
-          </View>
-        )}
+        {(model) => <HomeBody model={model} />}
       </ViewModelProvider>
-    </View>
+    </StartLook>
   );
 }
 
 export const homeScreen = registerScreen('home', HomePage, () => '/');
-
-const styles = StyleSheet.create({
-  page: { flex: 1 },
-  appBar: { backgroundColor: ACCENT_COLOR },
-  body: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-});

@@ -20,6 +20,9 @@ import { Constants } from '../../utilities/constants';
 import { ViewModelProvider } from '../../utilities/provider_architecture';
 import { registerScreen, replacePage, type ScreenProps } from '../../utilities/routes';
 import { ACCENT_COLOR, SEARCH_LABEL, ToolbarAction } from '../../widgets/extend_widget';
+import { BarTitle } from '../../widgets/screen_heading';
+import { TAB_PAGER } from '../../widgets/tab_pager';
+import { tabScene } from '../../widgets/tab_scene';
 import { AllCategoryPage } from '../all_category/all_category_page';
 import { BookDetailPage } from '../bookdetail/book_detail_page';
 import { DownloadedPage } from '../downloaded/downloaded_page';
@@ -73,10 +76,13 @@ function FollowTabs(): ReactElement {
   return (
     <FollowTab.Navigator
       backBehavior="none"
+      {...TAB_PAGER}
+      screenLayout={tabScene}
       screenOptions={{
         tabBarStyle: styles.followBar,
         tabBarActiveTintColor: '#fff',
-        tabBarInactiveTintColor: 'rgba(255,255,255,0.7)',
+        // Pale pink on the pink bar cannot be read; the indicator marks the chosen tab.
+        tabBarInactiveTintColor: '#fff',
         tabBarIndicatorStyle: styles.followIndicator,
         tabBarLabelStyle: styles.followLabel,
       }}
@@ -122,7 +128,7 @@ function Shell(props: { model: MainPageProvider; categories: Category[] }): Reac
   return (
     <View style={styles.fill}>
       <Appbar.Header style={styles.appBar}>
-        <Appbar.Content title={s.application_title} color="#fff" />
+        <Appbar.Content title={<BarTitle text={s.application_title} />} color="#fff" />
         <ToolbarAction
           icon="assets/icons/ic_search.png"
           label={SEARCH_LABEL}
@@ -134,6 +140,7 @@ function Shell(props: { model: MainPageProvider; categories: Category[] }): Reac
         tabBar={(props) => <ShellTabBar {...props} model={model} />}
         // Tabs are not pages: switching them adds no browser history entry.
         backBehavior="none"
+        screenLayout={tabScene}
         screenOptions={{
           headerShown: false,
           tabBarActiveTintColor: ACCENT_COLOR,

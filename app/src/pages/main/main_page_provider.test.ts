@@ -6,6 +6,7 @@ import {
   resetPush,
   setLaunchMessage,
   subscribedTopics,
+  subscribeToTopic,
 } from '../../platform/push/memory';
 import { AdsType, adUnitBannerHome, Constants } from '../../utilities/constants';
 import { setRouterBookId } from '../../utilities/router_book_id';
@@ -47,6 +48,13 @@ describe('new-book topic', () => {
     if (stored !== undefined) await SharePrefs.prefs.setBool('notification', stored);
     await startShell();
     expect(subscribedTopics()).toEqual(topics);
+  });
+
+  it('is left when only followed books are to be notified', async () => {
+    await subscribeToTopic(NEW_BOOK_TOPIC);
+    await SharePrefs.prefs.setBool('notification_follow', true);
+    await startShell();
+    expect(subscribedTopics()).toEqual([]);
   });
 });
 

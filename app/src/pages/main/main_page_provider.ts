@@ -2,7 +2,7 @@ import { AdsHelper } from '../../ads/ads_helper';
 import { AdsTypeExt } from '../../ads/ads_type_ext';
 import { locator } from '../../locator';
 import type { BannerAd } from '../../platform/ads';
-import { getLaunchMessage, subscribeToTopic } from '../../platform/push';
+import { getLaunchMessage, subscribeToTopic, unsubscribeFromTopic } from '../../platform/push';
 import { adUnitBannerHome, Constants } from '../../utilities/constants';
 import { ChangeNotifier } from '../../utilities/provider_architecture';
 import { routerBookId } from '../../utilities/router_book_id';
@@ -11,6 +11,17 @@ import { SharePrefs } from '../../utilities/share_prefs';
 
 export const NEW_BOOK_TOPIC = 'topicNewBook';
 export const NOTIFICATION_PREF = 'notification';
+export const NOTIFICATION_FOLLOW_PREF = 'notification_follow';
+
+/** The new-book topic is for a device that takes every notification, not only followed books'. */
+export function wantsNewBookTopic(notification: boolean, notificationFollow: boolean): boolean {
+  return notification && !notificationFollow;
+}
+
+/** Subscribes to the new-book topic or leaves it; nobody waits for it. */
+export function applyNewBookTopic(wanted: boolean): Promise<void> {
+  return (wanted ? subscribeToTopic : unsubscribeFromTopic)(NEW_BOOK_TOPIC).catch(() => undefined);
+}
 
 /** The book a push message's data asks to open: type "new_book" with a decimal id, else none. */
 export function bookIdToOpen(
@@ -47,11 +58,11 @@ export class MainPageProvider extends ChangeNotifier {
     this.homeBanner = AdsTypeExt.bannerAd(Constants.adsType, adUnitBannerHome);
     this.homeBanner?.load();
 
-    // Unsubscribing is the settings page's work; here only the default (on) is applied.
-    const subscribed =
-      SharePrefs.prefs.getBool(NOTIFICATION_PREF) !== false
-        ? subscribeToTopic(NEW_BOOK_TOPIC).catch(() => undefined)
-        : undefined;
+    // Turning notifications off unsubscribes in the settings; here the topic is taken when wanted
+    // and left when only followed books are (a device of an older build may still hold it).
+    const notification = SharePrefs.prefs.getBool(NOTIFICATION_PREF) !== false;
+    const followOnly = SharePrefs.prefs.getBool(NOTIFICATION_FOLLOW_PREF) === true;
+    const subscribed = notification ? applyNewBookTopic(!followOnly) : undefined;
     await Promise.all([subscribed, this.openLaunched(openBook, openStack)]);
   }
 

@@ -6,6 +6,9 @@ import { Appbar } from 'react-native-paper';
 import { type S, useS } from '../../generated/l10n';
 import { popPage, pushPage, registerScreen } from '../../utilities/routes';
 import { ACCENT_COLOR, BACK_LABEL, ToolbarAction } from '../../widgets/extend_widget';
+import { BarTitle } from '../../widgets/screen_heading';
+import { TAB_PAGER } from '../../widgets/tab_pager';
+import { tabScene } from '../../widgets/tab_scene';
 import { MostFollowTab } from './most_follow_tab/most_follow_tab';
 import { MostFollow } from './most_follow_tab/most_follow_tab_provider';
 
@@ -32,19 +35,22 @@ export function MostFollowPage(): ReactElement {
     <View style={styles.page} testID="most-follow-page">
       <Appbar.Header style={styles.appBar}>
         <ToolbarAction icon="assets/icons/ic_back.png" label={BACK_LABEL} onPress={popPage} />
-        <Appbar.Content title={s.most_follow_books_title} color="#fff" />
+        <Appbar.Content title={<BarTitle text={s.most_follow_books_title} />} color="#fff" />
       </Appbar.Header>
       <PeriodTab.Navigator
         initialRouteName={MostFollow.date}
+        {...TAB_PAGER}
         // Periods are not pages: switching them adds no browser history entry.
         backBehavior="none"
+        screenLayout={tabScene}
         screenOptions={{
           lazy: true,
           tabBarScrollEnabled: true,
           tabBarItemStyle: styles.tabItem,
           tabBarStyle: styles.tabBar,
           tabBarActiveTintColor: '#fff',
-          tabBarInactiveTintColor: 'rgba(255,255,255,0.7)',
+          // Pale pink on the pink bar cannot be read; the indicator marks the chosen tab.
+          tabBarInactiveTintColor: '#fff',
           tabBarIndicatorStyle: styles.indicator,
           tabBarLabelStyle: styles.label,
         }}

@@ -1,5 +1,5 @@
 import type { ReactElement } from 'react';
-import { FlatList, Image, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Card } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -7,10 +7,12 @@ import { Icons } from '../../../assets/images/icons';
 import { useS } from '../../generated/l10n';
 import type { BookHomeModel } from '../../services/models/book_home_model';
 import { PageStatus, ViewModelProvider } from '../../utilities/provider_architecture';
-import { BookHomeView, NetworkImage } from '../../widgets/book_home_view';
-import { ACCENT_COLOR, lostConnectionText, RetryView } from '../../widgets/extend_widget';
+import { BookHomeView } from '../../widgets/book_home_view';
+import { ACCENT_COLOR } from '../../widgets/extend_widget';
 import { LoadMoreRow } from '../../widgets/load_more';
+import { NetworkImage } from '../../widgets/network_image';
 import { Spinner } from '../../widgets/spinner';
+import { FailureView } from '../../widgets/status_view';
 import { BookDetailPage } from '../bookdetail/book_detail_page';
 import { NewUpdatePageProvider } from './new_update_page_provider';
 
@@ -40,16 +42,12 @@ function NewUpdateBody({ model }: { model: NewUpdatePageProvider }): ReactElemen
   }
   if (status !== PageStatus.Success) {
     return (
-      <RetryView
-        style={styles.centre}
-        text={lostConnectionText(status, s)}
-        onRetry={() => model.loadBookNew(1)}
-      />
+      <FailureView style={styles.centre} status={status} onRetry={() => model.loadBookNew(1)} />
     );
   }
   return (
     <SafeAreaView style={styles.fill} edges={['left', 'right']}>
-      {BookHomeView.listBook(model.listBook, {
+      {BookHomeView.listBook(model.listBook, BookDetailPage.push, {
         header: <HotStrip model={model} />,
         pinnedHeading: (
           <View style={styles.heading} testID="new-update-heading">
@@ -65,14 +63,13 @@ function NewUpdateBody({ model }: { model: NewUpdatePageProvider }): ReactElemen
 }
 
 function HotStrip({ model }: { model: NewUpdatePageProvider }): ReactElement {
-  const s = useS();
   let content: ReactElement;
   if (model.statusHot === PageStatus.Loading) {
     content = <Spinner />;
   } else if (model.statusHot !== PageStatus.Success) {
     content = (
-      <RetryView
-        text={lostConnectionText(model.statusHot, s)}
+      <FailureView
+        status={model.statusHot}
         size={HOT_STATUS_SIZE}
         onRetry={() => model.loadBookHot()}
       />
@@ -94,22 +91,21 @@ function HotStrip({ model }: { model: NewUpdatePageProvider }): ReactElement {
 
 function HotBookView({ book }: { book: BookHomeModel }): ReactElement {
   return (
-    <Card
-      style={styles.hotCard}
-      onPress={() => BookDetailPage.push(book.id)}
-      testID="hot-book-view"
-    >
-      <View style={styles.hotImage}>
-        <NetworkImage uri={book.thumb} width={120} height={150} />
-        <View style={styles.hotChapter}>
-          <Text style={styles.hotChapterText} numberOfLines={1} ellipsizeMode="tail">
-            {book.chapter ?? ''}
-          </Text>
+    <Card style={styles.hotCard} testID="hot-book-view">
+      <Pressable accessibilityRole="button" onPress={() => BookDetailPage.push(book.id)}>
+        <View style={styles.hotImage}>
+          <NetworkImage uri={book.thumb} alt={book.title} width={120} height={150} />
+          <View style={styles.hotChapter}>
+            <Text style={styles.hotChapterText} numberOfLines={1} ellipsizeMode="tail">
+              {book.chapter ?? ''}
+            </Text>
+          </View>
         </View>
-      </View>
-      <Text style={styles.hotTitle} numberOfLines={2} ellipsizeMode="tail">
-        {book.title}
-      </Text>
+        {/* The cover already tells a screen reader the title. */}
+        <Text aria-hidden style={styles.hotTitle} numberOfLines={2} ellipsizeMode="tail">
+          {book.title}
+        </Text>
+      </Pressable>
     </Card>
   );
 }

@@ -1,18 +1,15 @@
-import type { RunningServer } from '@panelora/server/testing';
-
 import { setConnectivity } from '../../platform/connectivity/memory';
 import {
   freshApi,
-  type Relay,
-  startRelayedServer,
+  setUpRelayedServer,
+  whileServerDown,
 } from '../../services/__fixtures__/loopback_server';
 import { PageStatus } from '../../utilities/provider_architecture';
 import { NewUpdatePageProvider } from './new_update_page_provider';
 
-let server: RunningServer;
-let relay: Relay;
+const served = setUpRelayedServer({ books: 7, pageSize: 3 });
 
-const paths = () => relay.requests.map((r) => r.url.replace(/^\/api\//, ''));
+const paths = () => served.relay.requests.map((r) => r.url.replace(/^\/api\//, ''));
 // loadBookHot is started, not awaited, by page 1: wait for the notify that ends it. A hot load
 // that never ends fails the test by its time limit rather than passing unseen.
 const settled = (model: NewUpdatePageProvider) =>
@@ -25,17 +22,7 @@ const settled = (model: NewUpdatePageProvider) =>
     });
   });
 
-beforeAll(async () => {
-  ({ server, relay } = await startRelayedServer({ books: 7, pageSize: 3 }));
-}, 60_000);
-
-afterAll(async () => {
-  await relay.close();
-  await server.stop();
-});
-
 beforeEach(() => {
-  relay.requests.length = 0;
   setConnectivity('wifi');
 });
 
@@ -64,15 +51,12 @@ describe('NewUpdatePageProvider', () => {
 
   it('asks for the hot books only once page 1 has succeeded', async () => {
     const model = new NewUpdatePageProvider(await freshApi());
-    await server.stop();
-    try {
+    await whileServerDown(served.server, async () => {
       await model.loadBookNew(1);
       expect(model.status).toBe(PageStatus.NoConnectServer);
       expect(model.statusHot).toBe(PageStatus.Loading);
       expect(paths()).toEqual(['v1/books/getNewUpdate?page=1']);
-    } finally {
-      await server.start();
-    }
+    });
     await model.loadBookNew(1);
     await settled(model);
     expect(paths()).toEqual([
@@ -88,13 +72,10 @@ describe('NewUpdatePageProvider', () => {
     await model.loadBookNew(1);
     await settled(model);
     const shown = model.listBook.map((b) => b.id);
-    await server.stop();
-    try {
+    await whileServerDown(served.server, async () => {
       setConnectivity('none');
       await model.loadBookNew(2);
-    } finally {
-      await server.start();
-    }
+    });
     expect(model.status).toBe(PageStatus.NoInternet);
     expect(model.page).toBe(1);
     expect(model.listBook.map((b) => b.id)).toEqual(shown);

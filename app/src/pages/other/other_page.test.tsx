@@ -40,10 +40,11 @@ describe('OtherPage', () => {
     setPackageInfo({ versionName: '2.1.0', buildNumber: '15' });
     await renderSettings();
     expect(await screen.findByText('Phiên Bản: 2.1.0(15)')).toBeOnTheScreen();
-    const follow = screen.getByLabelText('Chỉ Nhận Thông Báo Truyện Đang Theo Dõi');
-    expect(follow.props.value).toBe(false);
-    await act(async () => fireEvent(follow, 'valueChange', true));
+    const follow = screen.getByRole('switch', { name: 'Chỉ Nhận Thông Báo Truyện Đang Theo Dõi' });
+    expect(follow).not.toBeChecked();
+    await act(async () => fireEvent.press(follow));
+    expect(follow).toBeChecked();
     expect(SharePrefs.prefs.getBool('notification_follow')).toBe(true);
-    expect(screen.getByLabelText('Nhận Thông Báo').props.value).toBe(true);
+    expect(screen.getByRole('switch', { name: 'Nhận Thông Báo' })).toBeChecked();
   });
 });

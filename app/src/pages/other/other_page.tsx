@@ -1,11 +1,13 @@
 import type { ReactElement } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, Switch } from 'react-native-paper';
 
 import { useS } from '../../generated/l10n';
-import { invokeNativeMethod } from '../../platform/native_channel';
+import { canInvokeNativeMethod, invokeNativeMethod } from '../../platform/native_channel';
+import { receivesNotifications } from '../../platform/push';
 import { ViewModelProvider } from '../../utilities/provider_architecture';
-import { ACCENT_COLOR } from '../../widgets/extend_widget';
+import { ACCENT_COLOR, ACCENT_TEXT_COLOR } from '../../widgets/extend_widget';
+import { InertView } from '../../widgets/inert_view';
 import { MostFollowPage } from '../most_follow/most_follow_page';
 import { OtherPageProvider } from './other_page_provider';
 
@@ -25,35 +27,54 @@ function OtherBody({ model }: { model: OtherPageProvider }): ReactElement {
       <ScrollView style={styles.fill}>
         <WideButton label={s.btn_most_follow_books} onPress={MostFollowPage.push} />
         <Text style={styles.heading}>{s.txt_setup_push_notification}</Text>
-        <SwitchRow
-          label={s.chk_push_notification}
-          value={model.notification}
-          onChange={(value) => model.updateNotification(value)}
-          testID="switch-notification"
-        />
-        <SwitchRow
-          label={s.chk_push_notification_only_follow_books}
-          value={model.notificationFollow}
-          onChange={(value) => model.updateNotificationFollow(value)}
-          testID="switch-notification-follow"
-        />
-        <WideButton label={s.btn_feedback} onPress={() => invokeNativeMethod('feedback')} />
-        <WideButton label={s.btn_rate} onPress={() => invokeNativeMethod('rate')} />
-        <WideButton label={s.btn_fanpage} onPress={() => invokeNativeMethod('fanpage')} />
+        {receivesNotifications ? (
+          <>
+            <SwitchRow
+              label={s.chk_push_notification}
+              value={model.notification}
+              onChange={(value) => model.updateNotification(value)}
+              testID="switch-notification"
+            />
+            <SwitchRow
+              label={s.chk_push_notification_only_follow_books}
+              value={model.notificationFollow}
+              onChange={(value) => model.updateNotificationFollow(value)}
+              testID="switch-notification-follow"
+            />
+          </>
+        ) : (
+          <Text style={styles.note}>{s.txt_notification_phone_only}</Text>
+        )}
+        {HOST_BUTTONS.filter(([method]) => canInvokeNativeMethod(method)).map(([method, label]) => (
+          <WideButton key={method} label={s[label]} onPress={() => invokeNativeMethod(method)} />
+        ))}
       </ScrollView>
       <Text style={styles.version}>{`Phiên Bản: ${model.pkgInfoString}`}</Text>
     </View>
   );
 }
 
+// What the build does not name (on the web, where no native host fills in) gets no button.
+const HOST_BUTTONS = [
+  ['feedback', 'btn_feedback'],
+  ['rate', 'btn_rate'],
+  ['fanpage', 'btn_fanpage'],
+] as const;
+
 function WideButton(props: { label: string; onPress: () => unknown }): ReactElement {
   return (
-    <Button mode="contained" style={styles.button} onPress={() => void props.onPress()}>
+    <Button
+      mode="contained"
+      style={styles.button}
+      contentStyle={styles.buttonContent}
+      onPress={() => void props.onPress()}
+    >
       {props.label}
     </Button>
   );
 }
 
+/** The whole row is the switch, a finger's height; the small switch only shows its state. */
 function SwitchRow(props: {
   label: string;
   value: boolean;
@@ -61,22 +82,26 @@ function SwitchRow(props: {
   testID: string;
 }): ReactElement {
   return (
-    <View style={styles.row}>
+    <Pressable
+      accessibilityRole="switch"
+      accessibilityLabel={props.label}
+      aria-checked={props.value}
+      style={styles.row}
+      onPress={() => props.onChange(!props.value)}
+      testID={props.testID}
+    >
       <Text style={styles.label}>{props.label}</Text>
-      <Switch
-        value={props.value}
-        onValueChange={props.onChange}
-        color={ACCENT_COLOR}
-        testID={props.testID}
-        accessibilityLabel={props.label}
-      />
-    </View>
+      <InertView inert>
+        <Switch value={props.value} color={ACCENT_COLOR} />
+      </InertView>
+    </Pressable>
   );
 }
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   button: { marginHorizontal: 10, marginTop: 10, borderRadius: 4 },
+  buttonContent: { height: 48 },
   heading: {
     marginTop: 10,
     padding: 10,
@@ -87,9 +112,10 @@ const styles = StyleSheet.create({
   row: {
     flexDirection: 'row',
     alignItems: 'center',
+    minHeight: 48,
     paddingHorizontal: 10,
-    paddingVertical: 6,
   },
   label: { flex: 1, fontSize: 15, color: '#000' },
-  version: { marginTop: 20, marginBottom: 10, textAlign: 'center', color: ACCENT_COLOR },
+  note: { paddingHorizontal: 10, paddingVertical: 12, fontSize: 15, color: '#000' },
+  version: { marginTop: 20, marginBottom: 10, textAlign: 'center', color: ACCENT_TEXT_COLOR },
 });

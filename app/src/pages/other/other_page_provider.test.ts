@@ -1,30 +1,17 @@
-import type { RunningServer } from '@panelora/server/testing';
-
+import { setConnectivity } from '../../platform/connectivity/memory';
 import { setPackageInfo } from '../../platform/package_info/memory';
 import { resetPush, topicChanges } from '../../platform/push/memory';
 import {
   freshApi,
-  type Relay,
   restartedApi,
-  startRelayedServer,
+  setUpRelayedServer,
 } from '../../services/__fixtures__/loopback_server';
 import { SharePrefs } from '../../utilities/share_prefs';
 import { OtherPageProvider, PushStatus, pushStatus } from './other_page_provider';
 
-let server: RunningServer;
-let relay: Relay;
-
-beforeAll(async () => {
-  ({ server, relay } = await startRelayedServer({ books: 2 }));
-}, 60_000);
-
-afterAll(async () => {
-  await relay.close();
-  await server.stop();
-});
+const served = setUpRelayedServer({ books: 2 });
 
 beforeEach(() => {
-  relay.requests.length = 0;
   resetPush();
 });
 
@@ -43,13 +30,13 @@ async function settingsOnStoredPrefs(stored: Record<string, boolean>): Promise<O
 }
 
 const statusUploads = () =>
-  relay.requests
+  served.relay.requests
     .filter((r) => r.url.endsWith('v1/tokenusers/updateStatusPush'))
     .map((r) => (JSON.parse(r.body) as { status: number }).status);
 
 /** Waits for the uploads nobody awaits to reach the server. */
 async function uploadsReach(count: number): Promise<number[]> {
-  await relay.reached(count, (r) => r.url.endsWith('v1/tokenusers/updateStatusPush'));
+  await served.relay.reached(count, (r) => r.url.endsWith('v1/tokenusers/updateStatusPush'));
   return statusUploads();
 }
 
@@ -84,11 +71,19 @@ describe('the two switches', () => {
       [false, true],
     ],
     [
-      'with the second switch on, turning notifications on subscribes and sends 2',
+      'with the second switch on, turning notifications on sends 2 and takes no new-book topic',
       { notification: false, notification_follow: true },
       (m) => m.updateNotification(true),
       2,
-      ['subscribe topicNewBook'],
+      [],
+      [true, true],
+    ],
+    [
+      'turning the second switch on leaves the new-book topic and sends 2',
+      {},
+      (m) => m.updateNotificationFollow(true),
+      2,
+      ['unsubscribe topicNewBook'],
       [true, true],
     ],
     [
@@ -100,11 +95,11 @@ describe('the two switches', () => {
       [true, false],
     ],
     [
-      'turning the second switch off sends 0 and leaves the topic alone',
+      'turning the second switch off sends 0 and takes the new-book topic again',
       { notification_follow: true },
       (m) => m.updateNotificationFollow(false),
       0,
-      [],
+      ['subscribe topicNewBook'],
       [true, false],
     ],
   ])('%s', async (_name, stored, act, status, topics, switches) => {
@@ -124,6 +119,64 @@ describe('the two switches', () => {
     const model = await startSettings();
     expect([model.notification, model.notificationFollow]).toEqual([true, false]);
     expect(SharePrefs.prefs.containsKey('notification')).toBe(false);
+  });
+});
+
+describe('status uploads', () => {
+  it('go one at a time, and of the modes chosen meanwhile only the latest follows', async () => {
+    const model = await startSettings();
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    served.relay.hold = (r) =>
+      r.url.endsWith('v1/tokenusers/updateStatusPush') && statusUploads().length === 1
+        ? held
+        : undefined;
+    try {
+      model.updateNotification(false);
+      await uploadsReach(1);
+      const sent = jest.spyOn(model.api.client, 'updateStatusPush');
+      model.updateNotification(true);
+      model.updateNotificationFollow(true);
+      model.updateNotification(false);
+      model.updateNotification(true);
+      expect(sent).not.toHaveBeenCalled();
+      release();
+      expect(await uploadsReach(2)).toEqual([PushStatus.None, PushStatus.FollowedOnly]);
+      await sent.mock.results[0]?.value;
+      await new Promise((resolve) => setImmediate(resolve));
+      expect(sent).toHaveBeenCalledTimes(1);
+    } finally {
+      served.relay.hold = undefined;
+      release();
+    }
+  });
+
+  it('sends a failed upload again when the network comes back', async () => {
+    const model = await startSettings();
+    await served.server.stop();
+    try {
+      setConnectivity('none');
+      await model.api.updateStatusPush(PushStatus.None);
+    } finally {
+      await served.server.start();
+    }
+    expect(statusUploads()).toEqual([PushStatus.None]);
+    setConnectivity('wifi');
+    expect(await uploadsReach(2)).toEqual([PushStatus.None, PushStatus.None]);
+  });
+
+  it('sends a failed upload again when an earlier one of the same mode went through', async () => {
+    const model = await startSettings();
+    await model.api.updateStatusPush(PushStatus.None);
+    await served.server.stop();
+    try {
+      setConnectivity('none');
+      await model.api.updateStatusPush(PushStatus.None);
+    } finally {
+      await served.server.start();
+    }
+    setConnectivity('wifi');
+    expect(await uploadsReach(3)).toEqual([PushStatus.None, PushStatus.None, PushStatus.None]);
   });
 });
 

@@ -1,13 +1,15 @@
 import { locator } from '../../locator';
 import { getPackageInfo } from '../../platform/package_info';
 import type { PackageInfo } from '../../platform/package_info/types';
-import { subscribeToTopic, unsubscribeFromTopic } from '../../platform/push';
 import { Api } from '../../services/api_service';
 import { ChangeNotifier } from '../../utilities/provider_architecture';
 import { SharePrefs } from '../../utilities/share_prefs';
-import { NEW_BOOK_TOPIC, NOTIFICATION_PREF } from '../main/main_page_provider';
-
-export const NOTIFICATION_FOLLOW_PREF = 'notification_follow';
+import {
+  applyNewBookTopic,
+  NOTIFICATION_FOLLOW_PREF,
+  NOTIFICATION_PREF,
+  wantsNewBookTopic,
+} from '../main/main_page_provider';
 
 /** What the server is told this device wants. */
 export enum PushStatus {
@@ -52,18 +54,27 @@ export class OtherPageProvider extends ChangeNotifier {
   }
 
   updateNotification(value: boolean): void {
-    this.notification = value;
-    SharePrefs.prefs.setBool(NOTIFICATION_PREF, value).catch(ignore);
-    this.notifyListeners();
-    const topicChange = value ? subscribeToTopic : unsubscribeFromTopic;
-    topicChange(NEW_BOOK_TOPIC).catch(ignore);
-    void this.api.updateStatusPush(pushStatus(value, this.notificationFollow));
+    this.change(() => {
+      this.notification = value;
+      SharePrefs.prefs.setBool(NOTIFICATION_PREF, value).catch(ignore);
+    });
   }
 
   updateNotificationFollow(value: boolean): void {
-    this.notificationFollow = value;
-    SharePrefs.prefs.setBool(NOTIFICATION_FOLLOW_PREF, value).catch(ignore);
+    this.change(() => {
+      this.notificationFollow = value;
+      SharePrefs.prefs.setBool(NOTIFICATION_FOLLOW_PREF, value).catch(ignore);
+    });
+  }
+
+  // One switch moved: the new-book topic follows when the wanted state changes, and the server is
+  // told the new mode.
+  private change(apply: () => void): void {
+    const topicBefore = wantsNewBookTopic(this.notification, this.notificationFollow);
+    apply();
     this.notifyListeners();
-    void this.api.updateStatusPush(pushStatus(this.notification, value));
+    const topic = wantsNewBookTopic(this.notification, this.notificationFollow);
+    if (topic !== topicBefore) void applyNewBookTopic(topic);
+    void this.api.updateStatusPush(pushStatus(this.notification, this.notificationFollow));
   }
 }

@@ -1,6 +1,7 @@
 import type { ReactElement } from 'react';
 
 import { LibraryListView } from '../../widgets/library_list_view';
+import { BookDetailPage } from '../bookdetail/book_detail_page';
 import { ReadPageProvider } from './read_page_provider';
 
 /** The books with read chapters. */
@@ -9,6 +10,7 @@ export function ReadPage(): ReactElement {
     <LibraryListView
       model={() => new ReadPageProvider()}
       emptyText="Bạn Chưa Đọc Truyện Nào!!!"
+      onOpen={BookDetailPage.push}
       testID="read_page"
     />
   );

@@ -28,25 +28,23 @@ import {
   replacePage,
   type ScreenProps,
 } from '../../utilities/routes';
-import {
-  ACCENT_COLOR,
-  BACK_LABEL,
-  lostConnectionText,
-  RetryView,
-} from '../../widgets/extend_widget';
+import { ACCENT_COLOR, BACK_LABEL } from '../../widgets/extend_widget';
 import { ReaderStrip } from '../../widgets/reader_strip';
 import { Spinner } from '../../widgets/spinner';
+import { FailureView } from '../../widgets/status_view';
 import {
   openReader,
   pressReader,
   type ReadChapterPageProvider,
   type ReadChapterTarget,
   readerFor,
+  releasePress,
 } from './read_chapter_page_provider';
 
 export const APP_BAR_HEIGHT = 56;
 export const READER_TITLE_TYPE = { fontSize: 20, fontWeight: '500' } as const;
-export const BOTTOM_BAR_HEIGHT = 40;
+// A finger's height, for the three buttons in it.
+export const BOTTOM_BAR_HEIGHT = 48;
 const HIDE_AFTER_MS = 3000;
 const FADE_MS = 500;
 
@@ -94,7 +92,7 @@ function ReaderAppBar({ title }: { title: string }): ReactElement {
       >
         <Image source={Icons['assets/icons/ic_back.png']} style={styles.backIcon} />
       </Pressable>
-      <Text style={styles.appBarTitle} numberOfLines={1}>
+      <Text role="heading" aria-level={1} style={styles.appBarTitle} numberOfLines={1}>
         {title}
       </Text>
     </View>
@@ -154,7 +152,7 @@ export function ReaderBottomBar({ model }: { model: ReadChapterPageProvider }): 
 }
 
 /** Shows the two overlays on a tap and fades them out 3 s after the last one. */
-class OverlayControl {
+export class OverlayControl {
   readonly opacity = new Animated.Value(0);
   private value = 0;
   private timer: ReturnType<typeof setTimeout> | undefined;
@@ -233,7 +231,6 @@ function Overlay(props: {
 }
 
 function ReaderStatusPage(props: { model: ReadChapterPageProvider }): ReactElement {
-  const s = useS();
   const { model } = props;
   return (
     <View style={styles.page} testID="reader-page">
@@ -244,7 +241,7 @@ function ReaderStatusPage(props: { model: ReadChapterPageProvider }): ReactEleme
         {model.status === PageStatus.Loading ? (
           <Spinner />
         ) : (
-          <RetryView text={lostConnectionText(model.status, s)} onRetry={() => model.loadData()} />
+          <FailureView status={model.status} missing="chapter" onRetry={() => model.loadData()} />
         )}
       </View>
     </View>
@@ -335,6 +332,8 @@ export const ReadChapterPage = {
     const target = targetOf(book, index, chapters);
     if (target && !opening) pressReader(target);
   },
+  /** The press became a scroll: what it asked for is given up. */
+  release: releasePress,
   push: (book: Book, index: number, chapters: Chapter[]) =>
     openChapter(pushPage, book, index, chapters),
   pushReplacement: (book: Book, index: number, chapters: Chapter[]) =>

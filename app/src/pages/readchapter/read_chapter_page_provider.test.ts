@@ -4,7 +4,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { NodeFileBackend } from '@panelora/box-store/node';
-import type { RunningServer } from '@panelora/server/testing';
 
 import { AdsHelper } from '../../ads/ads_helper';
 import { Book } from '../../models/book';
@@ -18,12 +17,13 @@ import {
 import { setConnectivity } from '../../platform/connectivity/memory';
 import {
   freshApi,
-  type Relay,
-  startRelayedServer,
+  setUpRelayedServer,
+  whileServerDown,
 } from '../../services/__fixtures__/loopback_server';
 import type { Api } from '../../services/api_service';
 import { GetBookDetail } from '../../services/bodies/get_book_detail';
 import { type ImageModel, ImageType } from '../../services/models/image_model';
+import { cacheWritesDone, storedReplies } from '../../services/response_cache_store.jest';
 import {
   AdsType,
   adUnitNative1,
@@ -39,6 +39,7 @@ import {
   ReadChapterPageProvider,
   type ReadChapterTarget,
   readerFor,
+  releasePress,
 } from './read_chapter_page_provider';
 
 // Three distinct native units, as a real build has them.
@@ -57,8 +58,7 @@ jest.mock('expo-constants', () => {
   };
 });
 
-let server: RunningServer;
-let relay: Relay;
+const served = setUpRelayedServer({ books: 4 });
 let api: Api;
 let db: DBManager;
 let libraryDir: string;
@@ -78,7 +78,7 @@ const labels = (images: readonly ImageModel[]) =>
     .join(' ');
 
 const viewPaths = () =>
-  relay.requests.map((r) => r.url).filter((url) => url.startsWith('/api/v1/chapter/view/'));
+  served.relay.requests.map((r) => r.url).filter((url) => url.startsWith('/api/v1/chapter/view/'));
 
 function localChapter(id: number, content = '001x002'): Chapter {
   const chapter = Chapter.fromJson({
@@ -131,17 +131,7 @@ async function remoteBook(): Promise<Book> {
   return reply.data;
 }
 
-beforeAll(async () => {
-  ({ server, relay } = await startRelayedServer({ books: 4 }));
-}, 60_000);
-
-afterAll(async () => {
-  await relay.close();
-  await server.stop();
-});
-
 beforeEach(async () => {
-  relay.requests.length = 0;
   setConnectivity('wifi');
   resetAds();
   Constants.adsType = AdsType.admob;
@@ -206,15 +196,23 @@ describe('ReadChapterPageProvider strip', () => {
     model.dispose();
   });
 
-  it('orders downloaded files by the number of their name, leading zeros included', async () => {
+  it('orders downloaded files by the number of their name, then the unnumbered ones by name', async () => {
     Constants.adsType = AdsType.no_ads;
     const chapter = localChapter(300);
-    await writePages(chapter, 2);
+    await writePages(chapter, 22);
     const dir = await chapter.getDownloadedPath();
-    await writeFile(join(dir, '007.jpg'), 'page 7');
+    await writeFile(join(dir, '023.jpg'), 'page 23');
+    // Listed by name, this one comes before every number.
+    await writeFile(join(dir, '(credits).jpg'), 'credits');
+    await writeFile(join(dir, 'a.jpg'), 'another');
     const model = reader({ chapters: [chapter] });
     await model.loadData();
-    expect(model.images.map((image) => image.name)).toEqual(['1.jpg', '2.jpg', '007.jpg']);
+    expect(model.images.map((image) => image.name)).toEqual([
+      ...Array.from({ length: 22 }, (_, i) => `${i + 1}.jpg`),
+      '023.jpg',
+      '(credits).jpg',
+      'a.jpg',
+    ]);
     expect(model.images.every((image) => image.pathLocal.startsWith(dir + '/'))).toBe(true);
   });
 });
@@ -299,13 +297,10 @@ describe('ReadChapterPageProvider loading', () => {
     Constants.adsType = AdsType.no_ads;
     const book = await remoteBook();
     const model = reader({ book, chapters: book.chapters ?? [] });
-    await server.stop();
-    try {
+    await whileServerDown(served.server, async () => {
       await model.loadData();
       expect(model.status).toBe(PageStatus.NoConnectServer);
-    } finally {
-      await server.start();
-    }
+    });
     const seen: PageStatus[] = [];
     model.addListener(() => seen.push(model.status));
     await model.loadData();
@@ -326,7 +321,7 @@ describe('ReadChapterPageProvider initialise', () => {
     expect(viewPaths()).toEqual([]);
     model.shown();
     await settle(async () => (await db.getReadChapter(chapter.id)) !== undefined);
-    await relay.reached(1, (r) => r.url.startsWith('/api/v1/chapter/view/'));
+    await served.relay.reached(1, (r) => r.url.startsWith('/api/v1/chapter/view/'));
     expect(viewPaths()).toEqual([`/api/v1/chapter/view/${chapter.id}`]);
     model.dispose();
   });
@@ -378,14 +373,52 @@ describe('ReadChapterPageProvider initialise', () => {
     model.dispose();
   });
 
-  it('opened from an address whose chapter is not in the book, offers a retry', async () => {
+  it('offers no interstitial when its page closes before its first frame', async () => {
+    const ads = new AdsHelper();
+    void ads.loadInterstitialChapter();
+    const interstitial = lastInterstitialRequest()?.fireLoaded();
     const model = new ReadChapterPageProvider(
-      { bookId: 1, chapterId: 987654 },
+      { bookId: 1, chapterId: 1, book: someBook(), chapters: [localChapter(1)], index: 0 },
+      { api, db, ads },
+    );
+    model.shown();
+    model.dispose();
+    // The frame the interstitial would have come with.
+    await new Promise((resolve) => requestAnimationFrame(resolve));
+    expect(interstitial?.shows).toBe(0);
+  });
+
+  it.each([
+    ['whose chapter is not in the book', 1],
+    ['whose book is not in the catalogue', 987654321],
+  ])('opened from an address %s, says it is not found', async (_name, bookId) => {
+    const model = new ReadChapterPageProvider(
+      { bookId, chapterId: 987654 },
       { api, db, ads: new AdsHelper() },
     );
     await model.loadData();
-    expect(model.status).toBe(PageStatus.NoConnectServer);
+    expect(model.status).toBe(PageStatus.NotFound);
     expect(model.chapter).toBeUndefined();
+  });
+
+  it('opened from its address while the server is unreachable, finds its chapter on a retry', async () => {
+    Constants.adsType = AdsType.no_ads;
+    const target = (await remoteBook()).chapters?.[0];
+    if (!target) throw new Error('book 1 has no chapters');
+    const model = new ReadChapterPageProvider(
+      { bookId: 1, chapterId: target.id },
+      { api: await freshApi(), db, ads: new AdsHelper() },
+    );
+    await served.server.stop();
+    try {
+      await model.loadData();
+      expect(model.status).toBe(PageStatus.NoConnectServer);
+    } finally {
+      await served.server.start();
+    }
+    await model.loadData();
+    expect(model.status).toBe(PageStatus.Success);
+    expect(model.chapter?.id).toBe(target.id);
   });
 });
 
@@ -430,7 +463,7 @@ describe('a reader opened by a tap', () => {
 });
 
 describe('a chapter row pressed before the tap', () => {
-  const listings = () => relay.requests.filter((r) => r.url.startsWith('/drive/v3/files'));
+  const listings = () => served.relay.requests.filter((r) => r.url.startsWith('/drive/v3/files'));
 
   async function remoteTarget(): Promise<ReadChapterTarget> {
     Constants.adsType = AdsType.no_ads;
@@ -445,7 +478,7 @@ describe('a chapter row pressed before the tap', () => {
     const target = await remoteTarget();
     const services = { api, db, ads: new AdsHelper() };
     pressReader(target, services);
-    await relay.reached(1, (r) => r.url.startsWith('/drive/v3/files'));
+    await served.relay.reached(1, (r) => r.url.startsWith('/drive/v3/files'));
     const opened = openReader(target, services);
     await opened.initialise();
     expect(opened.status).toBe(PageStatus.Success);
@@ -459,13 +492,45 @@ describe('a chapter row pressed before the tap', () => {
     opened.dispose();
   });
 
+  it('stores the listing of a press only once its chapter is opened; a press that became a scroll stores nothing', async () => {
+    const target = await remoteTarget();
+    const services = { api, db, ads: new AdsHelper() };
+    const storedListings = async () => {
+      await cacheWritesDone();
+      return Object.keys(await storedReplies()).filter((key) => key.includes('drive/v3/files'));
+    };
+    // The press's reply is in before its finger moves on.
+    const listing = api.ggApi.getImages.bind(api.ggApi);
+    let replied: Promise<unknown> = Promise.resolve();
+    api.ggApi.getImages = (...args) => {
+      const reply = listing(...args);
+      replied = reply;
+      return reply;
+    };
+    try {
+      pressReader(target, services);
+      await replied;
+      releasePress();
+      expect(await storedListings()).toEqual([]);
+    } finally {
+      api.ggApi.getImages = listing;
+    }
+
+    pressReader(target, services);
+    const opened = openReader(target, services);
+    await opened.initialise();
+    expect(opened.status).toBe(PageStatus.Success);
+    await settle(async () => (await storedListings()).length === 1);
+    opened.dispose();
+  });
+
   it('is not held to an early request that failed: the tap asks again', async () => {
     const target = await remoteTarget();
     const services = { api, db, ads: new AdsHelper() };
-    await server.stop();
+    await served.server.stop();
     const pressed = pressReader(target, services);
     await settle(async () => pressed.prefetchFailed);
-    await server.start();
+    await served.server.start();
     const opened = openReader(target, services);
     expect(opened).not.toBe(pressed);
     expect(pressed.isDisposed).toBe(true);

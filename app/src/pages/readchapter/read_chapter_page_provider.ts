@@ -1,4 +1,4 @@
-import { Dimensions, Image } from 'react-native';
+import { Dimensions } from 'react-native';
 
 import { AdsHelper } from '../../ads/ads_helper';
 import { locator } from '../../locator';
@@ -9,7 +9,9 @@ import { createNativeAd, type NativeAd } from '../../platform/ads';
 import { exists, listDirectory } from '../../platform/files';
 import { Api } from '../../services/api_service';
 import { GetBookDetail } from '../../services/bodies/get_book_detail';
-import { ImageModel, ImageType } from '../../services/models/image_model';
+import type { SendOptions } from '../../services/http_client';
+import { comparePages, ImageModel, ImageType } from '../../services/models/image_model';
+import { NotFoundError, notFoundStatus } from '../../services/not_found';
 import {
   AdsType,
   adUnitNative1,
@@ -19,6 +21,7 @@ import {
 } from '../../utilities/constants';
 import { DBManager } from '../../utilities/db_manager';
 import { ChangeNotifier, PageStatus, runLoad } from '../../utilities/provider_architecture';
+import { prefetchFirstPage } from '../../widgets/reader_strip/first_page';
 
 /** What opens a reader: the ids always; the book and its chapters when the opener has them. */
 export interface ReadChapterTarget {
@@ -44,15 +47,8 @@ export const AD_SLOTS: ReadonlyArray<{ position: number; unitId: () => string }>
 
 const NATIVE_AD_HEIGHT = 100;
 
-/** The chapter is not in the book the server sent, or the book came without chapters. */
-class ChapterNotFound extends Error {}
-
 /** A listing or a downloaded directory without a single page. */
 class EmptyChapter extends Error {}
-
-// Two pages without a number keep their order against every other page.
-const byPageNumber = (a: ImageModel, b: ImageModel): number =>
-  a.index !== null && b.index !== null ? a.index - b.index : 0;
 
 /** The strip of one chapter: its pages from the downloaded files or the image folder, and ad slots. */
 export class ReadChapterPageProvider extends ChangeNotifier {
@@ -70,6 +66,7 @@ export class ReadChapterPageProvider extends ChangeNotifier {
   private started: Promise<void> | undefined;
   private early: Promise<ImageModel[]> | undefined;
   private earlyFailed = false;
+  private pressed: { request: AbortController; keep: (kept: boolean) => void } | undefined;
 
   constructor(target: ReadChapterTarget, services?: ReadChapterServices) {
     super();
@@ -101,8 +98,23 @@ export class ReadChapterPageProvider extends ChangeNotifier {
    */
   prefetch(): void {
     if (this.early || this.started || !this.chapter || !this.book) return;
-    this.early = this.pages();
+    const request = new AbortController();
+    let keep = (_kept: boolean) => {};
+    // Its reply is stored only when the chapter is opened: a press may be a scroll's start.
+    const kept = new Promise<boolean>((resolve) => (keep = resolve));
+    this.pressed = { request, keep };
+    this.early = this.pages({ signal: request.signal, keepReply: kept });
     this.early.catch(() => (this.earlyFailed = true));
+  }
+
+  /** The press became a scroll: its request ends, and nothing it brings is stored. */
+  cancelPrefetch(): void {
+    if (!this.pressed || this.started) return;
+    this.pressed.request.abort();
+    this.pressed.keep(false);
+    this.pressed = undefined;
+    this.early?.catch(() => undefined);
+    this.early = undefined;
   }
 
   /** Its early request failed: an open makes a new reader rather than show that failure. */
@@ -129,19 +141,22 @@ export class ReadChapterPageProvider extends ChangeNotifier {
         const early = this.early;
         // Taken once: a retry asks again.
         this.early = undefined;
+        this.pressed?.keep(true);
+        this.pressed = undefined;
         this.images = await (early ?? this.pages());
         if (this.images.length === 0) throw new EmptyChapter();
-        this.images.sort(byPageNumber);
+        this.images.sort(comparePages);
         // The first page is fetched at once, while the strip is still being drawn.
         const first = this.images[0];
-        if (first && !first.pathLocal) Image.prefetch(first.url).catch(() => undefined);
+        if (first && !first.pathLocal) prefetchFirstPage(first);
         if (Constants.adsType !== AdsType.no_ads) {
           for (const slot of AD_SLOTS) {
             if (this.images.length >= slot.position) this.insertAd(slot.unitId(), slot.position);
           }
         }
       },
-      statusOf: (error) => (error instanceof EmptyChapter ? PageStatus.NoConnectServer : undefined),
+      statusOf: (error) =>
+        error instanceof EmptyChapter ? PageStatus.NoConnectServer : notFoundStatus(error),
     });
   }
 
@@ -165,6 +180,7 @@ export class ReadChapterPageProvider extends ChangeNotifier {
   }
 
   override dispose(): void {
+    this.cancelPrefetch();
     if (this.firstFrame !== undefined) cancelAnimationFrame(this.firstFrame);
     for (const ad of this.nativeAds) ad.release();
     super.dispose();
@@ -211,7 +227,8 @@ export class ReadChapterPageProvider extends ChangeNotifier {
     const chapters = book?.chapters ?? [];
     const index = chapters.findIndex((chapter) => chapter.id === this.chapterId);
     const chapter = chapters[index];
-    if (!book || !chapter) throw new ChapterNotFound();
+    // The chapter is not in the book the server sent, or the book came without chapters.
+    if (!book || !chapter) throw new NotFoundError(`Chapter ${this.chapterId} is not in its book`);
     const [downloaded, read] = await Promise.all([
       db.getDownloadedChapter(chapter.id),
       db.getReadChapter(chapter.id),
@@ -224,9 +241,9 @@ export class ReadChapterPageProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  private async pages(): Promise<ImageModel[]> {
+  private async pages(options?: SendOptions): Promise<ImageModel[]> {
     const chapter = this.chapter;
-    if (!chapter) throw new ChapterNotFound();
+    if (!chapter) throw new NotFoundError(`Chapter ${this.chapterId} is not known`);
     if (chapter.isDownloaded) {
       const directory = await chapter.getDownloadedPath();
       if (await exists(directory)) {
@@ -239,7 +256,7 @@ export class ReadChapterPageProvider extends ChangeNotifier {
       this.notifyListeners();
     }
     const info = new InfoRead(chapter.content);
-    const reply = await this.services.api.ggApi.getImages(info.folderId, info.apiKey);
+    const reply = await this.services.api.ggApi.getImages(info.folderId, info.apiKey, options);
     return reply.files;
   }
 }
@@ -266,6 +283,11 @@ export function pressReader(
   const reader = replaceTapped(target, services);
   reader.prefetch();
   return reader;
+}
+
+/** The finger that was down on a chapter's row moved on: a scroll, not a tap. */
+export function releasePress(): void {
+  tapped?.cancelPrefetch();
 }
 
 /**

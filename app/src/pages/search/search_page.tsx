@@ -3,7 +3,6 @@ import { Pressable, StyleSheet, TextInput, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { useS } from '../../generated/l10n';
 import type { BookHomeModel } from '../../services/models/book_home_model';
 import { PageStatus, useListen, ViewModelProvider } from '../../utilities/provider_architecture';
 import { popPage, pushPage, registerScreen } from '../../utilities/routes';
@@ -12,11 +11,14 @@ import {
   ACCENT_COLOR,
   BACK_LABEL,
   ExtendWidget,
-  RetryView,
+  SEARCH_LABEL,
   ToolbarAction,
 } from '../../widgets/extend_widget';
 import { LoadMoreRow, useLoadMoreNotice } from '../../widgets/load_more';
+import { ScreenHeading } from '../../widgets/screen_heading';
 import { Spinner } from '../../widgets/spinner';
+import { FailureView } from '../../widgets/status_view';
+import { BookDetailPage } from '../bookdetail/book_detail_page';
 import { SearchPageProvider } from './search_page_provider';
 
 const NOT_FOUND = 'Không Tìm Thấy Kết Quả!!!';
@@ -57,8 +59,7 @@ function SearchField(props: {
 }
 
 function SearchContent({ model }: { model: SearchPageProvider }): ReactElement {
-  const s = useS();
-  if (!model.bookHomeResponse && model.status !== PageStatus.Success) {
+  if (model.firstPageFailed || (!model.bookHomeResponse && model.status !== PageStatus.Success)) {
     if (model.status === PageStatus.Loading) {
       return (
         <View style={styles.centre}>
@@ -67,13 +68,9 @@ function SearchContent({ model }: { model: SearchPageProvider }): ReactElement {
       );
     }
     return (
-      <RetryView
+      <FailureView
         style={styles.centre}
-        text={
-          model.status === PageStatus.NoInternet
-            ? s.mss_lost_connect_internet
-            : s.mss_lost_connect_server
-        }
+        status={model.status}
         onRetry={() => model.searchBooks(1)}
       />
     );
@@ -95,7 +92,7 @@ const Results = memo(function Results(props: {
   count: number;
 }): ReactElement {
   const { model } = props;
-  return BookHomeView.listBook(props.books, {
+  return BookHomeView.listBook(props.books, BookDetailPage.push, {
     footer: <LoadMoreRow model={model} onLoadMore={() => model.searchBooks(model.page + 1)} />,
     keyboardShouldPersistTaps: 'handled',
   });
@@ -117,10 +114,18 @@ export function SearchPage(): ReactElement {
         <View style={styles.page} testID="search-page">
           <Appbar.Header style={styles.appBar}>
             <ToolbarAction icon="assets/icons/ic_back.png" label={BACK_LABEL} onPress={popPage} />
+            <ScreenHeading text={SEARCH_LABEL} />
             <SearchField model={model} input={input} />
           </Appbar.Header>
           <SafeAreaView style={styles.page} edges={['left', 'right', 'bottom']}>
-            <Pressable style={styles.page} accessible={false} onPress={() => input.current?.blur()}>
+            <Pressable
+              style={styles.results}
+              accessible={false}
+              // Not a control of its own: out of the keyboard's focus order.
+              focusable={false}
+              tabIndex={-1}
+              onPress={() => input.current?.blur()}
+            >
               <SearchContent model={model} />
             </Pressable>
           </SafeAreaView>
@@ -140,6 +145,8 @@ SearchPage.push = () => pushPage(searchScreen, {});
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
+  // A tap beside the results only hides the keyboard: no button there to point at.
+  results: { flex: 1, cursor: 'auto' },
   appBar: { backgroundColor: ACCENT_COLOR },
   field: {
     flex: 1,
@@ -150,7 +157,17 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
   },
-  input: { flex: 1, height: 35, paddingHorizontal: 8, fontSize: 15, color: ACCENT_COLOR },
+  // A finger's height to tap, over the field's white 35; the white box is its only frame: no
+  // border, no focus ring drawn inside it.
+  input: {
+    flex: 1,
+    height: 48,
+    marginVertical: -6.5,
+    paddingHorizontal: 8,
+    fontSize: 15,
+    color: ACCENT_COLOR,
+    outlineWidth: 0,
+  },
   remove: { margin: 0 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
 });

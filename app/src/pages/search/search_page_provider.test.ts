@@ -1,21 +1,18 @@
-import type { RunningServer } from '@panelora/server/testing';
-
 import { setConnectivity } from '../../platform/connectivity/memory';
 import {
   freshApi,
-  type Relay,
-  startRelayedServer,
+  setUpRelayedServer,
+  whileServerDown,
 } from '../../services/__fixtures__/loopback_server';
 import { SearchBook } from '../../services/bodies/search_book';
 import { PageStatus } from '../../utilities/provider_architecture';
 import { normaliseSearchKey } from '../../utilities/search_key';
 import { SEARCH_DEBOUNCE_MS, SearchPageProvider } from './search_page_provider';
 
-let server: RunningServer;
-let relay: Relay;
+const served = setUpRelayedServer({ books: 30, pageSize: 3 });
 
 const searches = () =>
-  relay.requests
+  served.relay.requests
     .filter((r) => r.url.endsWith('v1/books/searchBooks'))
     .map((r) => JSON.parse(r.body) as { key: string; page: number });
 
@@ -38,18 +35,8 @@ async function newModel(): Promise<SearchPageProvider> {
   return model;
 }
 
-beforeAll(async () => {
-  ({ server, relay } = await startRelayedServer({ books: 30, pageSize: 3 }));
-}, 60_000);
-
-afterAll(async () => {
-  await relay.close();
-  await server.stop();
-});
-
 beforeEach(() => {
-  relay.requests.length = 0;
-  relay.hold = undefined;
+  served.relay.hold = undefined;
   setConnectivity('wifi');
 });
 
@@ -67,6 +54,15 @@ describe('normaliseSearchKey', () => {
     ['One Piece 1000', 'one piece 1000'],
     ['   ', ''],
   ])('%j → %j', (text, key) => {
+    expect(normaliseSearchKey(text)).toBe(key);
+  });
+
+  // Cut to the server's length, counted in characters, not UTF-16 units.
+  it.each([
+    ['250 "Đ"', 'Đ'.repeat(250), 'd'.repeat(200)],
+    ['201 emoji', '😀'.repeat(201), '😀'.repeat(200)],
+    ['a cut before a space', `${'a'.repeat(199)} b`, 'a'.repeat(199)],
+  ])("cuts %s to the server's 200 characters", (_name, text, key) => {
     expect(normaliseSearchKey(text)).toBe(key);
   });
 });
@@ -104,10 +100,72 @@ describe('SearchPageProvider', () => {
     expect(searches()).toHaveLength(1);
     expect(model.books).toEqual(results);
 
+    // A request sent now would reach the server only after the check: watch the call itself.
+    const sent = jest.spyOn(model.api.client, 'searchBooks');
     type('Rồng', 100);
     model.dispose();
     jest.advanceTimersByTime(SEARCH_DEBOUNCE_MS * 2);
+    expect(sent).not.toHaveBeenCalled();
     expect(searches()).toHaveLength(1);
+  });
+
+  it('cancels the search of the key before as soon as the key changes', async () => {
+    const model = await newModel();
+    const sent = jest.spyOn(model.api.client, 'searchBooks');
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    served.relay.hold = () => held;
+    try {
+      model.searchController.text = 'Kiếm Sĩ';
+      await served.relay.reached(1, (r) => r.url.endsWith('v1/books/searchBooks'));
+      const signal = sent.mock.calls[0]?.[1];
+      expect(signal?.aborted).toBe(false);
+      const shown: string[] = [];
+      model.addListener(() => shown.push(model.resultsKey));
+      model.searchController.text = 'Học Viện';
+      expect(signal?.aborted).toBe(true);
+      served.relay.hold = undefined;
+      await until(model, (m) => m.status === PageStatus.Success);
+      expect(model.resultsKey).toBe(normaliseSearchKey('Học Viện'));
+      expect(shown).not.toContain(normaliseSearchKey('Kiếm Sĩ'));
+    } finally {
+      release();
+    }
+  });
+
+  it('shows a failed search in place of the results before, and the same key typed again searches', async () => {
+    const model = await newModel();
+    model.searchController.text = 'hoc vien';
+    await until(model, (m) => m.resultsKey === normaliseSearchKey('hoc vien'));
+    const before = model.books.map((b) => b.id);
+    expect(before.length).toBeGreaterThan(0);
+    expect(model.firstPageFailed).toBe(false);
+
+    await served.server.stop();
+    try {
+      model.searchController.text = 'bong ma';
+      await until(model, (m) => m.status === PageStatus.NoConnectServer);
+    } finally {
+      await served.server.start();
+    }
+    expect(model.firstPageFailed).toBe(true);
+
+    const sent = searches().length;
+    model.searchController.text = '';
+    model.searchController.text = 'Bóng Ma';
+    await until(model, (m) => m.resultsKey === normaliseSearchKey('bong ma'));
+    expect(model.status).toBe(PageStatus.Success);
+    expect(model.firstPageFailed).toBe(false);
+    expect(searches().slice(sent)).toEqual([{ key: normaliseSearchKey('bong ma'), page: 1 }]);
+    expect(model.books.map((b) => b.id)).not.toEqual(before);
+  });
+
+  it('searches a pasted text far over the request size limit by its first characters', async () => {
+    const model = await newModel();
+    model.searchController.text = `Kiếm Sĩ ${'x'.repeat(2 * 1024 * 1024)}`;
+    await until(model, (m) => m.status !== PageStatus.Loading && searches().length === 1);
+    expect(model.status).toBe(PageStatus.Success);
+    expect(searches()[0]?.key).toHaveLength(200);
   });
 
   it('shows only the latest key: an earlier search that answers later is cancelled and ignored', async () => {
@@ -121,17 +179,21 @@ describe('SearchPageProvider', () => {
     const firstHeld = new Promise<void>((resolve) => (releaseFirst = resolve));
     let firstArrived!: () => void;
     const arrived = new Promise<void>((resolve) => (firstArrived = resolve));
-    relay.hold = (request) => {
+    served.relay.hold = (request) => {
       if (!request.body.includes('"rong"')) return undefined;
       firstArrived();
       return firstHeld;
     };
 
+    const sent = jest.spyOn(model.api.client, 'searchBooks');
     model.searchKey = 'rong';
     const first = model.searchBooks(1);
     await arrived;
     model.searchKey = 'dao';
-    await model.searchBooks(1);
+    const second = model.searchBooks(1);
+    // Cancelled as the newer search goes out, not only ignored when it answers.
+    expect(sent.mock.calls[0]?.[1]?.aborted).toBe(true);
+    await second;
     releaseFirst();
     await first;
 
@@ -156,13 +218,10 @@ describe('SearchPageProvider', () => {
     expect(first).toHaveLength(3);
     expect(model.bookHomeResponse?.data?.isNext).toBe(true);
 
-    await server.stop();
-    try {
+    await whileServerDown(served.server, async () => {
       setConnectivity('none');
       await model.searchBooks(model.page + 1);
-    } finally {
-      await server.start();
-    }
+    });
     expect(model.status).toBe(PageStatus.NoInternet);
     expect(failures).toEqual([PageStatus.NoInternet]);
     expect(model.page).toBe(1);
@@ -185,12 +244,9 @@ describe('SearchPageProvider', () => {
     [
       'after the search of a newer key failed',
       async (model) => {
-        await server.stop();
-        try {
+        await whileServerDown(served.server, async () => {
           await model.searchBooks(1);
-        } finally {
-          await server.start();
-        }
+        });
         expect(model.status).toBe(PageStatus.NoConnectServer);
       },
     ],
@@ -212,12 +268,9 @@ describe('SearchPageProvider', () => {
     const failures: PageStatus[] = [];
     model.onLoadMoreFailed = (status) => failures.push(status);
     model.searchKey = 'kiem';
-    await server.stop();
-    try {
+    await whileServerDown(served.server, async () => {
       await model.searchBooks(1);
-    } finally {
-      await server.start();
-    }
+    });
     expect(model.status).toBe(PageStatus.NoConnectServer);
     expect(model.bookHomeResponse).toBeUndefined();
     expect(failures).toEqual([]);

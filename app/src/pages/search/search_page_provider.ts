@@ -41,6 +41,8 @@ export class SearchPageProvider extends ChangeNotifier {
   bookHomeResponse?: BookHomeResponse;
   private pending?: AbortController;
   private shownKey = '';
+  // The key whose first page failed last, until a reply comes.
+  private failedKey?: string;
 
   constructor(readonly api: Api = locator(Api)) {
     super();
@@ -55,6 +57,14 @@ export class SearchPageProvider extends ChangeNotifier {
     return this.shownKey;
   }
 
+  /** The first page of the latest key failed: its failure shows in place of older results. */
+  get firstPageFailed(): boolean {
+    return (
+      this.failedKey !== undefined &&
+      (this.status === PageStatus.NoInternet || this.status === PageStatus.NoConnectServer)
+    );
+  }
+
   initialise(): void {
     this.searchController.addListener(this.onTextChanged);
   }
@@ -62,10 +72,13 @@ export class SearchPageProvider extends ChangeNotifier {
   private readonly onTextChanged = (): void => {
     const key = normaliseSearchKey(this.searchController.text);
     // An emptied field keeps the last results; a change of case, accents or end spaces is no
-    // new key.
-    if (key === '' || key === this.searchKey) return;
+    // new key, unless that key's search failed.
+    if (key === '' || (key === this.searchKey && this.failedKey !== key)) return;
     this.searchKey = key;
     clearTimeout(this.debounceTimer);
+    // The search of the key before must not answer during the pause.
+    this.pending?.abort();
+    this.pending = undefined;
     this.debounceTimer = setTimeout(() => {
       this.debounceTimer = undefined;
       void this.searchBooks(1);
@@ -81,9 +94,21 @@ export class SearchPageProvider extends ChangeNotifier {
     // (its search still waiting for the pause, or failed).
     const key = page === 1 ? this.searchKey : this.shownKey;
     const body = new SearchBook({ key, page });
-    return loadPage(this, page, () => this.api.client.searchBooks(body, request.signal), {
+    const fetch = async () => {
+      try {
+        return await this.api.client.searchBooks(body, request.signal);
+      } catch (error) {
+        if (page === 1 && this.pending === request) this.failedKey = key;
+        throw error;
+      }
+    };
+    return loadPage(this, page, fetch, {
       latestOnly: true,
-      onReply: () => (this.shownKey = key),
+      signal: request.signal,
+      onReply: () => {
+        this.shownKey = key;
+        this.failedKey = undefined;
+      },
       onLaterPageFailed: (status) => this.onLoadMoreFailed?.(status),
     });
   }

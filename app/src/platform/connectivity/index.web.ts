@@ -4,3 +4,9 @@ import type { Connectivity } from './types';
 export async function checkConnectivity(): Promise<Connectivity> {
   return navigator.onLine ? 'wifi' : 'none';
 }
+
+/** Runs `listener` each time the device gets a network again after having none. */
+export function onNetworkBack(listener: () => void): () => void {
+  window.addEventListener('online', listener);
+  return () => window.removeEventListener('online', listener);
+}

@@ -13,6 +13,10 @@ export async function invokeNativeMethod(
   calls.push(args === undefined ? { name } : { name, args: { ...args } });
 }
 
+export function canInvokeNativeMethod(_name: NativeMethod): boolean {
+  return true;
+}
+
 /** Test control: every call made so far, oldest first. */
 export function nativeCalls(): readonly NativeCall[] {
   return calls;

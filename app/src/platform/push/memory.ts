@@ -3,6 +3,9 @@ import type { PushMessage, Unsubscribe } from './types';
 
 export type { PushMessage, Unsubscribe } from './types';
 
+/** Whether this build can receive notifications at all. */
+export const receivesNotifications: boolean = true;
+
 const tokenRefreshes = new Listeners<string>();
 const openedMessages = new Listeners<PushMessage>();
 const foregroundMessages = new Listeners<PushMessage>();

@@ -3,6 +3,8 @@ export type CacheStep = ['set', string, string] | ['get', string] | ['restart'];
 
 export interface CacheScenario {
   maxBytes: number;
+  /** The largest entry kept; the cache's own share of `maxBytes` when absent. */
+  largestEntry?: number;
   steps: CacheStep[];
   /** What each key reads back at the end; undefined for an evicted or never stored one. */
   kept: Record<string, string | undefined>;
@@ -14,10 +16,14 @@ const reply = (tag: string) => `"${tag}${'x'.repeat(96)}"`;
 const vietnamese = (tag: string) => `"${tag}${'ệ'.repeat(32)}"`;
 const larger = (tag: string) => `"${tag}${'x'.repeat(146)}"`;
 
-/** The least-recently-used rule of every response cache store, on a cache of 300 bytes. */
+/**
+ * The rules of every response cache store: least recently used out, on a cache of 300 bytes that
+ * takes entries up to its whole size; and no entry above a tenth of the size.
+ */
 export const CACHE_SCENARIOS: Record<string, CacheScenario> = {
   'keeps entries up to the size, all of it': {
     maxBytes: 300,
+    largestEntry: 300,
     steps: [
       ['set', 'a', reply('a')],
       ['set', 'b', reply('b')],
@@ -27,6 +33,7 @@ export const CACHE_SCENARIOS: Record<string, CacheScenario> = {
   },
   'evicts the least recently used beyond the size, a read counting as a use': {
     maxBytes: 300,
+    largestEntry: 300,
     steps: [
       ['set', 'a', vietnamese('a')],
       ['set', 'b', vietnamese('b')],
@@ -38,6 +45,7 @@ export const CACHE_SCENARIOS: Record<string, CacheScenario> = {
   },
   'counts an overwritten entry once, at its new size': {
     maxBytes: 300,
+    largestEntry: 300,
     steps: [
       ['set', 'a', reply('a')],
       ['set', 'b', reply('b')],
@@ -49,6 +57,7 @@ export const CACHE_SCENARIOS: Record<string, CacheScenario> = {
   },
   'keeps its weight and order across a restart': {
     maxBytes: 300,
+    largestEntry: 300,
     steps: [
       ['set', 'a', reply('a')],
       ['set', 'b', reply('b')],
@@ -59,5 +68,15 @@ export const CACHE_SCENARIOS: Record<string, CacheScenario> = {
       ['set', 'd', reply('d')],
     ],
     kept: { a: reply('a'), b: undefined, c: reply('c'), d: reply('d') },
+  },
+  'keeps an entry above a tenth of the size out, and every other entry in': {
+    maxBytes: 1000,
+    steps: [
+      ['set', 'a', reply('a')],
+      ['set', 'b', reply('b')],
+      ['set', 'c', larger('c')],
+      ['get', 'c'],
+    ],
+    kept: { a: reply('a'), b: reply('b'), c: undefined },
   },
 };

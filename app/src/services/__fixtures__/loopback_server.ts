@@ -119,6 +119,55 @@ export async function startRelayedServer(
   return { server, relay };
 }
 
+/** The relayed server of a test file, once its `beforeAll` has run. */
+export interface RelayedServer {
+  readonly server: RunningServer;
+  readonly relay: Relay;
+}
+
+/**
+ * The real server behind a recording relay for every test of the file: started before them,
+ * closed after them, with the kept requests emptied before each test. Call it at the top level.
+ */
+export function setUpRelayedServer(options: SpawnServerOptions = {}): RelayedServer {
+  let started: { server: RunningServer; relay: Relay } | undefined;
+  const running = () => {
+    if (!started) throw new Error('The relayed server starts in beforeAll');
+    return started;
+  };
+  beforeAll(async () => {
+    started = await startRelayedServer(options);
+  }, 60_000);
+  afterAll(async () => {
+    await started?.relay.close();
+    await started?.server.stop();
+  });
+  beforeEach(() => {
+    if (started) started.relay.requests.length = 0;
+  });
+  return {
+    get server() {
+      return running().server;
+    },
+    get relay() {
+      return running().relay;
+    },
+  };
+}
+
+/** Runs `work` while the server is stopped, and starts it again however `work` ends. */
+export async function whileServerDown<T>(
+  server: RunningServer,
+  work: () => Promise<T>,
+): Promise<T> {
+  await server.stop();
+  try {
+    return await work();
+  } finally {
+    await server.start();
+  }
+}
+
 /** Points the build settings at `origin` (the server or a relay in front of it). */
 export function pointSettingsAt(origin: string, server: RunningServer): void {
   Constants.baseUrl = `${origin}/api/`;

@@ -1,5 +1,5 @@
 import { Constants } from '../../utilities/constants';
-import { ImageModel, ImageType } from './image_model';
+import { comparePages, ImageModel, ImageType } from './image_model';
 
 describe('ImageModel', () => {
   it.each([
@@ -36,5 +36,32 @@ describe('ImageModel', () => {
     expect(new ImageModel({ id: "a&sz=w9000'", name: '1.jpg' }).url).toBe(
       'https://drive.example/thumbnail?id=a%26sz%3Dw9000%27&sz=w600',
     );
+  });
+
+  it.each([
+    [
+      'a credits image among numbered pages',
+      ['20.jpg', '22.jpg', 'credits.jpg', '21.jpg', '19.jpg'],
+    ],
+    ['several unnumbered ones', ['zz.jpg', '2.jpg', 'cover.png', '1.jpg', 'credits.jpg']],
+    ['one number written twice', ['02.jpg', '3.jpg', '2.jpg', 'b.jpg', '1.jpg']],
+  ])('orders pages with %s the same from any listing order', (_case, names) => {
+    const sorted = (list: string[]) =>
+      list
+        .map((name) => new ImageModel({ id: name, name }))
+        .sort(comparePages)
+        .map((page) => page.name);
+    const expected = sorted(names);
+    const numbered = expected.filter((name) => /^\d/.test(name));
+    // Numbered pages by number, then the others by name.
+    expect(expected).toEqual([...numbered, ...expected.slice(numbered.length)]);
+    expect(numbered.map((name) => Number.parseInt(name, 10))).toEqual(
+      numbered.map((name) => Number.parseInt(name, 10)).sort((a, b) => a - b),
+    );
+    expect(expected.slice(numbered.length)).toEqual(expected.slice(numbered.length).sort());
+    for (const start of names.keys()) {
+      expect(sorted([...names.slice(start), ...names.slice(0, start)])).toEqual(expected);
+      expect(sorted([...names].reverse())).toEqual(expected);
+    }
   });
 });

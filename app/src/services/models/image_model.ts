@@ -35,6 +35,18 @@ const pageNumber = (name: string): number | null => {
   return DECIMAL.test(stem) ? Number.parseInt(stem, 10) : null;
 };
 
+/**
+ * The reading order of a chapter's pages, online or downloaded: numbered pages by their number,
+ * then the pages without a number (a credits image, say) by name. A total order, so any sort of
+ * any listing gives the same strip.
+ */
+export function comparePages(a: ImageModel, b: ImageModel): number {
+  if (a.index !== null && b.index !== null && a.index !== b.index) return a.index - b.index;
+  if (a.index === null && b.index !== null) return 1;
+  if (a.index !== null && b.index === null) return -1;
+  return a.name < b.name ? -1 : a.name > b.name ? 1 : 0;
+}
+
 /** One page image of a chapter (remote or downloaded), or an ad slot between pages. */
 export class ImageModel {
   readonly id: string | null;

@@ -1,8 +1,9 @@
 import { type IconPath, Icons } from '../../../assets/images/icons';
 import type { S } from '../../generated/l10n';
 import type { BookHomeModel } from '../../services/models/book_home_model';
+import { coverAddress } from '../../utilities/cover_size';
 import { infoRows } from '../book_home_view_item';
-import { ACCENT_COLOR, shownContent } from '../extend_widget';
+import { ACCENT_COLOR, ACCENT_TEXT_COLOR, LOADING_LABEL, shownContent } from '../extend_widget';
 
 /** The address the web build gives an icon. */
 function iconUri(path: IconPath): string {
@@ -10,6 +11,13 @@ function iconUri(path: IconPath): string {
   return typeof source === 'object' && !Array.isArray(source) && typeof source.uri === 'string'
     ? source.uri
     : '';
+}
+
+const COVER_WIDTH = 120;
+
+/** The address of a book's cover at the size a card draws it. */
+export function cardCover(book: BookHomeModel): string | null {
+  return coverAddress(book.thumb, COVER_WIDTH);
 }
 
 const TEXT_FONT =
@@ -24,7 +32,7 @@ const BUTTON_FONT = 'Roboto, "Helvetica Neue", Helvetica, Arial, sans-serif';
 export const BOOK_CARD_CSS = `
 .pl-card{display:flex;height:180px;border-radius:12px;overflow:hidden;background:rgb(247,243,249);
 box-shadow:rgba(0,0,0,.3) 0 1px 3px 0;font-family:${TEXT_FONT};color:#000}
-.pl-cover{position:relative;flex:none;width:120px;height:180px;border-radius:4px;overflow:hidden;
+.pl-cover{position:relative;flex:none;width:${COVER_WIDTH}px;height:180px;border-radius:4px;overflow:hidden;
 background:#eee}
 .pl-cover>img{display:block;width:100%;height:100%;object-fit:cover}
 .pl-over{position:absolute;inset:0;display:flex;align-items:center;justify-content:center}
@@ -33,7 +41,7 @@ background:#eee}
 .pl-spin{width:16px;height:16px;border-radius:50%;border:2px solid ${ACCENT_COLOR};
 border-right-color:transparent;animation:pl-spin .8s linear infinite}
 .pl-col{flex:1;min-width:0;display:flex;flex-direction:column;margin:5px 5px 0 10px}
-.pl-title{font-size:15px;font-weight:700;color:${ACCENT_COLOR};overflow:hidden;display:-webkit-box;
+.pl-title{font-size:15px;font-weight:700;color:${ACCENT_TEXT_COLOR};overflow:hidden;display:-webkit-box;
 -webkit-box-orient:vertical;-webkit-line-clamp:2}
 .pl-info{flex:1;display:grid;grid-template-columns:10px auto 1fr;grid-template-rows:repeat(3,1fr);
 align-items:center;font-size:12px;min-height:0}
@@ -101,6 +109,7 @@ export class BookCard {
   constructor(open: (bookId: number) => void) {
     this.element.dataset.testid = 'book-home-view';
     this.spinner.setAttribute('role', 'progressbar');
+    this.spinner.setAttribute('aria-label', LOADING_LABEL);
     this.title.dir = 'auto';
     this.title.dataset.testid = 'book-title';
     this.image.alt = '';
@@ -147,7 +156,7 @@ export class BookCard {
       setText(cells.value, shownContent(value));
     }
     setText(this.readText, s.btn_read_book);
-    this.showCover(book.thumb);
+    this.showCover(cardCover(book));
   }
 
   private showCover(uri: string | null): void {

@@ -1,7 +1,7 @@
 import type { S } from '../../generated/l10n';
 import type { BookHomeModel } from '../../services/models/book_home_model';
 import type { GridRows } from '../book_home_view_layout';
-import { BookCard } from './book_card';
+import { BookCard, cardCover } from './book_card';
 
 /** A row's look: its place and the cells' size come from the variables its container sets. */
 export const BOOK_ROW_CSS = `
@@ -130,8 +130,9 @@ export class BookRows {
     for (let index = from; index < to; index += 1) {
       if (this.shown.has(index)) continue;
       const start = index * content.columns;
-      for (const { thumb } of content.books.slice(start, start + content.columns)) {
-        if (thumb) ahead.set(thumb, this.ahead.get(thumb) ?? fetchCover(thumb));
+      for (const book of content.books.slice(start, start + content.columns)) {
+        const cover = cardCover(book);
+        if (cover) ahead.set(cover, this.ahead.get(cover) ?? fetchCover(cover));
       }
     }
     this.ahead = ahead;

@@ -43,7 +43,7 @@ export function BookGrid(props: BookGridProps): ReactElement {
       <View style={[styles.gridRow, index > firstRow && styles.rowGap]}>
         {item.books.map((book, c) => (
           <View key={`${book.id}-${c}`} style={{ width: cell.width, height: cell.height }}>
-            <BookHomeItem book={book} />
+            <BookHomeItem book={book} onOpen={props.onOpen} />
           </View>
         ))}
       </View>

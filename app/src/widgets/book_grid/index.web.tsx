@@ -2,7 +2,6 @@ import { type CSSProperties, type ReactElement, useLayoutEffect, useRef } from '
 import { useWindowDimensions } from 'react-native';
 
 import { useS } from '../../generated/l10n';
-import { BookDetailPage } from '../../pages/bookdetail/book_detail_page';
 import {
   BOOK_GRID_SPACING,
   bookGridCell,
@@ -32,7 +31,7 @@ interface Geometry {
  * the rows that left for those that came. The header and the pinned heading are measured when
  * their size changes, not on scroll.
  */
-export function BookGrid({ books, options }: BookGridProps): ReactElement {
+export function BookGrid({ books, onOpen, options }: BookGridProps): ReactElement {
   const s = useS();
   const screen = useWindowDimensions();
   const cell = bookGridCell(screen.width);
@@ -47,6 +46,8 @@ export function BookGrid({ books, options }: BookGridProps): ReactElement {
   // The latest shape, for the listeners set up once below.
   const shape = useRef({ rowHeight: cell.height, rows: rowCount });
   shape.current = { rowHeight: cell.height, rows: rowCount };
+  const open = useRef(onOpen);
+  open.current = onOpen;
   const shown = useRef<GridRows>({ first: 0, end: 0 });
   const update = useRef((_force: boolean) => {});
   update.current = (force) => {
@@ -62,7 +63,7 @@ export function BookGrid({ books, options }: BookGridProps): ReactElement {
     const box = rowsBox.current;
     if (!view || !box) return;
     view.style.backgroundColor = backdropColour(view.parentElement);
-    rows.current = new BookRows(box, (bookId) => BookDetailPage.push(bookId));
+    rows.current = new BookRows(box, (bookId) => open.current(bookId));
     const sizes = new Map<Element, number>();
     const measure = new ResizeObserver((entries) => {
       for (const entry of entries) {

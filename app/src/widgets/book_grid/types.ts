@@ -19,5 +19,7 @@ export interface BookGridOptions {
 
 export interface BookGridProps {
   books: BookHomeModel[];
+  /** Opens a book's page: a card's read button. */
+  onOpen: (bookId: number) => void;
   options: BookGridOptions;
 }

@@ -17,16 +17,9 @@ import { scheduleOnRN } from 'react-native-worklets';
 import { Icons } from '../../../assets/images/icons';
 import { type ImageModel, ImageType } from '../../services/models/image_model';
 import { ACCENT_COLOR } from '../extend_widget';
-import {
-  AD_BOX_HEIGHT,
-  DOUBLE_TAP_SCALE,
-  DOUBLE_TAP_SHIFT,
-  PAGE_BOX_HEIGHT,
-  type ReaderStripProps,
-  stripKey,
-} from './types';
+import { AD_BOX_HEIGHT, PAGE_BOX_HEIGHT, type ReaderStripProps, stripKey } from './types';
+import { clampZoom, doubleTapZoom, pinchZoom, type Zoom } from './zoom';
 
-const MAX_SCALE = 4;
 const ZOOM_MS = 200;
 
 export type * from './types';
@@ -85,14 +78,11 @@ function useZoom(onTap: () => void) {
   const height = useSharedValue(0);
   const start = useSharedValue({ scale: 1, x: 0, y: 0 });
 
-  // Keeps the zoomed strip covering the viewer: never pulled in past its edges.
-  const clampTo = (s: number, nx: number, ny: number) => {
+  const show = (zoom: Zoom) => {
     'worklet';
-    const next = Math.min(Math.max(s, 1), MAX_SCALE);
-    const limit = (v: number, size: number) => Math.min(0, Math.max(size * (1 - next), v));
-    scale.value = next;
-    x.value = limit(nx, width.value);
-    y.value = limit(ny, height.value);
+    scale.value = zoom.scale;
+    x.value = zoom.x;
+    y.value = zoom.y;
   };
 
   const pinch = Gesture.Pinch()
@@ -100,12 +90,9 @@ function useZoom(onTap: () => void) {
       start.value = { scale: scale.value, x: x.value, y: y.value };
     })
     .onUpdate((event) => {
-      // The content point under the fingers' first middle stays under it.
-      const from = start.value;
-      const next = from.scale * event.scale;
-      const cx = (event.focalX - from.x) / from.scale;
-      const cy = (event.focalY - from.y) / from.scale;
-      clampTo(next, event.focalX - cx * next, event.focalY - cy * next);
+      show(
+        pinchZoom(start.value, event.scale, event.focalX, event.focalY, width.value, height.value),
+      );
     });
   const pan = Gesture.Pan()
     .manualActivation(true)
@@ -117,21 +104,31 @@ function useZoom(onTap: () => void) {
       start.value = { scale: scale.value, x: x.value, y: y.value };
     })
     .onUpdate((event) => {
-      clampTo(scale.value, start.value.x + event.translationX, start.value.y + event.translationY);
+      const { x: fromX, y: fromY } = start.value;
+      show(
+        clampZoom(
+          scale.value,
+          fromX + event.translationX,
+          fromY + event.translationY,
+          width.value,
+          height.value,
+        ),
+      );
     });
   const doubleTap = Gesture.Tap()
     .numberOfTaps(2)
+    .withTestId('reader-strip-double-tap')
     .onEnd(() => {
-      const zoomed = scale.value > 1;
-      const next = zoomed ? 1 : DOUBLE_TAP_SCALE;
-      const shift = zoomed ? 0 : -DOUBLE_TAP_SHIFT * width.value * DOUBLE_TAP_SCALE;
-      scale.value = withTiming(next, { duration: ZOOM_MS });
-      x.value = withTiming(shift, { duration: ZOOM_MS });
-      y.value = withTiming(0, { duration: ZOOM_MS });
+      const next = doubleTapZoom(scale.value, width.value);
+      scale.value = withTiming(next.scale, { duration: ZOOM_MS });
+      x.value = withTiming(next.x, { duration: ZOOM_MS });
+      y.value = withTiming(next.y, { duration: ZOOM_MS });
     });
-  const singleTap = Gesture.Tap().onEnd(() => {
-    scheduleOnRN(onTap);
-  });
+  const singleTap = Gesture.Tap()
+    .withTestId('reader-strip-tap')
+    .onEnd(() => {
+      scheduleOnRN(onTap);
+    });
   const gesture = Gesture.Simultaneous(pinch, pan, Gesture.Exclusive(doubleTap, singleTap));
 
   const style = useAnimatedStyle(() => ({

@@ -17,6 +17,8 @@ import { displayUri } from '../../platform/files';
 import { type ImageModel, ImageType } from '../../services/models/image_model';
 import { ACCENT_COLOR } from '../extend_widget';
 import { keepScrollsOwn } from './own_scroll';
+import { fetchPageImage, takeFirstPage } from './page_fetch';
+import { PageQueue, type PageTicket } from './page_queue';
 import { type StripGroup, stripGroups } from './strip_groups';
 import {
   AD_BOX_HEIGHT,
@@ -41,6 +43,9 @@ const GROUP_PAGES = 10;
 // the first page of a long chapter waits for the places near it, not for hundreds of them.
 const FIRST_GROUPS = 1;
 const REST_WAIT_MS = 100;
+// Page images fetched at once: a browser sends six requests to a server, and the catalogue's
+// requests need room beside them.
+const PAGES_IN_FLIGHT = 3;
 
 type NearListener = (near: boolean) => void;
 type ViewListener = (inView: boolean) => void;
@@ -51,6 +56,8 @@ type ViewListener = (inView: boolean) => void;
  * as much, before the frame is drawn, so what the reader looks at stays where it is.
  */
 class Window {
+  /** The strip's page images, fetched in the order the reader meets them. */
+  readonly pages = new PageQueue(PAGES_IN_FLIGHT);
   private readonly listeners = new Map<Element, NearListener>();
   private readonly viewListeners = new Map<Element, ViewListener>();
   private readonly heights = new Map<Element, number>();
@@ -148,6 +155,12 @@ function layoutHeight(element: Element): number | undefined {
   return Number.isFinite(height) ? height : undefined;
 }
 
+// The widest the pages are drawn, in CSS pixels.
+const STRIP_MAX_WIDTH = 800;
+
+// React Native's text type on the web; the strip's own elements would otherwise get the page's serif.
+const SYSTEM_FONT = '-apple-system,BlinkMacSystemFont,"Segoe UI",Roboto,Helvetica,Arial,sans-serif';
+
 // The pages' own elements are made outside React, so their looks are classes of one sheet. The
 // spinner's ring is turned by the compositor, a layer of its own: it is made only while its page
 // is in view, so the pages loading ahead of the reader add no layers. Nothing around it is
@@ -162,7 +175,7 @@ const STRIP_CSS =
   '.panelora-strip-failed[role=button]{cursor:pointer}' +
   '.panelora-strip-icon{width:48px;height:48px}' +
   `.panelora-strip-text{margin-top:8px;color:${ACCENT_COLOR};text-align:center;white-space:pre-line;` +
-  'font-family:inherit;font-size:14px}' +
+  `font-family:${SYSTEM_FONT};font-size:14px}` +
   '@keyframes panelora-strip-spin{to{transform:rotate(360deg)}}' +
   `.panelora-strip-spinner{width:28px;height:28px;border-radius:50%;border:3px solid ${ACCENT_COLOR};` +
   'border-right-color:transparent;animation:panelora-strip-spin .8s linear infinite;will-change:transform}';
@@ -187,9 +200,10 @@ function make<K extends keyof HTMLElementTagNameMap>(
 }
 
 interface PageOptions {
-  first: boolean;
+  position: number;
   failedText: string;
   watchView: (element: Element, listener: ViewListener) => () => void;
+  pages: PageQueue;
 }
 
 /**
@@ -205,6 +219,7 @@ class PageSlot {
   private attempt = 0;
   private release: (() => void) | undefined;
   private unwatchView: (() => void) | undefined;
+  private ticket: PageTicket | undefined;
 
   constructor(
     private readonly slot: HTMLElement,
@@ -242,6 +257,9 @@ class PageSlot {
 
   private unmount(): void {
     this.attempt++;
+    // A page that left the window gives its request up, and its place in the queue.
+    this.ticket?.cancel();
+    this.ticket = undefined;
     this.release?.();
     this.release = undefined;
     this.stopSpinner();
@@ -269,7 +287,10 @@ class PageSlot {
     });
     const local = this.page.pathLocal;
     if (!local) {
-      this.draw(attempt, pending, cover, this.page.url);
+      this.ticket?.cancel();
+      this.ticket = this.options.pages.add(this.options.position, (signal) =>
+        this.fetch(attempt, pending, cover, signal),
+      );
       return;
     }
     displayUri(local).then(
@@ -285,11 +306,31 @@ class PageSlot {
     );
   }
 
+  private async fetch(
+    attempt: number,
+    pending: HTMLElement,
+    cover: HTMLElement,
+    signal: AbortSignal,
+  ): Promise<void> {
+    let url: string;
+    try {
+      url = await (takeFirstPage(this.page, signal) ?? fetchPageImage(this.page, signal));
+    } catch {
+      if (attempt === this.attempt) this.fail();
+      return;
+    }
+    if (attempt !== this.attempt) {
+      URL.revokeObjectURL(url);
+      return;
+    }
+    this.release = () => URL.revokeObjectURL(url);
+    this.draw(attempt, pending, cover, url);
+  }
+
   private draw(attempt: number, pending: HTMLElement, cover: HTMLElement, source: string): void {
     const img = make('img', 'image', {
       alt: this.page.name,
       decoding: 'async',
-      fetchpriority: this.options.first ? 'high' : 'auto',
       draggable: 'false',
     });
     img.onload = () => {
@@ -368,28 +409,34 @@ const PageSlotView = memo(function PageSlotView(props: {
   image: ImageModel;
   /** Mounted from the first frame: the first pages should not wait for the window's report. */
   eager: boolean;
-  first: boolean;
+  position: number;
   failedText: string;
 }): ReactElement {
   const window = useContext(WindowContext);
   const ref = useRef<HTMLDivElement>(null);
-  const { image, eager, first, failedText } = props;
+  const { image, eager, position, failedText } = props;
   useLayoutEffect(() => {
     const node = ref.current;
     if (!node || !window) return;
     const slot = new PageSlot(node, image, {
-      first,
+      position,
       failedText,
       watchView: (element, listener) => window.watchView(element, listener),
+      pages: window.pages,
     });
     if (eager) slot.onNear(true);
     // Far, or near with its image not yet sized: the loading box's height either way.
     const unwatch = window.watch(node, PAGE_BOX_HEIGHT, slot.onNear);
+    const unwatchView = window.watchView(node, (inView) =>
+      window.pages.setInView(position, inView),
+    );
     return () => {
+      unwatchView();
+      window.pages.setInView(position, false);
       unwatch();
       slot.dispose();
     };
-  }, [window, image, eager, first, failedText]);
+  }, [window, image, eager, position, failedText]);
   return (
     <div
       ref={ref}
@@ -545,6 +592,8 @@ export function ReaderStrip(props: ReaderStripProps): ReactElement {
   useLayoutEffect(() => {
     if (!scroller.current || !viewport.current) return;
     window.attach(scroller.current);
+    // Space, Page Down and the arrows scroll the strip from the start, not after a click on it.
+    scroller.current.focus({ preventScroll: true });
     const release = keepScrollsOwn(viewport.current);
     return () => {
       release();
@@ -560,7 +609,7 @@ export function ReaderStrip(props: ReaderStripProps): ReactElement {
     <div ref={viewport} style={styles.viewport} data-testid="reader-strip">
       <style>{STRIP_CSS}</style>
       <div ref={layer} style={styles.layer} data-testid="reader-zoom">
-        <div ref={scroller} style={styles.scroller} data-testid="reader-scroll">
+        <div ref={scroller} style={styles.scroller} tabIndex={-1} data-testid="reader-scroll">
           <WindowContext.Provider value={window}>
             <div data-testid="reader-header">{props.header}</div>
             {drawn.map((group) => (
@@ -575,7 +624,7 @@ export function ReaderStrip(props: ReaderStripProps): ReactElement {
                       key={key}
                       image={image}
                       eager={position < EAGER_PAGES}
-                      first={position === 0}
+                      position={position}
                       failedText={props.pageFailedText}
                     />
                   ),
@@ -614,6 +663,11 @@ const styles = {
     // The window keeps the view still itself; the browser's own anchoring would add to it.
     overflowAnchor: 'none',
     position: 'relative',
+    // A wide window reads a centred column: a page stretched across a desktop screen is a blur.
+    boxSizing: 'border-box',
+    paddingInline: `max(0px, calc((100% - ${STRIP_MAX_WIDTH}px) / 2))`,
+    // The strip holds the keys' focus for scrolling; a ring around the whole screen says nothing.
+    outline: 'none',
   },
   slot: { width: '100%' },
   ad: { height: AD_BOX_HEIGHT, width: '100%', overflow: 'hidden' },

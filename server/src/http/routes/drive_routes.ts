@@ -78,7 +78,8 @@ export async function driveRoutes(app: FastifyInstance, deps: DriveRouteDeps): P
     },
     async (request, reply) => {
       const thumbnail = await deps.thumbnails.thumbnail(request.query.id ?? '', request.query.sz);
-      reply.header('Cache-Control', 'public, max-age=86400');
+      // An id names one stored image for good, and the size is in the address: kept for a year.
+      reply.header('Cache-Control', 'public, max-age=31536000, immutable');
       reply.header('ETag', thumbnail.etag);
       if (request.headers['if-none-match'] === thumbnail.etag) return reply.code(304).send();
       return reply.type(thumbnail.mimeType).send(thumbnail.body);

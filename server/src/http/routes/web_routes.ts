@@ -32,6 +32,25 @@ export async function webRoutes(app: FastifyInstance, root: string): Promise<voi
   });
 }
 
+// The app's pages are for everyone; the API, the Drive listing and the benchmark's files are not pages.
+const ROBOTS = [
+  'User-agent: *',
+  'Disallow: /api/',
+  'Disallow: /drive/',
+  'Disallow: /bench/',
+  '',
+].join('\n');
+
+/** A real /robots.txt, rather than the app page every other unknown address gets. */
+export function robotsRoute(app: FastifyInstance): void {
+  app.get('/robots.txt', (_request, reply) =>
+    reply
+      .type('text/plain; charset=utf-8')
+      .header('Cache-Control', 'public, max-age=86400')
+      .send(ROBOTS),
+  );
+}
+
 /** A request for a file of the build ("/_expo/…", "/assets/…"), which never falls back to the app page. */
 export function isBuiltFilePath(urlPath: string): boolean {
   return BUILT_DIRS.some((dir) => urlPath.startsWith(`/${dir}`));

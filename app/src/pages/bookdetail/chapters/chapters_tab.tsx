@@ -1,5 +1,13 @@
-import type { ReactElement } from 'react';
-import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { type ReactElement, useRef } from 'react';
+import {
+  FlatList,
+  Image,
+  type PointerEvent,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
 import { Card } from 'react-native-paper';
 
 import { Icons } from '../../../../assets/images/icons';
@@ -12,6 +20,8 @@ export interface ChapterActions {
   openChapter: (index: number) => void;
   /** A finger is down on the row: the tap may follow. */
   pressChapter: (index: number) => void;
+  /** The finger moved on: a scroll, not a tap. */
+  releaseChapter: () => void;
   unDownload: (chapter: Chapter) => void;
   download: (chapter: Chapter) => void;
 }
@@ -30,11 +40,13 @@ export function ChapterHeader(): ReactElement {
 
 function StateIcon({ chapter, actions }: { chapter: Chapter; actions: ChapterActions }) {
   if (chapter.isError) {
-    // Takes the tap, so that a tap on the icon does not open the reader either.
+    // Beside the row's button, so a tap on it opens nothing.
     return (
-      <Pressable testID="chapter-error" hitSlop={10} onPress={() => {}}>
-        <Image source={Icons['assets/icons/ic_chapter_error.png']} style={styles.stateIcon} />
-      </Pressable>
+      <Image
+        source={Icons['assets/icons/ic_chapter_error.png']}
+        style={styles.stateIcon}
+        testID="chapter-error"
+      />
     );
   }
   const downloaded = chapter.isDownloaded;
@@ -61,6 +73,9 @@ function StateIcon({ chapter, actions }: { chapter: Chapter; actions: ChapterAct
   );
 }
 
+// A finger that moved further than this on a row is scrolling the list.
+const PRESS_SLOP = 10;
+
 /** One chapter: title, date and its state icon; bold until it has been read. */
 export function ChapterRow(props: {
   chapter: Chapter;
@@ -69,11 +84,37 @@ export function ChapterRow(props: {
 }): ReactElement {
   const { chapter, index, actions } = props;
   const weight = chapter.isRead ? styles.read : styles.unread;
+  const down = useRef<{ x: number; y: number } | undefined>(undefined);
+  const release = () => {
+    if (!down.current) return;
+    down.current = undefined;
+    actions.releaseChapter();
+  };
+  const onPointerMove = (event: PointerEvent) => {
+    const start = down.current;
+    const { clientX, clientY } = event.nativeEvent;
+    if (start && Math.hypot(clientX - start.x, clientY - start.y) > PRESS_SLOP) release();
+  };
+  // The state icon is a button of its own beside the row's, not inside it.
   return (
-    <Card style={styles.card} onPress={() => actions.openChapter(index)} testID="chapter-row">
-      <View style={styles.row} onPointerDown={() => actions.pressChapter(index)}>
-        <Text style={[styles.cell, styles.titleColumn, weight]}>{chapter.title}</Text>
-        <Text style={[styles.cell, styles.rowDate, weight]}>{chapter.updateDate}</Text>
+    <Card style={styles.card} testID="chapter-row">
+      <View style={styles.row}>
+        <Pressable
+          accessibilityRole="button"
+          style={styles.open}
+          onPress={() => actions.openChapter(index)}
+          onPointerDown={(event) => {
+            down.current = { x: event.nativeEvent.clientX, y: event.nativeEvent.clientY };
+            actions.pressChapter(index);
+          }}
+          onPointerMove={onPointerMove}
+          onPointerUp={() => (down.current = undefined)}
+          // The browser took the finger for a scroll.
+          onPointerCancel={release}
+        >
+          <Text style={[styles.cell, styles.titleColumn, weight]}>{chapter.title}</Text>
+          <Text style={[styles.cell, styles.rowDate, weight]}>{chapter.updateDate}</Text>
+        </Pressable>
         <View style={styles.stateColumn}>
           <StateIcon chapter={chapter} actions={actions} />
         </View>
@@ -118,7 +159,16 @@ const styles = StyleSheet.create({
   titleColumn: { flex: 1 },
   stateColumn: { width: 50, alignItems: 'center', justifyContent: 'center' },
   card: { marginHorizontal: 6, marginVertical: 3, backgroundColor: '#fff' },
-  row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 10, paddingLeft: 8 },
+  row: { flexDirection: 'row', alignItems: 'stretch' },
+  // A finger's height to tap over the row's 40, reaching into the gaps between the cards.
+  open: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 48,
+    marginVertical: -4,
+    paddingLeft: 8,
+  },
   cell: { fontSize: 13, color: '#000' },
   rowDate: { width: 120 },
   unread: { fontWeight: 'bold' },

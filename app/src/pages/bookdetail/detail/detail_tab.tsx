@@ -5,15 +5,16 @@ import { Button, Chip } from 'react-native-paper';
 import { type IconPath, Icons } from '../../../../assets/images/icons';
 import { type S, useS } from '../../../generated/l10n';
 import type { Book } from '../../../models/book';
-import { NetworkImage } from '../../../widgets/book_home_view';
 import { ACCENT_COLOR, ExtendWidget } from '../../../widgets/extend_widget';
+import { NetworkImage } from '../../../widgets/network_image';
 import { type ChapterActions, ChapterHeader, ChapterRow } from '../chapters/chapters_tab';
 
 export interface DetailActions extends ChapterActions {
   showChapters: () => void;
   downloadAll: () => void;
   changeFollow: () => void;
-  report: () => void;
+  /** Absent where nothing can take a report (a web build that names no report address). */
+  report?: () => void;
 }
 
 const chipIcon =
@@ -111,11 +112,13 @@ function Chips(props: { isFollow: boolean; actions: DetailActions }): ReactEleme
         }
         onPress={actions.changeFollow}
       />
-      <ChipAction
-        label={s.btn_report_book}
-        icon={chipIcon('assets/icons/common_ic_report.png', '#fff')}
-        onPress={actions.report}
-      />
+      {actions.report ? (
+        <ChipAction
+          label={s.btn_report_book}
+          icon={chipIcon('assets/icons/common_ic_report.png', '#fff')}
+          onPress={actions.report}
+        />
+      ) : null}
       <ChipAction
         label={s.btn_download_all}
         icon={chipIcon('assets/icons/ic_download_chapter.png', '#fff')}
@@ -142,7 +145,13 @@ export function DetailTab(props: {
     >
       <View style={styles.top}>
         <View style={styles.summary}>
-          <NetworkImage uri={book?.thumb ?? ''} width={120} height={180} radius={4} />
+          <NetworkImage
+            uri={book?.thumb ?? ''}
+            alt={book?.title ?? ''}
+            width={120}
+            height={180}
+            radius={4}
+          />
           <View style={styles.facts}>
             <Text style={styles.title}>{book?.title ?? ''}</Text>
             <InfoTable book={book} />

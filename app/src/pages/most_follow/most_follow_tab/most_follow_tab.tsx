@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { ViewModelProvider } from '../../../utilities/provider_architecture';
 import { PagedBooks } from '../../../widgets/load_more';
+import { BookDetailPage } from '../../bookdetail/book_detail_page';
 import { type MostFollow, MostFollowTabProvider } from './most_follow_tab_provider';
 
 /** One period's tab; the tab bar keeps it, model and scroll position, while others are shown. */
@@ -14,7 +15,7 @@ export function MostFollowTab({ type }: { type: MostFollow }): ReactElement {
     >
       {(model) => (
         <View style={styles.fill} testID={`most-follow-tab-${type}`}>
-          <PagedBooks model={model} />
+          <PagedBooks model={model} onOpen={BookDetailPage.push} />
         </View>
       )}
     </ViewModelProvider>

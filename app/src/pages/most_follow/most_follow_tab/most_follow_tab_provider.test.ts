@@ -1,30 +1,17 @@
-import type { RunningServer } from '@panelora/server/testing';
-
 import { setConnectivity } from '../../../platform/connectivity/memory';
 import {
   freshApi,
-  type Relay,
-  startRelayedServer,
+  setUpRelayedServer,
+  whileServerDown,
 } from '../../../services/__fixtures__/loopback_server';
 import { PageStatus } from '../../../utilities/provider_architecture';
 import { MostFollow, MostFollowTabProvider } from './most_follow_tab_provider';
 
-let server: RunningServer;
-let relay: Relay;
+const served = setUpRelayedServer({ books: 30, pageSize: 3 });
 
-const paths = () => relay.requests.map((r) => r.url.replace(/^\/api\//, ''));
-
-beforeAll(async () => {
-  ({ server, relay } = await startRelayedServer({ books: 30, pageSize: 3 }));
-}, 60_000);
-
-afterAll(async () => {
-  await relay.close();
-  await server.stop();
-});
+const paths = () => served.relay.requests.map((r) => r.url.replace(/^\/api\//, ''));
 
 beforeEach(() => {
-  relay.requests.length = 0;
   setConnectivity('wifi');
 });
 
@@ -53,13 +40,10 @@ describe('MostFollowTabProvider', () => {
     await model.loadData(1);
     expect(model.bookHomeResponse?.data?.isNext).toBe(true);
     const shown = model.books.map((b) => b.id);
-    await server.stop();
-    try {
+    await whileServerDown(served.server, async () => {
       setConnectivity('none');
       await model.loadData(model.page + 1);
-    } finally {
-      await server.start();
-    }
+    });
     expect(model.status).toBe(PageStatus.NoInternet);
     expect(model.page).toBe(1);
     expect(model.books.map((b) => b.id)).toEqual(shown);

@@ -1,0 +1,1 @@
+export { prefetchFirstPage } from './page_fetch';

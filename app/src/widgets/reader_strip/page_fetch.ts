@@ -1,0 +1,50 @@
+import { locator } from '../../locator';
+import { Api } from '../../services/api_service';
+import type { ImageModel } from '../../services/models/image_model';
+
+/**
+ * Fetches a remote page image through the app's client, so it has the deadline of every image
+ * (no byte for 30 s fails it) and `signal` ends it; gives a URL an image element shows it from,
+ * which the caller revokes.
+ */
+export async function fetchPageImage(page: ImageModel, signal: AbortSignal): Promise<string> {
+  const { bytes } = await locator(Api).getImage(page, signal, 0);
+  return URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>]));
+}
+
+interface Early {
+  url: string;
+  image: Promise<string>;
+  request: AbortController;
+}
+
+// The first page of the chapter being opened, asked for before its strip is drawn.
+let early: Early | undefined;
+
+const revoke = (image: Promise<string>) =>
+  image.then((url) => URL.revokeObjectURL(url)).catch(() => undefined);
+
+/** Starts fetching the first page of a chapter about to be shown; the next one replaces it. */
+export function prefetchFirstPage(page: ImageModel): void {
+  if (early) {
+    early.request.abort();
+    void revoke(early.image);
+  }
+  const request = new AbortController();
+  const image = fetchPageImage(page, request.signal);
+  image.catch(() => undefined);
+  early = { url: page.url, image, request };
+}
+
+/**
+ * The fetch started early for `page`, taken once; `signal` now ends it. None when no fetch was
+ * started for it.
+ */
+export function takeFirstPage(page: ImageModel, signal: AbortSignal): Promise<string> | undefined {
+  if (early?.url !== page.url) return undefined;
+  const { image, request } = early;
+  early = undefined;
+  if (signal.aborted) request.abort();
+  else signal.addEventListener('abort', () => request.abort(), { once: true });
+  return image;
+}
