@@ -76,10 +76,17 @@ async function waitReady(bin: string, port: number, child: ChildProcess): Promis
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
   let dir: string | null = null;
   let child: ChildProcess | null = null;
+  let stopServer: (() => void) | null = null;
   const teardown = async (): Promise<void> => {
     if (child !== null && child.exitCode === null) {
       const exited = new Promise((resolve) => child?.once('exit', resolve));
-      child.kill('SIGINT');
+      // runuser passes no signal on to the server it started: pg_ctl stops the server itself.
+      try {
+        if (stopServer === null) throw new Error('no data folder yet');
+        stopServer();
+      } catch {
+        child.kill('SIGKILL');
+      }
       await exited;
     }
     if (dir !== null) rmSync(dir, { recursive: true, force: true });
@@ -123,6 +130,15 @@ export default async function setup(project: TestProject): Promise<() => Promise
       'max_connections=300',
     ]);
     child = spawn(postgres ?? '', args, { stdio: 'ignore' });
+    const [pgCtl, ...stopArgs] = asPostgres(join(bin, 'pg_ctl'), [
+      '-D',
+      data,
+      'stop',
+      '-m',
+      'fast',
+      '-w',
+    ]);
+    stopServer = () => execFileSync(pgCtl ?? '', stopArgs, { stdio: 'ignore' });
     await waitReady(bin, port, child);
     project.provide('postgres', {
       url: `postgres://postgres:${password}@127.0.0.1:${port}/postgres`,
