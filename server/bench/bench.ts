@@ -10,6 +10,7 @@ import autocannon from 'autocannon';
 
 import { databaseFile } from '../src/data_dir.js';
 import { openDatabase } from '../src/db/database.js';
+import { SqliteStore } from '../src/db/sqlite_store.js';
 import { seedBenchCatalogue } from '../src/seed/bench_catalogue.js';
 import { TITLE_HEADS, TITLE_TAILS } from '../src/seed/words.js';
 import { normaliseText } from '../src/text/normalise.js';
@@ -119,9 +120,9 @@ async function main(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'panelora-bench-'));
   try {
     const seedStart = Date.now();
-    const db = openDatabase(databaseFile(dataDir));
+    const db = new SqliteStore(openDatabase(databaseFile(dataDir)));
     const { detailBookId, pageId } = await seedBenchCatalogue(db, dataDir, BOOKS, Date.now());
-    db.close();
+    await db.close();
     console.log(`Seeded ${BOOKS} books in ${((Date.now() - seedStart) / 1000).toFixed(1)} s`);
     const staticDir = join(dataDir, 'bench-static');
     mkdirSync(staticDir);

@@ -8,6 +8,10 @@ export interface ServerConfig {
   host: string;
   port: number;
   dataDir: string;
+  /** A postgres:// URL: the catalogue lives in PostgreSQL; null keeps it in the data directory's SQLite file. */
+  databaseUrl: string | null;
+  /** Server processes sharing the port; more than one needs PostgreSQL or shares the SQLite file. */
+  workers: number;
   webRoot: string | null;
   /** "user:password" for HTTP Basic on /api/; null leaves the API open. */
   credential: string | null;
@@ -120,10 +124,17 @@ export function readConfig(argv: string[], env: NodeJS.ProcessEnv): ServerConfig
   if (publicUrl !== null && !/^https?:\/\/[^/]+$/.test(publicUrl)) {
     throw new ConfigError('PANELORA_PUBLIC_URL must be an origin such as https://example.com');
   }
+  const databaseUrl = env.PANELORA_DATABASE_URL ? env.PANELORA_DATABASE_URL : null;
+  if (databaseUrl !== null && !/^postgres(ql)?:\/\/./.test(databaseUrl)) {
+    // The URL may hold a password, so it is not repeated here.
+    throw new ConfigError('PANELORA_DATABASE_URL must be a postgres:// URL');
+  }
   return {
     host: pick('host', 'PANELORA_HOST') ?? '127.0.0.1',
     port: integer('port', pick('port', 'PANELORA_PORT') ?? '8080', 0, 65535),
     dataDir: userPath(pick('data', 'PANELORA_DATA') ?? DEFAULT_DATA_DIR, env),
+    databaseUrl,
+    workers: integer('PANELORA_WORKERS', env.PANELORA_WORKERS || '1', 1, 64),
     webRoot: web === undefined ? defaultWeb : userPath(web, env),
     credential,
     driveKey: env.PANELORA_DRIVE_KEY ? env.PANELORA_DRIVE_KEY : null,

@@ -99,7 +99,7 @@ describe('compressed replies', () => {
   });
 
   it('sends thumbnails as they are, kept a year, and still answers their ETag with 304', async () => {
-    const id = t.db.prepare('SELECT id FROM pages LIMIT 1').pluck().get() as string;
+    const id = await t.value<string>('SELECT id FROM pages LIMIT 1');
     const url = `/thumbnail?id=${id}&sz=w240`;
     const res = await t.app.inject({ url, headers: { 'accept-encoding': 'br, gzip' } });
     expect(res.statusCode).toBe(200);

@@ -4,11 +4,16 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
+import { describe, inject } from 'vitest';
 
 import { InfoRead } from '../../app/src/models/info_read.js';
 import type { ServerConfig } from '../src/config.js';
 import { databaseFile } from '../src/data_dir.js';
-import { type Db, openDatabase } from '../src/db/database.js';
+import { openDatabase } from '../src/db/database.js';
+import { PostgresStore } from '../src/db/postgres_store.js';
+import { SqliteStore } from '../src/db/sqlite_store.js';
+import type { SqlValue, Store } from '../src/db/store.js';
 import { buildApp } from '../src/http/app.js';
 import { seedDemo } from '../src/seed/demo_seed.js';
 
@@ -25,6 +30,8 @@ export function testConfig(dataDir: string, overrides: Partial<ServerConfig> = {
     host: '127.0.0.1',
     port: 0,
     dataDir,
+    databaseUrl: null,
+    workers: 1,
     webRoot: null,
     credential: null,
     driveKey: DRIVE_KEY,
@@ -45,38 +52,114 @@ export function testConfig(dataDir: string, overrides: Partial<ServerConfig> = {
   };
 }
 
-export interface TestApp {
-  app: FastifyInstance;
-  db: Db;
-  dataDir: string;
+export type StoreKind = 'sqlite' | 'postgres';
+
+export interface TestStore {
+  store: Store;
+  /** The URL of its PostgreSQL database, null for the SQLite file. */
+  url: string | null;
   close(): Promise<void>;
+  /** The first column of the first row. */
+  value<T = unknown>(sql: string, params?: SqlValue[]): Promise<T>;
 }
 
-/** A real app on a real SQLite file in a temporary directory, seeded with the small demo. */
+function withValue(store: Store, url: string | null, drop: () => Promise<void>): TestStore {
+  return {
+    store,
+    url,
+    async close() {
+      await store.close();
+      await drop();
+    },
+    async value<T>(sql: string, params?: SqlValue[]): Promise<T> {
+      const row = await store.get<Record<string, unknown>>(sql, params);
+      return (row === undefined ? undefined : Object.values(row)[0]) as T;
+    },
+  };
+}
+
+const postgres = inject('postgres');
+
+/** A fresh, empty store of the given kind: a SQLite file in `dataDir`, or a new PostgreSQL database. */
+export async function openTestStore(kind: StoreKind, dataDir: string): Promise<TestStore> {
+  if (kind === 'sqlite') {
+    return withValue(new SqliteStore(openDatabase(databaseFile(dataDir))), null, async () => {});
+  }
+  if (!('url' in postgres)) throw new Error(postgres.missing);
+  // The name is ours, made of hex digits, so it can stand in the statement.
+  const name = `panelora_${Date.now().toString(16)}_${Math.random().toString(16).slice(2)}`;
+  const admin = new pg.Client({ connectionString: postgres.url });
+  await admin.connect();
+  await admin.query(`CREATE DATABASE ${name}`);
+  await admin.end();
+  const url = postgres.url.replace(/\/postgres$/, `/${name}`);
+  const store = await PostgresStore.open(url);
+  return withValue(store, url, async () => {
+    const dropper = new pg.Client({ connectionString: postgres.url });
+    await dropper.connect();
+    await dropper.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+    await dropper.end();
+  });
+}
+
+export interface TestApp extends TestStore {
+  app: FastifyInstance;
+  kind: StoreKind;
+  dataDir: string;
+}
+
+export interface MakeAppOptions {
+  books?: number;
+  config?: Partial<ServerConfig>;
+  now?: () => number;
+}
+
+/** A real app on a real store (a SQLite file in a temporary directory by default), seeded with the small demo. */
 export async function makeApp(
-  options: { books?: number; config?: Partial<ServerConfig>; now?: () => number } = {},
+  options: MakeAppOptions & { store?: StoreKind } = {},
 ): Promise<TestApp> {
+  const kind = options.store ?? 'sqlite';
   const dataDir = tempDir();
-  const db = openDatabase(databaseFile(dataDir));
+  const test = await openTestStore(kind, dataDir);
   if ((options.books ?? 8) > 0)
-    await seedDemo(db, dataDir, { books: options.books ?? 8, now: NOW });
+    await seedDemo(test.store, dataDir, { books: options.books ?? 8, now: NOW });
   const app = await buildApp({
-    config: testConfig(dataDir, options.config),
-    db,
+    config: testConfig(dataDir, { databaseUrl: test.url, ...options.config }),
+    store: test.store,
     driveKey: DRIVE_KEY,
     now: options.now ?? (() => NOW),
     logger: false,
   });
   return {
+    ...test,
     app,
-    db,
+    kind,
     dataDir,
     async close() {
       await app.close();
-      db.close();
+      await test.close();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * Runs the same cases on each store. Without PostgreSQL its half is reported as skipped, with
+ * the reason in its name, never passed.
+ */
+export function describeEachStore(
+  body: (store: {
+    kind: StoreKind;
+    makeApp: (options?: MakeAppOptions) => Promise<TestApp>;
+  }) => void,
+): void {
+  describe('on SQLite', () =>
+    body({ kind: 'sqlite', makeApp: (o) => makeApp({ ...o, store: 'sqlite' }) }));
+  const missing = 'url' in postgres ? null : postgres.missing;
+  describe.skipIf(missing !== null)(
+    missing === null ? 'on PostgreSQL' : `on PostgreSQL (skipped: ${missing})`,
+    () => body({ kind: 'postgres', makeApp: (o) => makeApp({ ...o, store: 'postgres' }) }),
+  );
 }
 
 /** The chapter content as the app itself decodes it. */

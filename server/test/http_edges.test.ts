@@ -31,7 +31,7 @@ describe('requests the HTTP layer refuses', () => {
     t = await makeApp({ books: 2 });
     app = await buildApp({
       config: testConfig(t.dataDir, { requestTimeoutMs: 400 }),
-      db: t.db,
+      store: t.store,
       driveKey: DRIVE_KEY,
       logger: false,
     });
@@ -107,8 +107,7 @@ describe('a server with a credential', () => {
   });
   afterAll(() => t.close());
 
-  const count = (table: string) =>
-    t.db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get() as number;
+  const count = (table: string) => t.value<number>(`SELECT COUNT(*) FROM ${table}`);
   const send = (text: string) => raw(port, [text]);
 
   // Each spelling of a target the router sends to the API, and some that only a proxy might.
@@ -129,7 +128,7 @@ describe('a server with a credential', () => {
   it.each(SPELLINGS)(
     'refuses %s without the credential, reading, following and viewing alike',
     async (_label, target) => {
-      const [devices, views] = [count('devices'), count('chapter_views')];
+      const [devices, views] = [await count('devices'), await count('chapter_views')];
       const replies = [
         await send(request('GET', target('books/getHot'))),
         await send(
@@ -143,7 +142,7 @@ describe('a server with a credential', () => {
         expectApiError(reply, 401);
         expect(reply.headers['www-authenticate']).toMatch(/^Basic /);
       }
-      expect([count('devices'), count('chapter_views')]).toEqual([devices, views]);
+      expect([await count('devices'), await count('chapter_views')]).toEqual([devices, views]);
     },
   );
 
@@ -216,7 +215,7 @@ describe('clients that do not take their replies', () => {
     await t.app.close();
     t.app = await buildApp({
       config: testConfig(t.dataDir, { webRoot, replyTimeoutMs: 300 }),
-      db: t.db,
+      store: t.store,
       driveKey: DRIVE_KEY,
       logger: false,
     });

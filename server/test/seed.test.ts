@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { databaseFile } from '../src/data_dir.js';
 import { type Db, migrate, openDatabase } from '../src/db/database.js';
+import { SqliteStore } from '../src/db/sqlite_store.js';
 import { CatalogueRepository } from '../src/repositories/catalogue_repository.js';
 import { type DemoFeatures, demoFeaturesFile, seedDemo } from '../src/seed/demo_seed.js';
 import { DAY_MS, decodeContent, json, makeApp, NOW, tempDir, type TestApp } from './helpers.js';
@@ -21,7 +22,7 @@ describe('demo catalogue', () => {
   beforeAll(async () => {
     dataDir = tempDir();
     db = openDatabase(databaseFile(dataDir));
-    await seedDemo(db, dataDir, { books: 80, now: NOW });
+    await seedDemo(new SqliteStore(db), dataDir, { books: 80, now: NOW });
   });
   afterAll(() => {
     db.close();
@@ -53,14 +54,13 @@ describe('demo catalogue', () => {
     expect(NOW - oldest).toBeLessThanOrEqual(60 * DAY_MS);
   });
 
-  it('ranks differently for the day, week, month and all time', () => {
-    const repo = new CatalogueRepository(db);
-    const top = (days: number | null) =>
-      repo
-        .ranked('follows', days === null ? 0 : NOW - days * DAY_MS, 10, 0)
+  it('ranks differently for the day, week, month and all time', async () => {
+    const repo = new CatalogueRepository(new SqliteStore(db));
+    const top = async (days: number | null) =>
+      (await repo.ranked('follows', days === null ? 0 : NOW - days * DAY_MS, 10, 0))
         .map((b) => b.id)
         .join(',');
-    const rankings = [top(1), top(7), top(30), top(null)];
+    const rankings = [await top(1), await top(7), await top(30), await top(null)];
     expect(new Set(rankings).size).toBe(4);
     expect(rankings.every((r) => r.length > 0)).toBe(true);
   });
@@ -75,7 +75,7 @@ describe('demo catalogue', () => {
   it('is the same on every run', async () => {
     const again = tempDir();
     const other = openDatabase(databaseFile(again));
-    await seedDemo(other, again, { books: 80, now: NOW - 5 * DAY_MS });
+    await seedDemo(new SqliteStore(other), again, { books: 80, now: NOW - 5 * DAY_MS });
     expect(other.prepare(SNAPSHOT).all()).toEqual(db.prepare(SNAPSHOT).all());
     other.close();
     rmSync(again, { recursive: true, force: true });
@@ -166,7 +166,7 @@ describe('the special cases of the small demo', () => {
   it('writes no special cases for a demo too small to hold them', async () => {
     const dir = tempDir();
     const db = openDatabase(databaseFile(dir));
-    await seedDemo(db, dir, { books: 2, now: NOW });
+    await seedDemo(new SqliteStore(db), dir, { books: 2, now: NOW });
     expect(existsSync(demoFeaturesFile(dir))).toBe(false);
     db.close();
     rmSync(dir, { recursive: true, force: true });
@@ -174,7 +174,7 @@ describe('the special cases of the small demo', () => {
 });
 
 describe('migrations', () => {
-  it('upgrades a database of the first version, keeping its books searchable', () => {
+  it('upgrades a database of the first version, keeping its books searchable', async () => {
     const dir = tempDir();
     const file = databaseFile(dir);
     const db = new Database(file);
@@ -188,13 +188,13 @@ describe('migrations', () => {
     migrate(db);
     migrate(db);
     expect(db.prepare('SELECT version FROM schema_migrations').pluck().all()).toEqual([1, 2, 3]);
-    const repo = new CatalogueRepository(db);
-    expect(repo.search('"dem"*', 10, 0).map((b) => b.title)).toEqual(['Đêm Trắng']);
+    const repo = new CatalogueRepository(new SqliteStore(db));
+    expect((await repo.search(['dem'], 10, 0)).map((b) => b.title)).toEqual(['Đêm Trắng']);
     db.close();
     rmSync(dir, { recursive: true, force: true });
   });
 
-  it('keeps the search index in step with renamed and deleted books, newest first', () => {
+  it('keeps the search index in step with renamed and deleted books, newest first', async () => {
     const dir = tempDir();
     const db = openDatabase(databaseFile(dir));
     const insert = db.prepare(
@@ -204,11 +204,12 @@ describe('migrations', () => {
       insert.run(title, title.toLowerCase());
     db.prepare("UPDATE books SET title = 'Ngay 2', search_text = 'ngay 2' WHERE id = 2").run();
     db.prepare('DELETE FROM books WHERE id = 3').run();
-    const repo = new CatalogueRepository(db);
-    const titles = (match: string) => repo.search(match, 10, 0).map((b) => b.title);
-    expect(titles('"dem"*')).toEqual(['Dem 4', 'Dem 1']);
-    expect(titles('"ngay"*')).toEqual(['Ngay 2']);
-    expect(repo.search('"dem"*', 1, 1).map((b) => b.title)).toEqual(['Dem 1']);
+    const repo = new CatalogueRepository(new SqliteStore(db));
+    const titles = async (word: string, limit = 10, offset = 0) =>
+      (await repo.search([word], limit, offset)).map((b) => b.title);
+    expect(await titles('dem')).toEqual(['Dem 4', 'Dem 1']);
+    expect(await titles('ngay')).toEqual(['Ngay 2']);
+    expect(await titles('dem', 1, 1)).toEqual(['Dem 1']);
     db.close();
     rmSync(dir, { recursive: true, force: true });
   });

@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { databaseFile } from '../src/data_dir.js';
 import { openDatabase } from '../src/db/database.js';
+import { SqliteStore } from '../src/db/sqlite_store.js';
 import { buildApp } from '../src/http/app.js';
 import { seedDemo } from '../src/seed/demo_seed.js';
 import { type RunningServer, spawnServer } from '../testing/index.cjs';
@@ -192,11 +193,11 @@ describe('the request log', () => {
       },
     });
     const dataDir = tempDir();
-    const db = openDatabase(databaseFile(dataDir));
+    const db = new SqliteStore(openDatabase(databaseFile(dataDir)));
     await seedDemo(db, dataDir, { books: 2, now: NOW });
     const app = await buildApp({
       config: testConfig(dataDir, { credential: 'admin:hunter2', logLevel: 'info' }),
-      db,
+      store: db,
       driveKey: DRIVE_KEY,
       logStream: stream,
     });
@@ -225,7 +226,7 @@ describe('the request log', () => {
       ]);
     }
     await app.close();
-    db.close();
+    await db.close();
     const requestLines = lines.filter((line) => line.includes('"msg":"request"'));
     expect(requestLines).toHaveLength(9);
     const urls = requestLines.map((line) => (JSON.parse(line) as { url: string }).url);

@@ -1,12 +1,14 @@
-import { readdirSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 
 import Database from 'better-sqlite3';
 
-export type Db = Database.Database;
+import { listMigrations, SQLITE_MIGRATIONS_DIR } from './migration_files.js';
+import { PostgresStore } from './postgres_store.js';
+import { SqliteStore } from './sqlite_store.js';
+import type { Store } from './store.js';
 
-const MIGRATIONS_DIR = fileURLToPath(new URL('./migrations/', import.meta.url));
+export type Db = Database.Database;
 
 export function openDatabase(file: string): Db {
   const db = new Database(file);
@@ -16,19 +18,6 @@ export function openDatabase(file: string): Db {
   db.pragma('busy_timeout = 5000');
   migrate(db);
   return db;
-}
-
-interface Migration {
-  version: number;
-  file: string;
-}
-
-function listMigrations(): Migration[] {
-  return readdirSync(MIGRATIONS_DIR)
-    .map((file) => ({ file, match: /^(\d+)_.+\.sql$/.exec(file) }))
-    .filter((entry) => entry.match !== null)
-    .map((entry) => ({ version: Number(entry.match?.[1]), file: entry.file }))
-    .sort((a, b) => a.version - b.version);
 }
 
 /** Applies every numbered migration newer than the database's recorded version, each atomically. */
@@ -41,12 +30,20 @@ export function migrate(db: Db): void {
       .all()
       .map((version) => Number(version)),
   );
-  for (const migration of listMigrations()) {
+  for (const migration of listMigrations(SQLITE_MIGRATIONS_DIR)) {
     if (applied.has(migration.version)) continue;
-    const sql = readFileSync(join(MIGRATIONS_DIR, migration.file), 'utf8');
+    const sql = readFileSync(join(SQLITE_MIGRATIONS_DIR, migration.file), 'utf8');
     db.transaction(() => {
       db.exec(sql);
       db.prepare('INSERT INTO schema_migrations (version) VALUES (?)').run(migration.version);
     })();
   }
+}
+
+/**
+ * The catalogue's store: PostgreSQL when `databaseUrl` is a postgres:// URL, else the SQLite file.
+ */
+export async function openStore(databaseUrl: string | null, sqliteFile: string): Promise<Store> {
+  if (databaseUrl !== null) return PostgresStore.open(databaseUrl);
+  return new SqliteStore(openDatabase(sqliteFile));
 }

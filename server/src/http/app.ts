@@ -10,7 +10,7 @@ import Fastify, {
 } from 'fastify';
 
 import type { ServerConfig } from '../config.js';
-import type { Db } from '../db/database.js';
+import type { Store } from '../db/store.js';
 import { ActivityRepository } from '../repositories/activity_repository.js';
 import { CatalogueRepository } from '../repositories/catalogue_repository.js';
 import { ImageRepository } from '../repositories/image_repository.js';
@@ -34,7 +34,7 @@ import { answerUnroutedRequests } from './unrouted_requests.js';
 
 export interface AppOptions {
   config: ServerConfig;
-  db: Db;
+  store: Store;
   driveKey: string;
   now?: () => number;
   /** false silences the log (tests); a stream receives it instead of stdout. */
@@ -53,7 +53,7 @@ function isDrivePath(url: string): boolean {
 }
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
-  const { config, db, driveKey } = options;
+  const { config, store, driveKey } = options;
   const now = options.now ?? Date.now;
   const lacksCredential = credentialGate(config.credential);
   const logsRequests =
@@ -147,9 +147,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   compressReplies(app);
 
-  const catalogueRepo = new CatalogueRepository(db);
-  const imageRepo = new ImageRepository(db);
-  const activityRepo = new ActivityRepository(db);
+  const catalogueRepo = new CatalogueRepository(store);
+  const imageRepo = new ImageRepository(store);
+  const activityRepo = new ActivityRepository(store);
   const catalogue = new CatalogueService(catalogueRepo, {
     pageSize: config.pageSize,
     ads: config.ads,
@@ -159,7 +159,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const devices = new DeviceService(activityRepo, catalogueRepo, now);
   const drive = new DriveService(catalogueRepo, imageRepo, config.listingPageSize);
   const thumbnails = new ThumbnailService(imageRepo, config.dataDir);
-  const cache = new ReplyCache(db, now);
+  const cache = new ReplyCache(store, now);
 
   const origin = (request: FastifyRequest): string => {
     if (config.publicUrl !== null) return config.publicUrl;

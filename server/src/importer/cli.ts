@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 
 import { DEFAULT_DATA_DIR, userPath } from '../config.js';
 import { databaseFile } from '../data_dir.js';
-import { openDatabase } from '../db/database.js';
+import { openStore } from '../db/database.js';
 import {
   DEFAULT_IMPORT_LIMITS,
   ImportError,
@@ -43,9 +43,9 @@ async function main(): Promise<void> {
   if (source === undefined) usage('Name the folder or .cbz file to import');
   dataDir = userPath(dataDir);
   mkdirSync(dataDir, { recursive: true });
-  const db = openDatabase(databaseFile(dataDir));
+  const store = await openStore(process.env.PANELORA_DATABASE_URL || null, databaseFile(dataDir));
   try {
-    const report = await importLibrary(db, dataDir, userPath(source), { categories, limits });
+    const report = await importLibrary(store, dataDir, userPath(source), { categories, limits });
     for (const book of report.imported) {
       console.log(`Imported "${book.title}": ${book.chapters} chapters, ${book.pages} pages`);
     }
@@ -59,7 +59,7 @@ async function main(): Promise<void> {
     console.error(`Import failed: ${error.message}`);
     process.exitCode = 1;
   } finally {
-    db.close();
+    await store.close();
   }
 }
 

@@ -3,7 +3,7 @@ import { basename, extname, join } from 'node:path';
 
 import sharp from 'sharp';
 
-import type { Db } from '../db/database.js';
+import type { Store } from '../db/store.js';
 import { randomDriveId } from '../drive/ids.js';
 import { CatalogueWriter } from '../repositories/catalogue_writer.js';
 import { copyCbzBook } from './cbz_source.js';
@@ -52,14 +52,14 @@ function stopReason(error: unknown): string {
  * what a killed import leaves is settled at the next start (see leftovers.ts).
  */
 async function importBook(
-  db: Db,
+  store: Store,
   dataDir: string,
   source: { path: string; title: string; isFolder: boolean },
   options: { categories: string[]; now: number; limits: ImportLimits },
 ): Promise<{ chapters: number; pages: number }> {
   const title = source.title.trim();
   if (title === '') throw new ImportError('The book has no name');
-  if (db.prepare('SELECT 1 FROM books WHERE title = ?').get(title) !== undefined) {
+  if ((await store.get('SELECT 1 AS one FROM books WHERE title = ?', [title])) !== undefined) {
     throw new ImportError(`A book titled "${title}" is already in the catalogue`);
   }
   const folderId = randomDriveId();
@@ -84,10 +84,10 @@ async function importBook(
       .jpeg({ quality: 82 })
       .toFile(join(incoming, 'cover.jpg'));
 
-    const writer = new CatalogueWriter(db);
-    db.transaction(() => {
+    await store.transaction(async (tx) => {
+      const writer = new CatalogueWriter(tx);
       const coverId = randomDriveId();
-      writer.cover({
+      await writer.cover({
         id: coverId,
         path: `${folder}/cover.jpg`,
         mimeType: 'image/jpeg',
@@ -95,7 +95,7 @@ async function importBook(
         height: cover.height,
         size: cover.size,
       });
-      const bookId = writer.book({
+      const bookId = await writer.book({
         title,
         otherTitle: null,
         description: null,
@@ -106,9 +106,11 @@ async function importBook(
         createdAt: options.now,
         updatedAt: options.now,
       });
-      for (const name of options.categories) writer.bookCategory(bookId, writer.category(name));
-      chapters.forEach((chapter, c) => {
-        const chapterId = writer.chapter({
+      for (const name of options.categories) {
+        await writer.bookCategory(bookId, await writer.category(name));
+      }
+      for (const [c, chapter] of chapters.entries()) {
+        const chapterId = await writer.chapter({
           bookId,
           pos: c + 1,
           title: chapter.title,
@@ -117,8 +119,8 @@ async function importBook(
           isError: false,
           updatedAt: options.now + c,
         });
-        chapter.images.forEach((image, p) => {
-          writer.page({
+        for (const [p, image] of chapter.images.entries()) {
+          await writer.page({
             id: randomDriveId(),
             chapterId,
             position: p + 1,
@@ -129,9 +131,9 @@ async function importBook(
             size: image.size,
             path: `${folder}/${image.file}`,
           });
-        });
-      });
-    })();
+        }
+      }
+    });
     committed = true;
     // Committed: the folder is the book's now. A crash before this rename is finished at the
     // next start, as the recorded rows name this folder.
@@ -149,7 +151,7 @@ async function importBook(
 
 /** Imports a folder of books (a folder per book, a subfolder per chapter) and/or .cbz files. */
 export async function importLibrary(
-  db: Db,
+  store: Store,
   dataDir: string,
   sourcePath: string,
   options: { categories?: string[]; now?: number; limits?: Partial<ImportLimits> } = {},
@@ -178,7 +180,7 @@ export async function importLibrary(
       throw new ImportError(`${sourcePath} holds no book folders and no .cbz files`);
     }
   }
-  settleImportLeftovers(db, dataDir);
+  await settleImportLeftovers(store, dataDir);
   const report: ImportReport = { imported: [], failed: [] };
   const categories = options.categories ?? [];
   const limits = { ...DEFAULT_IMPORT_LIMITS, ...options.limits };
@@ -187,7 +189,7 @@ export async function importLibrary(
       const isFolder = statSync(source).isDirectory();
       const title = isFolder ? basename(source) : basename(source, extname(source));
       const counts = await importBook(
-        db,
+        store,
         dataDir,
         { path: source, title, isFolder },
         { categories, now: options.now ?? Date.now(), limits },
@@ -209,7 +211,7 @@ export async function importLibrary(
   }
   if (report.imported.length > 0) {
     try {
-      new CatalogueWriter(db).optimizeSearchIndex();
+      await store.transaction((tx) => new CatalogueWriter(tx).tidyAfterBulkLoad());
     } catch (error) {
       // Only a tidying of the search index; searches work without it.
       if (!isDiskFull(error)) throw error;

@@ -1,7 +1,7 @@
 import { existsSync, readdirSync, renameSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 
-import type { Db } from '../db/database.js';
+import type { Store } from '../db/store.js';
 
 /** Imported books' folders, relative to the data directory. */
 export const IMPORTED_DIR = 'images/imported';
@@ -26,17 +26,21 @@ function isRunning(pid: number): boolean {
  * Settles what imports killed part-way left behind: an incoming folder whose book was committed
  * becomes that book's folder; any other is removed. Folders of imports still running are left.
  */
-export function settleImportLeftovers(db: Db, dataDir: string): { kept: number; removed: number } {
+export async function settleImportLeftovers(
+  store: Store,
+  dataDir: string,
+): Promise<{ kept: number; removed: number }> {
   const root = join(dataDir, IMPORTED_DIR);
   const settled = { kept: 0, removed: 0 };
   if (!existsSync(root)) return settled;
-  const recorded = db.prepare('SELECT 1 FROM covers WHERE path = ? LIMIT 1').pluck();
   for (const name of readdirSync(root)) {
     const match = INCOMING.exec(name);
     if (match?.[1] === undefined || match[2] === undefined) continue;
     if (isRunning(Number(match[1]))) continue;
     const folder = join(root, match[2]);
-    const committed = recorded.get(`${IMPORTED_DIR}/${match[2]}/cover.jpg`) !== undefined;
+    const cover = `${IMPORTED_DIR}/${match[2]}/cover.jpg`;
+    const committed =
+      (await store.get('SELECT 1 AS one FROM covers WHERE path = ?', [cover])) !== undefined;
     if (committed && !existsSync(folder)) {
       renameSync(join(root, name), folder);
       settled.kept++;

@@ -1,64 +1,21 @@
-import type { Db } from '../db/database.js';
+import { idTable, type Store } from '../db/store.js';
 
-export interface DeviceRow {
-  token: string;
-  device_id: string;
-  followed_ids: string;
-  push_status: number;
-  updated_at: number;
-}
-
-/** Chapter views, follows and device registrations. */
+/**
+ * Chapter views, follows and device registrations. Every count changes in the database's own
+ * statements, never by a value read first, so processes writing at once lose nothing.
+ */
 export class ActivityRepository {
-  private readonly addViewStmt;
-  private readonly bumpViewCountStmt;
-  private readonly upsertDeviceStmt;
-  private readonly deviceStmt;
-  private readonly followedStmt;
-  private readonly followStmt;
-  private readonly unfollowStmt;
-  private readonly existingIdsStmt;
+  constructor(private readonly store: Store) {}
 
-  constructor(private readonly db: Db) {
-    this.addViewStmt = db.prepare(
-      'INSERT INTO chapter_views (chapter_id, book_id, viewed_at) VALUES (?, ?, ?)',
-    );
-    this.bumpViewCountStmt = db.prepare(
-      'UPDATE books SET view_count = view_count + 1 WHERE id = ?',
-    );
-    this.upsertDeviceStmt = db.prepare(
-      `INSERT INTO devices (token, device_id, followed_ids, push_status, updated_at)
-       VALUES (@token, COALESCE(@deviceId, ''), @followedIds, COALESCE(@status, 0), @now)
-       ON CONFLICT (token) DO UPDATE SET
-         device_id = COALESCE(@deviceId, device_id),
-         followed_ids = @followedIds,
-         push_status = COALESCE(@status, push_status),
-         updated_at = @now`,
-    );
-    this.deviceStmt = db.prepare('SELECT * FROM devices WHERE token = ?');
-    this.followedStmt = db.prepare('SELECT book_id FROM follows WHERE token = ?').pluck();
-    this.followStmt = db.prepare(
-      'INSERT OR IGNORE INTO follows (token, book_id, followed_at) VALUES (?, ?, ?)',
-    );
-    this.unfollowStmt = db.prepare('DELETE FROM follows WHERE token = ? AND book_id = ?');
-    this.existingIdsStmt = db
-      .prepare('SELECT b.id FROM json_each(?) j JOIN books b ON b.id = j.value')
-      .pluck();
-  }
-
-  addView(chapterId: number, bookId: number, at: number): void {
-    this.db.transaction(() => {
-      this.addViewStmt.run(chapterId, bookId, at);
-      this.bumpViewCountStmt.run(bookId);
-    })();
-  }
-
-  device(token: string): DeviceRow | undefined {
-    return this.deviceStmt.get(token) as DeviceRow | undefined;
-  }
-
-  followedBooks(token: string): number[] {
-    return this.followedStmt.all(token) as number[];
+  addView(chapterId: number, bookId: number, at: number): Promise<void> {
+    return this.store.transaction(async (tx) => {
+      await tx.run('INSERT INTO chapter_views (chapter_id, book_id, viewed_at) VALUES (?, ?, ?)', [
+        chapterId,
+        bookId,
+        at,
+      ]);
+      await tx.run('UPDATE books SET view_count = view_count + 1 WHERE id = ?', [bookId]);
+    });
   }
 
   /**
@@ -71,22 +28,48 @@ export class ActivityRepository {
     bookIds: number[];
     status: number | null;
     now: number;
-  }): void {
-    this.db.transaction(() => {
-      const known = new Set(this.existingIdsStmt.all(JSON.stringify(entry.bookIds)) as number[]);
-      const wanted = entry.bookIds.filter((id) => known.has(id));
-      this.upsertDeviceStmt.run({
-        token: entry.token,
-        deviceId: entry.deviceId,
-        followedIds: wanted.join(','),
-        status: entry.status,
-        now: entry.now,
-      });
-      const current = new Set(this.followedStmt.all(entry.token) as number[]);
-      for (const id of wanted)
-        if (!current.has(id)) this.followStmt.run(entry.token, id, entry.now);
-      const wantedSet = new Set(wanted);
-      for (const id of current) if (!wantedSet.has(id)) this.unfollowStmt.run(entry.token, id);
-    })();
+  }): Promise<void> {
+    const { dialect } = this.store;
+    return this.store.transaction(async (tx) => {
+      const asked = idTable(dialect, entry.bookIds);
+      const known = new Set(
+        (
+          await tx.all<{ id: number }>(
+            `SELECT b.id FROM ${asked.from} JOIN books b ON b.id = j.value`,
+            [asked.param],
+          )
+        ).map((row) => row.id),
+      );
+      const wanted = entry.bookIds.filter((id, i, all) => known.has(id) && all.indexOf(id) === i);
+      await tx.run(
+        `INSERT INTO devices (token, device_id, followed_ids, push_status, updated_at)
+         VALUES (?, COALESCE(CAST(? AS TEXT), ''), ?, COALESCE(CAST(? AS INTEGER), 0), ?)
+         ON CONFLICT (token) DO UPDATE SET
+           device_id = COALESCE(CAST(? AS TEXT), devices.device_id),
+           followed_ids = excluded.followed_ids,
+           push_status = COALESCE(CAST(? AS INTEGER), devices.push_status),
+           updated_at = excluded.updated_at`,
+        [
+          entry.token,
+          entry.deviceId,
+          wanted.join(','),
+          entry.status,
+          entry.now,
+          entry.deviceId,
+          entry.status,
+        ],
+      );
+      const list = idTable(dialect, wanted);
+      await tx.run(
+        `DELETE FROM follows WHERE token = ? AND book_id NOT IN (SELECT j.value FROM ${list.from})`,
+        [entry.token, list.param],
+      );
+      await tx.run(
+        `INSERT INTO follows (token, book_id, followed_at)
+         SELECT CAST(? AS TEXT), j.value, CAST(? AS BIGINT) FROM ${list.from}
+         WHERE true ON CONFLICT (token, book_id) DO NOTHING`,
+        [entry.token, entry.now, list.param],
+      );
+    });
   }
 }

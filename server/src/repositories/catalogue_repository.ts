@@ -1,4 +1,4 @@
-import type { Db } from '../db/database.js';
+import { idTable, type Store } from '../db/store.js';
 
 export interface CategoryRow {
   id: number;
@@ -34,112 +34,104 @@ export interface ChapterRow {
 const SUMMARY_COLUMNS = `b.id, b.title, b.other_title, b.cover_id, b.view_count, b.status, b.author_name,
   (SELECT c.title FROM chapters c WHERE c.book_id = b.id ORDER BY c.pos DESC LIMIT 1) AS latest_chapter`;
 
+const ranked = (counts: string): string =>
+  `SELECT ${SUMMARY_COLUMNS} FROM (${counts}) r JOIN books b ON b.id = r.book_id
+   ORDER BY r.n DESC, b.id LIMIT ? OFFSET ?`;
+const RANKED_BY_FOLLOWS = ranked(
+  'SELECT book_id, COUNT(*) AS n FROM follows WHERE followed_at >= ? GROUP BY book_id',
+);
+const RANKED_BY_VIEWS = ranked(
+  'SELECT book_id, COUNT(*) AS n FROM chapter_views WHERE viewed_at >= ? GROUP BY book_id',
+);
+
 /** Reads of categories, books and chapters. Paged reads fetch one row more than asked to tell is_next. */
 export class CatalogueRepository {
-  private readonly categoriesStmt;
-  private readonly categoryExistsStmt;
-  private readonly newUpdatesStmt;
-  private readonly byCategoryStmt;
-  private readonly searchStmt;
-  private readonly bookStmt;
-  private readonly summariesByIdsStmt;
-  private readonly bookCategoriesStmt;
-  private readonly chaptersStmt;
-  private readonly chapterStmt;
-  private readonly chapterByFolderStmt;
-  private readonly rankedByFollowsStmt;
-  private readonly rankedByViewsStmt;
+  constructor(private readonly store: Store) {}
 
-  constructor(db: Db) {
-    this.categoriesStmt = db.prepare('SELECT id, name FROM categories ORDER BY position, id');
-    this.categoryExistsStmt = db.prepare('SELECT 1 FROM categories WHERE id = ?').pluck();
-    this.newUpdatesStmt = db.prepare(
-      `SELECT ${SUMMARY_COLUMNS} FROM books b ORDER BY b.updated_at DESC, b.id DESC LIMIT ? OFFSET ?`,
+  categories(): Promise<CategoryRow[]> {
+    return this.store.all('SELECT id, name FROM categories ORDER BY position, id');
+  }
+
+  async categoryExists(id: number): Promise<boolean> {
+    return (
+      (await this.store.get('SELECT 1 AS one FROM categories WHERE id = ?', [id])) !== undefined
     );
-    this.byCategoryStmt = db.prepare(
+  }
+
+  newUpdates(limit: number, offset: number): Promise<BookSummaryRow[]> {
+    return this.store.all(
+      `SELECT ${SUMMARY_COLUMNS} FROM books b ORDER BY b.updated_at DESC, b.id DESC LIMIT ? OFFSET ?`,
+      [limit, offset],
+    );
+  }
+
+  booksOfCategory(categoryId: number, limit: number, offset: number): Promise<BookSummaryRow[]> {
+    return this.store.all(
       `SELECT ${SUMMARY_COLUMNS} FROM book_categories bc JOIN books b ON b.id = bc.book_id
        WHERE bc.category_id = ? ORDER BY b.updated_at DESC, b.id DESC LIMIT ? OFFSET ?`,
+      [categoryId, limit, offset],
     );
-    this.searchStmt = db.prepare(
-      `SELECT ${SUMMARY_COLUMNS} FROM books_search s JOIN books b ON b.id = -s.rowid
-       WHERE books_search MATCH ? ORDER BY s.rowid LIMIT ? OFFSET ?`,
-    );
-    this.bookStmt = db.prepare(
-      `SELECT ${SUMMARY_COLUMNS}, b.description FROM books b WHERE b.id = ?`,
-    );
-    this.summariesByIdsStmt = db.prepare(
-      `SELECT ${SUMMARY_COLUMNS} FROM json_each(?) j JOIN books b ON b.id = j.value ORDER BY j.key`,
-    );
-    this.bookCategoriesStmt = db.prepare(
-      `SELECT c.id, c.name FROM book_categories bc JOIN categories c ON c.id = bc.category_id
-       WHERE bc.book_id = ? ORDER BY c.position, c.id`,
-    );
-    this.chaptersStmt = db.prepare(
-      'SELECT * FROM chapters WHERE book_id = ? ORDER BY pos DESC, id DESC',
-    );
-    this.chapterStmt = db.prepare('SELECT * FROM chapters WHERE id = ?');
-    this.chapterByFolderStmt = db.prepare('SELECT * FROM chapters WHERE folder_id = ?');
-    const ranked = (counts: string): string =>
-      `SELECT ${SUMMARY_COLUMNS} FROM (${counts}) r JOIN books b ON b.id = r.book_id
-       ORDER BY r.n DESC, b.id LIMIT ? OFFSET ?`;
-    this.rankedByFollowsStmt = db.prepare(
-      ranked('SELECT book_id, COUNT(*) AS n FROM follows WHERE followed_at >= ? GROUP BY book_id'),
-    );
-    this.rankedByViewsStmt = db.prepare(
-      ranked(
-        'SELECT book_id, COUNT(*) AS n FROM chapter_views WHERE viewed_at >= ? GROUP BY book_id',
-      ),
-    );
-  }
-
-  categories(): CategoryRow[] {
-    return this.categoriesStmt.all() as CategoryRow[];
-  }
-
-  categoryExists(id: number): boolean {
-    return this.categoryExistsStmt.get(id) !== undefined;
-  }
-
-  newUpdates(limit: number, offset: number): BookSummaryRow[] {
-    return this.newUpdatesStmt.all(limit, offset) as BookSummaryRow[];
-  }
-
-  booksOfCategory(categoryId: number, limit: number, offset: number): BookSummaryRow[] {
-    return this.byCategoryStmt.all(categoryId, limit, offset) as BookSummaryRow[];
   }
 
   /**
-   * `match` is a full-text query built from normalised words; it runs on the FTS5 index. Newest
-   * books come first: ranking by relevance would score every match before the first page. The
-   * index keys books by -id, so its own order is already newest first.
+   * Books having a word that starts with each of `tokens` (normalised letters and digits),
+   * newest first: ranking by relevance would score every match before the first page. SQLite
+   * reads its full-text index, keyed by -id so that its own order is newest first; PostgreSQL
+   * its trigram index over the stored words.
    */
-  search(match: string, limit: number, offset: number): BookSummaryRow[] {
-    return this.searchStmt.all(match, limit, offset) as BookSummaryRow[];
+  search(tokens: string[], limit: number, offset: number): Promise<BookSummaryRow[]> {
+    if (this.store.dialect === 'postgres') {
+      // Tokens hold letters and digits only, so none of LIKE's wildcards.
+      const where = tokens.map(() => 'b.search_words LIKE ?').join(' AND ');
+      return this.store.all(
+        `SELECT ${SUMMARY_COLUMNS} FROM books b WHERE ${where} ORDER BY b.id DESC LIMIT ? OFFSET ?`,
+        [...tokens.map((token) => `% ${token}%`), limit, offset],
+      );
+    }
+    // Quoting keeps full-text syntax out of the query.
+    const match = tokens.map((token) => `"${token}"*`).join(' ');
+    return this.store.all(
+      `SELECT ${SUMMARY_COLUMNS} FROM books_search s JOIN books b ON b.id = -s.rowid
+       WHERE books_search MATCH ? ORDER BY s.rowid LIMIT ? OFFSET ?`,
+      [match, limit, offset],
+    );
   }
 
-  book(id: number): BookRow | undefined {
-    return this.bookStmt.get(id) as BookRow | undefined;
+  book(id: number): Promise<BookRow | undefined> {
+    return this.store.get(`SELECT ${SUMMARY_COLUMNS}, b.description FROM books b WHERE b.id = ?`, [
+      id,
+    ]);
   }
 
   /** Summaries of the given ids in the given order; unknown ids drop out. */
-  summariesInOrder(ids: number[]): BookSummaryRow[] {
-    return this.summariesByIdsStmt.all(JSON.stringify(ids)) as BookSummaryRow[];
+  summariesInOrder(ids: number[]): Promise<BookSummaryRow[]> {
+    const list = idTable(this.store.dialect, ids);
+    return this.store.all(
+      `SELECT ${SUMMARY_COLUMNS} FROM ${list.from} JOIN books b ON b.id = j.value ORDER BY j.key`,
+      [list.param],
+    );
   }
 
-  categoriesOfBook(bookId: number): CategoryRow[] {
-    return this.bookCategoriesStmt.all(bookId) as CategoryRow[];
+  categoriesOfBook(bookId: number): Promise<CategoryRow[]> {
+    return this.store.all(
+      `SELECT c.id, c.name FROM book_categories bc JOIN categories c ON c.id = bc.category_id
+       WHERE bc.book_id = ? ORDER BY c.position, c.id`,
+      [bookId],
+    );
   }
 
-  chaptersOfBook(bookId: number): ChapterRow[] {
-    return this.chaptersStmt.all(bookId) as ChapterRow[];
+  chaptersOfBook(bookId: number): Promise<ChapterRow[]> {
+    return this.store.all('SELECT * FROM chapters WHERE book_id = ? ORDER BY pos DESC, id DESC', [
+      bookId,
+    ]);
   }
 
-  chapter(id: number): ChapterRow | undefined {
-    return this.chapterStmt.get(id) as ChapterRow | undefined;
+  chapter(id: number): Promise<ChapterRow | undefined> {
+    return this.store.get('SELECT * FROM chapters WHERE id = ?', [id]);
   }
 
-  chapterByFolder(folderId: string): ChapterRow | undefined {
-    return this.chapterByFolderStmt.get(folderId) as ChapterRow | undefined;
+  chapterByFolder(folderId: string): Promise<ChapterRow | undefined> {
+    return this.store.get('SELECT * FROM chapters WHERE folder_id = ?', [folderId]);
   }
 
   /** Books ranked by the number of follows or chapter views since `since`, most first. */
@@ -148,8 +140,11 @@ export class CatalogueRepository {
     since: number,
     limit: number,
     offset: number,
-  ): BookSummaryRow[] {
-    const stmt = source === 'follows' ? this.rankedByFollowsStmt : this.rankedByViewsStmt;
-    return stmt.all(since, limit, offset) as BookSummaryRow[];
+  ): Promise<BookSummaryRow[]> {
+    return this.store.all(source === 'follows' ? RANKED_BY_FOLLOWS : RANKED_BY_VIEWS, [
+      since,
+      limit,
+      offset,
+    ]);
   }
 }

@@ -1,5 +1,5 @@
-import type { Db } from '../db/database.js';
-import { normaliseText } from '../text/normalise.js';
+import type { SqlRunner } from '../db/store.js';
+import { normaliseText, searchTokens } from '../text/normalise.js';
 
 export interface NewBook {
   title: string;
@@ -32,98 +32,136 @@ export interface NewChapter {
   updatedAt: number;
 }
 
-/** Inserts used by the seed, the import and the benchmark; callers wrap them in transactions. */
+/**
+ * Inserts used by the seed, the import and the benchmark; callers run them in transactions.
+ * Times are whole milliseconds, as PostgreSQL's BIGINT columns hold them.
+ */
 export class CatalogueWriter {
-  private readonly categoryStmt;
-  private readonly categoryByNameStmt;
-  private readonly coverStmt;
-  private readonly bookStmt;
-  private readonly bookCategoryStmt;
-  private readonly chapterStmt;
-  private readonly pageStmt;
-  private readonly followStmt;
-  private readonly viewStmt;
-  private readonly touchBookStmt;
-
-  constructor(readonly db: Db) {
-    this.categoryStmt = db.prepare('INSERT INTO categories (name, position) VALUES (?, ?)');
-    this.categoryByNameStmt = db.prepare('SELECT id FROM categories WHERE name = ?').pluck();
-    this.coverStmt = db.prepare(
-      `INSERT INTO covers (id, path, mime_type, width, height, size)
-       VALUES (@id, @path, @mimeType, @width, @height, @size)`,
-    );
-    this.bookStmt = db.prepare(
-      `INSERT INTO books (title, other_title, description, author_name, status, cover_id,
-         view_count, search_text, created_at, updated_at)
-       VALUES (@title, @otherTitle, @description, @authorName, @status, @coverId,
-         @viewCount, @searchText, @createdAt, @updatedAt)`,
-    );
-    this.bookCategoryStmt = db.prepare(
-      'INSERT OR IGNORE INTO book_categories (book_id, category_id) VALUES (?, ?)',
-    );
-    this.chapterStmt = db.prepare(
-      `INSERT INTO chapters (book_id, pos, title, other_title, folder_id, is_error, updated_at)
-       VALUES (@bookId, @pos, @title, @otherTitle, @folderId, @isError, @updatedAt)`,
-    );
-    this.pageStmt = db.prepare(
-      `INSERT INTO pages (id, chapter_id, position, name, mime_type, width, height, size, path)
-       VALUES (@id, @chapterId, @position, @name, @mimeType, @width, @height, @size, @path)`,
-    );
-    this.followStmt = db.prepare(
-      'INSERT OR IGNORE INTO follows (token, book_id, followed_at) VALUES (?, ?, ?)',
-    );
-    this.viewStmt = db.prepare(
-      'INSERT INTO chapter_views (chapter_id, book_id, viewed_at) VALUES (?, ?, ?)',
-    );
-    this.touchBookStmt = db.prepare(
-      'UPDATE books SET updated_at = MAX(updated_at, ?) WHERE id = ?',
-    );
-  }
+  constructor(readonly sql: SqlRunner) {}
 
   /** The id of the category with this name, created at the end of the list when missing. */
-  category(name: string): number {
-    const existing = this.categoryByNameStmt.get(name) as number | undefined;
-    if (existing !== undefined) return existing;
-    const position =
-      (this.db.prepare('SELECT COUNT(*) FROM categories').pluck().get() as number) + 1;
-    return Number(this.categoryStmt.run(name, position).lastInsertRowid);
-  }
-
-  cover(image: NewImage): void {
-    this.coverStmt.run(image);
-  }
-
-  book(book: NewBook): number {
-    const searchText = normaliseText(`${book.title} ${book.otherTitle ?? ''}`);
-    return Number(this.bookStmt.run({ ...book, searchText }).lastInsertRowid);
-  }
-
-  bookCategory(bookId: number, categoryId: number): void {
-    this.bookCategoryStmt.run(bookId, categoryId);
-  }
-
-  chapter(chapter: NewChapter): number {
-    const id = Number(
-      this.chapterStmt.run({ ...chapter, isError: chapter.isError ? 1 : 0 }).lastInsertRowid,
+  async category(name: string): Promise<number> {
+    await this.sql.run(
+      `INSERT INTO categories (name, position) SELECT CAST(? AS TEXT), COUNT(*) + 1 FROM categories
+       WHERE true ON CONFLICT (name) DO NOTHING`,
+      [name],
     );
-    this.touchBookStmt.run(chapter.updatedAt, chapter.bookId);
-    return id;
+    const row = await this.sql.get<{ id: number }>('SELECT id FROM categories WHERE name = ?', [
+      name,
+    ]);
+    if (row === undefined) throw new Error(`category "${name}" was not stored`);
+    return row.id;
   }
 
-  page(page: NewImage & { chapterId: number; position: number; name: string }): void {
-    this.pageStmt.run(page);
+  async cover(image: NewImage): Promise<void> {
+    await this.sql.run(
+      'INSERT INTO covers (id, path, mime_type, width, height, size) VALUES (?, ?, ?, ?, ?, ?)',
+      [image.id, image.path, image.mimeType, image.width, image.height, image.size],
+    );
   }
 
-  follow(token: string, bookId: number, at: number): void {
-    this.followStmt.run(token, bookId, at);
+  async book(book: NewBook): Promise<number> {
+    const searchText = normaliseText(`${book.title} ${book.otherTitle ?? ''}`);
+    const values = [
+      book.title,
+      book.otherTitle,
+      book.description,
+      book.authorName,
+      book.status,
+      book.coverId,
+      book.viewCount,
+      searchText,
+      Math.round(book.createdAt),
+      Math.round(book.updatedAt),
+    ];
+    const columns = `title, other_title, description, author_name, status, cover_id, view_count,
+      search_text, created_at, updated_at`;
+    const row =
+      this.sql.dialect === 'postgres'
+        ? await this.sql.get<{ id: number }>(
+            `INSERT INTO books (${columns}, search_words)
+             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+            [
+              ...values,
+              searchTokens(searchText)
+                .map((word) => ` ${word}`)
+                .join(''),
+            ],
+          )
+        : await this.sql.get<{ id: number }>(
+            `INSERT INTO books (${columns}) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+            values,
+          );
+    if (row === undefined) throw new Error(`book "${book.title}" was not stored`);
+    return row.id;
   }
 
-  view(chapterId: number, bookId: number, at: number): void {
-    this.viewStmt.run(chapterId, bookId, at);
+  async bookCategory(bookId: number, categoryId: number): Promise<void> {
+    await this.sql.run(
+      'INSERT INTO book_categories (book_id, category_id) VALUES (?, ?) ON CONFLICT DO NOTHING',
+      [bookId, categoryId],
+    );
   }
 
-  /** Merges the search index into one segment after a bulk load; searches read fewer pages. */
-  optimizeSearchIndex(): void {
-    this.db.prepare("INSERT INTO books_search (books_search) VALUES ('optimize')").run();
+  async chapter(chapter: NewChapter): Promise<number> {
+    const row = await this.sql.get<{ id: number }>(
+      `INSERT INTO chapters (book_id, pos, title, other_title, folder_id, is_error, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+      [
+        chapter.bookId,
+        chapter.pos,
+        chapter.title,
+        chapter.otherTitle,
+        chapter.folderId,
+        chapter.isError ? 1 : 0,
+        Math.round(chapter.updatedAt),
+      ],
+    );
+    if (row === undefined) throw new Error(`chapter "${chapter.title}" was not stored`);
+    await this.sql.run(
+      'UPDATE books SET updated_at = CASE WHEN updated_at > ? THEN updated_at ELSE ? END WHERE id = ?',
+      [Math.round(chapter.updatedAt), Math.round(chapter.updatedAt), chapter.bookId],
+    );
+    return row.id;
+  }
+
+  async page(
+    page: NewImage & { chapterId: number; position: number; name: string },
+  ): Promise<void> {
+    await this.sql.run(
+      `INSERT INTO pages (id, chapter_id, position, name, mime_type, width, height, size, path)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      [
+        page.id,
+        page.chapterId,
+        page.position,
+        page.name,
+        page.mimeType,
+        page.width,
+        page.height,
+        page.size,
+        page.path,
+      ],
+    );
+  }
+
+  async follow(token: string, bookId: number, at: number): Promise<void> {
+    await this.sql.run(
+      'INSERT INTO follows (token, book_id, followed_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
+      [token, bookId, Math.round(at)],
+    );
+  }
+
+  async view(chapterId: number, bookId: number, at: number): Promise<void> {
+    await this.sql.run(
+      'INSERT INTO chapter_views (chapter_id, book_id, viewed_at) VALUES (?, ?, ?)',
+      [chapterId, bookId, Math.round(at)],
+    );
+  }
+
+  /** After a bulk load: SQLite merges its search index into one segment, PostgreSQL refreshes its statistics. */
+  async tidyAfterBulkLoad(): Promise<void> {
+    if (this.sql.dialect === 'postgres') await this.sql.run('ANALYZE');
+    else await this.sql.run("INSERT INTO books_search (books_search) VALUES ('optimize')");
   }
 }

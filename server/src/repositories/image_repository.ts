@@ -1,4 +1,4 @@
-import type { Db } from '../db/database.js';
+import type { Store } from '../db/store.js';
 
 export interface ListedFileRow {
   id: string;
@@ -16,29 +16,25 @@ export interface StoredImageRow {
 }
 
 export class ImageRepository {
-  private readonly filesStmt;
-  private readonly imageStmt;
+  constructor(private readonly store: Store) {}
 
-  constructor(db: Db) {
-    this.filesStmt = db.prepare(
+  filesOfChapter(chapterId: number, limit: number, offset: number): Promise<ListedFileRow[]> {
+    return this.store.all(
       // Not page order: even pages from the last down, then odd pages from the last down, so a
       // client that trusts the listing's order (or sorts names as text) shows pages out of order.
       `SELECT id, name, mime_type FROM pages WHERE chapter_id = ?
        ORDER BY position % 2, position DESC, id LIMIT ? OFFSET ?`,
+      [chapterId, limit, offset],
     );
-    this.imageStmt = db.prepare(
-      `SELECT id, path, mime_type, width, height, size FROM pages WHERE id = ?
-       UNION ALL SELECT id, path, mime_type, width, height, size FROM covers WHERE id = ?
-       LIMIT 1`,
-    );
-  }
-
-  filesOfChapter(chapterId: number, limit: number, offset: number): ListedFileRow[] {
-    return this.filesStmt.all(chapterId, limit, offset) as ListedFileRow[];
   }
 
   /** A page or cover by its file id; the stored path never comes from a request. */
-  image(id: string): StoredImageRow | undefined {
-    return this.imageStmt.get(id, id) as StoredImageRow | undefined;
+  image(id: string): Promise<StoredImageRow | undefined> {
+    return this.store.get(
+      `SELECT id, path, mime_type, width, height, size FROM pages WHERE id = ?
+       UNION ALL SELECT id, path, mime_type, width, height, size FROM covers WHERE id = ?
+       LIMIT 1`,
+      [id, id],
+    );
   }
 }

@@ -1,7 +1,7 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import type { Db } from '../db/database.js';
+import type { Store } from '../db/store.js';
 import { driveId } from '../drive/ids.js';
 import { CatalogueWriter } from '../repositories/catalogue_writer.js';
 import {
@@ -34,7 +34,7 @@ function benchCatalogueFile(dataDir: string): string {
 
 /** A large catalogue for load tests: every book shares one cover and a few page images. */
 export async function seedBenchCatalogue(
-  db: Db,
+  store: Store,
   dataDir: string,
   books: number,
   now: number,
@@ -57,17 +57,18 @@ export async function seedBenchCatalogue(
       ),
     ),
   );
-  const writer = new CatalogueWriter(db);
   const random = new Random(7);
   const coverId = driveId('bench-cover');
   let detailBookId = 0;
-  db.transaction(() => {
-    const categories = CATEGORY_NAMES.map((name) => writer.category(name));
-    writer.cover({ id: coverId, ...cover });
+  await store.transaction(async (tx) => {
+    const writer = new CatalogueWriter(tx);
+    const categories: number[] = [];
+    for (const name of CATEGORY_NAMES) categories.push(await writer.category(name));
+    await writer.cover({ id: coverId, ...cover });
     for (let i = 0; i < books; i++) {
       const title = `${random.pick(TITLE_HEADS)} ${random.pick(TITLE_TAILS)} ${Math.floor(i / 400) + 1}`;
       const latest = now - random.int(0, 60 * 24) * 60 * 1000 * 60;
-      const bookId = writer.book({
+      const bookId = await writer.book({
         title,
         otherTitle: random.chance(0.3)
           ? `${random.pick(TITLE_HEADS)} ${random.pick(TITLE_TAILS)}`
@@ -80,11 +81,11 @@ export async function seedBenchCatalogue(
         createdAt: now - 90 * DAY_MS,
         updatedAt: 0,
       });
-      writer.bookCategory(bookId, random.pick(categories));
+      await writer.bookCategory(bookId, random.pick(categories));
       const chapters = i % 1000 === 0 ? 40 : 2;
       if (chapters === 40 && detailBookId === 0) detailBookId = bookId;
       for (let pos = 1; pos <= chapters; pos++) {
-        const chapterId = writer.chapter({
+        const chapterId = await writer.chapter({
           bookId,
           pos,
           title: `Chương ${pos}`,
@@ -94,26 +95,32 @@ export async function seedBenchCatalogue(
           updatedAt: latest - (chapters - pos) * DAY_MS,
         });
         if (i < 20) {
-          pages.forEach((page, p) =>
-            writer.page({
+          for (const [p, page] of pages.entries()) {
+            await writer.page({
               ...page,
               id: driveId(`bench-page:${chapterId}:${p}`),
               chapterId,
               position: p + 1,
               name: `${p + 1}.jpg`,
-            }),
-          );
+            });
+          }
         }
-        if (random.chance(0.5)) writer.view(chapterId, bookId, now - random.next() * 60 * DAY_MS);
+        if (random.chance(0.5))
+          await writer.view(chapterId, bookId, now - random.next() * 60 * DAY_MS);
       }
       const follows = random.int(0, 4);
       for (let f = 0; f < follows; f++) {
-        writer.follow(`bench-${random.int(1, 20000)}`, bookId, now - random.next() * 60 * DAY_MS);
+        await writer.follow(
+          `bench-${random.int(1, 20000)}`,
+          bookId,
+          now - random.next() * 60 * DAY_MS,
+        );
       }
     }
-  })();
-  writer.optimizeSearchIndex();
-  const pageId = db.prepare('SELECT id FROM pages LIMIT 1').pluck().get() as string;
+  });
+  await store.transaction((tx) => new CatalogueWriter(tx).tidyAfterBulkLoad());
+  const page = await store.get<{ id: string }>('SELECT id FROM pages ORDER BY id LIMIT 1');
+  const pageId = page?.id ?? '';
   const result = { books, detailBookId, pageId, searchKey: 'kiem si' };
   writeFileSync(benchCatalogueFile(dataDir), JSON.stringify(result));
   return result;

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 
 import { DEFAULT_DATA_DIR, DEMO_BOOKS, userPath } from '../config.js';
 import { databaseFile, resolveDriveKey } from '../data_dir.js';
-import { openDatabase } from '../db/database.js';
+import { openStore } from '../db/database.js';
 import { catalogueIsEmpty, seedDemo } from './demo_seed.js';
 
 function usage(message: string): never {
@@ -28,22 +28,25 @@ async function main(): Promise<void> {
   }
   dataDir = userPath(dataDir);
   mkdirSync(dataDir, { recursive: true });
-  let db = openDatabase(databaseFile(dataDir));
-  if (!catalogueIsEmpty(db)) {
+  const databaseUrl = process.env.PANELORA_DATABASE_URL || null;
+  let store = await openStore(databaseUrl, databaseFile(dataDir));
+  if (!(await catalogueIsEmpty(store))) {
+    await store.close();
     if (!force) {
-      db.close();
       usage(`${dataDir} already holds a catalogue; add --force to replace it with the demo`);
     }
-    db.close();
+    if (databaseUrl !== null) {
+      usage('--force replaces only a SQLite catalogue; empty the PostgreSQL database first');
+    }
     for (const suffix of ['', '-wal', '-shm'])
       rmSync(databaseFile(dataDir) + suffix, { force: true });
     rmSync(join(dataDir, 'images', 'demo'), { recursive: true, force: true });
-    db = openDatabase(databaseFile(dataDir));
+    store = await openStore(null, databaseFile(dataDir));
   }
   resolveDriveKey(dataDir, process.env.PANELORA_DRIVE_KEY || null);
   const started = Date.now();
-  const result = await seedDemo(db, dataDir, { books, now: Date.now() });
-  db.close();
+  const result = await seedDemo(store, dataDir, { books, now: Date.now() });
+  await store.close();
   console.log(
     `Seeded ${result.books} books, ${result.chapters} chapters and ${result.pages} pages into ${dataDir} in ${((Date.now() - started) / 1000).toFixed(1)} s`,
   );

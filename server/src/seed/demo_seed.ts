@@ -1,7 +1,7 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import type { Db } from '../db/database.js';
+import type { Store } from '../db/store.js';
 import { driveId } from '../drive/ids.js';
 import { CatalogueWriter } from '../repositories/catalogue_writer.js';
 import {
@@ -192,7 +192,7 @@ export function demoFeaturesFile(dataDir: string): string {
  * size, apart from times, which count back from `now`.
  */
 export async function seedDemo(
-  db: Db,
+  store: Store,
   dataDir: string,
   options: { books: number; now: number },
 ): Promise<SeedResult> {
@@ -229,15 +229,15 @@ export async function seedDemo(
     ),
   );
 
-  const writer = new CatalogueWriter(db);
   const random = new Random(SEED + 1);
   let errorChapterId = 0;
   let features: DemoFeatures | null = null;
   let chapterTotal = 0;
   let pageTotal = 0;
-  db.transaction(() => {
-    for (const name of CATEGORY_NAMES) writer.category(name);
-    const emptyCategoryId = writer.category(EMPTY_CATEGORY);
+  await store.transaction(async (tx) => {
+    const writer = new CatalogueWriter(tx);
+    for (const name of CATEGORY_NAMES) await writer.category(name);
+    const emptyCategoryId = await writer.category(EMPTY_CATEGORY);
     let deviceCounter = 0;
     const bookIds: number[] = [];
     const lastChapterIds: number[] = [];
@@ -245,8 +245,8 @@ export async function seedDemo(
       const cover = covers[book.index];
       if (cover === undefined) throw new Error('cover missing');
       const coverId = driveId(`cover:${book.index}`);
-      writer.cover({ id: coverId, ...cover });
-      const bookId = writer.book({
+      await writer.cover({ id: coverId, ...cover });
+      const bookId = await writer.book({
         title: book.title,
         otherTitle: book.otherTitle,
         description: book.description,
@@ -258,10 +258,12 @@ export async function seedDemo(
         updatedAt: 0,
       });
       bookIds.push(bookId);
-      for (const name of book.categories) writer.bookCategory(bookId, writer.category(name));
+      for (const name of book.categories) {
+        await writer.bookCategory(bookId, await writer.category(name));
+      }
       const chapterIds: number[] = [];
       for (const chapter of book.chapters) {
-        const chapterId = writer.chapter({
+        const chapterId = await writer.chapter({
           bookId,
           pos: chapter.pos,
           title: chapter.title,
@@ -276,7 +278,7 @@ export async function seedDemo(
           const image = poolImages.get(`${pageStyle(book.index, page, styles)}-${page}`);
           if (image === undefined) throw new Error('page image missing');
           const number = chapter.zeroPadded ? String(page).padStart(3, '0') : String(page);
-          writer.page({
+          await writer.page({
             ...image,
             id: driveId(`page:${book.index}:${chapter.pos}:${page}`),
             chapterId,
@@ -292,26 +294,28 @@ export async function seedDemo(
       for (let v = 0; v < views; v++) {
         const chapterId = chapterIds[random.int(0, chapterIds.length - 1)] ?? chapterIds[0];
         if (chapterId === undefined) break;
-        writer.view(chapterId, bookId, options.now - agoMs(book.viewProfile, random));
+        await writer.view(chapterId, bookId, options.now - agoMs(book.viewProfile, random));
       }
-      db.prepare('UPDATE books SET view_count = view_count + ? WHERE id = ?').run(views, bookId);
+      await tx.run('UPDATE books SET view_count = view_count + ? WHERE id = ?', [views, bookId]);
       const follows = Math.round(book.popularity * 120);
       for (let f = 0; f < follows; f++) {
         deviceCounter++;
-        writer.follow(
+        await writer.follow(
           `seed-device-${deviceCounter}`,
           bookId,
           options.now - agoMs(book.followProfile, random),
         );
       }
     }
-    db.prepare("INSERT OR REPLACE INTO settings (key, value) VALUES ('seeded_at', ?)").run(
-      String(options.now),
+    await tx.run(
+      `INSERT INTO settings (key, value) VALUES ('seeded_at', ?)
+       ON CONFLICT (key) DO UPDATE SET value = excluded.value`,
+      [String(options.now)],
     );
     features = describeFeatures(books, bookIds, lastChapterIds, errorChapterId, emptyCategoryId);
-  })();
+  });
   if (features !== null) writeFileSync(demoFeaturesFile(dataDir), JSON.stringify(features));
-  writer.optimizeSearchIndex();
+  await store.transaction((tx) => new CatalogueWriter(tx).tidyAfterBulkLoad());
   return { books: books.length, chapters: chapterTotal, pages: pageTotal };
 }
 
@@ -351,6 +355,6 @@ function describeFeatures(
   };
 }
 
-export function catalogueIsEmpty(db: Db): boolean {
-  return db.prepare('SELECT COUNT(*) FROM books').pluck().get() === 0;
+export async function catalogueIsEmpty(store: Store): Promise<boolean> {
+  return (await store.get('SELECT 1 AS one FROM books LIMIT 1')) === undefined;
 }

@@ -80,24 +80,25 @@ export class CatalogueService {
     private readonly settings: CatalogueSettings,
   ) {}
 
-  categories(): { categories: CategoryRow[]; in_review: boolean; ads: string } {
+  async categories(): Promise<{ categories: CategoryRow[]; in_review: boolean; ads: string }> {
     return {
-      categories: this.repo.categories(),
+      categories: await this.repo.categories(),
       in_review: this.settings.inReview,
       ads: this.settings.ads,
     };
   }
 
-  newUpdates(page: number, origin: string): BookPage {
+  newUpdates(page: number, origin: string): Promise<BookPage> {
     return this.paged(page, origin, (limit, offset) => this.repo.newUpdates(limit, offset));
   }
 
-  hot(origin: string): BookSummary[] {
+  async hot(origin: string): Promise<BookSummary[]> {
     const since = this.settings.now() - HOT_WINDOW_MS;
-    return this.repo.ranked('views', since, HOT_LIMIT, 0).map((row) => summary(row, origin));
+    const rows = await this.repo.ranked('views', since, HOT_LIMIT, 0);
+    return rows.map((row) => summary(row, origin));
   }
 
-  mostFollowed(period: FollowPeriod, page: number, origin: string): BookPage {
+  mostFollowed(period: FollowPeriod, page: number, origin: string): Promise<BookPage> {
     const window = PERIOD_MS[period];
     const since = window === null ? 0 : this.settings.now() - window;
     return this.paged(page, origin, (limit, offset) =>
@@ -105,8 +106,8 @@ export class CatalogueService {
     );
   }
 
-  booksOfCategory(categoryId: number, page: number, origin: string): BookPage {
-    if (!this.repo.categoryExists(categoryId)) {
+  async booksOfCategory(categoryId: number, page: number, origin: string): Promise<BookPage> {
+    if (!(await this.repo.categoryExists(categoryId))) {
       throw new NotFoundError(`Category ${categoryId} does not exist`);
     }
     return this.paged(page, origin, (limit, offset) =>
@@ -114,17 +115,20 @@ export class CatalogueService {
     );
   }
 
-  search(key: string, page: number, origin: string): BookPage {
+  async search(key: string, page: number, origin: string): Promise<BookPage> {
     const tokens = searchTokens(normaliseText(searchableKey(key)));
     if (tokens.length === 0) return { books: [], is_next: false };
-    // Every word must start a word of the title or other title; quoting keeps FTS syntax out.
-    const match = tokens.map((token) => `"${token}"*`).join(' ');
-    return this.paged(page, origin, (limit, offset) => this.repo.search(match, limit, offset));
+    // Every word must start a word of the title or other title.
+    return this.paged(page, origin, (limit, offset) => this.repo.search(tokens, limit, offset));
   }
 
-  bookDetail(id: number, origin: string, driveKey: string): BookDetail {
-    const book = this.repo.book(id);
+  async bookDetail(id: number, origin: string, driveKey: string): Promise<BookDetail> {
+    const book = await this.repo.book(id);
     if (book === undefined) throw new NotFoundError(`Book ${id} does not exist`);
+    const [chapters, categories] = await Promise.all([
+      this.repo.chaptersOfBook(id),
+      this.repo.categoriesOfBook(id),
+    ]);
     return {
       id: book.id,
       title: book.title,
@@ -133,7 +137,7 @@ export class CatalogueService {
       des: book.description,
       view: book.view_count,
       status: book.status,
-      chapter: this.repo.chaptersOfBook(id).map((chapter) => ({
+      chapter: chapters.map((chapter) => ({
         id: chapter.id,
         pos: chapter.pos,
         title: chapter.title,
@@ -142,24 +146,24 @@ export class CatalogueService {
         content: encodeContent(chapter.folder_id, driveKey),
         is_error: chapter.is_error !== 0,
       })),
-      category: this.repo.categoriesOfBook(id),
+      category: categories,
       author_name: book.author_name,
     };
   }
 
-  summaries(ids: number[], origin: string): BookSummary[] {
-    return this.repo.summariesInOrder(ids).map((row) => summary(row, origin));
+  async summaries(ids: number[], origin: string): Promise<BookSummary[]> {
+    return (await this.repo.summariesInOrder(ids)).map((row) => summary(row, origin));
   }
 
-  private paged(
+  private async paged(
     page: number,
     origin: string,
-    read: (limit: number, offset: number) => BookSummaryRow[],
-  ): BookPage {
+    read: (limit: number, offset: number) => Promise<BookSummaryRow[]>,
+  ): Promise<BookPage> {
     const size = this.settings.pageSize;
     const offset = (page - 1) * size;
     if (!Number.isSafeInteger(offset)) return { books: [], is_next: false };
-    const rows = read(size + 1, offset);
+    const rows = await read(size + 1, offset);
     return {
       books: rows.slice(0, size).map((row) => summary(row, origin)),
       is_next: rows.length > size,

@@ -24,8 +24,8 @@ export class DeviceService {
     private readonly now: () => number,
   ) {}
 
-  addToken(token: string, books: string, deviceId: string): void {
-    this.activity.saveDevice({
+  addToken(token: string, books: string, deviceId: string): Promise<void> {
+    return this.activity.saveDevice({
       token,
       deviceId,
       bookIds: parseIdList(books),
@@ -34,8 +34,8 @@ export class DeviceService {
     });
   }
 
-  updateStatusPush(token: string, books: string, status: number): void {
-    this.activity.saveDevice({
+  updateStatusPush(token: string, books: string, status: number): Promise<void> {
+    return this.activity.saveDevice({
       token,
       deviceId: null,
       bookIds: parseIdList(books),
@@ -44,8 +44,8 @@ export class DeviceService {
     });
   }
 
-  followBooks(token: string, books: string): void {
-    this.activity.saveDevice({
+  followBooks(token: string, books: string): Promise<void> {
+    return this.activity.saveDevice({
       token,
       deviceId: null,
       bookIds: parseIdList(books),
@@ -54,9 +54,9 @@ export class DeviceService {
     });
   }
 
-  viewChapter(chapterId: number): void {
-    const chapter = this.catalogue.chapter(chapterId);
+  async viewChapter(chapterId: number): Promise<void> {
+    const chapter = await this.catalogue.chapter(chapterId);
     if (chapter === undefined) throw new NotFoundError(`Chapter ${chapterId} does not exist`);
-    this.activity.addView(chapter.id, chapter.book_id, this.now());
+    await this.activity.addView(chapter.id, chapter.book_id, this.now());
   }
 }

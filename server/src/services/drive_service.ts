@@ -71,7 +71,11 @@ export class DriveService {
     private readonly defaultPageSize = DEFAULT_LISTING_PAGE_SIZE,
   ) {}
 
-  listFolder(query: { q: string; pageToken?: string; pageSize?: string }): DriveFileList {
+  async listFolder(query: {
+    q: string;
+    pageToken?: string;
+    pageSize?: string;
+  }): Promise<DriveFileList> {
     const folderId = parseParentQuery(query.q);
     let pageSize = this.defaultPageSize;
     if (query.pageSize !== undefined) {
@@ -81,11 +85,11 @@ export class DriveService {
       pageSize = Math.min(Number(query.pageSize), MAX_LISTING_PAGE_SIZE);
     }
     const offset = query.pageToken ? decodePageToken(query.pageToken) : 0;
-    const chapter = this.catalogue.chapterByFolder(folderId);
+    const chapter = await this.catalogue.chapterByFolder(folderId);
     if (chapter === undefined) {
       throw new DriveError(404, 'NOT_FOUND', 'notFound', `File not found: ${folderId}.`, 'fileId');
     }
-    const rows = this.images.filesOfChapter(chapter.id, pageSize + 1, offset);
+    const rows = await this.images.filesOfChapter(chapter.id, pageSize + 1, offset);
     // Key order follows the real service: kind, nextPageToken, incompleteSearch, files.
     return {
       kind: 'drive#fileList',

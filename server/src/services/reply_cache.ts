@@ -1,4 +1,4 @@
-import type { Db } from '../db/database.js';
+import type { Store } from '../db/store.js';
 
 interface Entry {
   body: string;
@@ -6,27 +6,26 @@ interface Entry {
 }
 
 /**
- * Serialised catalogue replies, reused for a few seconds. Any commit by another connection (an
- * import or a seed while the server runs) clears it at once, and so does `invalidate()` for our
- * own writes that change lists; view counts may lag by up to the time to live.
+ * Serialised catalogue replies, reused for a few seconds. On SQLite any commit by another
+ * connection (another worker, an import or a seed while the server runs) clears it at once; on
+ * PostgreSQL a write through another process shows once the entry's time to live is over.
+ * `invalidate()` clears it for this process's own writes that change lists; view counts may lag
+ * by up to the time to live.
  */
 export class ReplyCache {
   private readonly entries = new Map<string, Entry>();
-  private readonly dataVersion;
   private version: unknown = null;
   private bytes = 0;
 
   constructor(
-    db: Db,
+    private readonly store: Store,
     private readonly now: () => number,
     private readonly ttlMs = 5000,
     private readonly maxBytes = 32 * 1024 * 1024,
-  ) {
-    this.dataVersion = db.prepare('PRAGMA data_version').pluck();
-  }
+  ) {}
 
-  get(key: string, build: () => unknown): string {
-    const version = this.dataVersion.get();
+  async get(key: string, build: () => Promise<unknown>): Promise<string> {
+    const version = await this.store.changeStamp();
     if (version !== this.version) {
       this.version = version;
       this.invalidate();
@@ -35,7 +34,7 @@ export class ReplyCache {
     const hit = this.entries.get(key);
     if (hit !== undefined && hit.expires > now) return hit.body;
     if (hit !== undefined) this.drop(key, hit);
-    const body = JSON.stringify(build());
+    const body = JSON.stringify(await build());
     this.entries.set(key, { body, expires: now + this.ttlMs });
     this.bytes += body.length;
     for (const [oldKey, old] of this.entries) {

@@ -60,7 +60,7 @@ export class ThumbnailService {
   }
 
   private async render(id: string, size: Size, key: string): Promise<Thumbnail> {
-    const image = this.images.image(id);
+    const image = await this.images.image(id);
     if (image === undefined) throw new NotFoundError(`No image has the id ${id}`);
     const resize =
       size.edge === 'w'

@@ -42,14 +42,14 @@ type PageQuery = { Querystring: { page: string } };
 export async function apiRoutes(app: FastifyInstance, deps: ApiRouteDeps): Promise<void> {
   const { catalogue, devices, cache } = deps;
   // Replies many readers share go through the reply cache, keyed by origin and request.
-  const cached = (
+  const cached = async (
     request: FastifyRequest,
     reply: FastifyReply,
     key: string,
-    build: (origin: string) => unknown,
+    build: (origin: string) => Promise<unknown>,
   ) => {
     const origin = deps.origin(request);
-    const body = cache.get(`${origin} ${key}`, () => ok(build(origin)));
+    const body = await cache.get(`${origin} ${key}`, async () => ok(await build(origin)));
     return reply.type('application/json; charset=utf-8').send(body);
   };
   const textOk = (reply: FastifyReply) => reply.type('text/plain; charset=utf-8').send('OK');
@@ -122,14 +122,15 @@ export async function apiRoutes(app: FastifyInstance, deps: ApiRouteDeps): Promi
   app.post<{ Body: { books: string } }>(
     '/v1/books/updateBookFollow',
     { schema: { body: updateBookFollowBody } },
-    (request) => ok(catalogue.summaries(parseIdList(request.body.books), deps.origin(request))),
+    async (request) =>
+      ok(await catalogue.summaries(parseIdList(request.body.books), deps.origin(request))),
   );
 
   app.get<{ Params: { id: string } }>(
     '/v1/chapter/view/:id',
     { schema: { params: chapterParams } },
-    (request, reply) => {
-      devices.viewChapter(Number(request.params.id));
+    async (request, reply) => {
+      await devices.viewChapter(Number(request.params.id));
       return textOk(reply);
     },
   );
@@ -138,8 +139,8 @@ export async function apiRoutes(app: FastifyInstance, deps: ApiRouteDeps): Promi
   app.post<{ Body: { token: string; books: string; device_id: string } }>(
     '/v1/tokenusers/addToken',
     { schema: { body: addTokenBody } },
-    (request, reply) => {
-      devices.addToken(request.body.token, request.body.books, request.body.device_id);
+    async (request, reply) => {
+      await devices.addToken(request.body.token, request.body.books, request.body.device_id);
       cache.invalidate();
       return textOk(reply);
     },
@@ -148,8 +149,8 @@ export async function apiRoutes(app: FastifyInstance, deps: ApiRouteDeps): Promi
   app.post<{ Body: { token: string; books: string; status: number } }>(
     '/v1/tokenusers/updateStatusPush',
     { schema: { body: statusPushBody } },
-    (request, reply) => {
-      devices.updateStatusPush(request.body.token, request.body.books, request.body.status);
+    async (request, reply) => {
+      await devices.updateStatusPush(request.body.token, request.body.books, request.body.status);
       cache.invalidate();
       return textOk(reply);
     },
@@ -158,8 +159,8 @@ export async function apiRoutes(app: FastifyInstance, deps: ApiRouteDeps): Promi
   app.post<{ Body: { token: string; books: string } }>(
     '/v1/tokenusers/FollowBooks',
     { schema: { body: followBooksBody } },
-    (request, reply) => {
-      devices.followBooks(request.body.token, request.body.books);
+    async (request, reply) => {
+      await devices.followBooks(request.body.token, request.body.books);
       cache.invalidate();
       return textOk(reply);
     },

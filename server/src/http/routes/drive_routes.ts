@@ -36,7 +36,7 @@ export async function driveRoutes(app: FastifyInstance, deps: DriveRouteDeps): P
         },
       },
     },
-    (request, reply) => {
+    async (request, reply) => {
       const { q, key, pageToken, pageSize } = request.query;
       if (key === undefined || key === '') {
         throw new DriveError(
@@ -57,7 +57,7 @@ export async function driveRoutes(app: FastifyInstance, deps: DriveRouteDeps): P
       if (q === undefined) {
         throw new DriveError(400, 'INVALID_ARGUMENT', 'required', 'Required parameter: q', 'q');
       }
-      const list = deps.drive.listFolder({ q, pageToken, pageSize });
+      const list = await deps.drive.listFolder({ q, pageToken, pageSize });
       return reply.type('application/json; charset=UTF-8').send(list);
     },
   );
