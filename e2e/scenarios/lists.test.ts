@@ -63,6 +63,14 @@ async function openHomeBook(page: Page, book: DemoBook, index = 0): Promise<void
   await page.getByTestId(`detail_book_${book.id}`).waitFor({ state: 'visible', timeout: 20_000 });
 }
 
+/** Follows the book from its page, then goes back to the shell. */
+async function followFromItsPage(page: Page, book: DemoBook): Promise<void> {
+  await openHomeBook(page, book);
+  await page.getByText('Theo dõi', { exact: true }).click();
+  await page.getByText('Đang theo dõi', { exact: true }).waitFor({ state: 'visible' });
+  await page.goBack();
+}
+
 async function openList(page: Page, tab: ListTab): Promise<void> {
   await page.getByRole('tab', { name: 'Theo Dõi' }).first().click();
   await innerTab(page, tab).click();
@@ -88,10 +96,7 @@ describe('follow tab', () => {
   test('a followed book is in "Theo Dõi" until it is unfollowed', async () => {
     await withApp(async ({ page, server }) => {
       const book = await firstNewBook(server.apiBaseUrl);
-      await openHomeBook(page, book);
-      await page.getByText('Theo dõi', { exact: true }).click();
-      await page.getByText('Đang theo dõi', { exact: true }).waitFor({ state: 'visible' });
-      await page.goBack();
+      await followFromItsPage(page, book);
       await openList(page, 'Theo Dõi');
       await expect.poll(() => listedTitles(page, 'Theo Dõi')).toEqual([book.title]);
 
@@ -109,10 +114,7 @@ describe('follow tab', () => {
     async (status) => {
       await withApp(async ({ page, server }) => {
         const book = await firstNewBook(server.apiBaseUrl);
-        await openHomeBook(page, book);
-        await page.getByText('Theo dõi', { exact: true }).click();
-        await page.getByText('Đang theo dõi', { exact: true }).waitFor({ state: 'visible' });
-        await page.goBack();
+        await followFromItsPage(page, book);
         await page.route('**/api/v1/books/updateBookFollow', (route) =>
           route.fulfill({ json: { message: 'OK', status, data: [] } }),
         );
@@ -128,10 +130,7 @@ describe('follow tab', () => {
   test('a followed book the catalogue no longer has stays listed, says so, and can be unfollowed', async () => {
     await withApp(async ({ page, server }) => {
       const book = await firstNewBook(server.apiBaseUrl);
-      await openHomeBook(page, book);
-      await page.getByText('Theo dõi', { exact: true }).click();
-      await page.getByText('Đang theo dõi', { exact: true }).waitFor({ state: 'visible' });
-      await page.goBack();
+      await followFromItsPage(page, book);
       // The catalogue drops the book: the list leaves it out, its detail is a 404.
       await page.route('**/api/v1/books/updateBookFollow', (route) =>
         route.fulfill({ json: { message: 'OK', status: true, data: [] } }),

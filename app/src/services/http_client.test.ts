@@ -73,7 +73,7 @@ describe('the HTTP client', () => {
   });
 });
 
-describe('a reply asked for as JSON that is not JSON', () => {
+describe('a reply that is not the record asked for', () => {
   const HOT = { status: true, message: 'OK', data: [] };
   let scripted: ScriptedServer;
 
@@ -106,18 +106,6 @@ describe('a reply asked for as JSON that is not JSON', () => {
     scripted.play('/api/v1/books/getHot', answer('application/json', '{}', 503));
     expect(await (await restartedApi()).client.getBookHot()).toEqual(good);
   });
-});
-
-describe('a reply labelled JSON that is not the record', () => {
-  const HOT = { status: true, message: 'OK', data: [] };
-  let scripted: ScriptedServer;
-
-  beforeAll(async () => {
-    scripted = await startScriptedServer();
-    Constants.baseUrl = `${scripted.origin}/api/`;
-  });
-
-  afterAll(() => scripted.close());
 
   it.each([
     ['an error object', '{"error":"login required"}', 'Cannot decode'],

@@ -353,7 +353,8 @@ describe('ReadChapterPageProvider initialise', () => {
     model.dispose();
   });
 
-  it('offers the chapter interstitial once, on the first frame of its page', async () => {
+  /** A reader of a known chapter whose interstitial has loaded and waits to be offered. */
+  const readerWithLoadedInterstitial = () => {
     const ads = new AdsHelper();
     void ads.loadInterstitialChapter();
     const interstitial = lastInterstitialRequest()?.fireLoaded();
@@ -361,6 +362,11 @@ describe('ReadChapterPageProvider initialise', () => {
       { bookId: 1, chapterId: 1, book: someBook(), chapters: [localChapter(1)], index: 0 },
       { api, db, ads },
     );
+    return { model, interstitial };
+  };
+
+  it('offers the chapter interstitial once, on the first frame of its page', async () => {
+    const { model, interstitial } = readerWithLoadedInterstitial();
     // Made as the chapter is tapped, before its page is drawn.
     await model.initialise();
     await new Promise((resolve) => requestAnimationFrame(resolve));
@@ -374,13 +380,7 @@ describe('ReadChapterPageProvider initialise', () => {
   });
 
   it('offers no interstitial when its page closes before its first frame', async () => {
-    const ads = new AdsHelper();
-    void ads.loadInterstitialChapter();
-    const interstitial = lastInterstitialRequest()?.fireLoaded();
-    const model = new ReadChapterPageProvider(
-      { bookId: 1, chapterId: 1, book: someBook(), chapters: [localChapter(1)], index: 0 },
-      { api, db, ads },
-    );
+    const { model, interstitial } = readerWithLoadedInterstitial();
     model.shown();
     model.dispose();
     // The frame the interstitial would have come with.
