@@ -74,8 +74,7 @@ export function useStripPlace(
     const sizes = new ResizeObserver(() => {
       const ready = drawn(slot);
       root.scrollTop = slot.offsetTop + (ready ? place.offset * slot.offsetHeight : 0);
-      // Pages around it still loading can change size after it: the place is held until they end.
-      if (ready && !root.querySelector('[data-mounted="true"] [role="progressbar"]')) stop();
+      if (ready) stop();
     });
     const detach = () => {
       sizes.disconnect();
