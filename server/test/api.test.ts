@@ -12,7 +12,8 @@ import {
 import { normaliseSearchKey } from '../../app/src/utilities/search_key.js';
 import { CatalogueWriter } from '../src/repositories/catalogue_writer.js';
 import { SEARCH_KEY_LENGTH, searchableKey } from '../src/services/catalogue_service.js';
-import { DAY_MS, describeEachStore, json, NOW, openTestStore, type TestApp } from './helpers.js';
+import { DAY_MS } from '../src/shared/time.js';
+import { describeEachStore, json, NOW, openTestStore, type TestApp } from './helpers.js';
 
 interface Summary {
   id: number;

@@ -19,7 +19,6 @@ import { seedDemo } from '../src/seed/demo_seed.js';
 
 export const NOW = Date.UTC(2027, 0, 15, 12, 0, 0);
 export const DRIVE_KEY = 'AIzaTestKey0123456789abcdefghijklmnopq';
-export const DAY_MS = 24 * 60 * 60 * 1000;
 
 export function tempDir(prefix = 'panelora-test-'): string {
   return mkdtempSync(join(tmpdir(), prefix));

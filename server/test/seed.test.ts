@@ -9,7 +9,8 @@ import { type Db, migrate, openDatabase } from '../src/db/database.js';
 import { SqliteStore } from '../src/db/sqlite_store.js';
 import { CatalogueRepository } from '../src/repositories/catalogue_repository.js';
 import { type DemoFeatures, demoFeaturesFile, seedDemo } from '../src/seed/demo_seed.js';
-import { DAY_MS, decodeContent, json, makeApp, NOW, tempDir, type TestApp } from './helpers.js';
+import { DAY_MS } from '../src/shared/time.js';
+import { decodeContent, json, makeApp, NOW, tempDir, type TestApp } from './helpers.js';
 
 const SNAPSHOT = `SELECT b.title, b.other_title, b.author_name, c.pos, c.title AS chapter, c.folder_id,
   c.is_error, p.id, p.name, p.width, p.height, p.size

@@ -163,21 +163,3 @@ export async function renderJpeg(
   const { size } = statSync(target);
   return { path: relativePath, size, width, height, mimeType: 'image/jpeg' };
 }
-
-/** Runs `task` over `items` with at most `limit` at a time. */
-export async function mapLimited<T, R>(
-  items: readonly T[],
-  limit: number,
-  task: (item: T) => Promise<R>,
-): Promise<R[]> {
-  const results: R[] = new Array(items.length);
-  let next = 0;
-  const worker = async (): Promise<void> => {
-    while (next < items.length) {
-      const i = next++;
-      results[i] = await task(items[i] as T);
-    }
-  };
-  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, worker));
-  return results;
-}

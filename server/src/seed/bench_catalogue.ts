@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { Store } from '../db/store.js';
 import { driveId } from '../drive/ids.js';
 import { CatalogueWriter } from '../repositories/catalogue_writer.js';
+import { DAY_MS, HOUR_MS } from '../shared/time.js';
 import {
   COVER_HEIGHT,
   COVER_WIDTH,
@@ -15,8 +16,6 @@ import {
 } from './artwork.js';
 import { Random } from './prng.js';
 import { AUTHORS, CATEGORY_NAMES, TITLE_HEADS, TITLE_TAILS } from './words.js';
-
-const DAY_MS = 24 * 60 * 60 * 1000;
 
 export interface BenchCatalogue {
   books: number;
@@ -67,7 +66,7 @@ export async function seedBenchCatalogue(
     await writer.cover({ id: coverId, ...cover });
     for (let i = 0; i < books; i++) {
       const title = `${random.pick(TITLE_HEADS)} ${random.pick(TITLE_TAILS)} ${Math.floor(i / 400) + 1}`;
-      const latest = now - random.int(0, 60 * 24) * 60 * 1000 * 60;
+      const latest = now - random.int(0, 60 * 24) * HOUR_MS;
       const bookId = await writer.book({
         title,
         otherTitle: random.chance(0.3)

@@ -4,11 +4,12 @@ import { join } from 'node:path';
 import type { Store } from '../db/store.js';
 import { driveId } from '../drive/ids.js';
 import { CatalogueWriter } from '../repositories/catalogue_writer.js';
+import { mapLimited } from '../shared/map_limited.js';
+import { DAY_MS, HOUR_MS } from '../shared/time.js';
 import {
   COVER_HEIGHT,
   COVER_WIDTH,
   coverSvg,
-  mapLimited,
   PAGE_HEIGHT,
   PAGE_WIDTH,
   pageSvg,
@@ -26,7 +27,6 @@ import {
   TITLE_TAILS,
 } from './words.js';
 
-const DAY_MS = 24 * 60 * 60 * 1000;
 const HISTORY_DAYS = 60;
 const SEED = 20261220;
 // Pages past this number are drawn in one style only, which keeps the image pool small.
@@ -104,7 +104,7 @@ function plan(books: number, now: number): PlannedBook[] {
     let chapterCount = small ? random.int(1, 5) : random.int(1, 60);
     // The error chapter's book has good chapters beside it, so "download all" has work to skip.
     if (index === FEATURES.errorChapter.book) chapterCount = Math.max(chapterCount, 3);
-    const latest = now - random.int(1, HISTORY_DAYS * 24 - 1) * 60 * 60 * 1000;
+    const latest = now - random.int(1, HISTORY_DAYS * 24 - 1) * HOUR_MS;
     const chapters: PlannedChapter[] = [];
     for (let pos = 1; pos <= chapterCount; pos++) {
       const long = pos === chapterCount && longChapterBooks.has(index);

@@ -4,6 +4,7 @@ import type {
   CatalogueRepository,
   CategoryRow,
 } from '../repositories/catalogue_repository.js';
+import { DAY_MS, HOUR_MS } from '../shared/time.js';
 import { normaliseText, searchTokens } from '../text/normalise.js';
 import { NotFoundError } from './errors.js';
 
@@ -48,7 +49,6 @@ export interface BookDetail {
 
 export type FollowPeriod = 'date' | 'week' | 'month' | 'most';
 
-const DAY_MS = 24 * 60 * 60 * 1000;
 const PERIOD_MS: Record<FollowPeriod, number | null> = {
   date: DAY_MS,
   week: 7 * DAY_MS,
@@ -58,7 +58,7 @@ const PERIOD_MS: Record<FollowPeriod, number | null> = {
 const HOT_WINDOW_MS = 7 * DAY_MS;
 const HOT_LIMIT = 20;
 // Dates are shown to Vietnamese readers, so they are written in Vietnam's time (UTC+7).
-const DISPLAY_OFFSET_MS = 7 * 60 * 60 * 1000;
+const DISPLAY_OFFSET_MS = 7 * HOUR_MS;
 
 function formatUpdateDate(ms: number): string {
   const d = new Date(ms + DISPLAY_OFFSET_MS);
