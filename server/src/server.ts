@@ -10,8 +10,9 @@ import { openStore } from './db/database.js';
 import type { Store } from './db/store.js';
 import { buildApp } from './http/app.js';
 import { settleImportLeftovers } from './importer/leftovers.js';
+import { CatalogueWriter } from './repositories/catalogue_writer.js';
 import { seedBenchCatalogue } from './seed/bench_catalogue.js';
-import { catalogueIsEmpty, seedDemo } from './seed/demo_seed.js';
+import { seedDemo } from './seed/demo_seed.js';
 
 export interface RunningServer {
   app: FastifyInstance;
@@ -36,7 +37,7 @@ export async function prepareData(
   resolveDriveKey(config.dataDir, config.driveKey);
   const leftovers = await settleImportLeftovers(store, config.dataDir);
   let seeded: object | null = null;
-  if (config.seedBooks > 0 && (await catalogueIsEmpty(store))) {
+  if (config.seedBooks > 0 && (await new CatalogueWriter(store).isEmpty())) {
     seeded =
       config.seedCatalogue === 'bench'
         ? await seedBenchCatalogue(store, config.dataDir, config.seedBooks, Date.now())

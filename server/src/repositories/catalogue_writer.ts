@@ -33,7 +33,7 @@ export interface NewChapter {
 }
 
 /**
- * Inserts used by the seed, the import and the benchmark; callers run them in transactions.
+ * The writes of the seed, the import and the benchmark; callers run them in transactions.
  * Times are whole milliseconds, as PostgreSQL's BIGINT columns hold them.
  */
 export class CatalogueWriter {
@@ -145,6 +145,14 @@ export class CatalogueWriter {
     );
   }
 
+  /** Views counted beyond the chapter views stored one by one. */
+  async addViews(bookId: number, views: number): Promise<void> {
+    await this.sql.run('UPDATE books SET view_count = view_count + ? WHERE id = ?', [
+      views,
+      bookId,
+    ]);
+  }
+
   async follow(token: string, bookId: number, at: number): Promise<void> {
     await this.sql.run(
       'INSERT INTO follows (token, book_id, followed_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
@@ -157,6 +165,26 @@ export class CatalogueWriter {
       'INSERT INTO chapter_views (chapter_id, book_id, viewed_at) VALUES (?, ?, ?)',
       [chapterId, bookId, Math.round(at)],
     );
+  }
+
+  /** Notes when the demo catalogue was written. */
+  async seededAt(at: number): Promise<void> {
+    await this.sql.run(
+      `INSERT INTO settings (key, value) VALUES ('seeded_at', ?)
+       ON CONFLICT (key) DO UPDATE SET value = excluded.value`,
+      [String(at)],
+    );
+  }
+
+  /** Whether no book is stored yet, so a seed may fill the catalogue. */
+  async isEmpty(): Promise<boolean> {
+    return (await this.sql.get('SELECT 1 AS one FROM books LIMIT 1')) === undefined;
+  }
+
+  /** The page a benchmark asks for: the first by id, "" when none is stored. */
+  async firstPageId(): Promise<string> {
+    const page = await this.sql.get<{ id: string }>('SELECT id FROM pages ORDER BY id LIMIT 1');
+    return page?.id ?? '';
   }
 
   /** After a bulk load: SQLite merges its search index into one segment, PostgreSQL refreshes its statistics. */

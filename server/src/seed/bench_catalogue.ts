@@ -118,8 +118,7 @@ export async function seedBenchCatalogue(
     }
   });
   await store.transaction((tx) => new CatalogueWriter(tx).tidyAfterBulkLoad());
-  const page = await store.get<{ id: string }>('SELECT id FROM pages ORDER BY id LIMIT 1');
-  const pageId = page?.id ?? '';
+  const pageId = await new CatalogueWriter(store).firstPageId();
   const result = { books, detailBookId, pageId, searchKey: 'kiem si' };
   writeFileSync(benchCatalogueFile(dataDir), JSON.stringify(result));
   return result;

@@ -4,7 +4,8 @@ import { join } from 'node:path';
 import { DEFAULT_DATA_DIR, DEMO_BOOKS, userPath } from '../config.js';
 import { databaseFile, resolveDriveKey } from '../data_dir.js';
 import { openStore } from '../db/database.js';
-import { catalogueIsEmpty, seedDemo } from './demo_seed.js';
+import { CatalogueWriter } from '../repositories/catalogue_writer.js';
+import { seedDemo } from './demo_seed.js';
 
 function usage(message: string): never {
   console.error(`${message}\nUsage: npm run seed -w server -- [--data DIR] [--books N] [--force]`);
@@ -30,7 +31,7 @@ async function main(): Promise<void> {
   mkdirSync(dataDir, { recursive: true });
   const databaseUrl = process.env.PANELORA_DATABASE_URL || null;
   let store = await openStore(databaseUrl, databaseFile(dataDir));
-  if (!(await catalogueIsEmpty(store))) {
+  if (!(await new CatalogueWriter(store).isEmpty())) {
     await store.close();
     if (!force) {
       usage(`${dataDir} already holds a catalogue; add --force to replace it with the demo`);

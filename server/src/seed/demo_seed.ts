@@ -296,7 +296,7 @@ export async function seedDemo(
         if (chapterId === undefined) break;
         await writer.view(chapterId, bookId, options.now - agoMs(book.viewProfile, random));
       }
-      await tx.run('UPDATE books SET view_count = view_count + ? WHERE id = ?', [views, bookId]);
+      await writer.addViews(bookId, views);
       const follows = Math.round(book.popularity * 120);
       for (let f = 0; f < follows; f++) {
         deviceCounter++;
@@ -307,11 +307,7 @@ export async function seedDemo(
         );
       }
     }
-    await tx.run(
-      `INSERT INTO settings (key, value) VALUES ('seeded_at', ?)
-       ON CONFLICT (key) DO UPDATE SET value = excluded.value`,
-      [String(options.now)],
-    );
+    await writer.seededAt(options.now);
     features = describeFeatures(books, bookIds, lastChapterIds, errorChapterId, emptyCategoryId);
   });
   if (features !== null) writeFileSync(demoFeaturesFile(dataDir), JSON.stringify(features));
@@ -353,8 +349,4 @@ function describeFeatures(
     benchChapter: lastChapter(FEATURES.benchChapter.book),
     emptyCategory: { categoryId: emptyCategoryId, name: EMPTY_CATEGORY },
   };
-}
-
-export async function catalogueIsEmpty(store: Store): Promise<boolean> {
-  return (await store.get('SELECT 1 AS one FROM books LIMIT 1')) === undefined;
 }
