@@ -9,6 +9,7 @@ import { databaseFile, resolveDriveKey } from './data_dir.js';
 import { openStore } from './db/database.js';
 import type { Store } from './db/store.js';
 import { buildApp } from './http/app.js';
+import { benchStaticRoutes } from './http/routes/bench_routes.js';
 import { settleImportLeftovers } from './importer/leftovers.js';
 import { CatalogueWriter } from './repositories/catalogue_writer.js';
 import { seedBenchCatalogue } from './seed/bench_catalogue.js';
@@ -55,6 +56,7 @@ export async function startServer(
   const prepared = options.prepare === false ? null : await prepareData(config, store);
   const driveKey = resolveDriveKey(config.dataDir, config.driveKey);
   const app = await buildApp({ config, store, driveKey });
+  if (config.benchStatic) await app.register(benchStaticRoutes, { dataDir: config.dataDir });
   if (prepared !== null) {
     const { leftovers, seeded } = prepared;
     if (leftovers.kept + leftovers.removed > 0) {

@@ -11,6 +11,7 @@ import { openDatabase } from '../src/db/database.js';
 import { SqliteStore } from '../src/db/sqlite_store.js';
 import { buildApp } from '../src/http/app.js';
 import { seedDemo } from '../src/seed/demo_seed.js';
+import { startServer } from '../src/server.js';
 import { type RunningServer, spawnServer } from '../testing/index.cjs';
 import { decodeContent, DRIVE_KEY, NOW, portOf, raw, tempDir, testConfig } from './helpers.js';
 
@@ -253,6 +254,30 @@ describe('the request log', () => {
       'tok-6e5d',
     ]) {
       expect(all).not.toContain(secret);
+    }
+  });
+});
+
+describe("the benchmark's saved replies", () => {
+  it.each([
+    ['a start with --bench-static answers them', true, 200],
+    ['a normal start knows no such address', false, 404],
+  ])('%s', async (_name, benchStatic, status) => {
+    const dataDir = tempDir();
+    mkdirSync(join(dataDir, 'bench-static'));
+    writeFileSync(join(dataDir, 'bench-static', 'hot-json'), '{"saved":true}');
+    const server = await startServer(testConfig(dataDir, { benchStatic }));
+    try {
+      for (const method of ['GET', 'POST']) {
+        const res = await fetch(new URL('bench/static/hot-json', server.url), { method });
+        expect(res.status).toBe(status);
+        if (status === 200) expect(await res.json()).toEqual({ saved: true });
+      }
+      const bad = await fetch(new URL('bench/static/..%2Fdrive.key', server.url));
+      expect(bad.status).toBe(benchStatic ? 400 : 404);
+    } finally {
+      await server.close();
+      rmSync(dataDir, { recursive: true, force: true });
     }
   });
 });

@@ -1,5 +1,4 @@
-import { existsSync, readFileSync, statSync } from 'node:fs';
-import { join } from 'node:path';
+import { existsSync, statSync } from 'node:fs';
 
 import Fastify, {
   type FastifyError,
@@ -232,26 +231,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   );
   await app.register(async (scope) => driveRoutes(scope, { drive, thumbnails, driveKey }));
   robotsRoute(app);
-
-  if (config.benchStatic) {
-    // The benchmark's yardstick: bytes it saved under bench-static/, answered from memory.
-    const bodies = new Map<string, Buffer>();
-    app.route<{ Params: { name: string } }>({
-      method: ['GET', 'POST'],
-      url: '/bench/static/:name',
-      handler: (request, reply) => {
-        const { name } = request.params;
-        if (!/^[a-z0-9-]{1,40}$/.test(name)) throw new InvalidInputError('bad name');
-        let body = bodies.get(name);
-        if (body === undefined) {
-          body = readFileSync(join(config.dataDir, 'bench-static', name));
-          bodies.set(name, body);
-        }
-        const type = name.endsWith('-jpeg') ? 'image/jpeg' : 'application/json; charset=utf-8';
-        return reply.type(type).send(body);
-      },
-    });
-  }
 
   if (serveWeb && config.webRoot !== null) {
     const root = config.webRoot;
