@@ -187,6 +187,43 @@ describeEachStore(({ makeApp }) =>
     });
 
     it.each([
+      [
+        'a thumbnail without an id',
+        'GET',
+        '/thumbnail?sz=w100',
+        undefined,
+        400,
+        'INVALID_ARGUMENT',
+      ],
+      ['an unknown image', 'GET', '/thumbnail?id=1nope&sz=w100', undefined, 404, 'NOT_FOUND'],
+      ['an unknown Drive address', 'GET', '/drive/v3/about', undefined, 404, 'NOT_FOUND'],
+      ['an unreadable target', 'GET', '/drive/v3/files/%zz', undefined, 400, 'INVALID_ARGUMENT'],
+      [
+        'a broken body at a Drive address',
+        'POST',
+        '/thumbnail?id=1a',
+        '{bad',
+        400,
+        'INVALID_ARGUMENT',
+      ],
+      ['a body over the limit', 'POST', '/drive/v3/files', 'x'.repeat(1_100_000), 413, 'INTERNAL'],
+    ])(
+      'answers %s in the Drive error shape',
+      async (_label, method, url, payload, code, status) => {
+        const res = await t.app.inject({
+          method: method as 'GET' | 'POST',
+          url,
+          ...(payload === undefined
+            ? {}
+            : { payload, headers: { 'content-type': 'application/json' } }),
+        });
+        expect(res.statusCode).toBe(code);
+        const body = JSON.parse(res.body) as { error: { code: number; status: string } };
+        expect(body.error).toMatchObject({ code, status, message: expect.any(String) });
+      },
+    );
+
+    it.each([
       ['w600', 600],
       ['w100', 100],
       ['w5000', null],

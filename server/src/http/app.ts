@@ -15,8 +15,7 @@ import { CatalogueRepository } from '../repositories/catalogue_repository.js';
 import { ImageRepository } from '../repositories/image_repository.js';
 import { CatalogueService } from '../services/catalogue_service.js';
 import { DeviceService } from '../services/device_service.js';
-import { DriveError, DriveService } from '../services/drive_service.js';
-import { InvalidInputError, NotFoundError } from '../services/errors.js';
+import { DriveService } from '../services/drive_service.js';
 import { ReplyCache } from '../services/reply_cache.js';
 import { ThumbnailService } from '../services/thumbnail_service.js';
 import { credentialGate, refuseCredential } from './auth.js';
@@ -24,9 +23,10 @@ import { answerClientError, connectionsCheckingInterval, lacksHost } from './cli
 import { compressReplies } from './compression.js';
 import { boundConnections } from './connection_limits.js';
 import { failure } from './envelope.js';
+import { errorStatus } from './error_status.js';
 import { loggedTarget, originForm } from './request_target.js';
 import { apiRoutes } from './routes/api_routes.js';
-import { driveRoutes } from './routes/drive_routes.js';
+import { driveFailure, driveRoutes, isDriveAddress } from './routes/drive_routes.js';
 import { hasIndexHtml, isBuiltFilePath, robotsRoute, webRoutes } from './routes/web_routes.js';
 import { securityHeaders } from './security_headers.js';
 import { answerUnroutedRequests } from './unrouted_requests.js';
@@ -47,8 +47,12 @@ const BAD_ADDRESS =
   'Bad request: the address cannot be read; it must be a path or an http(s) URL, with "%" written as %25';
 const LONG_ADDRESS = "The address has a part too long to be one of this server's addresses";
 
-function isDrivePath(url: string): boolean {
-  return url.startsWith('/drive/') || url.startsWith('/thumbnail');
+/**
+ * The Drive routes answer their own failures; a Drive address refused before any route is
+ * found (an unreadable target, a bad body, no such address) still answers in Drive's shape.
+ */
+function failureBody(url: string, code: number, message: string): object {
+  return isDriveAddress(url) ? driveFailure(code, message) : failure(message);
 }
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
@@ -84,12 +88,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     }
     const code = error.code === 'FST_ERR_MAX_PARAM_LENGTH' ? 414 : 400;
     const message = code === 414 ? LONG_ADDRESS : BAD_ADDRESS;
-    if (isDrivePath(request.url)) {
-      return reply
-        .code(code)
-        .send(new DriveError(code, 'INVALID_ARGUMENT', 'invalid', message).toJSON());
-    }
-    return reply.code(code).send(failure(message));
+    return reply.code(code).send(failureBody(request.url, code, message));
   };
 
   const app = Fastify({
@@ -173,37 +172,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    if (error instanceof DriveError) return reply.code(error.statusCode).send(error.toJSON());
-    let code = 500;
-    let message = 'Internal server error; the server log has the details';
-    if (error instanceof NotFoundError) {
-      code = 404;
-      message = error.message;
-    } else if (error instanceof InvalidInputError) {
-      code = 400;
-      message = error.message;
-    } else if (error.validation) {
-      code = 400;
-      message = `Invalid request: ${error.message}`;
-    } else if (
-      typeof error.statusCode === 'number' &&
-      error.statusCode >= 400 &&
-      error.statusCode < 500
-    ) {
-      code = error.statusCode;
-      message = error.message;
-    }
-    if (code >= 500)
-      request.log.error({ err: error, url: loggedTarget(request.url) }, 'request failed');
-    if (isDrivePath(request.url) && code !== 404) {
-      const status = code === 400 ? 'INVALID_ARGUMENT' : 'INTERNAL';
-      const reason = code === 400 ? 'invalid' : 'backendError';
-      return reply.code(code).send(new DriveError(code, status, reason, message).toJSON());
-    }
-    if (isDrivePath(request.url)) {
-      return reply.code(404).send(new DriveError(404, 'NOT_FOUND', 'notFound', message).toJSON());
-    }
-    return reply.code(code).send(failure(message));
+    const { code, message } = errorStatus(error, request);
+    return reply.code(code).send(failureBody(request.url, code, message));
   });
 
   const serveWeb =
@@ -211,10 +181,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0] ?? '';
-    if (isDrivePath(path)) {
-      return reply
-        .code(404)
-        .send(new DriveError(404, 'NOT_FOUND', 'notFound', `No such address: ${path}`).toJSON());
+    if (isDriveAddress(path)) {
+      return reply.code(404).send(driveFailure(404, `No such address: ${path}`));
     }
     // A missing bundle must not come back as the page, or the service worker would keep HTML for it.
     const wantsPage =

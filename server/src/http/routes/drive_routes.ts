@@ -1,9 +1,10 @@
 import { timingSafeEqual } from 'node:crypto';
 
-import type { FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyInstance } from 'fastify';
 
 import { DriveError, type DriveService } from '../../services/drive_service.js';
 import type { ThumbnailService } from '../../services/thumbnail_service.js';
+import { errorStatus } from '../error_status.js';
 
 export interface DriveRouteDeps {
   drive: DriveService;
@@ -17,10 +18,30 @@ function sameKey(given: string, expected: string): boolean {
   return a.length === b.length && timingSafeEqual(a, b);
 }
 
+/** An address of the Drive API's part, whose failures answer in Drive's error shape. */
+export function isDriveAddress(url: string): boolean {
+  return url.startsWith('/drive/') || url.startsWith('/thumbnail');
+}
+
+/** Drive's error body for a failure of this status; what Google's clients expect to read. */
+export function driveFailure(code: number, message: string): object {
+  if (code === 404) return new DriveError(404, 'NOT_FOUND', 'notFound', message).toJSON();
+  if (code === 400 || code === 414) {
+    return new DriveError(code, 'INVALID_ARGUMENT', 'invalid', message).toJSON();
+  }
+  return new DriveError(code, 'INTERNAL', 'backendError', message).toJSON();
+}
+
 type ListQuery = { q?: string; key?: string; pageToken?: string; pageSize?: string };
 
 /** The part of the Drive API v3 the app uses: the folder listing, and the thumbnail endpoint. */
 export async function driveRoutes(app: FastifyInstance, deps: DriveRouteDeps): Promise<void> {
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof DriveError) return reply.code(error.statusCode).send(error.toJSON());
+    const { code, message } = errorStatus(error, request);
+    return reply.code(code).send(driveFailure(code, message));
+  });
+
   app.get<{ Querystring: ListQuery }>(
     '/drive/v3/files',
     {
