@@ -10,10 +10,19 @@ import {
 } from 'vitest';
 
 import { normaliseSearchKey } from '../../app/src/utilities/search_key.js';
+import {
+  bookDetailReply,
+  bookListReply,
+  bookPageReply,
+  categoriesReply,
+  failureReply,
+  okReply,
+} from '../src/http/reply_schemas.js';
 import { CatalogueWriter } from '../src/repositories/catalogue_writer.js';
 import { SEARCH_KEY_LENGTH, searchableKey } from '../src/services/catalogue_service.js';
 import { DAY_MS } from '../src/shared/time.js';
 import { describeEachStore, json, NOW, openTestStore, type TestApp } from './helpers.js';
+import { replyOf, type ReplySchema } from './reply_shape.js';
 
 interface Summary {
   id: number;
@@ -36,18 +45,18 @@ describeEachStore(({ kind, makeApp }) => {
     });
     afterAll(() => t.close());
 
-    const endpoints: [string, string, object | undefined, 'object' | 'array' | 'text'][] = [
-      ['GET', '/api/v1/category/getall', undefined, 'object'],
-      ['GET', '/api/v1/books/getHot', undefined, 'array'],
-      ['GET', '/api/v1/books/getNewUpdate?page=1', undefined, 'object'],
-      ['GET', '/api/v1/books/BooksMostDateFollow?page=1', undefined, 'object'],
-      ['GET', '/api/v1/books/BooksMostWeekFollow?page=1', undefined, 'object'],
-      ['GET', '/api/v1/books/BooksMostMonthFollow?page=1', undefined, 'object'],
-      ['GET', '/api/v1/books/BooksMostFollow?page=1', undefined, 'object'],
-      ['POST', '/api/v1/books/getBooks', { category: 1, page: 1 }, 'object'],
-      ['POST', '/api/v1/books/searchBooks', { key: 'dao', page: 1 }, 'object'],
-      ['POST', '/api/v1/books/getBookDetail', { book_id: 1 }, 'object'],
-      ['POST', '/api/v1/books/updateBookFollow', { books: '1,2' }, 'array'],
+    const endpoints: [string, string, object | undefined, ReplySchema | 'text'][] = [
+      ['GET', '/api/v1/category/getall', undefined, okReply(categoriesReply)],
+      ['GET', '/api/v1/books/getHot', undefined, okReply(bookListReply)],
+      ['GET', '/api/v1/books/getNewUpdate?page=1', undefined, okReply(bookPageReply)],
+      ['GET', '/api/v1/books/BooksMostDateFollow?page=1', undefined, okReply(bookPageReply)],
+      ['GET', '/api/v1/books/BooksMostWeekFollow?page=1', undefined, okReply(bookPageReply)],
+      ['GET', '/api/v1/books/BooksMostMonthFollow?page=1', undefined, okReply(bookPageReply)],
+      ['GET', '/api/v1/books/BooksMostFollow?page=1', undefined, okReply(bookPageReply)],
+      ['POST', '/api/v1/books/getBooks', { category: 1, page: 1 }, okReply(bookPageReply)],
+      ['POST', '/api/v1/books/searchBooks', { key: 'dao', page: 1 }, okReply(bookPageReply)],
+      ['POST', '/api/v1/books/getBookDetail', { book_id: 1 }, okReply(bookDetailReply)],
+      ['POST', '/api/v1/books/updateBookFollow', { books: '1,2' }, okReply(bookListReply)],
       ['GET', '/api/v1/chapter/view/1', undefined, 'text'],
       ['POST', '/api/v1/tokenusers/addToken', { token: 't', books: '', device_id: '' }, 'text'],
       [
@@ -59,19 +68,19 @@ describeEachStore(({ kind, makeApp }) => {
       ['POST', '/api/v1/tokenusers/FollowBooks', { token: 't', books: '1' }, 'text'],
     ];
 
-    it.each(endpoints)('%s %s answers its envelope', async (method, url, body, kind) => {
-      const res = await t.app.inject({ method: method as 'GET' | 'POST', url, payload: body });
-      expect(res.statusCode).toBe(200);
-      if (kind === 'text') {
-        expect(res.headers['content-type']).toMatch(/^text\/plain/);
-        expect(res.body).toBe('OK');
-        return;
+    // Twice: the second reply comes from the reply cache, which must keep the shape.
+    it.each(endpoints)('%s %s answers its envelope', async (method, url, body, shape) => {
+      for (let round = 0; round < 2; round++) {
+        const res = await t.app.inject({ method: method as 'GET' | 'POST', url, payload: body });
+        expect(res.statusCode).toBe(200);
+        if (shape === 'text') {
+          expect(res.headers['content-type']).toMatch(/^text\/plain/);
+          expect(res.body).toBe('OK');
+          continue;
+        }
+        expect(res.headers['content-type']).toMatch(/^application\/json/);
+        replyOf(shape, res.body);
       }
-      expect(res.headers['content-type']).toMatch(/^application\/json/);
-      const envelope = json(res.body);
-      expect(envelope.message).toEqual(expect.any(String));
-      expect(envelope.status).toBe(true);
-      expect(Array.isArray(envelope.data)).toBe(kind === 'array');
     });
 
     it('answers a wrong letter case or verb with 404', async () => {
@@ -83,7 +92,7 @@ describeEachStore(({ kind, makeApp }) => {
       ] as const) {
         const res = await t.app.inject({ method, url });
         expect(res.statusCode, url).toBe(404);
-        expect(json(res.body).status).toBe(false);
+        replyOf(failureReply, res.body);
       }
     });
 
@@ -617,9 +626,7 @@ describeEachStore(({ kind, makeApp }) => {
         });
         expect(res.statusCode).toBe(code ?? 400);
         expect(res.headers['content-type']).toMatch(/^application\/json/);
-        const body = json(res.body);
-        expect(body.status).toBe(false);
-        expect(body.message.length).toBeGreaterThan(5);
+        expect(replyOf(failureReply, res.body).message.length).toBeGreaterThan(5);
       },
     );
 

@@ -4,6 +4,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { buildApp } from '../src/http/app.js';
+import { driveErrorReply, driveFileListReply } from '../src/http/reply_schemas.js';
 import { type DemoFeatures, demoFeaturesFile } from '../src/seed/demo_seed.js';
 import {
   decodeContent,
@@ -12,6 +13,7 @@ import {
   type TestApp,
   testConfig,
 } from './helpers.js';
+import { replyOf } from './reply_shape.js';
 
 interface FileList {
   kind: string;
@@ -56,7 +58,7 @@ describeEachStore(({ makeApp }) =>
       const res = await list(`q='${folderId}'+in+parents&key=${apiKey}`);
       expect(res.statusCode).toBe(200);
       expect(res.headers['content-type']).toMatch(/^application\/json/);
-      const body = JSON.parse(res.body) as FileList;
+      const body = replyOf(driveFileListReply, res.body);
       expect(Object.keys(body)).toEqual(['kind', 'incompleteSearch', 'files']);
       expect(body).toMatchObject({ kind: 'drive#fileList', incompleteSearch: false });
       expect(body.files.length).toBeGreaterThan(0);
@@ -179,11 +181,8 @@ describeEachStore(({ makeApp }) =>
     ])('answers %s with the Drive error shape', async (_label, query, code, status) => {
       const res = await list(query.replace('FOLDER', longFolder));
       expect(res.statusCode).toBe(code);
-      const body = JSON.parse(res.body) as {
-        error: { code: number; message: string; status: string; errors: { reason: string }[] };
-      };
-      expect(body.error).toMatchObject({ code, status, message: expect.any(String) });
-      expect(body.error.errors[0]?.reason).toEqual(expect.any(String));
+      const body = replyOf(driveErrorReply, res.body);
+      expect(body.error).toMatchObject({ code, status });
     });
 
     it.each([
@@ -218,8 +217,7 @@ describeEachStore(({ makeApp }) =>
             : { payload, headers: { 'content-type': 'application/json' } }),
         });
         expect(res.statusCode).toBe(code);
-        const body = JSON.parse(res.body) as { error: { code: number; status: string } };
-        expect(body.error).toMatchObject({ code, status, message: expect.any(String) });
+        expect(replyOf(driveErrorReply, res.body).error).toMatchObject({ code, status });
       },
     );
 

@@ -1,5 +1,5 @@
-// Request schemas. Replies carry none: most are pre-serialised by the reply cache, which a
-// response schema would not see.
+// Request schemas, declared `as const` so that the routes' request types are read from them.
+// The replies' schemas are in reply_schemas.ts.
 export const pageQuerySchema = {
   type: 'object',
   required: ['page'],

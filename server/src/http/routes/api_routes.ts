@@ -1,3 +1,4 @@
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import {
@@ -9,6 +10,12 @@ import type { DeviceService } from '../../services/device_service.js';
 import { parseIdList } from '../../services/device_service.js';
 import type { ReplyCache } from '../../services/reply_cache.js';
 import { ok } from '../envelope.js';
+import type {
+  BookDetailReply,
+  BookListReply,
+  BookPageReply,
+  CategoriesReply,
+} from '../reply_schemas.js';
 import {
   addTokenBody,
   bookDetailBody,
@@ -36,17 +43,20 @@ const MOST_FOLLOW_ROUTES: [string, FollowPeriod][] = [
   ['BooksMostFollow', 'most'],
 ];
 
-type PageQuery = { Querystring: { page: string } };
-
-/** The catalogue API; mounted under /api/. */
-export async function apiRoutes(app: FastifyInstance, deps: ApiRouteDeps): Promise<void> {
+/**
+ * The catalogue API; mounted under /api/. Requests are typed from their schemas; what each
+ * route builds is typed by the schema of its reply.
+ */
+export async function apiRoutes(scope: FastifyInstance, deps: ApiRouteDeps): Promise<void> {
+  const app = scope.withTypeProvider<JsonSchemaToTsProvider>();
   const { catalogue, devices, cache } = deps;
-  // Replies many readers share go through the reply cache, keyed by origin and request.
-  const cached = async (
+  // Replies many readers share go through the reply cache, keyed by origin and request. `T` is
+  // the reply's type from its schema and must be named: left out, it is never, which no build fits.
+  const cached = async <T = never>(
     request: FastifyRequest,
     reply: FastifyReply,
     key: string,
-    build: (origin: string) => Promise<unknown>,
+    build: (origin: string) => Promise<NoInfer<T>>,
   ) => {
     const origin = deps.origin(request);
     const body = await cache.get(`${origin} ${key}`, async () => ok(await build(origin)));
@@ -55,88 +65,75 @@ export async function apiRoutes(app: FastifyInstance, deps: ApiRouteDeps): Promi
   const textOk = (reply: FastifyReply) => reply.type('text/plain; charset=utf-8').send('OK');
 
   app.get('/v1/category/getall', (request, reply) =>
-    cached(request, reply, 'categories', () => catalogue.categories()),
+    cached<CategoriesReply>(request, reply, 'categories', () => catalogue.categories()),
   );
 
   app.get('/v1/books/getHot', (request, reply) =>
-    cached(request, reply, 'hot', (origin) => catalogue.hot(origin)),
+    cached<BookListReply>(request, reply, 'hot', (origin) => catalogue.hot(origin)),
   );
 
-  app.get<PageQuery>(
+  app.get(
     '/v1/books/getNewUpdate',
     { schema: { querystring: pageQuerySchema } },
     (request, reply) => {
       const page = Number(request.query.page);
-      return cached(request, reply, `new ${page}`, (origin) => catalogue.newUpdates(page, origin));
+      return cached<BookPageReply>(request, reply, `new ${page}`, (origin) =>
+        catalogue.newUpdates(page, origin),
+      );
     },
   );
 
   for (const [path, period] of MOST_FOLLOW_ROUTES) {
-    app.get<PageQuery>(
-      `/v1/books/${path}`,
-      { schema: { querystring: pageQuerySchema } },
-      (request, reply) => {
-        const page = Number(request.query.page);
-        return cached(request, reply, `${period} ${page}`, (origin) =>
-          catalogue.mostFollowed(period, page, origin),
-        );
-      },
-    );
+    app.get(`/v1/books/${path}`, { schema: { querystring: pageQuerySchema } }, (request, reply) => {
+      const page = Number(request.query.page);
+      return cached<BookPageReply>(request, reply, `${period} ${page}`, (origin) =>
+        catalogue.mostFollowed(period, page, origin),
+      );
+    });
   }
 
-  app.post<{ Body: { category: number; page: number } }>(
-    '/v1/books/getBooks',
-    { schema: { body: getBooksBody } },
-    (request, reply) => {
-      const { category, page } = request.body;
-      return cached(request, reply, `category ${category} ${page}`, (origin) =>
-        catalogue.booksOfCategory(category, page, origin),
-      );
-    },
-  );
+  app.post('/v1/books/getBooks', { schema: { body: getBooksBody } }, (request, reply) => {
+    const { category, page } = request.body;
+    return cached<BookPageReply>(request, reply, `category ${category} ${page}`, (origin) =>
+      catalogue.booksOfCategory(category, page, origin),
+    );
+  });
 
-  app.post<{ Body: { key: string; page: number } }>(
-    '/v1/books/searchBooks',
-    { schema: { body: searchBody } },
-    (request, reply) => {
-      const { page } = request.body;
-      const key = searchableKey(request.body.key);
-      return cached(request, reply, `search ${page} ${key}`, (origin) =>
-        catalogue.search(key, page, origin),
-      );
-    },
-  );
+  app.post('/v1/books/searchBooks', { schema: { body: searchBody } }, (request, reply) => {
+    const { page } = request.body;
+    const key = searchableKey(request.body.key);
+    return cached<BookPageReply>(request, reply, `search ${page} ${key}`, (origin) =>
+      catalogue.search(key, page, origin),
+    );
+  });
 
-  app.post<{ Body: { book_id: number } }>(
-    '/v1/books/getBookDetail',
-    { schema: { body: bookDetailBody } },
-    (request, reply) => {
-      const id = request.body.book_id;
-      return cached(request, reply, `book ${id}`, (origin) =>
-        catalogue.bookDetail(id, origin, deps.driveKey),
-      );
-    },
-  );
+  app.post('/v1/books/getBookDetail', { schema: { body: bookDetailBody } }, (request, reply) => {
+    const id = request.body.book_id;
+    return cached<BookDetailReply>(request, reply, `book ${id}`, (origin) =>
+      catalogue.bookDetail(id, origin, deps.driveKey),
+    );
+  });
 
   // Each reader's own list, so not worth caching.
-  app.post<{ Body: { books: string } }>(
+  app.post(
     '/v1/books/updateBookFollow',
     { schema: { body: updateBookFollowBody } },
-    async (request) =>
-      ok(await catalogue.summaries(parseIdList(request.body.books), deps.origin(request))),
-  );
-
-  app.get<{ Params: { id: string } }>(
-    '/v1/chapter/view/:id',
-    { schema: { params: chapterParams } },
-    async (request, reply) => {
-      await devices.viewChapter(Number(request.params.id));
-      return textOk(reply);
+    async (request) => {
+      const books: BookListReply = await catalogue.summaries(
+        parseIdList(request.body.books),
+        deps.origin(request),
+      );
+      return ok(books);
     },
   );
 
+  app.get('/v1/chapter/view/:id', { schema: { params: chapterParams } }, async (request, reply) => {
+    await devices.viewChapter(Number(request.params.id));
+    return textOk(reply);
+  });
+
   // Follows change the rankings, so the cached lists go.
-  app.post<{ Body: { token: string; books: string; device_id: string } }>(
+  app.post(
     '/v1/tokenusers/addToken',
     { schema: { body: addTokenBody } },
     async (request, reply) => {
@@ -146,7 +143,7 @@ export async function apiRoutes(app: FastifyInstance, deps: ApiRouteDeps): Promi
     },
   );
 
-  app.post<{ Body: { token: string; books: string; status: number } }>(
+  app.post(
     '/v1/tokenusers/updateStatusPush',
     { schema: { body: statusPushBody } },
     async (request, reply) => {
@@ -156,7 +153,7 @@ export async function apiRoutes(app: FastifyInstance, deps: ApiRouteDeps): Promi
     },
   );
 
-  app.post<{ Body: { token: string; books: string } }>(
+  app.post(
     '/v1/tokenusers/FollowBooks',
     { schema: { body: followBooksBody } },
     async (request, reply) => {

@@ -1,10 +1,12 @@
 import { timingSafeEqual } from 'node:crypto';
 
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyError, FastifyInstance } from 'fastify';
 
 import { DriveError, type DriveService } from '../../services/drive_service.js';
 import type { ThumbnailService } from '../../services/thumbnail_service.js';
 import { errorStatus } from '../error_status.js';
+import type { DriveFileListReply } from '../reply_schemas.js';
 
 export interface DriveRouteDeps {
   drive: DriveService;
@@ -32,17 +34,16 @@ export function driveFailure(code: number, message: string): object {
   return new DriveError(code, 'INTERNAL', 'backendError', message).toJSON();
 }
 
-type ListQuery = { q?: string; key?: string; pageToken?: string; pageSize?: string };
-
 /** The part of the Drive API v3 the app uses: the folder listing, and the thumbnail endpoint. */
-export async function driveRoutes(app: FastifyInstance, deps: DriveRouteDeps): Promise<void> {
+export async function driveRoutes(scope: FastifyInstance, deps: DriveRouteDeps): Promise<void> {
+  const app = scope.withTypeProvider<JsonSchemaToTsProvider>();
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof DriveError) return reply.code(error.statusCode).send(error.toJSON());
     const { code, message } = errorStatus(error, request);
     return reply.code(code).send(driveFailure(code, message));
   });
 
-  app.get<{ Querystring: ListQuery }>(
+  app.get(
     '/drive/v3/files',
     {
       schema: {
@@ -78,12 +79,12 @@ export async function driveRoutes(app: FastifyInstance, deps: DriveRouteDeps): P
       if (q === undefined) {
         throw new DriveError(400, 'INVALID_ARGUMENT', 'required', 'Required parameter: q', 'q');
       }
-      const list = await deps.drive.listFolder({ q, pageToken, pageSize });
+      const list: DriveFileListReply = await deps.drive.listFolder({ q, pageToken, pageSize });
       return reply.type('application/json; charset=UTF-8').send(list);
     },
   );
 
-  app.get<{ Querystring: { id?: string; sz?: string } }>(
+  app.get(
     '/thumbnail',
     {
       schema: {
@@ -98,7 +99,7 @@ export async function driveRoutes(app: FastifyInstance, deps: DriveRouteDeps): P
       },
     },
     async (request, reply) => {
-      const thumbnail = await deps.thumbnails.thumbnail(request.query.id ?? '', request.query.sz);
+      const thumbnail = await deps.thumbnails.thumbnail(request.query.id, request.query.sz);
       // An id names one stored image for good, and the size is in the address: kept for a year.
       reply.header('Cache-Control', 'public, max-age=31536000, immutable');
       reply.header('ETag', thumbnail.etag);
