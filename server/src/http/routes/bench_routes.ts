@@ -1,25 +1,32 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance } from 'fastify';
-
-import { InvalidInputError } from '../../services/errors.js';
 
 /**
  * The benchmark's yardstick, never part of a normal start: bytes it saved under
  * `<data>/bench-static/`, answered from memory at /bench/static/<name>.
  */
 export async function benchStaticRoutes(
-  app: FastifyInstance,
+  scope: FastifyInstance,
   options: { dataDir: string },
 ): Promise<void> {
+  const app = scope.withTypeProvider<JsonSchemaToTsProvider>();
   const bodies = new Map<string, Buffer>();
-  app.route<{ Params: { name: string } }>({
+  app.route({
     method: ['GET', 'POST'],
     url: '/bench/static/:name',
+    schema: {
+      params: {
+        type: 'object',
+        required: ['name'],
+        // A plain name, so the file read is always one inside bench-static/.
+        properties: { name: { type: 'string', pattern: '^[a-z0-9-]{1,40}$' } },
+      },
+    },
     handler: (request, reply) => {
       const { name } = request.params;
-      if (!/^[a-z0-9-]{1,40}$/.test(name)) throw new InvalidInputError('bad name');
       let body = bodies.get(name);
       if (body === undefined) {
         body = readFileSync(join(options.dataDir, 'bench-static', name));
