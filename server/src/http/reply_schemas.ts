@@ -122,3 +122,4 @@ export type BookListReply = FromSchema<typeof bookListReply>;
 export type BookPageReply = FromSchema<typeof bookPageReply>;
 export type BookDetailReply = FromSchema<typeof bookDetailReply>;
 export type DriveFileListReply = FromSchema<typeof driveFileListReply>;
+export type DriveErrorReply = FromSchema<typeof driveErrorReply>;

@@ -8,7 +8,7 @@ export interface DriveFileList {
   files: { kind: 'drive#file'; mimeType: string; id: string; name: string }[];
 }
 
-/** An error in the shape the Drive API answers with. */
+/** A failure as the Drive API tells it: its status, reason and the parameter at fault. */
 export class DriveError extends Error {
   constructor(
     readonly statusCode: number,
@@ -18,24 +18,6 @@ export class DriveError extends Error {
     readonly location?: string,
   ) {
     super(message);
-  }
-
-  toJSON(): object {
-    return {
-      error: {
-        code: this.statusCode,
-        message: this.message,
-        errors: [
-          {
-            message: this.message,
-            domain: 'global',
-            reason: this.reason,
-            ...(this.location ? { location: this.location, locationType: 'parameter' } : {}),
-          },
-        ],
-        status: this.status,
-      },
-    };
   }
 }
 

@@ -6,7 +6,7 @@ import type { FastifyError, FastifyInstance } from 'fastify';
 import { DriveError, type DriveService } from '../../services/drive_service.js';
 import type { ThumbnailService } from '../../services/thumbnail_service.js';
 import { errorStatus } from '../error_status.js';
-import type { DriveFileListReply } from '../reply_schemas.js';
+import type { DriveErrorReply, DriveFileListReply } from '../reply_schemas.js';
 
 export interface DriveRouteDeps {
   drive: DriveService;
@@ -25,20 +25,35 @@ export function isDriveAddress(url: string): boolean {
   return url.startsWith('/drive/') || url.startsWith('/thumbnail');
 }
 
-/** Drive's error body for a failure of this status; what Google's clients expect to read. */
-export function driveFailure(code: number, message: string): object {
-  if (code === 404) return new DriveError(404, 'NOT_FOUND', 'notFound', message).toJSON();
-  if (code === 400 || code === 414) {
-    return new DriveError(code, 'INVALID_ARGUMENT', 'invalid', message).toJSON();
-  }
-  return new DriveError(code, 'INTERNAL', 'backendError', message).toJSON();
+type DriveFailure = Pick<DriveError, 'statusCode' | 'status' | 'reason' | 'message' | 'location'>;
+
+/** Drive's error body, as Google's clients read it. */
+function driveErrorBody(failure: DriveFailure): DriveErrorReply {
+  const { statusCode: code, status, reason, message, location } = failure;
+  const at = location ? { location, locationType: 'parameter' as const } : {};
+  return {
+    error: { code, message, errors: [{ message, domain: 'global', reason, ...at }], status },
+  };
+}
+
+/** Drive's error body for a failure of this status that is not a DriveError. */
+export function driveFailure(code: number, message: string): DriveErrorReply {
+  const [status, reason] =
+    code === 404
+      ? ['NOT_FOUND', 'notFound']
+      : code === 400 || code === 414
+        ? ['INVALID_ARGUMENT', 'invalid']
+        : ['INTERNAL', 'backendError'];
+  return driveErrorBody({ statusCode: code, status, reason, message });
 }
 
 /** The part of the Drive API v3 the app uses: the folder listing, and the thumbnail endpoint. */
 export async function driveRoutes(scope: FastifyInstance, deps: DriveRouteDeps): Promise<void> {
   const app = scope.withTypeProvider<JsonSchemaToTsProvider>();
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    if (error instanceof DriveError) return reply.code(error.statusCode).send(error.toJSON());
+    if (error instanceof DriveError) {
+      return reply.code(error.statusCode).send(driveErrorBody(error));
+    }
     const { code, message } = errorStatus(error, request);
     return reply.code(code).send(driveFailure(code, message));
   });
