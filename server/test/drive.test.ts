@@ -186,6 +186,26 @@ describeEachStore(({ makeApp }) =>
       expect(body.error.errors[0]?.reason).toEqual(expect.any(String));
     });
 
+    it('gives only the fields asked for, the size as the stored bytes in decimal', async () => {
+      const res = await list(`${parents(longFolder)}&fields=nextPageToken,files(id,name,size)`);
+      expect(res.statusCode).toBe(200);
+      const body = JSON.parse(res.body) as { nextPageToken: string; files: object[] };
+      expect(Object.keys(body)).toEqual(['nextPageToken', 'files']);
+      const sizes = new Map(
+        ((await t.store.all('SELECT id, size FROM pages')) as { id: string; size: number }[]).map(
+          (p) => [p.id, p.size],
+        ),
+      );
+      for (const file of body.files as { id: string; size: string }[]) {
+        expect(Object.keys(file)).toEqual(['id', 'name', 'size']);
+        expect(file.size).toMatch(/^[1-9]\d*$/);
+        expect(Number(file.size)).toBe(sizes.get(file.id));
+      }
+      const bad = await list(`${parents(longFolder)}&fields=files(id,secret)`);
+      expect(bad.statusCode).toBe(400);
+      expect(JSON.parse(bad.body)).toMatchObject({ error: { status: 'INVALID_ARGUMENT' } });
+    });
+
     it.each([
       ['w600', 600],
       ['w100', 100],

@@ -17,7 +17,13 @@ function sameKey(given: string, expected: string): boolean {
   return a.length === b.length && timingSafeEqual(a, b);
 }
 
-type ListQuery = { q?: string; key?: string; pageToken?: string; pageSize?: string };
+type ListQuery = {
+  q?: string;
+  key?: string;
+  pageToken?: string;
+  pageSize?: string;
+  fields?: string;
+};
 
 /** The part of the Drive API v3 the app uses: the folder listing, and the thumbnail endpoint. */
 export async function driveRoutes(app: FastifyInstance, deps: DriveRouteDeps): Promise<void> {
@@ -32,12 +38,13 @@ export async function driveRoutes(app: FastifyInstance, deps: DriveRouteDeps): P
             key: { type: 'string' },
             pageToken: { type: 'string' },
             pageSize: { type: 'string' },
+            fields: { type: 'string' },
           },
         },
       },
     },
     async (request, reply) => {
-      const { q, key, pageToken, pageSize } = request.query;
+      const { q, key, pageToken, pageSize, fields } = request.query;
       if (key === undefined || key === '') {
         throw new DriveError(
           403,
@@ -57,7 +64,7 @@ export async function driveRoutes(app: FastifyInstance, deps: DriveRouteDeps): P
       if (q === undefined) {
         throw new DriveError(400, 'INVALID_ARGUMENT', 'required', 'Required parameter: q', 'q');
       }
-      const list = await deps.drive.listFolder({ q, pageToken, pageSize });
+      const list = await deps.drive.listFolder({ q, pageToken, pageSize, fields });
       return reply.type('application/json; charset=UTF-8').send(list);
     },
   );
