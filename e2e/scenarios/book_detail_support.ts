@@ -82,9 +82,12 @@ export function row(page: Page, title: string, tab = DETAIL_TAB): Locator {
     .first();
 }
 
-/** The state icon of a row: "download", "delete" or "error". */
+/**
+ * The state cell of a row: "download", "delete" or "error" by its icon, or the download queue's
+ * "progress", "waiting" or "retry".
+ */
 export async function rowState(rowLocator: Locator): Promise<string> {
-  for (const state of ['download', 'delete', 'error'] as const) {
+  for (const state of ['download', 'delete', 'error', 'progress', 'waiting', 'retry'] as const) {
     if ((await rowLocator.locator(`[data-testid="chapter-${state}"]`).count()) > 0) return state;
   }
   return 'none';
