@@ -270,6 +270,36 @@ describe('the download queue', () => {
     );
   });
 
+  test('with two tabs open, only the tab that holds the library downloads, once', async () => {
+    await withApp(
+      async ({ page, context, server }) => {
+        const { bookId, good } = await goodChapters(server);
+        const [target] = good;
+        if (!target) throw new Error('the demo book needs a good chapter');
+        const files = await listedFiles(server, target);
+        const pageIds = new Set(files.map((f) => f.id));
+        const fetched = new Map<string, number>();
+        await context.route('**/thumbnail?*', async (route) => {
+          const id = imageId(route);
+          if (pageIds.has(id)) fetched.set(id, (fetched.get(id) ?? 0) + 1);
+          await route.continue();
+        });
+        await openBook(page, server, bookId);
+        const second = await context.newPage();
+        await openBook(second, server, bookId);
+
+        await row(second, target.title).getByTestId('chapter-download').click();
+        await second.locator(POPUP).getByText('Tải ngay', { exact: true }).click();
+        await expect.poll(() => rowState(row(page, target.title)), LONG).toBe('delete');
+        await expect.poll(() => rowState(row(second, target.title)), LONG).toBe('delete');
+        await second.locator(POPUP).waitFor({ state: 'detached', ...LONG });
+        expect([...fetched.keys()].sort()).toEqual([...pageIds].sort());
+        expect([...fetched.values()].every((count) => count === 1)).toBe(true);
+      },
+      { open: false },
+    );
+  });
+
   test.each([
     ['declines', false, true],
     ['keeps the files', true, false],
