@@ -324,10 +324,13 @@ describe('ChapterDownload', () => {
     drive = await startDrive(pages(3));
     const c = chapter(49);
     const { download, outcome } = startDownload(c);
+    // The first three requests come in any order; page 3 fails each of its tries.
     await drive.imagesArrived(3);
-    drive.held[0]?.send();
-    drive.held[1]?.send();
-    for (let tries = 1; tries <= 3; tries++) {
+    for (const image of drive.held) {
+      if (image.id === 'page3') image.fail();
+      else image.send();
+    }
+    for (let tries = 2; tries <= 3; tries++) {
       await drive.imagesArrived(2 + tries);
       drive.held[1 + tries]?.fail();
     }

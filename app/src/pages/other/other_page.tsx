@@ -1,5 +1,5 @@
-import { useFocusEffect } from '@react-navigation/native';
-import { type ReactElement, useCallback } from 'react';
+import { NavigationContext } from '@react-navigation/native';
+import { type ReactElement, useContext, useEffect } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, Switch } from 'react-native-paper';
 
@@ -25,7 +25,11 @@ export function OtherPage(): ReactElement {
 function OtherBody({ model }: { model: OtherPageProvider }): ReactElement {
   const s = useS();
   // Downloads made or deleted elsewhere since: counted again each time the tab shows.
-  useFocusEffect(useCallback(() => void model.loadStorage().catch(() => undefined), [model]));
+  const navigation = useContext(NavigationContext);
+  useEffect(
+    () => navigation?.addListener('focus', () => void model.loadStorage().catch(() => undefined)),
+    [navigation, model],
+  );
   const { downloadsBytes, storage } = model;
   return (
     <View style={styles.fill}>
