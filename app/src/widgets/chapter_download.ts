@@ -109,7 +109,7 @@ function wait(ms: number, signal: AbortSignal): Promise<void> {
 /**
  * Downloads one chapter's images into its directory, a few at a time, each tried again after a
  * failure with a longer wait. Pages already in the directory (from a run that failed or was
- * interrupted) are kept and not fetched again; a run that fails keeps what it wrote for the next
+ * interrupted) are kept and not fetched again: a run that fails keeps what it wrote for the next
  * one, and a cancelled one removes the chapter's directory.
  */
 export class ChapterDownload extends ChangeNotifier {
@@ -146,11 +146,6 @@ export class ChapterDownload extends ChangeNotifier {
     this.requests.abort();
     await this.work?.catch(() => undefined);
     await deleteDirectory(await this.chapter.getDownloadedPath());
-  }
-
-  /** Ends the run and keeps what it wrote, for a later run to go on from. */
-  stop(): void {
-    this.requests.abort();
   }
 
   private async download(): Promise<DownloadOutcome> {

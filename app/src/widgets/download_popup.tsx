@@ -39,7 +39,7 @@ export function useFrameListen(model: ChangeNotifier): void {
   }, [model]);
 }
 
-export const failureText = (failure: DownloadFailure, s: S): string =>
+const failureText = (failure: DownloadFailure, s: S): string =>
   ({
     [DownloadFailure.offline]: s.mss_download_offline,
     [DownloadFailure.failed]: s.mss_download_failed,

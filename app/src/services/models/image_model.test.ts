@@ -29,10 +29,11 @@ describe('ImageModel', () => {
   });
 
   it.each([
-    ['a decimal string', '183204', 183204],
-    ['none', undefined, null],
+    ['a decimal string', { size: '183204' }, 183204],
+    ['null', { size: null }, null],
+    ['nothing', {}, null],
   ])('reads the size given as %s', (_case, size, bytes) => {
-    expect(ImageModel.fromJson({ id: 'f1', name: '2.jpg', size }).size).toBe(bytes);
+    expect(ImageModel.fromJson({ id: 'f1', name: '2.jpg', ...size }).size).toBe(bytes);
   });
 
   it.each([
