@@ -141,10 +141,13 @@ export class ChapterDownload extends ChangeNotifier {
     return this.work;
   }
 
-  /** Ends the run and removes what the chapter has written; settles once it is removed. */
+  /**
+   * Ends the run and removes what the chapter has written; settles once it is removed. A run
+   * that had already written every page is kept: the chapter is downloaded.
+   */
   async cancel(): Promise<void> {
     this.requests.abort();
-    await this.work?.catch(() => undefined);
+    if ((await this.work?.catch(() => undefined)) === 'done') return;
     await deleteDirectory(await this.chapter.getDownloadedPath());
   }
 

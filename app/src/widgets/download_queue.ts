@@ -67,8 +67,8 @@ export class DownloadQueue extends ChangeNotifier {
   start(): void {
     if (this.started) return;
     this.started = true;
-    this.db.onChange(() => void this.refresh());
-    void this.refresh();
+    this.db.onChange(() => void this.refresh().catch(ignore));
+    void this.refresh().catch(ignore);
     void this.db.heldHere.then(() => {
       this.runsHere = true;
       this.next();
