@@ -300,6 +300,55 @@ describe('the download queue', () => {
     );
   });
 
+  test('when the tab that downloads closes, the other tab takes the queue over where it stopped', async () => {
+    await withApp(
+      async ({ page, context, server }) => {
+        const { bookId, chapterId } = server.demo.longChapter;
+        const book = await bookDetail(server, bookId);
+        const target = book.chapter.find((c) => c.id === chapterId);
+        if (!target) throw new Error('the demo book needs its long chapter');
+        const files = await listedFiles(server, target);
+        const pageIds = new Set(files.map((f) => f.id));
+        // The first tab gets a few pages; the rest of its requests never end.
+        const firstTab = new Map<string, number>();
+        await page.route('**/thumbnail?*', async (route) => {
+          const id = imageId(route);
+          if (!pageIds.has(id)) return route.continue();
+          firstTab.set(id, (firstTab.get(id) ?? 0) + 1);
+          if (firstTab.size <= 10) await route.continue();
+          else await new Promise<void>(() => {});
+        });
+        const secondTab = new Map<string, number>();
+        await openBook(page, server, bookId);
+        const second = await context.newPage();
+        await second.route('**/thumbnail?*', async (route) => {
+          const id = imageId(route);
+          if (pageIds.has(id)) secondTab.set(id, (secondTab.get(id) ?? 0) + 1);
+          await route.continue();
+        });
+        await openBook(second, server, bookId);
+
+        await row(page, target.title).getByTestId('chapter-download').click();
+        await page.locator(POPUP).getByText('Tải ngay', { exact: true }).click();
+        await expect
+          .poll(async () => Object.keys((await storedSizes(page, chapterId)) ?? {}).length, LONG)
+          .toBeGreaterThanOrEqual(5);
+        expect(secondTab.size).toBe(0);
+        const written = Object.entries((await storedSizes(page, chapterId)) ?? {})
+          .filter(([, size]) => size > 0)
+          .map(([name]) => name);
+        await page.close();
+
+        await expect.poll(() => rowState(row(second, target.title)), LONG).toBe('delete');
+        const idOf = new Map(files.map((f) => [f.name, f.id]));
+        expect(written.filter((name) => secondTab.has(idOf.get(name) ?? ''))).toEqual([]);
+        const sizes = (await storedSizes(second, chapterId)) ?? {};
+        expect(Object.keys(sizes).sort()).toEqual(files.map((f) => f.name).sort());
+      },
+      { open: false },
+    );
+  });
+
   test.each([
     ['declines', false, true],
     ['keeps the files', true, false],
