@@ -279,9 +279,13 @@ describe('the download queue', () => {
         const files = await listedFiles(server, target);
         const pageIds = new Set(files.map((f) => f.id));
         const fetched = new Map<string, number>();
+        let release = () => {};
+        const released = new Promise<void>((resolve) => (release = resolve));
         await context.route('**/thumbnail?*', async (route) => {
           const id = imageId(route);
-          if (pageIds.has(id)) fetched.set(id, (fetched.get(id) ?? 0) + 1);
+          if (!pageIds.has(id)) return route.continue();
+          fetched.set(id, (fetched.get(id) ?? 0) + 1);
+          await released;
           await route.continue();
         });
         await openBook(page, server, bookId);
@@ -290,9 +294,13 @@ describe('the download queue', () => {
 
         await row(second, target.title).getByTestId('chapter-download').click();
         await second.locator(POPUP).getByText('Tải ngay', { exact: true }).click();
+        // The tab that runs the queue tells the other its progress.
+        await second.locator(POPUP).getByText('0%', { exact: true }).waitFor(LONG);
+        await second.locator(POPUP).getByText('Đóng', { exact: true }).click();
+        await expect.poll(() => rowState(row(second, target.title)), LONG).toBe('progress');
+        release();
         await expect.poll(() => rowState(row(page, target.title)), LONG).toBe('delete');
         await expect.poll(() => rowState(row(second, target.title)), LONG).toBe('delete');
-        await second.locator(POPUP).waitFor({ state: 'detached', ...LONG });
         expect([...fetched.keys()].sort()).toEqual([...pageIds].sort());
         expect([...fetched.values()].every((count) => count === 1)).toBe(true);
       },

@@ -102,7 +102,14 @@ function EntryContent({ entry, s }: { entry: QueueEntry; s: S }): ReactElement {
       </Text>
     );
   }
-  if (!download) return <Text testID="download-waiting">{s.txt_download_waiting}</Text>;
+  if (!download) {
+    // Running in another tab, which tells its percent; or still waiting.
+    return entry.remotePercent === undefined ? (
+      <Text testID="download-waiting">{s.txt_download_waiting}</Text>
+    ) : (
+      <Text testID="download-percent">{entry.remotePercent}</Text>
+    );
+  }
   if (download.status === PageStatus.Loading) {
     return (
       <View style={styles.spinner}>

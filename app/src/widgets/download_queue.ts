@@ -4,7 +4,10 @@ import type { Book } from '../models/book';
 import type { Chapter } from '../models/chapter';
 import { deleteDirectory, persistStorage } from '../platform/files';
 import { ChangeNotifier } from '../utilities/change_notifier';
+import { PageStatus } from '../utilities/page_status';
 import { chapterDownloadedPath, DBManager } from '../utilities/db_manager';
+import { createLibraryTabs } from '../utilities/db_manager_tabs';
+import type { TabChannel } from '../utilities/shared_library';
 import { ChapterDownload, type ChapterDownloadOptions, DownloadFailure } from './chapter_download';
 
 export enum QueueState {
@@ -23,7 +26,25 @@ export interface QueueEntry {
   download: ChapterDownload | undefined;
   /** Why it failed; a failure from before a restart reads as the server's. */
   failure: DownloadFailure | undefined;
+  /** How far the tab that runs the queue has come with it, while it runs there. */
+  remotePercent: string | undefined;
 }
+
+// What the running tab tells the others of its progress, on the library's channel (whose own
+// tabs leave messages of other kinds alone).
+interface ProgressMessage {
+  kind: 'downloadProgress';
+  chapterId: number;
+  percent: string;
+}
+
+const isProgress = (data: unknown): data is ProgressMessage =>
+  typeof data === 'object' &&
+  data !== null &&
+  (data as ProgressMessage).kind === 'downloadProgress' &&
+  Number.isInteger((data as ProgressMessage).chapterId) &&
+  typeof (data as ProgressMessage).percent === 'string' &&
+  /^\d{1,3}%$/.test((data as ProgressMessage).percent);
 
 const ignore = (): void => undefined;
 
@@ -49,11 +70,13 @@ export class DownloadQueue extends ChangeNotifier {
   private readonly failures = new Map<number, DownloadFailure>();
   private readonly finishedListeners = new Set<(chapterId: number) => void>();
   private refreshing: Promise<void> = Promise.resolve();
+  private readonly remotePercents = new Map<number, string>();
   private storageNotKept = false;
 
   constructor(
     private readonly library: () => DBManager,
     private readonly options: ChapterDownloadOptions = {},
+    private readonly channel: TabChannel | undefined = createLibraryTabs()?.channel,
   ) {
     super();
   }
@@ -68,9 +91,19 @@ export class DownloadQueue extends ChangeNotifier {
     if (this.started) return;
     this.started = true;
     this.db.onChange(() => void this.refresh().catch(ignore));
+    this.channel?.addEventListener('message', ({ data }) => {
+      if (!isProgress(data) || this.runsHere) return;
+      this.remotePercents.set(data.chapterId, data.percent);
+      this.entries = this.entries.map((e) =>
+        e.chapterId === data.chapterId ? { ...e, remotePercent: data.percent } : e,
+      );
+      this.notifyListeners();
+    });
     void this.refresh().catch(ignore);
     void this.db.heldHere.then(() => {
       this.runsHere = true;
+      // What a tab that ran the queue before told is no longer news.
+      this.remotePercents.clear();
       this.next();
     });
   }
@@ -122,6 +155,9 @@ export class DownloadQueue extends ChangeNotifier {
     const done = this.refreshing.then(async () => {
       const tasks = await this.db.getDownloads();
       this.tasks = tasks;
+      for (const id of this.remotePercents.keys()) {
+        if (!tasks.some((t) => t.chapterId === id && !t.failed)) this.remotePercents.delete(id);
+      }
       this.entries = tasks.map((task) => this.entryOf(task));
       // Cancelled in another tab.
       const running = this.running;
@@ -145,6 +181,7 @@ export class DownloadQueue extends ChangeNotifier {
       state: task.failed ? QueueState.failed : QueueState.waiting,
       download: undefined,
       failure: task.failed ? (failure ?? DownloadFailure.failed) : undefined,
+      remotePercent: task.failed ? undefined : this.remotePercents.get(task.chapterId),
     };
   }
 
@@ -162,7 +199,15 @@ export class DownloadQueue extends ChangeNotifier {
     const running: QueueEntry = { ...entry, state: QueueState.running, download };
     this.running = running;
     this.entries = this.entries.map((e) => (e.chapterId === chapterId ? running : e));
-    const stopListening = download.addListener(() => this.notifyListeners());
+    let told: string | undefined;
+    const stopListening = download.addListener(() => {
+      this.notifyListeners();
+      // The other tabs hear of each new whole percent.
+      const percent = download.progress.percentString;
+      if (download.status !== PageStatus.Success || percent === told) return;
+      told = percent;
+      this.channel?.postMessage({ kind: 'downloadProgress', chapterId, percent });
+    });
     this.notifyListeners();
     const outcome = await download.run().catch(() => 'failed' as const);
     stopListening();

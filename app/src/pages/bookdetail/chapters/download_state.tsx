@@ -36,17 +36,16 @@ export function QueuedState(props: {
       </Pressable>
     );
   }
-  const download = entry.download;
-  const running = entry.state === QueueState.running && download !== undefined;
+  const percent = entry.download?.progress.percentString ?? entry.remotePercent;
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={running ? download.progress.percentString : s.txt_download_waiting}
-      testID={running ? 'chapter-progress' : 'chapter-waiting'}
+      accessibilityLabel={percent ?? s.txt_download_waiting}
+      testID={percent === undefined ? 'chapter-waiting' : 'chapter-progress'}
       style={styles.cell}
       onPress={() => onOpen(chapter)}
     >
-      <Text style={styles.text}>{running ? download.progress.percentString : '…'}</Text>
+      <Text style={styles.text}>{percent ?? '…'}</Text>
     </Pressable>
   );
 }
