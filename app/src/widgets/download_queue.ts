@@ -4,9 +4,9 @@ import type { Book } from '../models/book';
 import type { Chapter } from '../models/chapter';
 import { deleteDirectory, persistStorage } from '../platform/files';
 import { ChangeNotifier } from '../utilities/change_notifier';
-import { PageStatus } from '../utilities/page_status';
 import { chapterDownloadedPath, DBManager } from '../utilities/db_manager';
 import { createLibraryTabs } from '../utilities/db_manager_tabs';
+import { PageStatus } from '../utilities/page_status';
 import type { TabChannel } from '../utilities/shared_library';
 import { ChapterDownload, type ChapterDownloadOptions, DownloadFailure } from './chapter_download';
 
