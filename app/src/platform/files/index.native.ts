@@ -9,7 +9,7 @@ export type { DirectoryEntry, StorageEstimate } from './types';
 // its web stubs, which declare none of them.
 interface DeviceFile {
   readonly exists: boolean;
-  readonly size: number;
+  readonly size: number | null;
   create(options: { intermediates: boolean }): void;
   write(bytes: Uint8Array, options?: { append: boolean }): void;
   bytes(): Promise<Uint8Array>;
@@ -88,7 +88,7 @@ export async function displayUri(path: string): Promise<string> {
 
 export async function fileSize(path: string): Promise<number | undefined> {
   const file = fileAt(path);
-  return file.exists ? file.size : undefined;
+  return file.exists ? (file.size ?? 0) : undefined;
 }
 
 export async function storageEstimate(): Promise<StorageEstimate | undefined> {
