@@ -14,6 +14,7 @@ import { registerServiceWorker } from './platform/service_worker';
 import { canStartEmptyAfter, DBManager } from './utilities/db_manager';
 import { installRenderErrorReporter } from './utilities/render_error_boundary';
 import { SharePrefs } from './utilities/share_prefs';
+import { DownloadQueue } from './widgets/download_queue';
 import { StartLook } from './widgets/start_look';
 import { StartupError } from './widgets/startup_error';
 import { libraryDamageNotice, StartupNotice } from './widgets/startup_notice';
@@ -52,10 +53,16 @@ export function startupSteps(started: Partial<Started>): StartupStep[] {
     { what: 'dịch vụ Firebase', run: () => initializeFirebaseApp() },
     {
       what: 'thư viện truyện trên máy',
-      run: () => locator(DBManager).instance(),
+      run: async () => {
+        await locator(DBManager).instance();
+        DownloadQueue.instance.start();
+      },
       escape: {
         offeredFor: canStartEmptyAfter,
-        run: () => locator(DBManager).startEmpty(),
+        run: async () => {
+          await locator(DBManager).startEmpty();
+          DownloadQueue.instance.start();
+        },
       },
       notice: () => libraryDamageNotice(locator(DBManager).damage),
     },

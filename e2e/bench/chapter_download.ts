@@ -43,9 +43,9 @@ const bareScript = (listing: string) => `
 })();
 `;
 
-// From the tap on the row's download icon to the dialog leaving the screen.
+// From the tap on the dialog's download button (the last tap) to the dialog leaving the screen.
 const WATCH_DOWNLOAD = `
-document.addEventListener('pointerdown', () => (window.__startedAt = performance.now()), { capture: true, once: true });
+document.addEventListener('pointerdown', () => (window.__startedAt = performance.now()), { capture: true });
 let shown = false;
 new MutationObserver((_, observer) => {
   const popup = document.querySelector('[data-testid="download-popup"]');
@@ -116,6 +116,7 @@ async function measureApp(server: RunningServer, bookId: number, title: string):
       timeout: 30_000,
     });
     await chapter.getByTestId('chapter-download').click();
+    await page.getByTestId('download-popup').getByText('Tải ngay', { exact: true }).click();
     const ms = await downloadMs(page);
     await chapter.getByTestId('chapter-delete').waitFor({ timeout: 10_000 });
     return phases(page, ms);

@@ -6,7 +6,6 @@ import { withApp } from '../harness/app';
 import {
   bookDetail,
   chapterFiles,
-  chapterListing,
   DETAIL_TAB,
   nextFrames,
   openBook,
@@ -20,6 +19,7 @@ const NO_INTERNET = 'Cần kết nối mạng internet\nNhấn để thử lại
 // The most images a download fetches at once.
 const IN_FLIGHT = 6;
 const FAILED = 'Không tải được ảnh của chương từ máy chủ.';
+const DOWNLOAD_NOW = 'Tải ngay';
 
 /** The names of the files in a chapter's download directory; null when it does not exist. */
 const storedFiles = (page: Page, chapterId: number): Promise<string[] | null> =>
@@ -97,6 +97,7 @@ describe('chapter downloads', () => {
         await row(page, target.title).getByTestId('chapter-download').click();
         const popup = page.locator(POPUP);
         await popup.getByText(target.title, { exact: true }).waitFor();
+        await popup.getByText(DOWNLOAD_NOW, { exact: true }).click();
         await popup.getByTestId('download-percent').waitFor();
         expect(await popup.getByTestId('download-percent').innerText()).toBe('0%');
         await popup.getByRole('progressbar').waitFor();
@@ -147,6 +148,7 @@ describe('chapter downloads', () => {
         });
 
         await row(page, target.title).getByTestId('chapter-download').click();
+        await page.locator(POPUP).getByText(DOWNLOAD_NOW, { exact: true }).click();
         await expect.poll(() => rowState(row(page, target.title)), LONG).toBe('delete');
         expect(failed).not.toBe('');
         expect(await mostImages()).toBe(IN_FLIGHT);
@@ -175,6 +177,7 @@ describe('chapter downloads', () => {
         const popup = page.locator(POPUP);
 
         await row(page, target.title).getByTestId('chapter-download').click();
+        await popup.getByText(DOWNLOAD_NOW, { exact: true }).click();
         await popup.getByText(FAILED, { exact: false }).waitFor(LONG);
         // The images that came are kept while the dialog offers its retry.
         expect((await storedFiles(page, target.id))?.length).toBeGreaterThan(0);
@@ -184,6 +187,7 @@ describe('chapter downloads', () => {
         expect(await rowState(row(page, target.title))).toBe('download');
 
         await row(page, target.title).getByTestId('chapter-download').click();
+        await popup.getByText(DOWNLOAD_NOW, { exact: true }).click();
         await popup.getByText(FAILED, { exact: false }).waitFor(LONG);
         await page.unroute('**/thumbnail?*');
         await popup.getByText('Thử lại', { exact: true }).click();
@@ -195,19 +199,24 @@ describe('chapter downloads', () => {
     );
   });
 
-  test('download all goes from the end of the list, skips the error chapter, and cancel stops it', async () => {
+  test('download all queues from the end of the list without the error chapter; a cancel takes out only its chapter', async () => {
     await withApp(
       async ({ page, server }) => {
-        const { bookId, chapterId } = server.demo.errorChapter;
-        const book = await bookDetail(server, bookId);
-        const good = book.chapter.filter((c) => c.id !== chapterId);
-        const [second, first] = good.slice(-2);
-        if (!first || !second) throw new Error('the demo book needs two good chapters');
-        const app = await watchAppRequests(page);
+        const { bookId: errorBook, chapterId } = server.demo.errorChapter;
+        let book = await bookDetail(server, errorBook);
+        // A book with three good chapters at least.
+        for (let id = 2; book.chapter.filter((c) => !c.is_error).length < 3; id++) {
+          book = await bookDetail(server, id);
+        }
+        const bookId = book.id;
+        const good = book.chapter.filter((c) => !c.is_error);
+        const [third, second, first] = good.slice(-3);
+        if (!first || !second || !third) throw new Error('the demo needs three good chapters');
         await openBook(page, server, bookId);
 
-        // The second dialog's listing waits, so that its cancel comes while it is under way.
+        // The second chapter's listing waits, so that the third waits behind it.
         const secondFolder = new InfoRead(second.content).folderId;
+        const thirdFolder = new InfoRead(third.content).folderId;
         let releaseSecond = () => {};
         const secondHeld = new Promise<void>((resolve) => (releaseSecond = resolve));
         const listed: string[] = [];
@@ -219,32 +228,29 @@ describe('chapter downloads', () => {
         });
 
         await page.locator(DETAIL_TAB).getByText('Tải Hết', { exact: true }).click();
-        const popup = page.locator(POPUP);
-        await popup.getByText(first.title, { exact: true }).waitFor();
-        await popup.getByText(second.title, { exact: true }).waitFor(LONG);
-        expect(await rowState(row(page, first.title))).toBe('delete');
-        await popup.getByText('Hủy', { exact: true }).click();
-        await popup.waitFor({ state: 'detached' });
-        await nextFrames(page);
+        await expect.poll(() => rowState(row(page, first.title)), LONG).toBe('delete');
+        await expect.poll(() => rowState(row(page, second.title)), LONG).toBe('progress');
+        expect(await rowState(row(page, third.title))).toBe('waiting');
         expect(await page.locator(POPUP).count()).toBe(0);
 
-        // The late listing starts nothing: not when the app has handled it, nor a task later.
-        const before = await app.imagesSent();
-        const ended = await app.listingsEnded();
-        const pages = (await chapterListing(server, second)).length;
+        await row(page, third.title).getByTestId('chapter-waiting').click();
+        const popup = page.locator(POPUP);
+        await popup.getByText('Hủy', { exact: true }).click();
+        await popup.waitFor({ state: 'detached' });
+        await expect.poll(() => rowState(row(page, third.title)), LONG).toBe('download');
         releaseSecond();
-        await expect.poll(() => app.listingsEnded(), LONG).toBe(ended + pages);
+        await expect.poll(() => rowState(row(page, second.title)), LONG).toBe('delete');
         await nextFrames(page);
-        expect(await app.imagesSent()).toBe(before);
-        const firstFolder = new InfoRead(first.content).folderId;
-        expect(listed.filter((q) => !q.includes(secondFolder) && !q.includes(firstFolder))).toEqual(
-          [],
-        );
+        expect(listed.filter((q) => q.includes(thirdFolder))).toEqual([]);
 
         const states = await Promise.all(book.chapter.map((c) => rowState(row(page, c.title))));
         expect(states).toEqual(
           book.chapter.map((c) =>
-            c.id === chapterId ? 'error' : c.id === first.id ? 'delete' : 'download',
+            c.is_error || c.id === chapterId
+              ? 'error'
+              : c.id === first.id || c.id === second.id
+                ? 'delete'
+                : 'download',
           ),
         );
       },
@@ -252,23 +258,25 @@ describe('chapter downloads', () => {
     );
   });
 
-  test('download all on a book whose chapters are all downloaded shows no dialog', async () => {
+  test('download all on a book whose chapters are all downloaded queues nothing', async () => {
     await withApp(
       async ({ page, server }) => {
         const { bookId } = server.demo.errorChapter;
         const book = await bookDetail(server, bookId);
+        const { listingsEnded } = await watchAppRequests(page);
         await openBook(page, server, bookId);
         const chips = page.locator(DETAIL_TAB).getByText('Tải Hết', { exact: true });
         await chips.click();
-        // One dialog after another until every good chapter is down.
-        for (const c of [...book.chapter].reverse().filter((x) => !x.is_error)) {
-          await page.locator(POPUP).getByText(c.title, { exact: true }).waitFor(LONG);
+        for (const c of book.chapter.filter((x) => !x.is_error)) {
           await expect.poll(() => rowState(row(page, c.title)), LONG).toBe('delete');
         }
-        await page.locator(POPUP).waitFor({ state: 'detached', ...LONG });
+        const listings = await listingsEnded();
         await chips.click();
         await nextFrames(page);
         expect(await page.locator(POPUP).count()).toBe(0);
+        const states = await Promise.all(book.chapter.map((c) => rowState(row(page, c.title))));
+        expect(states).toEqual(book.chapter.map((c) => (c.is_error ? 'error' : 'delete')));
+        expect(await listingsEnded()).toBe(listings);
       },
       { open: false },
     );

@@ -82,9 +82,12 @@ export function row(page: Page, title: string, tab = DETAIL_TAB): Locator {
     .first();
 }
 
-/** The state icon of a row: "download", "delete" or "error". */
+/**
+ * The state cell of a row: "download", "delete" or "error" by its icon, or the download queue's
+ * "progress", "waiting" or "retry".
+ */
 export async function rowState(rowLocator: Locator): Promise<string> {
-  for (const state of ['download', 'delete', 'error'] as const) {
+  for (const state of ['download', 'delete', 'error', 'progress', 'waiting', 'retry'] as const) {
     if ((await rowLocator.locator(`[data-testid="chapter-${state}"]`).count()) > 0) return state;
   }
   return 'none';
@@ -151,3 +154,28 @@ export async function watchAppRequests(page: Page) {
     listingsEnded: async () => (await read()).listingsEnded,
   };
 }
+
+/** Downloads the chapter of the row through its dialog and waits until the row says so. */
+export async function downloadChapter(page: Page, rowLocator: Locator): Promise<void> {
+  await rowLocator.getByTestId('chapter-download').click();
+  await page.locator(POPUP).getByText('Tải ngay', { exact: true }).click();
+  await rowLocator.getByTestId('chapter-delete').waitFor({ timeout: 60_000 });
+}
+
+/** The bytes of the files in a chapter's download directory; 0 when it does not exist. */
+export const storedBytes = (page: Page, chapterId: number): Promise<number> =>
+  page.evaluate(async (id) => {
+    try {
+      const root = await navigator.storage.getDirectory();
+      const documents = await root.getDirectoryHandle('documents');
+      const directory = await documents.getDirectoryHandle(`.${id}`);
+      let bytes = 0;
+      const entries = directory as unknown as {
+        values(): AsyncIterable<FileSystemFileHandle>;
+      };
+      for await (const handle of entries.values()) bytes += (await handle.getFile()).size;
+      return bytes;
+    } catch {
+      return 0;
+    }
+  }, chapterId);

@@ -1,7 +1,16 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 
+import { megabytes } from '../../app/src/utilities/storage_size';
 import { withApp } from '../harness/app';
+import {
+  bookDetail,
+  type BookJson,
+  downloadChapter,
+  openBook,
+  row,
+  storedBytes,
+} from './book_detail_support';
 
 const EMPTY = {
   followed: 'Bạn Chưa Theo Dõi Truyện Nào!!!',
@@ -168,8 +177,7 @@ describe('follow tab', () => {
       await openHomeBook(page, downloaded, 1);
       await page.getByTestId('book-tab-1').click();
       const chapters = page.getByTestId('chapters-tab');
-      await chapters.getByTestId('chapter-download').first().click();
-      await chapters.getByTestId('chapter-delete').first().waitFor({ timeout: 30_000 });
+      await downloadChapter(page, chapters.getByTestId('chapter-row').first());
       await page.goBack();
       const expected: [ListTab, DemoBook][] = [
         ['Đã Tải', downloaded],
@@ -234,6 +242,57 @@ describe('follow tab', () => {
       await page.getByRole('tab', { name: 'Theo Dõi' }).first().click();
       await expect.poll(requests).toBeGreaterThan(before);
       await expect.poll(() => shown(page, EMPTY.followed)).toBe(true);
+    });
+  });
+
+  test('"Đã Tải" shows what each book’s downloads take, and deletes a book’s downloads after a confirm', async () => {
+    await withApp(async ({ page, server }) => {
+      const [first, second] = await newBooks(server.apiBaseUrl);
+      if (!first || !second) throw new Error('The demo catalogue has too few books');
+      const books: [BookJson, number][] = [
+        [await bookDetail(server, first.id), 2],
+        [await bookDetail(server, second.id), 1],
+      ];
+      const bytes = new Map<number, number>();
+      for (const [book, count] of books) {
+        await openBook(page, server, book.id);
+        const chapters = book.chapter.filter((c) => !c.is_error).slice(0, count);
+        let total = 0;
+        for (const c of chapters) {
+          await downloadChapter(page, row(page, c.title));
+          total += await storedBytes(page, c.id);
+        }
+        bytes.set(book.id, total);
+      }
+      await page.goto(server.origin);
+      await openList(page, 'Đã Tải');
+      const sizeRows = page.getByTestId(LISTS['Đã Tải']).getByTestId('download-size-row');
+      const sizes = () =>
+        sizeRows.evaluateAll((rows) => rows.map((r) => (r as HTMLElement).innerText));
+      const expected = books.map(([book]) => `${megabytes(bytes.get(book.id) ?? 0)} MB`);
+      await expect
+        .poll(async () => (await sizes()).map((text) => text.split('\n')[1]))
+        .toEqual(expected);
+
+      const dialog = page.getByTestId('delete-downloads-dialog');
+      const [[firstBook], [secondBook]] = books as [[BookJson, number], [BookJson, number]];
+      const firstRow = sizeRows.filter({ hasText: firstBook.title });
+      await firstRow.getByText('Xóa bản tải', { exact: true }).click();
+      await dialog.getByText(firstBook.title, { exact: false }).waitFor();
+      await dialog.getByText('Hủy', { exact: true }).click();
+      await dialog.waitFor({ state: 'detached' });
+      expect(
+        await storedBytes(page, firstBook.chapter.find((c) => !c.is_error)?.id ?? 0),
+      ).toBeGreaterThan(0);
+
+      await firstRow.getByText('Xóa bản tải', { exact: true }).click();
+      await dialog.getByText('Xóa', { exact: true }).click();
+      await expect.poll(() => listedTitles(page, 'Đã Tải')).toEqual([second.title]);
+      await expect.poll(async () => (await sizes()).length).toBe(1);
+      for (const c of firstBook.chapter) expect(await storedBytes(page, c.id)).toBe(0);
+      expect(
+        await storedBytes(page, secondBook.chapter.find((c) => !c.is_error)?.id ?? 0),
+      ).toBeGreaterThan(0);
     });
   });
 });

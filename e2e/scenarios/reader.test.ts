@@ -523,6 +523,7 @@ describe('chapter reader', () => {
         await page.goto(`${server.origin}/book/${book}`);
         const row = page.getByTestId('chapter-row').first();
         await row.getByTestId('chapter-download').click({ timeout: 30_000 });
+        await page.getByTestId('download-popup').getByText('Tải ngay', { exact: true }).click();
         await row.getByTestId('chapter-delete').waitFor({ timeout: 30_000 });
         const listed = pageNumbers(await stripOrderOf(page, server, book, newest!.id));
 

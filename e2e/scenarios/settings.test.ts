@@ -1,8 +1,10 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 
+import { megabytes } from '../../app/src/utilities/storage_size';
 import { withApp } from '../harness/app';
 import { HOST_LINKS } from '../harness/global_setup';
+import { bookDetail, downloadChapter, openBook, row, storedBytes } from './book_detail_support';
 
 const FIRST_SWITCH = 'Nhận Thông Báo';
 
@@ -77,4 +79,45 @@ describe('settings tab', () => {
       await page.getByTestId('most-follow-page').waitFor({ state: 'visible' });
     });
   });
+
+  test.each([
+    [
+      'tells the space the browser still allows',
+      { usage: 1_000_000, quota: 2_346_600_000 },
+      'Còn trống: 2.346 MB',
+    ],
+    ['says when the browser cannot tell', null, 'Không rõ còn trống bao nhiêu'],
+  ])(
+    'shows the space downloads take, counted again after a download, and %s',
+    async (_label, estimate, freeText) => {
+      await withApp(
+        async ({ page, server }) => {
+          await page.addInitScript((given) => {
+            const storage = navigator.storage as unknown as { estimate: unknown };
+            storage.estimate = given ? async () => given : undefined;
+          }, estimate);
+          await page.goto(server.origin);
+          await openSettings(page);
+          const downloads = page.getByTestId('storage-downloads');
+          await expect.poll(() => downloads.innerText()).toBe('Chương đã tải: 0,0 MB');
+          expect(await page.getByTestId('storage-free').innerText()).toBe(freeText);
+
+          const { bookId, chapterId } = server.demo.errorChapter;
+          const book = await bookDetail(server, bookId);
+          const target = book.chapter.find((c) => !c.is_error && c.id !== chapterId);
+          if (!target) throw new Error('the demo book needs a good chapter');
+          await openBook(page, server, bookId);
+          await downloadChapter(page, row(page, target.title));
+          const bytes = await storedBytes(page, target.id);
+          expect(bytes).toBeGreaterThan(0);
+          await page.goBack();
+          await openSettings(page);
+          await expect
+            .poll(() => downloads.innerText())
+            .toBe(`Chương đã tải: ${megabytes(bytes)} MB`);
+        },
+        { open: false },
+      );
+    },
+  );
 });

@@ -61,6 +61,7 @@ describe('tabs of one browser', () => {
       await first.locator(`${DETAIL_TAB} [data-testid="chapter-row"]`).first().waitFor();
       expect(await rowState(row(first, downloadChapter.title))).toBe('download');
       await row(second, downloadChapter.title).getByTestId('chapter-download').click();
+      await second.getByTestId('download-popup').getByText('Tải ngay', { exact: true }).click();
       await row(second, downloadChapter.title)
         .getByTestId('chapter-delete')
         .waitFor({ timeout: 30_000 });

@@ -61,8 +61,9 @@ describeEachStore(({ makeApp }) =>
       const body = replyOf(driveFileListReply, res.body);
       expect(Object.keys(body)).toEqual(['kind', 'incompleteSearch', 'files']);
       expect(body).toMatchObject({ kind: 'drive#fileList', incompleteSearch: false });
-      expect(body.files.length).toBeGreaterThan(0);
-      for (const file of body.files) {
+      const files = body.files ?? [];
+      expect(files.length).toBeGreaterThan(0);
+      for (const file of files) {
         expect(file).toEqual({
           kind: 'drive#file',
           mimeType: 'image/jpeg',
@@ -183,6 +184,26 @@ describeEachStore(({ makeApp }) =>
       expect(res.statusCode).toBe(code);
       const body = replyOf(driveErrorReply, res.body);
       expect(body.error).toMatchObject({ code, status });
+    });
+
+    it('gives only the fields asked for, the size as the stored bytes in decimal', async () => {
+      const res = await list(`${parents(longFolder)}&fields=nextPageToken,files(id,name,size)`);
+      expect(res.statusCode).toBe(200);
+      const body = JSON.parse(res.body) as { nextPageToken: string; files: object[] };
+      expect(Object.keys(body)).toEqual(['nextPageToken', 'files']);
+      const sizes = new Map(
+        ((await t.store.all('SELECT id, size FROM pages')) as { id: string; size: number }[]).map(
+          (p) => [p.id, p.size],
+        ),
+      );
+      for (const file of body.files as { id: string; size: string }[]) {
+        expect(Object.keys(file)).toEqual(['id', 'name', 'size']);
+        expect(file.size).toMatch(/^[1-9]\d*$/);
+        expect(Number(file.size)).toBe(sizes.get(file.id));
+      }
+      const bad = await list(`${parents(longFolder)}&fields=files(id,secret)`);
+      expect(bad.statusCode).toBe(400);
+      expect(JSON.parse(bad.body)).toMatchObject({ error: { status: 'INVALID_ARGUMENT' } });
     });
 
     it.each([

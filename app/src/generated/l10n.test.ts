@@ -40,11 +40,10 @@ describe('S', () => {
     expect(s.txt_have_not_book.split('\n')).toEqual(['Chưa Có Truyện!!!', 'Nhấn Để Thử Lại']);
   });
 
-  it('has one accessor per key, except the six keys no screen reads', async () => {
+  it('has one accessor per key, except the five keys no screen reads', async () => {
     const s = await S.load({ languageCode: 'vi' });
     const withoutAccessor = [
       'btn_comment',
-      'btn_download_now',
       'mss_book_not_update',
       'txt_outside_country_support',
       'txt_search',

@@ -47,12 +47,28 @@ export class S {
     return lookupMessage('btn_cancel', 'Cancel');
   }
 
+  get btn_close(): string {
+    return lookupMessage('btn_close', 'Close');
+  }
+
   get btn_continue_reading(): string {
     return lookupMessage('btn_continue_reading', 'Continue reading');
   }
 
+  get btn_delete(): string {
+    return lookupMessage('btn_delete', 'Delete');
+  }
+
+  get btn_delete_book_downloads(): string {
+    return lookupMessage('btn_delete_book_downloads', 'Delete downloads');
+  }
+
   get btn_download_all(): string {
     return lookupMessage('btn_download_all', 'Download All');
+  }
+
+  get btn_download_now(): string {
+    return lookupMessage('btn_download_now', 'Download now');
   }
 
   get btn_fanpage(): string {
@@ -134,6 +150,17 @@ export class S {
     return lookupMessage('most_follow_books_title', 'Most Follow Books');
   }
 
+  /** The confirm of "delete all downloads of this book". */
+  mss_delete_book_downloads(title: string): string {
+    return fill(
+      lookupMessage(
+        'mss_delete_book_downloads',
+        'Delete every downloaded chapter of “{title}”? To read them without a network you will have to download them again.',
+      ),
+      { title },
+    );
+  }
+
   get mss_download_failed(): string {
     return lookupMessage(
       'mss_download_failed',
@@ -161,6 +188,13 @@ export class S {
 
   get mss_lost_connect_server(): string {
     return lookupMessage('mss_lost_connect_server', 'Can not connect to Server!!!');
+  }
+
+  get mss_storage_not_kept(): string {
+    return lookupMessage(
+      'mss_storage_not_kept',
+      'The browser has not promised to keep downloaded chapters: it may clear them when the device is full.\nAdd the app to the home screen to keep them longer.',
+    );
   }
 
   get tab_category_title(): string {
@@ -203,8 +237,30 @@ export class S {
     return lookupMessage('txt_chapter_not_found', 'This chapter no longer exists!!!');
   }
 
+  /** A chapter to download whose listing gives no sizes. */
+  txt_chapter_pages(pages: number): string {
+    return fill(lookupMessage('txt_chapter_pages', '{pages} pages'), { pages });
+  }
+
+  /** A chapter to download: its pages and about how many megabytes. */
+  txt_chapter_size(pages: number, size: string): string {
+    return fill(lookupMessage('txt_chapter_size', '{pages} pages · about {size} MB'), {
+      pages,
+      size,
+    });
+  }
+
   get txt_description(): string {
     return lookupMessage('txt_description', 'Description');
+  }
+
+  get txt_download_waiting(): string {
+    return lookupMessage('txt_download_waiting', 'Waiting to download');
+  }
+
+  /** What the downloaded chapters take, in megabytes. */
+  txt_downloads_size(size: string): string {
+    return fill(lookupMessage('txt_downloads_size', 'Downloaded chapters: {size} MB'), { size });
   }
 
   get txt_have_not_book(): string {
@@ -257,6 +313,19 @@ export class S {
 
   get txt_status(): string {
     return lookupMessage('txt_status', 'Status');
+  }
+
+  get txt_storage(): string {
+    return lookupMessage('txt_storage', 'Storage');
+  }
+
+  /** What the browser or the phone still allows, in megabytes. */
+  txt_storage_free(size: string): string {
+    return fill(lookupMessage('txt_storage_free', 'Free: {size} MB'), { size });
+  }
+
+  get txt_storage_unknown(): string {
+    return lookupMessage('txt_storage_unknown', 'Free space unknown');
   }
 
   get txt_update(): string {

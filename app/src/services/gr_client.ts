@@ -7,6 +7,9 @@ import { encodeQueryValue } from './url_encoding';
 // Inside the quotes of a Drive query a quote or a backslash is escaped with a backslash.
 const quotedValue = (value: string): string => value.replace(/['\\]/g, (c) => `\\${c}`);
 
+// The files' sizes too, so a chapter's bytes can be told before it is downloaded.
+const LISTING_FIELDS = encodeQueryValue('nextPageToken,files(id,name,size)');
+
 // The listing's pages hold 100 files by default: room for chapters of 5,000 pages. A service that
 // hands out new tokens for ever would otherwise be followed for ever, each page cached.
 export const MAX_LISTING_PAGES = 50;
@@ -28,7 +31,7 @@ export class GRClient {
     options: SendOptions = {},
   ): Promise<ImagesResponse> {
     const folder = encodeQueryValue(quotedValue(folderId));
-    const path = `drive/v3/files?q='${folder}'+in+parents&key=${encodeQueryValue(apiKey)}`;
+    const path = `drive/v3/files?q='${folder}'+in+parents&key=${encodeQueryValue(apiKey)}&fields=${LISTING_FIELDS}`;
     let page = await this.list(path, options);
     const files = [...page.files];
     const seen = new Set<string>();

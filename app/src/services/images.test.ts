@@ -26,6 +26,9 @@ beforeAll(async () => {
 const listingPath = (info: InfoRead) =>
   `/drive/v3/files?q='${info.folderId}'+in+parents&key=${info.apiKey}`;
 
+// What the app asks of each file, its size included.
+const APP_FIELDS = '&fields=nextPageToken%2Cfiles%28id%2Cname%2Csize%29';
+
 // The transport percent-encodes the quotes of the query on the wire ("'" as %27).
 const onTheWire = (path: string) => {
   const url = new URL(path, 'http://127.0.0.1');
@@ -59,11 +62,14 @@ describe('GRClient.getImages', () => {
     const info = new InfoRead(chapter?.content ?? '');
     const listing = await api.ggApi.getImages(info.folderId, info.apiKey);
 
-    expect(served.relay.requests.map((r) => r.url)).toEqual([onTheWire(listingPath(info))]);
+    expect(served.relay.requests.map((r) => r.url)).toEqual([
+      onTheWire(listingPath(info) + APP_FIELDS),
+    ]);
     const [request] = served.relay.requests;
     expect(request?.headers.authorization).toBeUndefined();
     expect(request?.headers.version).toBe('2.0.1+7');
     expect(listing.files.every((file) => file instanceof ImageModel)).toBe(true);
+    expect(listing.files.every((file) => file.size !== null && file.size > 0)).toBe(true);
     const pages = listing.files.map((file) => file.index).sort((a, b) => (a ?? 0) - (b ?? 0));
     expect(pages).toEqual(listing.files.map((_file, i) => i + 1));
   });
@@ -80,12 +86,14 @@ describe('GRClient.getImages', () => {
 
     const listing = await api.ggApi.getImages(longest.info.folderId, longest.info.apiKey);
     const urls = served.relay.requests.map((r) => r.url);
-    expect(urls[0]).toBe(onTheWire(listingPath(longest.info)));
+    expect(urls[0]).toBe(onTheWire(listingPath(longest.info) + APP_FIELDS));
     expect(urls.length).toBeGreaterThan(1);
     expect(
       urls
         .slice(1)
-        .every((url) => url.startsWith(`${onTheWire(listingPath(longest.info))}&pageToken=`)),
+        .every((url) =>
+          url.startsWith(`${onTheWire(listingPath(longest.info) + APP_FIELDS)}&pageToken=`),
+        ),
     ).toBe(true);
     expect(listing.files.map((f) => [f.id, f.name])).toEqual(
       longest.files.map((f) => [f.id, f.name]),
@@ -101,6 +109,7 @@ describe('GRClient.getImages', () => {
     expect([...query.entries()]).toEqual([
       ['q', "'f\\' or name contains \\'x\\\\' in parents"],
       ['key', 'k&pageSize=1#'],
+      ['fields', 'nextPageToken,files(id,name,size)'],
     ]);
   });
 });

@@ -139,7 +139,7 @@ describe('offline response cache', () => {
     const download = await api.getImage(page, undefined, 0);
     expect(download.bytes.length).toBeGreaterThan(0);
     expect(await storedKeys()).toEqual([
-      `${server.googleApiBaseUrl}drive/v3/files?q='${info.folderId}'+in+parents&key=${info.apiKey}?`,
+      `${server.googleApiBaseUrl}drive/v3/files?q='${info.folderId}'+in+parents&key=${info.apiKey}&fields=nextPageToken%2Cfiles%28id%2Cname%2Csize%29?`,
     ]);
 
     await server.stop();

@@ -325,3 +325,60 @@ describe('reading position', () => {
     expect(await db.lastReadChapter(3)).toBeUndefined();
   });
 });
+
+describe('download queue', () => {
+  const queued = async (db: DBManager) =>
+    (await db.getDownloads()).map((t) => [t.chapterId, t.bookId, t.failed]);
+
+  it('keeps the queue in order across a reopening, once per chapter, without a downloaded one', async () => {
+    let db = await openLibrary();
+    await db.downloaded(chapter(9), book(1));
+    for (const id of [3, 1, 3, 2, 9]) await db.queueDownload(chapter(id), book(1));
+    db = await reopen(db);
+    expect(await queued(db)).toEqual([
+      [3, 1, false],
+      [1, 1, false],
+      [2, 1, false],
+    ]);
+    // The book is stored for the queue, but lists nothing until a chapter is downloaded.
+    expect(await db.findBookId(1)).toMatchObject({ isFollow: false });
+    expect((await db.getDownloads())[0]?.toChapter()).toMatchObject({
+      id: 3,
+      title: 'Chương 3',
+      content: 'content-3',
+    });
+  });
+
+  it.each<[string, (db: DBManager) => Promise<void>, unknown[][], boolean]>([
+    ['a failure waits for a retry', (db) => db.failDownload(2, true), [[2, 1, true]], false],
+    [
+      'queueing a failed chapter again lets it go on',
+      async (db) => {
+        await db.failDownload(2, true);
+        await db.queueDownload(chapter(2), book(1));
+      },
+      [[2, 1, false]],
+      false,
+    ],
+    ['a finished chapter leaves it, downloaded', (db) => db.finishDownload(2), [], true],
+    ['a dropped chapter leaves it, not downloaded', (db) => db.dropDownload(2), [], false],
+  ])('%s', async (_case, act, left, downloaded) => {
+    let db = await openLibrary();
+    await db.queueDownload(chapter(2), book(1));
+    await act(db);
+    db = await reopen(db);
+    expect(await queued(db)).toEqual(left);
+    expect((await db.getDownloadedChapter(2)) !== undefined).toBe(downloaded);
+    expect(ids(await db.getBooksDownloaded())).toEqual(downloaded ? [1] : []);
+  });
+
+  it('finishing a chapter already read keeps its reading and marks it downloaded', async () => {
+    const db = await openLibrary();
+    await db.readChapter(chapter(4), book(1));
+    await db.queueDownload(chapter(4), book(1));
+    await db.finishDownload(4);
+    expect(await db.findChapterById(4)).toMatchObject({ isRead: true, isDownloaded: true });
+    expect((await db.getDownloadedChapters(1)).map((c) => c.id)).toEqual([4]);
+    expect(await db.getDownloadedChapters(2)).toEqual([]);
+  });
+});

@@ -3,6 +3,7 @@ import { BoxLockedError, BoxStore } from '@panelora/box-store';
 
 import { BookDao, BookDaoAdapter } from '../database/models/book_dao';
 import { ChapterDao, ChapterDaoAdapter } from '../database/models/chapter_dao';
+import { DownloadTaskDao, DownloadTaskDaoAdapter } from '../database/models/download_task_dao';
 import type { Book } from '../models/book';
 import type { Chapter } from '../models/chapter';
 import { getDocumentsDirectory } from '../platform/files';
@@ -82,10 +83,16 @@ export class DBManager {
     // A second registration fails; the first one stays.
     ignoreFailure(() => store.registerAdapter(new BookDaoAdapter()));
     ignoreFailure(() => store.registerAdapter(new ChapterDaoAdapter()));
+    ignoreFailure(() => store.registerAdapter(new DownloadTaskDaoAdapter()));
     if (setAside) await store.setAside(LIBRARY_BOX);
     this.box = await store.openBox(LIBRARY_BOX);
     this.bookIndex = this.chapterIndex = undefined;
+    this.openedHere();
   }
+
+  private openedHere: () => void = () => undefined;
+  /** Settles once this tab has the library's file open itself (in a browser, as its holder). */
+  readonly heldHere = new Promise<void>((resolve) => (this.openedHere = resolve));
 
   insertBook(book: BookDao): Promise<void> {
     return this.call({ op: 'insert', record: book });
@@ -177,6 +184,37 @@ export class DBManager {
     return this.call({ op: 'unDownload', id });
   }
 
+  /** The downloaded chapters of the book, or of every book. */
+  getDownloadedChapters(bookId?: number): Promise<ChapterDao[]> {
+    return this.call({ op: 'downloadedChapters', bookId });
+  }
+
+  /** Puts the chapter in the download queue, unless it is there or downloaded already. */
+  queueDownload(chapter: Chapter, book: Book): Promise<void> {
+    const task = DownloadTaskDao.fromChapter(chapter, book.id);
+    return this.call({ op: 'queueDownload', task, book: BookDao.fromBook(book, false) });
+  }
+
+  /** The download queue in the order the chapters were put in it. */
+  getDownloads(): Promise<DownloadTaskDao[]> {
+    return this.call({ op: 'listDownloads' });
+  }
+
+  /** Marks a queued chapter failed (it waits for a retry) or waiting again. */
+  failDownload(chapterId: number, failed: boolean): Promise<void> {
+    return this.call({ op: 'failDownload', chapterId, failed });
+  }
+
+  /** The queued chapter is downloaded: it is marked so and leaves the queue. */
+  finishDownload(chapterId: number): Promise<void> {
+    return this.call({ op: 'finishDownload', chapterId });
+  }
+
+  /** The queued chapter leaves the queue undownloaded. */
+  dropDownload(chapterId: number): Promise<void> {
+    return this.call({ op: 'dropDownload', chapterId });
+  }
+
   private markChapter(chapter: Chapter, book: BookDao, flag: ChapterFlag): Promise<void> {
     const record = chapter.toDao(book.id);
     record[flag] = true;
@@ -260,7 +298,69 @@ export class DBManager {
         await stored.save();
         return undefined;
       }
+      case 'downloadedChapters':
+        return this.db
+          .values()
+          .filter(
+            (v): v is ChapterDao =>
+              v instanceof ChapterDao &&
+              v.isDownloaded &&
+              (command.bookId === undefined || v.bookId === command.bookId),
+          );
+      case 'queueDownload': {
+        const { task, book } = command;
+        const queued = this.task(task.chapterId);
+        if (queued) {
+          if (queued.failed) {
+            queued.failed = false;
+            await queued.save();
+          }
+          return undefined;
+        }
+        if (this.firstChapter(task.chapterId, (c) => c.isDownloaded)) return undefined;
+        if (!this.firstBook(book.id)) await this.add(book);
+        await this.add(task);
+        return undefined;
+      }
+      case 'listDownloads':
+        return this.tasks();
+      case 'failDownload': {
+        const queued = this.task(command.chapterId);
+        if (!queued || queued.failed === command.failed) return undefined;
+        queued.failed = command.failed;
+        await queued.save();
+        return undefined;
+      }
+      case 'finishDownload': {
+        const queued = this.task(command.chapterId);
+        if (!queued) return undefined;
+        const stored = this.firstChapter(queued.chapterId);
+        if (stored) {
+          stored.isDownloaded = true;
+          await stored.save();
+        } else {
+          const chapter = queued.toChapter().toDao(queued.bookId);
+          chapter.isDownloaded = true;
+          await this.add(chapter);
+        }
+        await this.db.delete(queued.key!);
+        return undefined;
+      }
+      case 'dropDownload': {
+        const queued = this.task(command.chapterId);
+        if (queued) await this.db.delete(queued.key!);
+        return undefined;
+      }
     }
+  }
+
+  // The queue holds a few records at a time; a walk of the box finds them.
+  private tasks(): DownloadTaskDao[] {
+    return this.db.values().filter((v): v is DownloadTaskDao => v instanceof DownloadTaskDao);
+  }
+
+  private task(chapterId: number): DownloadTaskDao | undefined {
+    return this.tasks().find((t) => t.chapterId === chapterId);
   }
 
   /** Queues the operation behind the ones already called; fails at once before `instance`. */
@@ -284,7 +384,7 @@ export class DBManager {
     ));
   }
 
-  private async add(record: BookDao | ChapterDao): Promise<void> {
+  private async add(record: BookDao | ChapterDao | DownloadTaskDao): Promise<void> {
     await this.db.add(record);
   }
 

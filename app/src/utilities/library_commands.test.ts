@@ -1,4 +1,5 @@
 import { ChapterDao } from '../database/models/chapter_dao';
+import { DownloadTaskDao } from '../database/models/download_task_dao';
 import { decodeFromTab, encodeForTab, type LibraryCommand } from './library_commands';
 
 describe('records sent to another tab', () => {
@@ -23,5 +24,16 @@ describe('records sent to another tab', () => {
       Object.assign(new ChapterDao(5, 0, 0, '', '', '', false, true), { key: 2 }),
     );
     expect(record).not.toHaveProperty('other');
+  });
+});
+
+describe('queued chapters sent to another tab', () => {
+  it('arrive as records of their own kind, with their fields', () => {
+    const task = Object.assign(new DownloadTaskDao(5, 7, 1, 'A', 'c', 'd', true), { key: 3 });
+    const sent = structuredClone(encodeForTab({ op: 'listDownloads' }));
+    expect(decodeFromTab<LibraryCommand>(sent)).toEqual({ op: 'listDownloads' });
+    const reply = decodeFromTab<DownloadTaskDao[]>(structuredClone(encodeForTab([task])));
+    expect(reply).toEqual([task]);
+    expect(reply[0]).toBeInstanceOf(DownloadTaskDao);
   });
 });

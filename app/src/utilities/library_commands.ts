@@ -2,6 +2,7 @@ import type { BoxKey } from '@panelora/box-store';
 
 import { BOOK_FIELDS, BookDao } from '../database/models/book_dao';
 import { CHAPTER_FIELDS, ChapterDao } from '../database/models/chapter_dao';
+import { DOWNLOAD_TASK_FIELDS, DownloadTaskDao } from '../database/models/download_task_dao';
 
 export type ChapterFlag = 'isRead' | 'isDownloaded';
 
@@ -20,11 +21,30 @@ export type LibraryCommand =
   /** Stores where the reader is in `chapter` (its read fields), as `markChapter` stores a mark. */
   | { op: 'savePosition'; chapter: ChapterDao; book: BookDao }
   /** The read chapters most recently read, one per book (all books without `bookId`). */
-  | { op: 'lastRead'; bookId?: number };
+  | { op: 'lastRead'; bookId?: number }
+  /** The downloaded chapters, of one book or of all. */
+  | { op: 'downloadedChapters'; bookId?: number }
+  /** Puts the chapter in the download queue (and `book` in the library when missing). */
+  | { op: 'queueDownload'; task: DownloadTaskDao; book: BookDao }
+  | { op: 'listDownloads' }
+  | { op: 'failDownload'; chapterId: number; failed: boolean }
+  /** The queued chapter is downloaded: marked so, and out of the queue. */
+  | { op: 'finishDownload'; chapterId: number }
+  | { op: 'dropDownload'; chapterId: number };
 
-export type LibraryResult = BookDao | ChapterDao | BookDao[] | ChapterDao[] | undefined;
+type LibraryRecord = BookDao | ChapterDao | DownloadTaskDao;
 
-const READS = new Set<LibraryCommand['op']>(['findBook', 'findChapter', 'listBooks', 'lastRead']);
+export type LibraryResult =
+  LibraryRecord | BookDao[] | ChapterDao[] | DownloadTaskDao[] | undefined;
+
+const READS = new Set<LibraryCommand['op']>([
+  'findBook',
+  'findChapter',
+  'listBooks',
+  'lastRead',
+  'downloadedChapters',
+  'listDownloads',
+]);
 
 /** Whether the command can change the library (the other tabs are then told). */
 export function changesLibrary(command: LibraryCommand): boolean {
@@ -32,24 +52,36 @@ export function changesLibrary(command: LibraryCommand): boolean {
 }
 
 /** A record as plain data: a record itself also holds its box, which cannot be sent. */
+type RecordType = 'book' | 'chapter' | 'task';
+
 interface RecordData {
-  type: 'book' | 'chapter';
+  type: RecordType;
   key: BoxKey | undefined;
   fields: Record<string, unknown>;
 }
 
-function recordData(record: BookDao | ChapterDao): RecordData {
-  const fields =
-    record instanceof BookDao ? BOOK_FIELDS.toPlain(record) : CHAPTER_FIELDS.toPlain(record);
-  return { type: record instanceof BookDao ? 'book' : 'chapter', key: record.key, fields };
+const isLibraryRecord = (value: unknown): value is LibraryRecord =>
+  value instanceof BookDao || value instanceof ChapterDao || value instanceof DownloadTaskDao;
+
+function recordData(record: LibraryRecord): RecordData {
+  if (record instanceof BookDao) {
+    return { type: 'book', key: record.key, fields: BOOK_FIELDS.toPlain(record) };
+  }
+  if (record instanceof ChapterDao) {
+    return { type: 'chapter', key: record.key, fields: CHAPTER_FIELDS.toPlain(record) };
+  }
+  return { type: 'task', key: record.key, fields: DOWNLOAD_TASK_FIELDS.toPlain(record) };
 }
 
-function recordOf(data: RecordData): BookDao | ChapterDao {
-  // Only the record's own fields, each of its kind: nothing else is taken from a message.
-  const record =
-    data.type === 'book'
-      ? BOOK_FIELDS.fromPlain(data.fields)
-      : CHAPTER_FIELDS.fromPlain(data.fields);
+// Only the record's own fields, each of its kind: nothing else is taken from a message.
+const FROM_PLAIN: Record<RecordType, (fields: Record<string, unknown>) => LibraryRecord> = {
+  book: (fields) => BOOK_FIELDS.fromPlain(fields),
+  chapter: (fields) => CHAPTER_FIELDS.fromPlain(fields),
+  task: (fields) => DOWNLOAD_TASK_FIELDS.fromPlain(fields),
+};
+
+function recordOf(data: RecordData): LibraryRecord {
+  const record = FROM_PLAIN[data.type](data.fields);
   record.key = typeof data.key === 'number' || typeof data.key === 'string' ? data.key : undefined;
   return record;
 }
@@ -57,17 +89,18 @@ function recordOf(data: RecordData): BookDao | ChapterDao {
 const isRecordData = (value: unknown): value is RecordData =>
   typeof value === 'object' &&
   value !== null &&
-  ((value as RecordData).type === 'book' || (value as RecordData).type === 'chapter') &&
-  typeof (value as RecordData).fields === 'object';
+  Object.hasOwn(FROM_PLAIN, (value as RecordData).type) &&
+  typeof (value as RecordData).fields === 'object' &&
+  (value as RecordData).fields !== null;
 
 /** The data form of a command or result, for another tab; records become `RecordData`. */
 export function encodeForTab(value: LibraryCommand | LibraryResult): unknown {
   if (value === undefined) return undefined;
   if (Array.isArray(value)) return value.map(recordData);
-  if (value instanceof BookDao || value instanceof ChapterDao) return recordData(value);
+  if (isLibraryRecord(value)) return recordData(value);
   const encoded: Record<string, unknown> = { ...value };
   for (const [name, field] of Object.entries(value)) {
-    if (field instanceof BookDao || field instanceof ChapterDao) encoded[name] = recordData(field);
+    if (isLibraryRecord(field)) encoded[name] = recordData(field);
   }
   return encoded;
 }

@@ -1,7 +1,7 @@
 import { locator } from '../locator';
 import type { Chapter } from '../models/chapter';
 import { InfoRead } from '../models/info_read';
-import { deleteDirectory, writeFile } from '../platform/files';
+import { deleteDirectory, fileSize, writeFile } from '../platform/files';
 import { childPath } from '../platform/files/paths';
 import { Api } from '../services/api_service';
 import type { ImageModel } from '../services/models/image_model';
@@ -17,8 +17,8 @@ const PROGRESS_STEP = 0.1;
  */
 export const DOWNLOAD_IN_FLIGHT = 6;
 
-/** The waits before each new try of a failed image; the download fails after the last. */
-export const RETRY_WAITS_MS: readonly number[] = [1_000, 2_000, 4_000];
+/** The waits before each new try of a failed image: three tries, then the chapter fails. */
+export const RETRY_WAITS_MS: readonly number[] = [1_000, 3_000];
 
 /**
  * A listed name becomes a file in the chapter's directory; one that could name anything else
@@ -67,9 +67,8 @@ export class DownloadProgress {
   }
 }
 
-/** Result of a download: true when every image was written, false when cancelled or failed,
- * undefined when the dialog was dismissed. */
-export type DownloadResult = boolean | undefined;
+/** How a download run ended: every image written, stopped at a failure, or cancelled. */
+export type DownloadOutcome = 'done' | 'failed' | 'cancelled';
 
 /** Why a download stopped: no network, the images did not come, or a name that cannot be saved. */
 export enum DownloadFailure {
@@ -83,16 +82,16 @@ export interface ChapterDownloadOptions {
   retryWaitsMs?: readonly number[];
 }
 
-// Files of a download that ended without all its images, still being removed: a new download of
-// the same chapter waits for them, so the removal cannot take its new files.
-const removals = new Map<number, Promise<void>>();
-
-const ignore = (): void => undefined;
+class Cancelled extends Error {
+  constructor() {
+    super('cancelled');
+  }
+}
 
 function wait(ms: number, signal: AbortSignal): Promise<void> {
   return new Promise((resolve, reject) => {
     if (signal.aborted) {
-      reject(new Error('cancelled'));
+      reject(new Cancelled());
       return;
     }
     const timer = setTimeout(() => {
@@ -101,7 +100,7 @@ function wait(ms: number, signal: AbortSignal): Promise<void> {
     }, ms);
     const cancel = () => {
       clearTimeout(timer);
-      reject(new Error('cancelled'));
+      reject(new Cancelled());
     };
     signal.addEventListener('abort', cancel, { once: true });
   });
@@ -109,8 +108,9 @@ function wait(ms: number, signal: AbortSignal): Promise<void> {
 
 /**
  * Downloads one chapter's images into its directory, a few at a time, each tried again after a
- * failure; stops at a failure the reader can retry, and closes once with a result. A download
- * that closes without every image removes what it wrote: the reader could neither see nor delete it.
+ * failure with a longer wait. Pages already in the directory (from a run that failed or was
+ * interrupted) are kept and not fetched again: a run that fails keeps what it wrote for the next
+ * one, and a cancelled one removes the chapter's directory.
  */
 export class ChapterDownload extends ChangeNotifier {
   status = PageStatus.Loading;
@@ -120,15 +120,11 @@ export class ChapterDownload extends ChangeNotifier {
   downloadedCount = 0;
   readonly api: Api;
   private readonly retryWaitsMs: readonly number[];
-  private readonly written = new Set<string>();
-  private requests: AbortController | undefined;
-  private work: Promise<void> = Promise.resolve();
-  private wrote = false;
-  private closed = false;
+  private readonly requests = new AbortController();
+  private work: Promise<DownloadOutcome> | undefined;
 
   constructor(
     readonly chapter: Chapter,
-    private readonly onClose: (result: DownloadResult) => void,
     options: ChapterDownloadOptions = {},
   ) {
     super();
@@ -136,131 +132,95 @@ export class ChapterDownload extends ChangeNotifier {
     this.retryWaitsMs = options.retryWaitsMs ?? RETRY_WAITS_MS;
   }
 
-  get isClosed(): boolean {
-    return this.closed;
-  }
-
-  /** Whether a failure can be tried again: a refused name stays refused. */
-  get canRetry(): boolean {
-    return this.failure !== undefined && this.failure !== DownloadFailure.refused;
-  }
-
-  /** Lists the chapter and fetches its images; settles when this run has ended. */
-  start(): Promise<void> {
-    this.work = this.run();
+  /** Lists the chapter and fetches the images not yet written; settles when the run ends. */
+  run(): Promise<DownloadOutcome> {
+    this.work ??= this.download().catch((error: unknown) => {
+      if (this.requests.signal.aborted) return 'cancelled';
+      throw error;
+    });
     return this.work;
   }
 
-  /** After a failure: lists again and fetches the images not yet written. */
-  retry(): void {
-    if (this.closed || !this.canRetry) return;
-    this.failure = undefined;
-    this.status = PageStatus.Loading;
-    this.notifyListeners();
-    void this.start();
+  /**
+   * Ends the run and removes what the chapter has written; settles once it is removed. A run
+   * that had already written every page is kept: the chapter is downloaded.
+   */
+  async cancel(): Promise<void> {
+    this.requests.abort();
+    if ((await this.work?.catch(() => undefined)) === 'done') return;
+    await deleteDirectory(await this.chapter.getDownloadedPath());
   }
 
-  /** Ends the dialog with `result`; the requests still under way are cancelled. */
-  close(result: DownloadResult): void {
-    if (this.closed) return;
-    this.closed = true;
-    this.requests?.abort();
-    if (result !== true) this.removeFiles();
-    this.onClose(result);
-    this.dispose();
-  }
-
-  private async run(): Promise<void> {
-    await removals.get(this.chapter.id);
+  private async download(): Promise<DownloadOutcome> {
+    const signal = this.requests.signal;
     let images: ImageModel[];
     try {
       const info = new InfoRead(this.chapter.content);
-      images = (await this.api.ggApi.getImages(info.folderId, info.apiKey)).files;
+      images = (await this.api.ggApi.getImages(info.folderId, info.apiKey, { signal })).files;
     } catch {
-      await this.fail();
-      return;
+      return this.fail();
     }
-    if (this.closed) return;
+    if (signal.aborted) return 'cancelled';
     if (!images.every((image) => isSafeFileName(image.name))) {
       this.failure = DownloadFailure.refused;
       this.notifyListeners();
-      return;
+      return 'failed';
     }
+    const directory = await this.chapter.getDownloadedPath();
     this.status = PageStatus.Success;
     this.images = images;
     this.progress = new DownloadProgress(images.length);
     this.downloadedCount = 0;
-    const waiting: number[] = [];
-    images.forEach((image, index) => {
-      if (!this.written.has(image.name)) waiting.push(index);
-      else {
-        this.downloadedCount += 1;
-        this.progress.complete(index);
-      }
-    });
     this.notifyListeners();
-    if (images.length === 0) return;
 
-    const requests = new AbortController();
-    this.requests = requests;
+    const waiting = images.map((_image, index) => index);
     let failed = false;
-    const writes: Promise<void>[] = [];
     // An image's place is free once its bytes are in: the file is written beside the next request.
-    // After the first failure no new image starts; those under way may still come, for the retry.
+    // After the first failure no new image starts; those under way may still come, for a retry.
     const worker = async () => {
-      while (!failed && !this.closed) {
+      while (!failed && !signal.aborted) {
         const index = waiting.shift();
         const image = index === undefined ? undefined : images[index];
         if (index === undefined || !image) return;
+        const path = childPath(directory, image.name);
         try {
-          const download = await this.fetchImage(image, index, requests.signal);
-          const write = this.write(image, index, download.bytes, requests.signal);
-          writes.push(write.catch(() => void (failed = true)));
+          // A page written whole by an earlier run is kept; an empty one was cut off mid-write.
+          if (!((await fileSize(path)) ?? 0)) {
+            const download = await this.fetchImage(image, index, signal);
+            if (signal.aborted) return;
+            await writeFile(path, download.bytes);
+          }
         } catch {
           failed = true;
+          return;
         }
+        this.downloadedCount += 1;
+        this.progress.complete(index);
+        this.notifyListeners();
       }
     };
     const workers = Math.min(DOWNLOAD_IN_FLIGHT, waiting.length);
     await Promise.all(Array.from({ length: workers }, worker));
-    await Promise.all(writes);
-    if (this.closed) return;
-    if (failed) await this.fail();
-    else if (this.downloadedCount === this.images.length) this.close(true);
+    if (signal.aborted) return 'cancelled';
+    if (failed) return this.fail();
+    return 'done';
   }
 
-  private async fail(): Promise<void> {
+  private async fail(): Promise<DownloadOutcome> {
     const status = await failureStatus();
-    if (this.closed) return;
+    if (this.requests.signal.aborted) return 'cancelled';
     if (this.status !== PageStatus.Success) this.status = status;
     this.failure =
       status === PageStatus.NoInternet ? DownloadFailure.offline : DownloadFailure.failed;
     this.notifyListeners();
-  }
-
-  private async write(
-    image: ImageModel,
-    index: number,
-    bytes: Uint8Array,
-    signal: AbortSignal,
-  ): Promise<void> {
-    // Bytes that come in after the dialog closed are not written: nobody would see them.
-    if (signal.aborted) return;
-    const directory = await this.chapter.getDownloadedPath();
-    if (signal.aborted) return;
-    this.wrote = true;
-    await writeFile(childPath(directory, image.name), bytes);
-    this.written.add(image.name);
-    this.downloadedCount += 1;
-    this.progress.complete(index);
-    this.notifyListeners();
+    return 'failed';
   }
 
   private async fetchImage(image: ImageModel, index: number, signal: AbortSignal) {
     for (let tried = 0; ; tried++) {
       try {
         return await this.api.getImage(image, signal, index, (i, received, total) => {
-          if (!this.closed && this.progress.report(i, received, total)) this.notifyListeners();
+          if (!signal.aborted && this.progress.report(i, received, total)) this.notifyListeners();
         });
       } catch (error) {
         const pause = this.retryWaitsMs[tried];
@@ -268,18 +228,5 @@ export class ChapterDownload extends ChangeNotifier {
         await wait(pause, signal);
       }
     }
-  }
-
-  private removeFiles(): void {
-    if (!this.wrote && this.status !== PageStatus.Success) return;
-    const id = this.chapter.id;
-    const removal = this.work
-      .catch(ignore)
-      .then(async () => deleteDirectory(await this.chapter.getDownloadedPath()))
-      .catch(ignore)
-      .finally(() => {
-        if (removals.get(id) === removal) removals.delete(id);
-      });
-    removals.set(id, removal);
   }
 }

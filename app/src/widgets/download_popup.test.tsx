@@ -3,15 +3,14 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import type { RunningServer } from '@panelora/server/testing';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { PaperProvider } from 'react-native-paper';
+import { waitFor } from '@testing-library/react-native';
 
-import { LocalizationsProvider, S } from '../generated/l10n';
+import { S } from '../generated/l10n';
 import { registry } from '../locator';
 import { Chapter } from '../models/chapter';
 import { InfoRead } from '../models/info_read';
 import { setConnectivity } from '../platform/connectivity/memory';
-import { exists, getDocumentsDirectory, listDirectory } from '../platform/files';
+import { exists, getDocumentsDirectory, listDirectory, writeFile } from '../platform/files';
 import { resetFiles } from '../platform/files/memory';
 import {
   freshApi,
@@ -24,10 +23,11 @@ import { Constants } from '../utilities/constants';
 import {
   ChapterDownload,
   DOWNLOAD_IN_FLIGHT,
+  DownloadFailure,
   DownloadProgress,
   isSafeFileName,
 } from './chapter_download';
-import { DownloadPopup, type DownloadResult } from './download_popup';
+import { chapterSize, chapterSizeText } from './download_popup';
 
 describe('DownloadProgress', () => {
   it('shows 87.5 % as "88%" with three of four images done and the last one half way', () => {
@@ -137,7 +137,7 @@ interface HeldReply {
 }
 
 /** A loopback Drive: the listing names the files given; images wait until the test answers. */
-async function startDrive(files: { id: string; name: string }[]) {
+async function startDrive(files: { id: string; name: string; size?: string }[]) {
   const held: HeldReply[] = [];
   const arrivals: (() => void)[] = [];
   let open = 0;
@@ -209,26 +209,14 @@ async function chapterFiles(c: Chapter): Promise<string[]> {
 }
 
 // Tries again at once: the waits between tries are not what these tests look at.
-const NO_WAITS = [0, 0, 0];
+const NO_WAITS = [0, 0];
 
-async function showPopup(c: Chapter): Promise<DownloadResult[]> {
-  const results: DownloadResult[] = [];
-  const state = new ChapterDownload(c, (result) => results.push(result), {
-    retryWaitsMs: NO_WAITS,
-  });
-  void state.start();
-  const messages = await S.load({ languageCode: 'vi', countryCode: 'VN' });
-  await render(
-    <PaperProvider>
-      <LocalizationsProvider messages={messages}>
-        <DownloadPopup state={state} />
-      </LocalizationsProvider>
-    </PaperProvider>,
-  );
-  return results;
+function startDownload(c: Chapter) {
+  const download = new ChapterDownload(c, { api, retryWaitsMs: NO_WAITS });
+  return { download, outcome: download.run() };
 }
 
-/** A fresh Api on the base URLs set now, as the popup's shared service. */
+/** A fresh Api on the base URLs set now, as the shared service. */
 async function shareFreshApi(): Promise<void> {
   api = await freshApi();
   registry.reset();
@@ -245,11 +233,11 @@ afterEach(async () => {
   drive = undefined;
 });
 
-describe('DownloadPopup', () => {
-  it('shows the share of the bytes received and closes with true once every file is written', async () => {
+describe('ChapterDownload', () => {
+  it('shows the share of the bytes received and ends done once every file is written', async () => {
     drive = await startDrive(pages(4));
     const c = chapter(41);
-    const results = await showPopup(c);
+    const { download, outcome } = startDownload(c);
     await drive.imagesArrived(4);
     for (const image of drive.held.slice(0, 3)) image.send();
     const last = drive.held[3];
@@ -257,87 +245,66 @@ describe('DownloadPopup', () => {
     const bytes = imageBytes(last.id);
     last.reply.writeHead(200, { 'content-type': 'image/jpeg', 'content-length': bytes.length });
     last.reply.write(Buffer.from(bytes.subarray(0, bytes.length / 2)));
-    expect(await screen.findByText('88%')).toBeOnTheScreen();
-    expect(results).toEqual([]);
+    await waitFor(() => expect(download.progress.percentString).toBe('88%'));
 
-    await act(async () => {
-      last.reply.end(Buffer.from(bytes.subarray(bytes.length / 2)));
-      await waitFor(() => expect(results).toEqual([true]));
-    });
+    last.reply.end(Buffer.from(bytes.subarray(bytes.length / 2)));
+    expect(await outcome).toBe('done');
+    expect(download.progress.percentString).toBe('100%');
     expect(await chapterFiles(c)).toEqual(['1.jpg', '2.jpg', '3.jpg', '4.jpg']);
     const directory = await c.getDownloadedPath();
     expect(new Uint8Array(readFileSync(`${directory}/2.jpg`))).toEqual(imageBytes('page2'));
   });
 
-  it('stays open at "0%" for a listing without images', async () => {
-    drive = await startDrive([]);
-    const results = await showPopup(chapter(42));
-    expect(await screen.findByText('0%')).toBeOnTheScreen();
-    await act(async () => fireEvent.press(screen.getByText('Hủy')));
-    expect(results).toEqual([false]);
+  it.each([
+    ['none', DownloadFailure.offline],
+    ['wifi', DownloadFailure.failed],
+  ] as const)('a failed listing on %s fails as %s and writes nothing', async (network, failure) => {
+    // Nothing listens on port 1.
+    Constants.googleApiBaseUrl = 'http://127.0.0.1:1/';
+    await shareFreshApi();
+    setConnectivity(network);
+    const c = chapter(43);
+    const { download, outcome } = startDownload(c);
+    expect(await outcome).toBe('failed');
+    expect(download.failure).toBe(failure);
+    expect(await chapterFiles(c)).toEqual([]);
   });
 
-  it.each([
-    ['none', 'Mất kết nối mạng nên chương chưa tải xong.'],
-    ['wifi', 'Không tải được ảnh của chương từ máy chủ.'],
-  ] as const)(
-    'a failed listing on %s says %s, offers a retry and writes nothing',
-    async (network, text) => {
-      // Nothing listens on port 1.
-      Constants.googleApiBaseUrl = 'http://127.0.0.1:1/';
-      await shareFreshApi();
-      setConnectivity(network);
-      const c = chapter(43);
-      const results = await showPopup(c);
-      expect(await screen.findByText(text, { exact: false })).toBeOnTheScreen();
-      expect(screen.getByText('Thử lại')).toBeOnTheScreen();
-      expect(results).toEqual([]);
-      expect(await chapterFiles(c)).toEqual([]);
-    },
-  );
-
-  it('cancel closes with false, ends every request and removes the files written', async () => {
+  it('cancel ends every request and removes the files written', async () => {
     drive = await startDrive(pages(3));
     const c = chapter(44);
-    const results = await showPopup(c);
+    const { download, outcome } = startDownload(c);
     await drive.imagesArrived(3);
     drive.held[0]?.send();
     await waitFor(async () => expect(await chapterFiles(c)).toEqual(['1.jpg']));
-    await act(async () => fireEvent.press(screen.getByText('Hủy')));
-    expect(results).toEqual([false]);
+    await download.cancel();
+    expect(await outcome).toBe('cancelled');
     await Promise.all(drive.held.slice(1).map((image) => image.aborted));
-    await waitFor(async () => expect(await exists(await c.getDownloadedPath())).toBe(false));
-    expect(results).toEqual([false]);
+    expect(await exists(await c.getDownloadedPath())).toBe(false);
   });
 
-  it('refuses a listing whose names leave the chapter directory: says so, offers no retry, writes nothing', async () => {
+  it('refuses a listing whose names leave the chapter directory, and writes nothing', async () => {
     const documents = await getDocumentsDirectory();
     for (const name of ['../escaped.jpg', '..', '', 'sub/1.jpg', 'a\\b.jpg']) {
       drive = await startDrive([...pages(1), { id: 'bad', name }]);
       const c = chapter(45);
-      const results = await showPopup(c);
-      expect(
-        await screen.findByText('Chương này có tệp mang tên không lưu được', { exact: false }),
-      ).toBeOnTheScreen();
-      expect(screen.queryByText('Thử lại')).toBeNull();
-      await act(async () => fireEvent.press(screen.getByText('Hủy')));
-      expect(results).toEqual([false]);
+      const { download, outcome } = startDownload(c);
+      expect(await outcome).toBe('failed');
+      expect(download.failure).toBe(DownloadFailure.refused);
       expect(drive.held).toEqual([]);
       expect((await listDirectory(documents)).map((e) => e.name)).not.toContain('escaped.jpg');
       expect(await chapterFiles(c)).toEqual([]);
       await drive.close();
       drive = undefined;
-      screen.unmount();
     }
   });
 
-  it('fetches a few images at a time and tries a failed one again', async () => {
+  it('fetches a few images at a time, and an image failing twice still comes on its third try', async () => {
     const count = DOWNLOAD_IN_FLIGHT * 3;
     drive = await startDrive(pages(count));
     const c = chapter(48);
-    const results = await showPopup(c);
+    const { outcome } = startDownload(c);
     await drive.imagesArrived(DOWNLOAD_IN_FLIGHT);
-    // Page 1 fails twice before it comes; the others come at once.
     let failures = 0;
     for (let answered = 0; answered < count + 2; answered++) {
       await drive.imagesArrived(answered + 1);
@@ -347,119 +314,90 @@ describe('DownloadPopup', () => {
         next.fail();
       } else next?.send();
     }
-    await waitFor(() => expect(results).toHaveLength(1));
-    expect(results).toEqual([true]);
+    expect(await outcome).toBe('done');
     expect(drive.mostOpen()).toBeLessThanOrEqual(DOWNLOAD_IN_FLIGHT);
     expect(drive.held.filter((image) => image.id === 'page1')).toHaveLength(3);
     expect(await chapterFiles(c)).toHaveLength(count);
   });
 
-  it('stops at an image that fails every try, says so, and its retry fetches only what is missing', async () => {
+  it('fails at an image that fails three tries; the next run fetches only what is missing', async () => {
     drive = await startDrive(pages(3));
     const c = chapter(49);
-    const results = await showPopup(c);
+    const { download, outcome } = startDownload(c);
+    // The first three requests come in any order; page 3 fails each of its tries.
     await drive.imagesArrived(3);
-    drive.held[0]?.send();
-    drive.held[1]?.send();
-    for (let tries = 1; tries <= 4; tries++) {
+    for (const image of drive.held) {
+      if (image.id === 'page3') image.fail();
+      else image.send();
+    }
+    for (let tries = 2; tries <= 3; tries++) {
       await drive.imagesArrived(2 + tries);
       drive.held[1 + tries]?.fail();
     }
-    expect(
-      await screen.findByText('Không tải được ảnh của chương từ máy chủ.', { exact: false }),
-    ).toBeOnTheScreen();
-    expect(results).toEqual([]);
+    expect(await outcome).toBe('failed');
+    expect(download.failure).toBe(DownloadFailure.failed);
+    expect(drive.held.filter((image) => image.id === 'page3')).toHaveLength(3);
     expect(await chapterFiles(c)).toEqual(['1.jpg', '2.jpg']);
 
     const before = drive.held.length;
-    await act(async () => fireEvent.press(screen.getByText('Thử lại')));
+    const again = startDownload(c);
     await drive.imagesArrived(before + 1);
     drive.held[before]?.send();
-    await waitFor(() => expect(results).toEqual([true]));
+    expect(await again.outcome).toBe('done');
     expect(drive.held.slice(before).map((image) => image.id)).toEqual(['page3']);
     expect(await chapterFiles(c)).toEqual(['1.jpg', '2.jpg', '3.jpg']);
   });
 
-  it('a download closed after a failure removes its files before the next download of the chapter writes', async () => {
+  it('fetches again a page whose file was cut off empty', async () => {
     drive = await startDrive(pages(2));
     const c = chapter(50);
-    const first: DownloadResult[] = [];
-    const failing = new ChapterDownload(c, (r) => first.push(r), { api, retryWaitsMs: [] });
-    void failing.start();
-    await drive.imagesArrived(2);
+    const directory = await c.getDownloadedPath();
+    await writeFile(`${directory}/1.jpg`, imageBytes('page1'));
+    await writeFile(`${directory}/2.jpg`, new Uint8Array());
+    const { outcome } = startDownload(c);
+    await drive.imagesArrived(1);
     drive.held[0]?.send();
-    await waitFor(async () => expect(await chapterFiles(c)).toEqual(['1.jpg']));
-    drive.held[1]?.fail();
-    await waitFor(() => expect(failing.failure).toBeDefined());
-    failing.close(false);
-
-    const second: DownloadResult[] = [];
-    const again = new ChapterDownload(c, (r) => second.push(r), { api });
-    void again.start();
-    await drive.imagesArrived(4);
-    drive.held[2]?.send();
-    drive.held[3]?.send();
-    await waitFor(() => expect(second).toEqual([true]));
-    expect(await chapterFiles(c)).toEqual(['1.jpg', '2.jpg']);
+    expect(await outcome).toBe('done');
+    expect(drive.held.map((image) => image.id)).toEqual(['page2']);
+    expect(new Uint8Array(readFileSync(`${directory}/2.jpg`))).toEqual(imageBytes('page2'));
   });
-});
 
-describe('ChapterDownload after it closed', () => {
   it('fetches and writes nothing from a listing that arrives after a cancel', async () => {
     drive = await startDrive(pages(2));
     let release = () => {};
     drive.holdListing(new Promise((resolve) => (release = resolve)));
-    const results: DownloadResult[] = [];
     const c = chapter(46);
-    const download = new ChapterDownload(c, (r) => results.push(r), { api });
+    const download = new ChapterDownload(c, { api });
     const fetched: string[] = [];
     const getImage = api.getImage.bind(api);
     api.getImage = (model, ...rest) => {
       fetched.push(model.name);
       return getImage(model, ...rest);
     };
-    // The run settles only once everything it started has ended.
-    const started = download.start();
-    download.close(false);
+    const outcome = download.run();
+    const cancelled = download.cancel();
     release();
-    await started;
-    expect(results).toEqual([false]);
+    expect(await outcome).toBe('cancelled');
+    await cancelled;
     expect(fetched).toEqual([]);
     expect(drive.held).toEqual([]);
     expect(await chapterFiles(c)).toEqual([]);
   });
+});
 
-  it('writes no image whose bytes arrive after the cancel', async () => {
-    drive = await startDrive(pages(2));
-    // The chapter hands out its directory only when the test says so: an image whose bytes are
-    // in waits there for its write.
-    let openDirectory = () => {};
-    const directoryOpen = new Promise<void>((resolve) => (openDirectory = resolve));
-    let asked = 0;
-    const c = chapter(47);
-    const directory = await c.getDownloadedPath();
-    c.getDownloadedPath = async () => {
-      asked += 1;
-      await directoryOpen;
-      return directory;
-    };
-    const results: DownloadResult[] = [];
-    const download = new ChapterDownload(c, (r) => results.push(r), { api });
-    const started = download.start();
-    await drive.imagesArrived(2);
-    drive.held[0]?.send();
-    await waitFor(() => expect(asked).toBe(1));
-    download.close(false);
-    drive.held[1]?.send();
-    openDirectory();
-    await started;
-    await waitFor(async () => expect(await exists(directory)).toBe(false));
-    expect(results).toEqual([false]);
-    expect(download.isClosed).toBe(true);
+describe('the size of a chapter before its download', () => {
+  it.each([
+    ['every size listed', [{ size: '1500000' }, { size: '1960000' }], '2 trang · khoảng 3,5 MB'],
+    ['a size missing', [{ size: '1500000' }, {}], '2 trang'],
+  ])('with %s reads "%s"', async (_case, sizes, text) => {
+    drive = await startDrive(sizes.map((size, i) => ({ id: `p${i}`, name: `${i}.jpg`, ...size })));
+    const size = await chapterSize(chapter(51), api);
+    const s = await S.load({ languageCode: 'vi', countryCode: 'VN' });
+    expect(chapterSizeText(size, s)).toBe(text);
   });
 });
 
-describe('DownloadPopup against the catalogue server', () => {
+describe('ChapterDownload against the catalogue server', () => {
   let server: RunningServer;
 
   beforeAll(async () => {
@@ -468,7 +406,7 @@ describe('DownloadPopup against the catalogue server', () => {
 
   afterAll(() => server.stop());
 
-  it('writes every listed page of a demo chapter, and again over them', async () => {
+  it('writes every listed page of a demo chapter, with the sizes the listing gives', async () => {
     pointSettingsAt(server.origin, server);
     const catalogue = await freshApi();
     const book = await catalogue.client.getBookDetail(new GetBookDetail({ bookId: 1 }));
@@ -477,12 +415,9 @@ describe('DownloadPopup against the catalogue server', () => {
     const info = new InfoRead(c.content);
     const listing = await catalogue.ggApi.getImages(info.folderId, info.apiKey);
     await shareFreshApi();
-    for (let round = 0; round < 2; round++) {
-      const results = await showPopup(c);
-      await waitFor(() => expect(results).toEqual([true]), { timeout: 20_000 });
-      screen.unmount();
-    }
+    expect(await startDownload(c).outcome).toBe('done');
     expect(listing.files.length).toBeGreaterThan(0);
+    expect(listing.files.every((f) => f.size !== null && f.size > 0)).toBe(true);
     expect(await chapterFiles(c)).toEqual(listing.files.map((f) => f.name).sort());
   });
 });

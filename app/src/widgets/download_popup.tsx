@@ -1,20 +1,25 @@
-import { type ReactElement, useCallback, useEffect, useRef, useState } from 'react';
+import { type ReactElement, useCallback, useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog, Portal } from 'react-native-paper';
 
 import { type S, useS } from '../generated/l10n';
+import { locator } from '../locator';
+import type { Book } from '../models/book';
 import type { Chapter } from '../models/chapter';
+import { InfoRead } from '../models/info_read';
+import { Api } from '../services/api_service';
+import type { ChangeNotifier } from '../utilities/change_notifier';
 import { PageStatus } from '../utilities/page_status';
-import { ChapterDownload, DownloadFailure, type DownloadResult } from './chapter_download';
+import { megabytes } from '../utilities/storage_size';
+import { DownloadFailure } from './chapter_download';
+import { DownloadQueue, type QueueEntry, QueueState } from './download_queue';
 import { ACCENT_COLOR } from './extend_widget';
 import { Spinner } from './spinner';
 
-export type { DownloadResult } from './chapter_download';
-
-/** Redraws with `state` at most once a frame, however often it notifies. */
-function useFrameListen(state: ChapterDownload): void {
+/** Redraws with `model` at most once a frame, however often it notifies. */
+export function useFrameListen(model: ChangeNotifier): void {
   const [, setFrame] = useState(0);
-  const drawn = state.version;
+  const drawn = model.version;
   useEffect(() => {
     let frame: number | undefined;
     const redraw = () => {
@@ -23,15 +28,15 @@ function useFrameListen(state: ChapterDownload): void {
         setFrame((n) => n + 1);
       });
     };
-    const unsubscribe = state.addListener(redraw);
+    const unsubscribe = model.addListener(redraw);
     // A change between the drawing and this subscription.
-    if (state.version !== drawn) redraw();
+    if (model.version !== drawn) redraw();
     return () => {
       unsubscribe();
       if (frame !== undefined) cancelAnimationFrame(frame);
     };
-    // eslint-disable-next-line react-hooks/exhaustive-deps -- subscribes once per download
-  }, [state]);
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- subscribes once per model
+  }, [model]);
 }
 
 const failureText = (failure: DownloadFailure, s: S): string =>
@@ -41,27 +46,81 @@ const failureText = (failure: DownloadFailure, s: S): string =>
     [DownloadFailure.refused]: s.mss_download_refused,
   })[failure];
 
-/** What the dialog shows by the download's status; the only part redrawn as it goes. */
-function DownloadContent({ state, s }: { state: ChapterDownload; s: S }): ReactElement {
-  useFrameListen(state);
-  if (state.failure !== undefined) {
-    return (
-      <Text accessibilityRole="alert" testID="download-failure">
-        {failureText(state.failure, s)}
-      </Text>
+/** How many pages the chapter holds and, when the listing gives every size, their bytes. */
+export interface ChapterSize {
+  pages: number;
+  bytes: number | null;
+}
+
+export async function chapterSize(chapter: Chapter, api: Api): Promise<ChapterSize> {
+  const info = new InfoRead(chapter.content);
+  const { files } = await api.ggApi.getImages(info.folderId, info.apiKey);
+  const sizes = files.map((file) => file.size);
+  const bytes = sizes.every((size) => size !== null)
+    ? sizes.reduce<number>((sum, size) => sum + size, 0)
+    : null;
+  return { pages: files.length, bytes };
+}
+
+export const chapterSizeText = (size: ChapterSize, s: S): string =>
+  size.bytes === null
+    ? s.txt_chapter_pages(size.pages)
+    : s.txt_chapter_size(size.pages, megabytes(size.bytes));
+
+/** Before the download: what the chapter holds, as far as its listing tells. */
+function SizeLine({ chapter, s }: { chapter: Chapter; s: S }): ReactElement {
+  const [size, setSize] = useState<ChapterSize | null | undefined>(undefined);
+  useEffect(() => {
+    let live = true;
+    chapterSize(chapter, locator(Api)).then(
+      (found) => live && setSize(found),
+      () => live && setSize(null),
     );
-  }
-  if (state.status === PageStatus.Loading) {
+    return () => {
+      live = false;
+    };
+  }, [chapter]);
+  if (size === undefined) {
     return (
       <View style={styles.spinner}>
         <Spinner />
       </View>
     );
   }
-  const fraction = Math.min(state.progress.percent / 100, 1);
+  // Without its listing the chapter can still be queued; the queue says what went wrong.
+  if (size === null) return <View />;
+  return <Text testID="download-size">{chapterSizeText(size, s)}</Text>;
+}
+
+/** What the dialog shows of a queued chapter. */
+function EntryContent({ entry, s }: { entry: QueueEntry; s: S }): ReactElement {
+  const download = entry.download;
+  if (entry.state === QueueState.failed) {
+    return (
+      <Text accessibilityRole="alert" testID="download-failure">
+        {failureText(entry.failure ?? DownloadFailure.failed, s)}
+      </Text>
+    );
+  }
+  if (!download) {
+    // Running in another tab, which tells its percent; or still waiting.
+    return entry.remotePercent === undefined ? (
+      <Text testID="download-waiting">{s.txt_download_waiting}</Text>
+    ) : (
+      <Text testID="download-percent">{entry.remotePercent}</Text>
+    );
+  }
+  if (download.status === PageStatus.Loading) {
+    return (
+      <View style={styles.spinner}>
+        <Spinner />
+      </View>
+    );
+  }
+  const fraction = Math.min(download.progress.percent / 100, 1);
   return (
     <View>
-      <Text testID="download-percent">{state.progress.percentString}</Text>
+      <Text testID="download-percent">{download.progress.percentString}</Text>
       <View
         style={styles.track}
         accessibilityRole="progressbar"
@@ -74,57 +133,92 @@ function DownloadContent({ state, s }: { state: ChapterDownload; s: S }): ReactE
   );
 }
 
-/** The retry of a failed download, while it can be tried again. */
-function DownloadRetry({ state, s }: { state: ChapterDownload; s: S }): ReactElement | null {
-  useFrameListen(state);
-  return state.canRetry ? <Button onPress={() => state.retry()}>{s.btn_try_again}</Button> : null;
-}
-
-/** The dialog of one chapter's download, already started; it closes itself with the result. */
-export function DownloadPopup({ state }: { state: ChapterDownload }): ReactElement {
+/**
+ * The dialog of one chapter's download. Before it is queued it tells what the chapter holds and
+ * offers the download; then it follows the queue. Closing it leaves the download going; cancel
+ * takes it out of the queue.
+ */
+export function DownloadPopup(props: {
+  chapter: Chapter;
+  book: Book;
+  queue: DownloadQueue;
+  onClose: () => void;
+}): ReactElement {
+  const { chapter, book, queue, onClose } = props;
   const s = useS();
+  useFrameListen(queue);
+  const entry = queue.entry(chapter.id);
+  const [queued, setQueued] = useState(entry !== undefined);
+  const [seen, setSeen] = useState(entry !== undefined);
 
-  // Leaving the screen closes the dialog like a tap outside it.
-  useEffect(() => () => state.close(undefined), [state]);
+  // Once in the queue, and then downloaded or cancelled: nothing is left to show.
+  useEffect(() => {
+    if (entry) setSeen(true);
+    else if (seen) onClose();
+  }, [seen, entry, onClose]);
+
+  let content: ReactElement;
+  let actions: ReactElement;
+  if (!queued) {
+    content = <SizeLine chapter={chapter} s={s} />;
+    actions = (
+      <>
+        <Button onPress={onClose}>{s.btn_cancel}</Button>
+        <Button
+          onPress={() => {
+            setQueued(true);
+            void queue.add([chapter], book);
+          }}
+        >
+          {s.btn_download_now}
+        </Button>
+      </>
+    );
+  } else {
+    content = entry ? <EntryContent entry={entry} s={s} /> : <View />;
+    actions = (
+      <>
+        {entry?.state === QueueState.failed && entry.failure !== DownloadFailure.refused && (
+          <Button onPress={() => void queue.retry(chapter.id)}>{s.btn_try_again}</Button>
+        )}
+        <Button onPress={() => void queue.cancel(chapter.id)}>{s.btn_cancel}</Button>
+        <Button onPress={onClose}>{s.btn_close}</Button>
+      </>
+    );
+  }
 
   return (
     <Portal>
-      <Dialog visible onDismiss={() => state.close(undefined)} testID="download-popup">
-        <Dialog.Title>{state.chapter.title}</Dialog.Title>
-        <Dialog.Content>
-          <DownloadContent state={state} s={s} />
-        </Dialog.Content>
-        <Dialog.Actions>
-          <DownloadRetry state={state} s={s} />
-          <Button onPress={() => state.close(false)}>{s.btn_cancel}</Button>
-        </Dialog.Actions>
+      <Dialog visible onDismiss={onClose} testID="download-popup">
+        <Dialog.Title>{chapter.title}</Dialog.Title>
+        <Dialog.Content>{content}</Dialog.Content>
+        <Dialog.Actions>{actions}</Dialog.Actions>
       </Dialog>
     </Portal>
   );
 }
 
-/** The download popup as a modal dialog: `show(chapter)` resolves with its result. */
-export function useDownloadPopup(): {
+/** The download popup of a book's chapters: `show(chapter)` opens it for that chapter. */
+export function useDownloadPopup(book: Book | null): {
   popup: ReactElement | null;
-  show: (chapter: Chapter) => Promise<DownloadResult>;
+  show: (chapter: Chapter) => void;
 } {
-  const [open, setOpen] = useState<{ state: ChapterDownload; key: number } | null>(null);
-  const opened = useRef(0);
+  const [open, setOpen] = useState<{ chapter: Chapter; key: number } | null>(null);
   const show = useCallback(
-    (chapter: Chapter) =>
-      new Promise<DownloadResult>((resolve) => {
-        const state = new ChapterDownload(chapter, (result) => {
-          setOpen((current) => (current?.state === state ? null : current));
-          resolve(result);
-        });
-        // The requests go out at once; the dialog draws beside them.
-        void state.start();
-        opened.current += 1;
-        setOpen({ state, key: opened.current });
-      }),
+    (chapter: Chapter) => setOpen((current) => ({ chapter, key: (current?.key ?? 0) + 1 })),
     [],
   );
-  const popup = open && <DownloadPopup key={open.key} state={open.state} />;
+  const close = useCallback(() => setOpen(null), []);
+  const popup =
+    open && book ? (
+      <DownloadPopup
+        key={open.key}
+        chapter={open.chapter}
+        book={book}
+        queue={DownloadQueue.instance}
+        onClose={close}
+      />
+    ) : null;
   return { popup, show };
 }
 

@@ -18,7 +18,10 @@ export function LibraryListView<M extends LibraryListProvider>(props: {
   testID: string;
   /** Opens a book's page. */
   onOpen: (bookId: number) => void;
+  /** Scrolls away above the books. */
+  header?: (model: M) => ReactElement;
 }): ReactElement {
+  const { header } = props;
   return (
     <ViewModelProvider model={props.model} onReady={(m) => m.initialise()}>
       {(model) => (
@@ -27,6 +30,7 @@ export function LibraryListView<M extends LibraryListProvider>(props: {
           emptyText={props.emptyText}
           testID={props.testID}
           onOpen={props.onOpen}
+          header={header?.(model)}
         />
       )}
     </ViewModelProvider>
@@ -38,6 +42,7 @@ function LibraryListBody(props: {
   emptyText: string;
   testID: string;
   onOpen: (bookId: number) => void;
+  header?: ReactElement;
 }): ReactElement {
   const { model } = props;
   useFocusEffect(
@@ -54,7 +59,7 @@ function LibraryListBody(props: {
   }
   return (
     <SafeAreaView style={styles.fill} edges={['left', 'right', 'bottom']} testID={props.testID}>
-      {BookHomeView.listBook(model.books, props.onOpen)}
+      {BookHomeView.listBook(model.books, props.onOpen, { header: props.header })}
     </SafeAreaView>
   );
 }

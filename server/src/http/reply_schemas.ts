@@ -76,14 +76,24 @@ export const failureReply = exact({ message: text, status: { const: false } });
 export const driveFileListReply = {
   type: 'object',
   additionalProperties: false,
-  required: ['kind', 'incompleteSearch', 'files'],
+  // A `fields` selection may leave out any part, so none is required.
   properties: {
     kind: { const: 'drive#fileList' },
     nextPageToken: text,
     incompleteSearch: { const: false },
     files: {
       type: 'array',
-      items: exact({ kind: { const: 'drive#file' }, mimeType: text, id: text, name: text }),
+      items: {
+        type: 'object',
+        additionalProperties: false,
+        properties: {
+          kind: { const: 'drive#file' },
+          mimeType: text,
+          id: text,
+          name: text,
+          size: { type: 'string', pattern: '^[0-9]+$' },
+        },
+      },
     },
   },
 } as const;

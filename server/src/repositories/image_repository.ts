@@ -4,6 +4,7 @@ export interface ListedFileRow {
   id: string;
   name: string;
   mime_type: string;
+  size: number;
 }
 
 export interface StoredImageRow {
@@ -22,7 +23,7 @@ export class ImageRepository {
     return this.store.all(
       // Not page order: even pages from the last down, then odd pages from the last down, so a
       // client that trusts the listing's order (or sorts names as text) shows pages out of order.
-      `SELECT id, name, mime_type FROM pages WHERE chapter_id = ?
+      `SELECT id, name, mime_type, size FROM pages WHERE chapter_id = ?
        ORDER BY position % 2, position DESC, id LIMIT ? OFFSET ?`,
       [chapterId, limit, offset],
     );

@@ -5,6 +5,8 @@ import { join } from 'node:path';
 import { AdapterRegistry, encodeFrame, readFrames } from '@panelora/box-store';
 import { NodeFileBackend } from '@panelora/box-store/node';
 
+import { Book } from '../../models/book';
+import { Chapter } from '../../models/chapter';
 import { DBManager } from '../../utilities/db_manager';
 import { BookDaoAdapter } from './book_dao';
 import { ChapterDaoAdapter } from './chapter_dao';
@@ -76,5 +78,24 @@ describe('a library file of the first record versions', () => {
     expect(ids(await library.getBooksDownloaded())).toEqual([]);
     expect(await library.findChapterById(201)).toMatchObject({ isRead: true });
     expect(ids(await library.getBooksFollow())).toEqual([11, 12]);
+  });
+
+  it('takes a queued download beside its records, and opens again with both', async () => {
+    const queue = await open();
+    const book = Book.fromJson({ id: 11, title: 'Đảo Hải Tặc', view: 1200 });
+    const chapter = Chapter.fromJson({
+      id: 999,
+      pos: 4,
+      title: 'Chương 4',
+      other_title: '',
+      update_date: '2026-12-01',
+      content: 'c',
+      is_error: false,
+    });
+    await queue.queueDownload(chapter, book);
+    const library = await open();
+    expect((await library.getDownloads()).map((t) => t.chapterId)).toEqual([999]);
+    expect(ids(await library.getBooksFollow())).toEqual([11, 12]);
+    expect(ids(await library.getBooksDownloaded())).toEqual([12]);
   });
 });

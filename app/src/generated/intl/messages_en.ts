@@ -1,8 +1,11 @@
 export const messages: Readonly<Record<string, string>> = {
   application_title: 'Panelora',
   btn_cancel: 'Cancel',
+  btn_close: 'Close',
   btn_comment: 'Comment',
   btn_continue_reading: 'Continue reading',
+  btn_delete: 'Delete',
+  btn_delete_book_downloads: 'Delete downloads',
   btn_download_all: 'Download All',
   btn_download_now: 'Download now',
   btn_fanpage: 'Facebook',
@@ -25,6 +28,8 @@ export const messages: Readonly<Record<string, string>> = {
   lbl_most_follow: 'Most Follow',
   most_follow_books_title: 'Most Follow Books',
   mss_book_not_update: 'Book Not Updated !!!',
+  mss_delete_book_downloads:
+    'Delete every downloaded chapter of “{title}”? To read them without a network you will have to download them again.',
   mss_download_failed:
     "The chapter's images did not come from the server.\nTap Try again, now or in a few minutes.",
   mss_download_offline:
@@ -33,6 +38,8 @@ export const messages: Readonly<Record<string, string>> = {
     'This chapter holds a file whose name cannot be saved, so it cannot be downloaded.\nYou can still read it online.',
   mss_lost_connect_internet: 'Lost the internet connection!!!',
   mss_lost_connect_server: 'Can not connect to Server!!!',
+  mss_storage_not_kept:
+    'The browser has not promised to keep downloaded chapters: it may clear them when the device is full.\nAdd the app to the home screen to keep them longer.',
   tab_category_title: 'category',
   tab_follow_title: 'Follow',
   tab_home_title: 'Home',
@@ -43,7 +50,11 @@ export const messages: Readonly<Record<string, string>> = {
   txt_category_not_found: 'This category no longer exists!!!',
   txt_chapter: 'Chapter',
   txt_chapter_not_found: 'This chapter no longer exists!!!',
+  txt_chapter_pages: '{pages} pages',
+  txt_chapter_size: '{pages} pages · about {size} MB',
   txt_description: 'Description',
+  txt_download_waiting: 'Waiting to download',
+  txt_downloads_size: 'Downloaded chapters: {size} MB',
   txt_have_not_book: "Don't have book!!!\nTap to try again",
   txt_lost_connect_internet: 'Lost the internet connection\nTap to try again!!!',
   txt_lost_connect_server: 'Can not connect to Server\nTap to try again!!!',
@@ -57,6 +68,9 @@ export const messages: Readonly<Record<string, string>> = {
   txt_search: 'Search',
   txt_setup_push_notification: 'Setup Push Notification',
   txt_status: 'Status',
+  txt_storage: 'Storage',
+  txt_storage_free: 'Free: {size} MB',
+  txt_storage_unknown: 'Free space unknown',
   txt_translator: 'Translator',
   txt_update: 'Update',
   txt_update_date: 'Update Date',

@@ -1,8 +1,11 @@
 export const messages: Readonly<Record<string, string>> = {
   application_title: 'Panelora',
   btn_cancel: 'Hủy',
+  btn_close: 'Đóng',
   btn_comment: 'Bình Luận',
   btn_continue_reading: 'Đọc tiếp',
+  btn_delete: 'Xóa',
+  btn_delete_book_downloads: 'Xóa bản tải',
   btn_download_all: 'Tải Hết',
   btn_download_now: 'Tải ngay',
   btn_fanpage: 'Facebook',
@@ -25,6 +28,8 @@ export const messages: Readonly<Record<string, string>> = {
   lbl_most_follow: 'Nhiều Nhất',
   most_follow_books_title: 'Truyện Đọc Nhiều',
   mss_book_not_update: 'Truyện Chưa Cập Nhật!!!',
+  mss_delete_book_downloads:
+    'Xóa mọi chương đã tải của truyện “{title}”? Muốn đọc lại khi không có mạng thì phải tải lại.',
   mss_download_failed:
     'Không tải được ảnh của chương từ máy chủ.\nHãy nhấn Thử lại, bây giờ hoặc sau ít phút.',
   mss_download_offline:
@@ -33,6 +38,8 @@ export const messages: Readonly<Record<string, string>> = {
     'Chương này có tệp mang tên không lưu được nên không tải về được.\nBạn vẫn đọc được chương khi có mạng.',
   mss_lost_connect_internet: 'Cần kết nối mạng internet!!!',
   mss_lost_connect_server: 'Không thể kết nối tới Server!!!',
+  mss_storage_not_kept:
+    'Trình duyệt chưa hứa giữ các chương đã tải: khi máy đầy, nó có thể xóa chúng.\nHãy thêm ứng dụng vào màn hình chính để giữ chúng lâu hơn.',
   tab_category_title: 'Thể Loại',
   tab_follow_title: 'Theo Dõi',
   tab_home_title: 'Trang Chủ',
@@ -43,7 +50,11 @@ export const messages: Readonly<Record<string, string>> = {
   txt_category_not_found: 'Thể loại này không còn tồn tại!!!',
   txt_chapter: 'Chapter',
   txt_chapter_not_found: 'Chương này không còn tồn tại!!!',
+  txt_chapter_pages: '{pages} trang',
+  txt_chapter_size: '{pages} trang · khoảng {size} MB',
   txt_description: 'Mô Tả',
+  txt_download_waiting: 'Đang chờ tải',
+  txt_downloads_size: 'Chương đã tải: {size} MB',
   txt_have_not_book: 'Chưa Có Truyện!!!\nNhấn Để Thử Lại',
   txt_lost_connect_internet: 'Cần kết nối mạng internet\nNhấn để thử lại!!!',
   txt_lost_connect_server: 'Không thể kết nối tới Server\nNhấn để thử lại!!!',
@@ -57,6 +68,9 @@ export const messages: Readonly<Record<string, string>> = {
   txt_search: 'Tìm Kiếm',
   txt_setup_push_notification: 'Cài Đặt Thông Báo',
   txt_status: 'Trạng Thái',
+  txt_storage: 'Bộ nhớ',
+  txt_storage_free: 'Còn trống: {size} MB',
+  txt_storage_unknown: 'Không rõ còn trống bao nhiêu',
   txt_translator: 'Nhóm Dịch',
   txt_update: 'Cập Nhật',
   txt_update_date: 'Ngày Cập Nhật',

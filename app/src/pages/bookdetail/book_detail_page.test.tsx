@@ -19,8 +19,7 @@ import { setupLoopbackLocator } from '../../services/__fixtures__/loopback_serve
 import { Constants } from '../../utilities/constants';
 import { DBManager } from '../../utilities/db_manager';
 import { SharePrefs } from '../../utilities/share_prefs';
-import type { DownloadResult } from '../../widgets/download_popup';
-import { BookDetailPage, downloadChapters } from './book_detail_page';
+import { BookDetailPage, chaptersToDownload } from './book_detail_page';
 
 const chapter = (id: number, marks: { error?: boolean; downloaded?: boolean } = {}) => {
   const c = new Chapter({
@@ -36,43 +35,26 @@ const chapter = (id: number, marks: { error?: boolean; downloaded?: boolean } = 
   return c;
 };
 
-describe('downloadChapters', () => {
-  // The catalogue lists the newest chapter first.
-  const list = () => [
-    chapter(5),
-    chapter(4, { downloaded: true }),
-    chapter(3),
-    chapter(2),
-    chapter(1, { error: true }),
-  ];
-
-  it.each<[string, DownloadResult[], number[], number[]]>([
-    ['every dialog true', [true, true, true], [2, 3, 5], [2, 3, 5]],
-    ['false stops the run', [true, false], [2, 3], [2]],
-    ['a dismissed dialog stops it too', [undefined], [2], []],
-  ])('%s', async (_case, results, shown, recorded) => {
-    const dialogs: number[] = [];
-    const downloaded: number[] = [];
-    await downloadChapters(
-      list(),
-      async (c) => {
-        dialogs.push(c.id);
-        return results[dialogs.length - 1];
-      },
-      (c) => downloaded.push(c.id),
-    );
-    expect(dialogs).toEqual(shown);
-    expect(downloaded).toEqual(recorded);
-  });
-
-  it('shows no dialog when every good chapter is downloaded', async () => {
-    const download = jest.fn();
-    await downloadChapters(
+describe('chaptersToDownload', () => {
+  it.each([
+    [
+      'the chapters not yet downloaded, oldest first, without the error chapter',
+      [
+        chapter(5),
+        chapter(4, { downloaded: true }),
+        chapter(3),
+        chapter(2),
+        chapter(1, { error: true }),
+      ],
+      [2, 3, 5],
+    ],
+    [
+      'nothing when every good chapter is downloaded',
       [chapter(2, { downloaded: true }), chapter(1, { error: true })],
-      download,
-      () => {},
-    );
-    expect(download).not.toHaveBeenCalled();
+      [],
+    ],
+  ])('gives %s', (_case, chapters, ids) => {
+    expect(chaptersToDownload(chapters).map((c) => c.id)).toEqual(ids);
   });
 });
 

@@ -18,11 +18,13 @@ import {
   registerScreen,
   type ScreenProps,
 } from '../../utilities/routes';
-import { type DownloadResult, useDownloadPopup } from '../../widgets/download_popup';
+import { useDownloadPopup } from '../../widgets/download_popup';
+import { DownloadQueue } from '../../widgets/download_queue';
 import { ACCENT_COLOR, BACK_LABEL, ToolbarAction } from '../../widgets/extend_widget';
 import { BarTitle, ScreenHeading } from '../../widgets/screen_heading';
 import { Spinner } from '../../widgets/spinner';
 import { FailureView } from '../../widgets/status_view';
+import { StorageNotice } from '../../widgets/storage_notice';
 import { ReadChapterPage } from '../readchapter/read_chapter_page';
 import { BookDetailPageProvider } from './book_detail_page_provider';
 import type { ChapterActions } from './chapters/chapters_tab';
@@ -42,22 +44,11 @@ const TAB_ICONS = [
 const TAB_LABELS = ['Thông tin truyện', 'Danh sách chương'] as const;
 
 /**
- * Downloads the chapters not yet downloaded, one dialog after another from the end of the list;
- * error chapters are skipped, and the first result that is not true ends the run.
+ * The chapters "download all" queues: those not yet downloaded, from the end of the list (the
+ * catalogue lists the newest first, so the oldest goes first); error chapters are left out.
  */
-export async function downloadChapters(
-  chapters: readonly Chapter[],
-  download: (chapter: Chapter) => Promise<DownloadResult>,
-  downloaded: (chapter: Chapter) => void,
-): Promise<void> {
-  const pending = chapters.filter((chapter) => !chapter.isDownloaded);
-  for (let last = pending.at(-1); last !== undefined; last = pending.at(-1)) {
-    if (!last.isError) {
-      if ((await download(last)) !== true) return;
-      downloaded(last);
-    }
-    pending.pop();
-  }
+export function chaptersToDownload(chapters: readonly Chapter[]): Chapter[] {
+  return chapters.filter((chapter) => !chapter.isDownloaded && !chapter.isError).reverse();
 }
 
 function TabIcons(props: { index: number; onChange: (index: number) => void }): ReactElement {
@@ -86,8 +77,7 @@ function TabIcons(props: { index: number; onChange: (index: number) => void }): 
 function BookDetailBody({ model }: { model: BookDetailPageProvider }): ReactElement {
   const s = useS();
   const [tab, setTab] = useState(0);
-  const downloadPopup = useDownloadPopup();
-  const showPopup = downloadPopup.show;
+  const downloadPopup = useDownloadPopup(model.book);
 
   // Back from the reader: chapters read meanwhile lose their bold type.
   useFocusEffect(useCallback(() => model.updateRead(), [model]));
@@ -103,10 +93,7 @@ function BookDetailBody({ model }: { model: BookDetailPageProvider }): ReactElem
     },
     releaseChapter: () => ReadChapterPage.release(),
     unDownload: (chapter) => void model.unDownload(chapter),
-    download: (chapter) =>
-      void showPopup(chapter).then((result) => {
-        if (result === true) model.downloaded(chapter);
-      }),
+    download: downloadPopup.show,
   };
   const detailActions: DetailActions = {
     ...chapterActions,
@@ -116,8 +103,10 @@ function BookDetailBody({ model }: { model: BookDetailPageProvider }): ReactElem
       if (book && lastRead) ReadChapterPage.push(book, lastRead.index, book.chapters ?? []);
     },
     downloadAll: () => {
-      const chapters = model.book?.chapters;
-      if (chapters) void downloadChapters(chapters, showPopup, (c) => model.downloadedId(c));
+      const book = model.book;
+      if (book?.chapters) {
+        DownloadQueue.instance.add(chaptersToDownload(book.chapters), book).catch(() => undefined);
+      }
     },
     changeFollow: () => void model.changeFollow(),
     report: canInvokeNativeMethod('report')
@@ -198,6 +187,7 @@ function BookDetailBody({ model }: { model: BookDetailPageProvider }): ReactElem
       {AdsTypeExt.banner(Constants.adsType, model.bannerAd)}
       {body}
       {downloadPopup.popup}
+      <StorageNotice />
     </View>
   );
 }

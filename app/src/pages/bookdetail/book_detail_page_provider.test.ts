@@ -29,6 +29,7 @@ import { AdsType, Constants } from '../../utilities/constants';
 import { DBManager } from '../../utilities/db_manager';
 import { PageStatus } from '../../utilities/page_status';
 import { SharePrefs } from '../../utilities/share_prefs';
+import { DownloadQueue } from '../../widgets/download_queue';
 import { BookDetailPageProvider } from './book_detail_page_provider';
 
 const BOOK_ID = 7;
@@ -266,24 +267,19 @@ describe('BookDetailPageProvider.changeFollow', () => {
 });
 
 describe('BookDetailPageProvider downloads', () => {
-  it('records one download, and a download-all chapter even when it is not in the list', async () => {
-    const model = await loaded();
+  it('marks a chapter downloaded when the queue has written it, and keeps it in the library', async () => {
+    const queue = new DownloadQueue(() => db, { api, retryWaitsMs: [] });
+    const model = new BookDetailPageProvider(BOOK_ID, api, db, queue);
+    await model.loadData();
     const [first] = chaptersOf(model);
     if (!first) throw new Error('no chapter');
-    model.downloaded(first);
-    expect(first.isDownloaded).toBe(true);
-    await waitFor(async () => expect(await db.getDownloadedChapter(first.id)).toBeDefined());
-
-    const other = await api.client.getBookDetail(new GetBookDetail({ bookId: BOOK_ID - 1 }));
-    const stranger = other.data?.chapters?.[0];
-    if (!stranger) throw new Error('no chapter');
-    model.downloadedId(stranger);
-    expect(
-      chaptersOf(model)
-        .filter((c) => c.isDownloaded)
-        .map((c) => c.id),
-    ).toEqual([first.id]);
-    await waitFor(async () => expect(await db.getDownloadedChapter(stranger.id)).toBeDefined());
+    queue.start();
+    await queue.add([first], catalogueBook);
+    await waitFor(() => expect(first.isDownloaded).toBe(true), { timeout: 20_000 });
+    expect(await db.getDownloadedChapter(first.id)).toBeDefined();
+    expect(await db.getDownloads()).toEqual([]);
+    expect(await exists(await first.getDownloadedPath())).toBe(true);
+    model.dispose();
   });
 
   it('deletes the files and the mark, but keeps both while the directory cannot be deleted', async () => {

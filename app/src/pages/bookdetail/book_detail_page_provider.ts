@@ -13,6 +13,7 @@ import { adUnitBannerBook, Constants } from '../../utilities/constants';
 import { DBManager } from '../../utilities/db_manager';
 import { runLoad } from '../../utilities/load_rule';
 import { PageStatus } from '../../utilities/page_status';
+import { DownloadQueue } from '../../widgets/download_queue';
 
 const ignore = (): void => undefined;
 
@@ -35,17 +36,20 @@ export class BookDetailPageProvider extends ChangeNotifier {
   lastRead: LastRead | undefined;
   bannerAd: BannerAd | null;
   private readonly stopWatching: () => void;
+  private readonly stopWatchingQueue: () => void;
 
   constructor(
     readonly bookId: number,
     readonly api: Api = locator(Api),
     readonly db: DBManager = locator(DBManager),
+    queue: DownloadQueue = DownloadQueue.instance,
   ) {
     super();
     this.bannerAd = AdsTypeExt.bannerAd(Constants.adsType, adUnitBannerBook);
     this.bannerAd?.load();
     // Another browser tab changed the library: read this book's marks again.
     this.stopWatching = db.onChange(() => this.readMarks().catch(ignore));
+    this.stopWatchingQueue = queue.onFinished((id) => this.downloaded(id));
   }
 
   initialise(): void {
@@ -140,21 +144,12 @@ export class BookDetailPageProvider extends ChangeNotifier {
     void this.api.followBooks();
   }
 
-  /** One chapter written by the download popup. */
-  downloaded(chapter: Chapter): void {
+  /** One chapter the download queue has finished. */
+  private downloaded(chapterId: number): void {
+    const chapter = this.book?.chapters?.find((c) => c.id === chapterId);
+    if (!chapter) return;
     chapter.isDownloaded = true;
     this.notifyListeners();
-    if (this.book) this.db.downloaded(chapter, this.book).catch(ignore);
-  }
-
-  /** One chapter of a download-all run; stored even when the list no longer holds it. */
-  downloadedId(chapter: Chapter): void {
-    const book = this.book;
-    if (!book?.chapters) return;
-    const shown = book.chapters.find((c) => c.id === chapter.id);
-    if (shown) shown.isDownloaded = true;
-    this.notifyListeners();
-    this.db.downloaded(chapter, book).catch(ignore);
   }
 
   /** Deletes the chapter's files; while they cannot be deleted the chapter stays downloaded. */
@@ -171,6 +166,7 @@ export class BookDetailPageProvider extends ChangeNotifier {
 
   override dispose(): void {
     this.stopWatching();
+    this.stopWatchingQueue();
     this.bannerAd?.release();
     this.bannerAd = null;
     super.dispose();

@@ -1,4 +1,5 @@
-import type { ReactElement } from 'react';
+import { NavigationContext } from '@react-navigation/native';
+import { type ReactElement, useContext, useEffect } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, Switch } from 'react-native-paper';
 
@@ -6,6 +7,7 @@ import { useS } from '../../generated/l10n';
 import { canInvokeNativeMethod, invokeNativeMethod } from '../../platform/native_channel';
 import { receivesNotifications } from '../../platform/push';
 import { ViewModelProvider } from '../../utilities/model_bindings';
+import { megabytes } from '../../utilities/storage_size';
 import { ACCENT_COLOR, ACCENT_TEXT_COLOR } from '../../widgets/extend_widget';
 import { InertView } from '../../widgets/inert_view';
 import { MostFollowPage } from '../most_follow/most_follow_page';
@@ -22,6 +24,13 @@ export function OtherPage(): ReactElement {
 
 function OtherBody({ model }: { model: OtherPageProvider }): ReactElement {
   const s = useS();
+  // Downloads made or deleted elsewhere since: counted again each time the tab shows.
+  const navigation = useContext(NavigationContext);
+  useEffect(
+    () => navigation?.addListener('focus', () => void model.loadStorage().catch(() => undefined)),
+    [navigation, model],
+  );
+  const { downloadsBytes, storage } = model;
   return (
     <View style={styles.fill}>
       <ScrollView style={styles.fill}>
@@ -45,6 +54,15 @@ function OtherBody({ model }: { model: OtherPageProvider }): ReactElement {
         ) : (
           <Text style={styles.note}>{s.txt_notification_phone_only}</Text>
         )}
+        <Text style={styles.heading}>{s.txt_storage}</Text>
+        <View testID="storage-figures">
+          <Text style={styles.note} testID="storage-downloads">
+            {downloadsBytes === undefined ? ' ' : s.txt_downloads_size(megabytes(downloadsBytes))}
+          </Text>
+          <Text style={styles.note} testID="storage-free">
+            {storage ? s.txt_storage_free(megabytes(storage.available)) : s.txt_storage_unknown}
+          </Text>
+        </View>
         {HOST_BUTTONS.filter(([method]) => canInvokeNativeMethod(method)).map(([method, label]) => (
           <WideButton key={method} label={s[label]} onPress={() => invokeNativeMethod(method)} />
         ))}

@@ -1,4 +1,12 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { Book } from '../../models/book';
+import { Chapter } from '../../models/chapter';
 import { setConnectivity } from '../../platform/connectivity/memory';
+import { writeFile } from '../../platform/files';
+import { resetFiles, setStorage } from '../../platform/files/memory';
 import { setPackageInfo } from '../../platform/package_info/memory';
 import { resetPush, topicChanges } from '../../platform/push/memory';
 import {
@@ -6,6 +14,7 @@ import {
   restartedApi,
   setUpRelayedServer,
 } from '../../services/__fixtures__/loopback_server';
+import { chapterDownloadedPath, DBManager } from '../../utilities/db_manager';
 import { SharePrefs } from '../../utilities/share_prefs';
 import { OtherPageProvider, PushStatus, pushStatus } from './other_page_provider';
 
@@ -191,5 +200,58 @@ describe('version line', () => {
     expect(model.pkgInfoString).toBe('');
     await arrived;
     expect(model.pkgInfoString).toBe('1.0.3(7)');
+  });
+});
+
+describe('the storage figures', () => {
+  let dir: string;
+  let db: DBManager;
+
+  beforeEach(async () => {
+    await resetFiles();
+    dir = mkdtempSync(join(tmpdir(), 'panelora-storage-'));
+    db = new DBManager(undefined, async () => dir);
+    await db.instance();
+  });
+
+  afterEach(async () => {
+    setStorage({ estimate: { used: undefined, available: 2 ** 33 } });
+    await db.db.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  const chapterOf = (id: number) =>
+    Chapter.fromJson({
+      id,
+      pos: id,
+      title: `Chương ${id}`,
+      other_title: '',
+      update_date: '2026-12-01',
+      content: '',
+      is_error: false,
+    });
+
+  it.each([
+    ['the space still allowed', { used: 10, available: 5_000_000 }],
+    ['nothing when the platform cannot tell', undefined],
+  ])('count the downloaded chapters’ files and give %s', async (_case, estimate) => {
+    setStorage({ estimate });
+    const book = Book.fromJson({ id: 1, title: 'Truyện', view: 0 });
+    for (const [id, sizes] of [
+      [11, [1000, 2500]],
+      [12, [700]],
+      [13, [4000]],
+    ] as const) {
+      const directory = await chapterDownloadedPath(id);
+      for (const [i, size] of sizes.entries()) {
+        await writeFile(`${directory}/${i}.jpg`, new Uint8Array(size));
+      }
+      // The third chapter's files are left from a download that did not finish.
+      if (id !== 13) await db.downloaded(chapterOf(id), book);
+    }
+    const model = new OtherPageProvider(await freshApi(), () => db);
+    await model.loadStorage();
+    expect(model.downloadsBytes).toBe(4200);
+    expect(model.storage).toEqual(estimate);
   });
 });

@@ -1,8 +1,11 @@
 import { locator } from '../../locator';
+import { type StorageEstimate, storageEstimate } from '../../platform/files';
 import { getPackageInfo } from '../../platform/package_info';
 import type { PackageInfo } from '../../platform/package_info/types';
 import { Api } from '../../services/api_service';
 import { ChangeNotifier } from '../../utilities/change_notifier';
+import { DBManager } from '../../utilities/db_manager';
+import { bytesByBook } from '../../utilities/download_sizes';
 import { SharePrefs } from '../../utilities/share_prefs';
 import {
   applyNewBookTopic,
@@ -25,14 +28,33 @@ export function pushStatus(notification: boolean, notificationFollow: boolean): 
 
 const ignore = () => undefined;
 
-/** The settings: the two notification switches and the app's version. */
+/** The settings: the two notification switches, the storage the downloads take, the version. */
 export class OtherPageProvider extends ChangeNotifier {
   notification = true;
   notificationFollow = false;
   packageInfo?: PackageInfo;
+  /** The bytes of the downloaded chapters; undefined until counted. */
+  downloadsBytes: number | undefined;
+  /** What the browser or the phone still allows; undefined when it cannot tell. */
+  storage: StorageEstimate | undefined;
 
-  constructor(readonly api: Api = locator(Api)) {
+  constructor(
+    readonly api: Api = locator(Api),
+    private readonly library: () => DBManager = () => locator(DBManager),
+  ) {
     super();
+  }
+
+  /** Counts the downloads and asks the platform for its free space; each time the tab shows. */
+  async loadStorage(): Promise<void> {
+    const [chapters, storage] = await Promise.all([
+      this.library().getDownloadedChapters(),
+      storageEstimate().catch(() => undefined),
+    ]);
+    const byBook = await bytesByBook(chapters);
+    this.downloadsBytes = [...byBook.values()].reduce((sum, bytes) => sum + bytes, 0);
+    this.storage = storage;
+    this.notifyListeners();
   }
 
   /** "1.0.3(7)", or "" until the package information has arrived. */
@@ -51,6 +73,7 @@ export class OtherPageProvider extends ChangeNotifier {
       this.packageInfo = info;
       this.notifyListeners();
     }, ignore);
+    this.loadStorage().catch(ignore);
   }
 
   updateNotification(value: boolean): void {

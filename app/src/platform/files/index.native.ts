@@ -1,14 +1,15 @@
 import { Directory, File, Paths } from 'expo-file-system';
 
 import { byName, childPath } from './paths';
-import type { DirectoryEntry } from './types';
+import type { DirectoryEntry, StorageEstimate } from './types';
 
-export type { DirectoryEntry } from './types';
+export type { DirectoryEntry, StorageEstimate } from './types';
 
 // The members used here. The web typecheck also reads this file and resolves expo-file-system to
 // its web stubs, which declare none of them.
 interface DeviceFile {
   readonly exists: boolean;
+  readonly size: number | null;
   create(options: { intermediates: boolean }): void;
   write(bytes: Uint8Array, options?: { append: boolean }): void;
   bytes(): Promise<Uint8Array>;
@@ -21,6 +22,10 @@ interface DeviceDirectory {
   create(options: { intermediates: boolean; idempotent: boolean }): void;
   list(): { name: string }[];
   delete(): void;
+}
+
+interface DevicePaths {
+  readonly availableDiskSpace: number;
 }
 
 const fileAt = (path: string) => new File(path) as unknown as DeviceFile;
@@ -79,4 +84,19 @@ export async function deleteFile(path: string): Promise<void> {
 
 export async function displayUri(path: string): Promise<string> {
   return path;
+}
+
+export async function fileSize(path: string): Promise<number | undefined> {
+  const file = fileAt(path);
+  return file.exists ? (file.size ?? 0) : undefined;
+}
+
+export async function storageEstimate(): Promise<StorageEstimate | undefined> {
+  // The phone tells its free disk; the app's own use is what it has written.
+  return { used: undefined, available: (Paths as unknown as DevicePaths).availableDiskSpace };
+}
+
+// An app's own documents are never cleared by the phone to make room.
+export async function persistStorage(): Promise<boolean> {
+  return true;
 }

@@ -1,7 +1,7 @@
 import { byName, childPath, pathNames } from './paths';
-import type { DirectoryEntry } from './types';
+import type { DirectoryEntry, StorageEstimate } from './types';
 
-export type { DirectoryEntry } from './types';
+export type { DirectoryEntry, StorageEstimate } from './types';
 
 // The browser's origin-private file system; every path lies under this directory of its root.
 const DOCUMENTS = '/documents';
@@ -160,4 +160,26 @@ async function removeEntry(path: string, recursive: boolean): Promise<void> {
 // Object URLs are not revoked: a page shows its images until it closes, and they are few.
 export async function displayUri(path: string): Promise<string> {
   return URL.createObjectURL(await (await fileAt(path)).getFile());
+}
+
+export async function fileSize(path: string): Promise<number | undefined> {
+  try {
+    return (await (await fileAt(path)).getFile()).size;
+  } catch (error) {
+    if (error instanceof Error && error.name === 'NotFoundError') return undefined;
+    throw error;
+  }
+}
+
+export async function storageEstimate(): Promise<StorageEstimate | undefined> {
+  const estimate = await navigator.storage?.estimate?.();
+  if (estimate?.quota === undefined) return undefined;
+  const used = estimate.usage;
+  return { used, available: Math.max(0, estimate.quota - (used ?? 0)) };
+}
+
+export async function persistStorage(): Promise<boolean> {
+  const storage = navigator.storage;
+  if (!storage?.persist) return false;
+  return (await storage.persisted()) || storage.persist();
 }

@@ -13,12 +13,14 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 
 import { byName, childPath } from './paths';
-import type { DirectoryEntry } from './types';
+import type { DirectoryEntry, StorageEstimate } from './types';
 
-export type { DirectoryEntry } from './types';
+export type { DirectoryEntry, StorageEstimate } from './types';
 
 let root: string | undefined;
 let refusedDeletion: string | undefined;
+let estimate: StorageEstimate | undefined = { used: undefined, available: 2 ** 33 };
+let keepsFiles = true;
 
 function documentsPath(): string {
   root ??= mkdtempSync(join(tmpdir(), 'panelora-files-'));
@@ -86,6 +88,29 @@ export async function deleteFile(path: string): Promise<void> {
 
 export async function displayUri(path: string): Promise<string> {
   return `file://${path}`;
+}
+
+export async function fileSize(path: string): Promise<number | undefined> {
+  try {
+    const info = await stat(path);
+    return info.isFile() ? info.size : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+export async function storageEstimate(): Promise<StorageEstimate | undefined> {
+  return estimate;
+}
+
+export async function persistStorage(): Promise<boolean> {
+  return keepsFiles;
+}
+
+/** Test control: what `storageEstimate` and `persistStorage` answer. */
+export function setStorage(options: { estimate?: StorageEstimate; persists?: boolean }): void {
+  if ('estimate' in options) estimate = options.estimate;
+  if (options.persists !== undefined) keepsFiles = options.persists;
 }
 
 /** Test control: deleting the directory at `path` fails, as for one held by another app

@@ -6,6 +6,14 @@ export interface DirectoryEntry {
   isDirectory: boolean;
 }
 
+/** Space on the device as the platform tells it, in bytes. */
+export interface StorageEstimate {
+  /** What the app's own storage takes, when the platform says. */
+  used: number | undefined;
+  /** What the app may still write. */
+  available: number;
+}
+
 /**
  * Paths are plain strings that start with the documents directory from `getDocumentsDirectory()`
  * and use "/" between names. On the phone they are file:// URIs, so an image view can show them.
@@ -30,4 +38,13 @@ export interface FileOperations {
   deleteFile(path: string): Promise<void>;
   /** A URI an image view can load the file from. */
   displayUri(path: string): Promise<string>;
+  /** The file's size in bytes; undefined when there is no such file. */
+  fileSize(path: string): Promise<number | undefined>;
+  /** How much the app may still store; undefined when the platform cannot tell. */
+  storageEstimate(): Promise<StorageEstimate | undefined>;
+  /**
+   * Asks that the app's files be kept when space runs short (the browser may clear a site's
+   * storage otherwise); true when they are kept.
+   */
+  persistStorage(): Promise<boolean>;
 }

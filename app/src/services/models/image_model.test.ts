@@ -24,8 +24,25 @@ describe('ImageModel', () => {
   it('decodes "id" and "name" and refuses a file without a name', () => {
     const model = ImageModel.fromJson({ id: 'f1', name: '2.jpg', mimeType: 'image/jpeg' });
     expect([model.id, model.name, model.index, model.pathLocal]).toEqual(['f1', '2.jpg', 2, '']);
-    expect(model.toJson()).toEqual({ id: 'f1', name: '2.jpg' });
+    expect(model.toJson()).toEqual({ id: 'f1', name: '2.jpg', size: null });
     expect(() => ImageModel.fromJson({ id: 'f1' })).toThrow('"name"');
+  });
+
+  it.each([
+    ['a decimal string', { size: '183204' }, 183204],
+    ['null', { size: null }, null],
+    ['nothing', {}, null],
+  ])('reads the size given as %s', (_case, size, bytes) => {
+    expect(ImageModel.fromJson({ id: 'f1', name: '2.jpg', ...size }).size).toBe(bytes);
+  });
+
+  it.each([
+    ['a number', 12],
+    ['a negative', '-5'],
+    ['a fraction', '1.5'],
+    ['text', 'big'],
+  ])('refuses a size given as %s', (_case, size) => {
+    expect(() => ImageModel.fromJson({ id: 'f1', name: '2.jpg', size })).toThrow('"size"');
   });
 
   it('addresses the thumbnail endpoint at 600 pixels, the id kept as one query value', () => {

@@ -5,6 +5,7 @@ import {
   optional,
   required,
   string,
+  type ValueType,
 } from '../../models/json_codec';
 import { Constants } from '../../utilities/constants';
 import { encodeQueryValue } from '../url_encoding';
@@ -14,9 +15,17 @@ export enum ImageType {
   native_ads = 'native_ads',
 }
 
+// Drive gives a file's size in bytes as a decimal string.
+const decimalBytes: ValueType<number> = {
+  expected: 'a decimal string of bytes',
+  read: (raw) => (typeof raw === 'string' && /^\d{1,15}$/.test(raw) ? Number(raw) : undefined),
+  write: (value) => String(value),
+};
+
 const schema = {
   id: optional('id', string),
   name: required('name', string),
+  size: optional('size', decimalBytes),
 };
 
 export interface ImageModelOptions {
@@ -24,6 +33,7 @@ export interface ImageModelOptions {
   name?: string;
   pathLocal?: string;
   type?: ImageType;
+  size?: number | null;
 }
 
 const DECIMAL = /^[+-]?[0-9]+$/;
@@ -54,14 +64,18 @@ export class ImageModel {
   readonly index: number | null;
   readonly pathLocal: string;
   readonly type: ImageType;
+  /** The file's bytes as the listing gives them; null when it does not. */
+  readonly size: number | null;
 
   constructor({
     id = null,
     name = '',
     pathLocal = '',
     type = ImageType.image,
+    size = null,
   }: ImageModelOptions = {}) {
     this.id = id;
+    this.size = size;
     this.pathLocal = pathLocal;
     this.type = type;
     this.name = pathLocal === '' ? name : pathLocal.slice(pathLocal.lastIndexOf('/') + 1);

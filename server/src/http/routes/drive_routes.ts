@@ -69,12 +69,13 @@ export async function driveRoutes(scope: FastifyInstance, deps: DriveRouteDeps):
             key: { type: 'string' },
             pageToken: { type: 'string' },
             pageSize: { type: 'string' },
+            fields: { type: 'string' },
           },
         },
       },
     },
     async (request, reply) => {
-      const { q, key, pageToken, pageSize } = request.query;
+      const { q, key, pageToken, pageSize, fields } = request.query;
       if (key === undefined || key === '') {
         throw new DriveError(
           403,
@@ -94,7 +95,12 @@ export async function driveRoutes(scope: FastifyInstance, deps: DriveRouteDeps):
       if (q === undefined) {
         throw new DriveError(400, 'INVALID_ARGUMENT', 'required', 'Required parameter: q', 'q');
       }
-      const list: DriveFileListReply = await deps.drive.listFolder({ q, pageToken, pageSize });
+      const list: DriveFileListReply = await deps.drive.listFolder({
+        q,
+        pageToken,
+        pageSize,
+        fields,
+      });
       return reply.type('application/json; charset=UTF-8').send(list);
     },
   );

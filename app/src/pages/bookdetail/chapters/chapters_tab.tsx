@@ -14,6 +14,7 @@ import { Icons } from '../../../../assets/images/icons';
 import { useS } from '../../../generated/l10n';
 import type { Chapter } from '../../../models/chapter';
 import { ACCENT_COLOR } from '../../../widgets/extend_widget';
+import { QueuedState } from './download_state';
 
 /** What a chapter row can do; the index is the one in the book's chapter list. */
 export interface ChapterActions {
@@ -50,7 +51,7 @@ function StateIcon({ chapter, actions }: { chapter: Chapter; actions: ChapterAct
     );
   }
   const downloaded = chapter.isDownloaded;
-  return (
+  const button = (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={downloaded ? 'Xóa bản tải' : 'Tải chương'}
@@ -70,6 +71,12 @@ function StateIcon({ chapter, actions }: { chapter: Chapter; actions: ChapterAct
         style={styles.stateIcon}
       />
     </Pressable>
+  );
+  if (downloaded) return button;
+  return (
+    <QueuedState chapter={chapter} onOpen={actions.download}>
+      {button}
+    </QueuedState>
   );
 }
 
