@@ -25,6 +25,7 @@ import { answerClientError, connectionsCheckingInterval, lacksHost } from './cli
 import { compressReplies } from './compression.js';
 import { boundConnections } from './connection_limits.js';
 import { failure } from './envelope.js';
+import { registerFirstScreen } from './first_screen.js';
 import { loggedTarget, originForm } from './request_target.js';
 import { apiRoutes } from './routes/api_routes.js';
 import { driveRoutes } from './routes/drive_routes.js';
@@ -255,6 +256,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   if (serveWeb && config.webRoot !== null) {
     const root = config.webRoot;
+    await registerFirstScreen(app, root);
     await webRoutes(app, root);
   }
   return app;

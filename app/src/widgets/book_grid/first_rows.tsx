@@ -1,0 +1,121 @@
+import type { CSSProperties, ReactElement } from 'react';
+
+import type { IconPath } from '../../../assets/images/icons';
+import type { S } from '../../generated/l10n';
+import type { BookHomeModel } from '../../services/models/book_home_model';
+import { coverAddress } from '../../utilities/cover_size';
+import { BOOK_CARD_LOOK as LOOK } from '../book_card_look';
+import { infoRows } from '../book_home_view_item';
+import { BOOK_GRID_SPACING, BOOK_ITEM_HEIGHT } from '../book_home_view_layout';
+import { shownContent } from '../extend_widget';
+import { iconAddress } from '../web_elements';
+import { BOOK_CARD_CSS } from './book_card';
+
+// The densities a page is drawn at; the browser picks the copy of its own, as the app would.
+const DENSITIES = [1, 2, 3] as const;
+const WIDEST_COLUMNS = 8;
+const COLUMN_WIDTH = 300;
+
+/**
+ * The grid's shape for every screen width without a script: the columns of `bookGridColumns` by
+ * media queries, and the cell of `bookGridCell` worked out by the style sheet from the width
+ * (a browser that cannot divide lengths keeps the phone's 390-unit guess, which the app corrects).
+ */
+export function firstRowsCss(guessWidth = 390): string {
+  const rules = [];
+  for (let columns = 1; columns <= WIDEST_COLUMNS; columns += 1) {
+    const gaps = BOOK_GRID_SPACING * (columns - 1);
+    const width = `(100vw - ${gaps}px) / ${columns}`;
+    const height = `${BOOK_ITEM_HEIGHT}px * (100vw - ${gaps}px) / (100vw - 40px)`;
+    const guess = {
+      width: (guessWidth - gaps) / columns,
+      height: (BOOK_ITEM_HEIGHT * (guessWidth - gaps)) / (guessWidth - 40),
+    };
+    const body =
+      `.pl-first{grid-template-columns:repeat(${columns},1fr);` +
+      `grid-auto-rows:${guess.height}px;grid-auto-rows:calc(${height})}` +
+      `.pl-first>.pl-cell{width:${guess.width}px;width:calc(${width})}`;
+    rules.push(
+      columns === 1 ? body : `@media (min-width:${COLUMN_WIDTH * columns + 10}px){${body}}`,
+    );
+  }
+  return (
+    BOOK_CARD_CSS +
+    `.pl-first{display:grid;gap:${BOOK_GRID_SPACING}px}` +
+    `.pl-first>.pl-cell{height:100%}` +
+    'a.pl-read{display:flex;align-items:center;justify-content:center;text-decoration:none}' +
+    rules.join('')
+  );
+}
+
+function srcSet(thumb: string): string {
+  return DENSITIES.map((ratio) => `${coverAddress(thumb, LOOK.coverWidth, ratio)} ${ratio}x`).join(
+    ', ',
+  );
+}
+
+/** An icon at every density the build keeps ("x.png", "x@2x.png", "x@3x.png"). */
+export function iconSet(path: IconPath): string {
+  const plain = iconAddress(path);
+  const copies = DENSITIES.map(
+    (ratio) =>
+      `url("${ratio === 1 ? plain : plain.replace(/\.png$/, `@${ratio}x.png`)}") ${ratio}x`,
+  );
+  return `image-set(${copies.join(', ')})`;
+}
+
+function FirstCard({ book, s, eager }: { book: BookHomeModel; s: S; eager: boolean }) {
+  const cover = book.thumb;
+  return (
+    <div className="pl-cell">
+      <div className="pl-card">
+        <div className="pl-cover">
+          {cover ? (
+            <img
+              alt=""
+              decoding="async"
+              draggable={false}
+              loading={eager ? undefined : 'lazy'}
+              src={coverAddress(cover, LOOK.coverWidth, 1)}
+              srcSet={srcSet(cover)}
+            />
+          ) : (
+            <div className="pl-over">
+              <img alt="" src={iconAddress('assets/icons/ic_image_error.png')} />
+            </div>
+          )}
+        </div>
+        <div className="pl-col">
+          <div className="pl-title" dir="auto">
+            {book.title}
+          </div>
+          <div className="pl-info">
+            {infoRows(book, s).map(([icon, label, value]) => [
+              <i key={`i${icon}`} style={{ backgroundImage: iconSet(icon) } as CSSProperties} />,
+              <b key={`b${icon}`}>{label}</b>,
+              <div key={`d${icon}`}>{shownContent(value)}</div>,
+            ])}
+          </div>
+          {/* A link until the app takes over: a tap before its script has run still opens the book. */}
+          <a className="pl-read" href={`/book/${book.id}`}>
+            {s.btn_read_book}
+          </a>
+        </div>
+      </div>
+    </div>
+  );
+}
+
+/**
+ * The grid's first books as the page's own HTML, drawn before the app's script has run: the cards
+ * of `BookCard` at the places `BookRows` puts them, for `firstRowsCss`.
+ */
+export function FirstRows(props: { books: BookHomeModel[]; s: S; eager: number }): ReactElement {
+  return (
+    <div className="pl-first">
+      {props.books.map((book, index) => (
+        <FirstCard key={book.id} book={book} s={props.s} eager={index < props.eager} />
+      ))}
+    </div>
+  );
+}
