@@ -65,6 +65,7 @@ describe('the start page with its first screen', () => {
       expect(reply.body).toContain(
         `<body><div id="first-screen">${first?.title}</div><div id="root">`,
       );
+      expect(reply.body).toContain('<script fetchpriority="low" src="/_expo/');
       // Other addresses stay the plain page.
       const book = await server.app.inject({ url: '/book/1', headers: { accept: 'text/html' } });
       expect(book.body).toBe(INDEX);

@@ -38,12 +38,16 @@ export function withFirstScreen(page: string, markup: Markup): string | null {
   const bodyEnd = body.index + body[0].length;
   // Nothing of the catalogue is in the style sheet, but a "</style" in it would end the element.
   const css = markup.css.replace(/<\/style/gi, '<\\/style');
+  // The books are on the screen without the app's script: it comes after their covers.
+  const rest = page
+    .slice(bodyEnd)
+    .replace(/<script (?=[^>]*\bsrc=)/g, '<script fetchpriority="low" ');
   return (
     page.slice(0, head) +
     `<style id="first-screen-style">${css}</style>` +
     page.slice(head, bodyEnd) +
     markup.html +
-    page.slice(bodyEnd)
+    rest
   );
 }
 

@@ -76,6 +76,7 @@ function FirstCard({ book, s, eager }: { book: BookHomeModel; s: S; eager: boole
               decoding="async"
               draggable={false}
               loading={eager ? undefined : 'lazy'}
+              fetchPriority={eager ? 'high' : undefined}
               src={coverAddress(cover, LOOK.coverWidth, 1)}
               srcSet={srcSet(cover)}
             />
