@@ -83,7 +83,9 @@ const chrome = await chromeLauncher.launch({
   ],
 });
 try {
-  const books = (await (await fetch(`${server.origin}/api/v1/books/getNewUpdate?page=1`)).json()) as {
+  const books = (await (
+    await fetch(`${server.origin}/api/v1/books/getNewUpdate?page=1`)
+  ).json()) as {
     data: { books: { id: number }[] };
   };
   const bookId = books.data.books[0]?.id ?? 1;

@@ -3,7 +3,6 @@ import { tmpdir } from 'node:os';
 import { join, sep } from 'node:path';
 
 import { spawnServer } from '@panelora/server/testing';
-
 import type { Page, Route } from 'playwright-core';
 import { describe, expect, inject, test } from 'vitest';
 
