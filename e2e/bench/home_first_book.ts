@@ -86,7 +86,9 @@ async function slowNetwork(cdp: CDPSession): Promise<void> {
 interface Run {
   cold: number;
   warm: number;
-  /** From navigation start to the book's page on the screen, the tap made at the first book. */
+  /** From navigation start to the tap, made as soon as the first book is drawn. */
+  tapAt: number;
+  /** From navigation start to the book's page on the screen after that tap. */
   tap: number;
   scripts: string[];
 }
@@ -106,16 +108,18 @@ async function measure(url: string, bare: boolean): Promise<Run> {
     await page.goto(url, { waitUntil: 'commit' });
     const warm = await firstBook(page);
     let tap = NaN;
+    let tapAt = NaN;
     if (!bare) {
       // A third visit: the tap goes in as soon as the first book is drawn.
       const started = Date.now();
       await page.goto(url, { waitUntil: 'commit' });
       await firstBook(page);
+      tapAt = Date.now() - started;
       await page.locator('.pl-card .pl-read').first().click({ noWaitAfter: true });
       await page.getByTestId('book-tab-0').waitFor({ state: 'visible', timeout: 30_000 });
       tap = Date.now() - started;
     }
-    return { cold, warm, tap, scripts };
+    return { cold, warm, tap, tapAt, scripts };
   });
 }
 
@@ -161,11 +165,16 @@ try {
     console.log(`  ratio      ${ratio.toFixed(2)} (target at most ${TARGET_RATIO})`);
   }
   const taps = app.map((t) => t.tap);
+  const tapsAt = app.map((t) => t.tapAt);
   const bareCold = median(bare.map((t) => t.cold));
-  console.log('a tap on the first book as soon as it is drawn, to its page on the screen:');
-  console.log(`  home tab   ${ms(median(taps))}  (runs: ${taps.map(ms).join(', ')})`);
   console.log(
-    `  ratio to the bare page's first book ${(median(taps) / bareCold).toFixed(2)} (target at most ${TAP_TARGET_RATIO})`,
+    'a tap on the first book as soon as it is drawn (third visit), from navigation start:',
+  );
+  console.log(`  tap made   ${ms(median(tapsAt))}  (runs: ${tapsAt.map(ms).join(', ')})`);
+  console.log(`  book shown ${ms(median(taps))}  (runs: ${taps.map(ms).join(', ')})`);
+  console.log(
+    `  ratio of the tap to the bare page's first book ${(median(tapsAt) / bareCold).toFixed(2)}, ` +
+      `of the book shown ${(median(taps) / bareCold).toFixed(2)} (target at most ${TAP_TARGET_RATIO})`,
   );
 
   const slowApp: number[] = [];
