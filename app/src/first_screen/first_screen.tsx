@@ -9,8 +9,8 @@ import { FIRST_SCREEN_ID } from './first_screen_id';
 
 // The books drawn: more than the tallest screen shows at once, the rest come with the app.
 const DRAWN_BOOKS = 24;
-// Covers fetched at once; those further down wait until they are near the screen.
-const EAGER_COVERS = 4;
+// Covers asked for before the rest: those the screen shows first.
+const URGENT_COVERS = 4;
 
 const TEXT_FONT =
   '-apple-system, BlinkMacSystemFont, "Segoe UI", Roboto, Helvetica, Arial, sans-serif';
@@ -64,7 +64,7 @@ export function FirstScreen(props: { books: BookHomeModel[]; s: S }): ReactEleme
           <span>{s.txt_new_update}</span>
           <i style={{ backgroundImage: iconSet('assets/icons/common_ic_arrow_next.png') }} />
         </div>
-        <FirstRows books={books.slice(0, DRAWN_BOOKS)} s={s} eager={EAGER_COVERS} />
+        <FirstRows books={books.slice(0, DRAWN_BOOKS)} s={s} urgent={URGENT_COVERS} />
       </div>
       <div className="fs-tabs">
         {TABS.map(([icon, title]) => (

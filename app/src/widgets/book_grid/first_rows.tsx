@@ -64,7 +64,7 @@ export function iconSet(path: IconPath): string {
   return `image-set(${copies.join(', ')})`;
 }
 
-function FirstCard({ book, s, eager }: { book: BookHomeModel; s: S; eager: boolean }) {
+function FirstCard({ book, s, urgent }: { book: BookHomeModel; s: S; urgent: boolean }) {
   const cover = book.thumb;
   return (
     <div className="pl-cell">
@@ -75,8 +75,10 @@ function FirstCard({ book, s, eager }: { book: BookHomeModel; s: S; eager: boole
               alt=""
               decoding="async"
               draggable={false}
-              loading={eager ? undefined : 'lazy'}
-              fetchPriority={eager ? 'high' : undefined}
+              // Lazy even on the screen: the page's load does not wait for the covers, as it never
+              // did when the app drew them. Without a script they load as plain images.
+              loading="lazy"
+              fetchPriority={urgent ? 'high' : undefined}
               src={coverAddress(cover, LOOK.coverWidth, 1)}
               srcSet={srcSet(cover)}
             />
@@ -111,11 +113,11 @@ function FirstCard({ book, s, eager }: { book: BookHomeModel; s: S; eager: boole
  * The grid's first books as the page's own HTML, drawn before the app's script has run: the cards
  * of `BookCard` at the places `BookRows` puts them, for `firstRowsCss`.
  */
-export function FirstRows(props: { books: BookHomeModel[]; s: S; eager: number }): ReactElement {
+export function FirstRows(props: { books: BookHomeModel[]; s: S; urgent: number }): ReactElement {
   return (
     <div className="pl-first">
       {props.books.map((book, index) => (
-        <FirstCard key={book.id} book={book} s={props.s} eager={index < props.eager} />
+        <FirstCard key={book.id} book={book} s={props.s} urgent={index < props.urgent} />
       ))}
     </div>
   );
