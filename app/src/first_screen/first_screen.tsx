@@ -9,7 +9,7 @@ import { FIRST_SCREEN_ID } from './first_screen_id';
 
 // The books drawn: more than the tallest screen shows at once, the rest come with the app.
 const DRAWN_BOOKS = 24;
-// Covers asked for before the rest: those the screen shows first.
+// Covers fetched at once and first; those further down wait until they are near the screen.
 const URGENT_COVERS = 4;
 
 const TEXT_FONT =

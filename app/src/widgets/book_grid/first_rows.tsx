@@ -75,9 +75,8 @@ function FirstCard({ book, s, urgent }: { book: BookHomeModel; s: S; urgent: boo
               alt=""
               decoding="async"
               draggable={false}
-              // Lazy even on the screen: the page's load does not wait for the covers, as it never
-              // did when the app drew them. Without a script they load as plain images.
-              loading="lazy"
+              // The first ones at once: a lazy image waits for a layout, which waits for the app's script.
+              loading={urgent ? undefined : 'lazy'}
               fetchPriority={urgent ? 'high' : undefined}
               src={coverAddress(cover, LOOK.coverWidth, 1)}
               srcSet={srcSet(cover)}
