@@ -123,12 +123,13 @@ async function measure(url: string, bare: boolean): Promise<Run> {
   });
 }
 
-async function measureSlow(url: string): Promise<number> {
+async function measureSlow(url: string): Promise<{ at: number; scripts: string[] }> {
   return withFreshProfile(async (page, context) => {
     await slowNetwork(await context.newCDPSession(page));
     await page.addInitScript(WATCH_FIRST_BOOK);
     await page.goto(url, { waitUntil: 'commit', timeout: 120_000 });
-    return firstBook(page, 120);
+    const at = await firstBook(page, 120);
+    return { at, scripts: (await page.evaluate(SCRIPTS_BEFORE_FIRST_BOOK)) as string[] };
   });
 }
 
@@ -179,9 +180,12 @@ try {
 
   const slowApp: number[] = [];
   const slowBare: number[] = [];
+  let slowScripts: string[] = [];
   for (let run = 0; run < SLOW_RUNS; run += 1) {
-    slowApp.push(await measureSlow(server.origin + '/'));
-    slowBare.push(await measureSlow(bareServer.origin + '/'));
+    const slow = await measureSlow(server.origin + '/');
+    slowApp.push(slow.at);
+    slowScripts = slow.scripts;
+    slowBare.push((await measureSlow(bareServer.origin + '/')).at);
   }
   console.log(`first book painted at 400 kbps, 400 ms, median of ${SLOW_RUNS} cold loads:`);
   console.log(`  home tab   ${ms(median(slowApp))}  (runs: ${slowApp.map(ms).join(', ')})`);
@@ -194,8 +198,13 @@ try {
   const bareScripts = bare[0]?.scripts ?? [];
   const appBefore = await gzipBytes(webRoot, appScripts);
   const bareBefore = Buffer.byteLength(gzipSync(BARE_SCRIPT));
-  console.log('script fetched before the first book (gzip, first cold load):');
-  console.log(`  home tab   ${(appBefore / 1024).toFixed(1)} KiB  (${appScripts.length} files)`);
+  const slowBefore = await gzipBytes(webRoot, slowScripts);
+  console.log('script fetched before the first book (gzip):');
+  console.log(
+    `  home tab   ${(appBefore / 1024).toFixed(1)} KiB (${appScripts.length} files) on loopback, ` +
+      `${(slowBefore / 1024).toFixed(1)} KiB (${slowScripts.length} files) at 400 kbps; ` +
+      'the first book is drawn without any of it',
+  );
   console.log(`  bare page  ${(bareBefore / 1024).toFixed(1)} KiB  (${bareScripts.length} files)`);
 } finally {
   await bareServer.stop();

@@ -6,7 +6,12 @@ import type { BookHomeModel } from '../../services/models/book_home_model';
 import { coverAddress } from '../../utilities/cover_size';
 import { BOOK_CARD_LOOK as LOOK } from '../book_card_look';
 import { infoRows } from '../book_home_view_item';
-import { BOOK_GRID_SPACING, BOOK_ITEM_HEIGHT } from '../book_home_view_layout';
+import {
+  BOOK_GRID_SPACING,
+  BOOK_ITEM_HEIGHT,
+  bookGridCell,
+  bookGridColumns,
+} from '../book_home_view_layout';
 import { shownContent } from '../extend_widget';
 import { iconAddress } from '../web_elements';
 import { BOOK_CARD_CSS } from './book_card';
@@ -14,30 +19,36 @@ import { BOOK_CARD_CSS } from './book_card';
 // The densities a page is drawn at; the browser picks the copy of its own, as the app would.
 const DENSITIES = [1, 2, 3] as const;
 const WIDEST_COLUMNS = 8;
-const COLUMN_WIDTH = 300;
+// The screen a browser that cannot divide lengths is drawn for, until the app draws its own.
+const PHONE_WIDTH = 390;
+
+/** The narrowest screen whose grid has `columns` columns. */
+function narrowestWith(columns: number): number {
+  let width = 0;
+  while (bookGridColumns(width) < columns) width += 1;
+  return width;
+}
 
 /**
  * The grid's shape for every screen width without a script: the columns of `bookGridColumns` by
  * media queries, and the cell of `bookGridCell` worked out by the style sheet from the width
- * (a browser that cannot divide lengths keeps the phone's 390-unit guess, which the app corrects).
+ * (a browser that cannot divide lengths keeps the cell of the narrowest width of its columns, or
+ * of a phone, which the app corrects).
  */
-export function firstRowsCss(guessWidth = 390): string {
+export function firstRowsCss(): string {
   const rules = [];
   for (let columns = 1; columns <= WIDEST_COLUMNS; columns += 1) {
+    const from = columns === 1 ? 0 : narrowestWith(columns);
+    const guess = bookGridCell(columns === 1 ? PHONE_WIDTH : from);
     const gaps = BOOK_GRID_SPACING * (columns - 1);
+    // bookGridCell over the width: (w - gaps) / columns wide, 180 (w - gaps) / (w - 40) high.
     const width = `(100vw - ${gaps}px) / ${columns}`;
     const height = `${BOOK_ITEM_HEIGHT}px * (100vw - ${gaps}px) / (100vw - 40px)`;
-    const guess = {
-      width: (guessWidth - gaps) / columns,
-      height: (BOOK_ITEM_HEIGHT * (guessWidth - gaps)) / (guessWidth - 40),
-    };
     const body =
       `.pl-first{grid-template-columns:repeat(${columns},1fr);` +
       `grid-auto-rows:${guess.height}px;grid-auto-rows:calc(${height})}` +
       `.pl-first>.pl-cell{width:${guess.width}px;width:calc(${width})}`;
-    rules.push(
-      columns === 1 ? body : `@media (min-width:${COLUMN_WIDTH * columns + 10}px){${body}}`,
-    );
+    rules.push(columns === 1 ? body : `@media (min-width:${from}px){${body}}`);
   }
   return (
     BOOK_CARD_CSS +
