@@ -15,6 +15,7 @@ import { extname, join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 
+import { buildFirstScreen } from './build-first-screen.mjs';
 import { writeServiceWorker } from './service-worker.mjs';
 
 const repoRoot = fileURLToPath(new URL('..', import.meta.url));
@@ -35,6 +36,7 @@ const INPUTS = [
   'package-lock.json',
   '.env.example',
   'scripts/build-web.mjs',
+  'scripts/build-first-screen.mjs',
   'scripts/service-worker.mjs',
 ];
 const isTest = (path) => /\.test\.[jt]sx?$/.test(path) || path.split(sep).includes('__tests__');
@@ -106,7 +108,7 @@ function webBuildEnv() {
 }
 
 // Exports into a scratch folder and swaps it in, so a server reading app/dist never sees half a build.
-export function buildWeb() {
+export async function buildWeb() {
   const stamp = webInputsHash();
   const scratch = join(appDir, 'node_modules', '.cache', `panelora-web-${process.pid}`);
   rmSync(scratch, { recursive: true, force: true });
@@ -139,6 +141,12 @@ export function buildWeb() {
       `expo export failed (exit ${result.status ?? result.signal}); see the output above.`,
     );
   }
+  try {
+    await buildFirstScreen(scratch);
+  } catch (error) {
+    rmSync(scratch, { recursive: true, force: true });
+    throw error;
+  }
   writeServiceWorker(scratch);
   // After the worker: it lists the files the app fetches, not their compressed copies.
   precompress(scratch);
@@ -149,16 +157,16 @@ export function buildWeb() {
   rmSync(old, { recursive: true, force: true });
 }
 
-export function ensureWebBuild({ force = false } = {}) {
+export async function ensureWebBuild({ force = false } = {}) {
   if (!force && webBuildIsFresh()) return false;
   console.log('Building the web app…');
-  buildWeb();
+  await buildWeb();
   return true;
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
   try {
-    ensureWebBuild({ force: process.argv.includes('--force') });
+    await ensureWebBuild({ force: process.argv.includes('--force') });
     console.log(webDist);
   } catch (error) {
     console.error(error instanceof Error ? error.message : error);

@@ -8,12 +8,14 @@ const workerSource = fileURLToPath(new URL('../app/public/sw.js', import.meta.ur
 const NOT_KEPT = new Set(['sw.js', 'metadata.json', '.build-stamp']);
 // The .br/.gz copies are the server's: the browser asks for the plain name.
 const COMPRESSED_COPY = /\.(br|gz)$/;
+// The server's own files of the build (the first-screen renderer): never fetched by a browser.
+const SERVER_ONLY = /^\.server\//;
 
 function listFiles(dir) {
   return readdirSync(dir, { withFileTypes: true, recursive: true })
     .filter((entry) => entry.isFile())
     .map((entry) => relative(dir, join(entry.parentPath, entry.name)).split(sep).join('/'))
-    .filter((path) => !NOT_KEPT.has(path) && !COMPRESSED_COPY.test(path))
+    .filter((path) => !NOT_KEPT.has(path) && !COMPRESSED_COPY.test(path) && !SERVER_ONLY.test(path))
     .sort();
 }
 

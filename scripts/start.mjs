@@ -47,7 +47,7 @@ function serve() {
 
 try {
   ensureInstall();
-  ensureWebBuild();
+  await ensureWebBuild();
   if (!existsSync(dataDir) || readdirSync(dataDir).length === 0) {
     console.log(`Seeding the demo catalogue into ${dataDir}…`);
     run('npm', ['run', 'seed', '--silent', '-w', 'server', '--', '--data', dataDir]);

@@ -57,7 +57,9 @@ async function networkFirst(event) {
   const cache = await caches.open(CACHE_NAME);
   const path = new URL(request.url).pathname;
   const fromNetwork = fetch(request).then((response) => {
-    if (response.ok && (path === '/' || path === '/index.html')) {
+    // A start page with the home's books drawn in is of its moment: only the plain one is kept.
+    const plain = !response.headers.has('x-panelora-first-screen');
+    if (response.ok && plain && (path === '/' || path === '/index.html')) {
       event.waitUntil(cache.put('/index.html', response.clone()).catch(() => {}));
     }
     return response;

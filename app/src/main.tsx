@@ -1,6 +1,7 @@
 import { registerRootComponent } from 'expo';
 import { type ReactElement, useCallback, useEffect, useState } from 'react';
 
+import { adoptFirstScreen } from './first_screen/adopt_first_screen';
 import { locator, setupLocator } from './locator';
 import { MyApp } from './my_app';
 import { initializeAds } from './platform/ads';
@@ -158,6 +159,7 @@ function Root(): ReactElement {
 
 /** Binds the UI first, so that a failed step can still show its screen. */
 export function main(): void {
+  adoptFirstScreen();
   registerServiceWorker();
   exposePlatformSelfCheck();
   registerRootComponent(Root);

@@ -1,115 +1,211 @@
-// Time from navigation start to the first book item of the home tab, against a bare page that
-// fetches the same two replies (categories, then new updates page 1) and prints the titles.
-// Cold: a first visit. Warm: the next visit, once the app's service worker serves its files.
+// Time from navigation start to the first home book painted with its cover, against a bare page
+// that fetches the same two replies (categories, then new updates page 1) and draws the first
+// books with their covers at the app's width. Cold: a first visit. Warm: the next visit, once the
+// app's service worker serves its files. Also: the same on a slow network (400 kbps, 400 ms), when
+// a tap on the first book opens it, and the script fetched before the first book.
 // Run: npm run bench -w e2e
-import { readdir, readFile, stat } from 'node:fs/promises';
+import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 import { spawnServer } from '@panelora/server/testing';
-import type { Page } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
 
 import { buildWeb, median, ms, spawnBareServer, withFreshProfile } from './common';
 
 const RUNS = Number(process.env.PANELORA_BENCH_RUNS ?? 7);
+const SLOW_RUNS = Number(process.env.PANELORA_BENCH_SLOW_RUNS ?? 3);
 const TARGET_RATIO = 1.5;
+const TAP_TARGET_RATIO = 2;
+// The app's cover width at 1× (app/src/widgets/book_card_look.ts, utilities/cover_size.ts).
+const COVER_WIDTH = 120;
 // Served by a second server on the same data, the way the app is served: over the network, and
 // its script in a file of its own (the server's pages run scripts from their origin only).
-const BARE_PAGE = `<!doctype html><html><body><pre id="out"></pre><script src="/bare.js"></script></body></html>`;
+const BARE_PAGE = `<!doctype html><html><head><meta name="viewport" content="width=device-width"></head><body><div id="out"></div><script src="/bare.js"></script></body></html>`;
 const BARE_SCRIPT = `(async () => {
   await (await fetch('/api/v1/category/getall')).json();
   const reply = await (await fetch('/api/v1/books/getNewUpdate?page=1')).json();
-  document.getElementById('out').textContent = reply.data.books.map((b) => b.title).join('\\n');
-  window.__firstBookAt = performance.now();
+  const out = document.getElementById('out');
+  for (const book of reply.data.books.slice(0, 6)) {
+    const card = document.createElement('div');
+    card.className = 'pl-card';
+    const img = document.createElement('img');
+    img.width = ${COVER_WIDTH};
+    img.height = 180;
+    img.src = (book.thumb || '').replace(/sz=w\\d+/, 'sz=w${COVER_WIDTH}');
+    const title = document.createElement('b');
+    title.textContent = book.title;
+    card.append(img, title);
+    out.append(card);
+  }
 })();`;
 
-// Notes the moment the first book item is attached, relative to navigation start. A string, so
-// the transpiler adds no helpers the page does not have.
+// Notes the frame in which the first book's cover is drawn, relative to navigation start, on both
+// pages alike. A string, so the transpiler adds no helpers the page does not have.
 const WATCH_FIRST_BOOK = `
-new MutationObserver((_, observer) => {
-  if (!document.querySelector('[data-testid="book-home-view"]')) return;
-  window.__firstBookAt = performance.now();
-  observer.disconnect();
-}).observe(document, { childList: true, subtree: true });
+(() => {
+  const look = () => {
+    const cover = document.querySelector('.pl-card img');
+    if (cover && cover.complete && cover.naturalWidth > 0) {
+      window.__firstBookAt = performance.now();
+      return;
+    }
+    requestAnimationFrame(look);
+  };
+  requestAnimationFrame(look);
+})();
 `;
-
 const FIRST_BOOK_SEEN = 'window.__firstBookAt !== undefined';
+const SERVICE_WORKER_IN_CONTROL = 'navigator.serviceWorker.controller !== null';
+// The scripts whose bytes were in before the first book.
+const SCRIPTS_BEFORE_FIRST_BOOK = `performance.getEntriesByType('resource')
+  .filter((e) => e.initiatorType === 'script' && e.responseEnd <= window.__firstBookAt)
+  .map((e) => new URL(e.name).pathname)`;
 
 // Polled with plain expressions: the app's page allows no script made from a string, which
 // waitForFunction needs. The times themselves are taken in the page.
-async function until(page: Page, expression: string): Promise<void> {
-  const deadline = Date.now() + 30_000;
+async function until(page: Page, expression: string, seconds = 30): Promise<void> {
+  const deadline = Date.now() + seconds * 1000;
   while (!(await page.evaluate(expression))) {
-    if (Date.now() > deadline) throw new Error(`Still not true after 30 s: ${expression}`);
+    if (Date.now() > deadline) throw new Error(`Still not true after ${seconds} s: ${expression}`);
     await page.waitForTimeout(20);
   }
 }
-const SERVICE_WORKER_IN_CONTROL = 'navigator.serviceWorker.controller !== null';
 
-async function bundleSize(webRoot: string): Promise<{ raw: number; gzip: number }> {
-  const dir = join(webRoot, '_expo', 'static', 'js', 'web');
-  let raw = 0;
-  let gzip = 0;
-  for (const name of await readdir(dir)) {
-    if (!name.endsWith('.js')) continue;
-    const bytes = await readFile(join(dir, name));
-    raw += (await stat(join(dir, name))).size;
-    gzip += gzipSync(bytes).length;
-  }
-  return { raw, gzip };
-}
-
-interface Times {
-  /** A first visit: empty caches, no service worker. */
-  cold: number;
-  /** The next visit in the same profile: the app's service worker serves its files. */
-  warm: number;
-}
-
-async function measure(url: string, bare: boolean): Promise<Times> {
-  return withFreshProfile(async (page) => {
-    const firstBook = async () => {
-      await until(page, FIRST_BOOK_SEEN);
-      return (await page.evaluate('window.__firstBookAt')) as number;
-    };
-    if (!bare) await page.addInitScript(WATCH_FIRST_BOOK);
-    await page.goto(url);
-    const cold = await firstBook();
-    if (!bare) {
-      await until(page, SERVICE_WORKER_IN_CONTROL);
-    }
-    await page.goto(url);
-    return { cold, warm: await firstBook() };
+async function slowNetwork(cdp: CDPSession): Promise<void> {
+  await cdp.send('Network.enable');
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 400,
+    downloadThroughput: (400 * 1000) / 8,
+    uploadThroughput: (400 * 1000) / 8,
   });
+}
+
+interface Run {
+  cold: number;
+  warm: number;
+  /** From navigation start to the tap, made as soon as the first book is drawn. */
+  tapAt: number;
+  /** From navigation start to the book's page on the screen after that tap. */
+  tap: number;
+  scripts: string[];
+}
+
+async function firstBook(page: Page, seconds = 30): Promise<number> {
+  await until(page, FIRST_BOOK_SEEN, seconds);
+  return (await page.evaluate('window.__firstBookAt')) as number;
+}
+
+async function measure(url: string, bare: boolean): Promise<Run> {
+  return withFreshProfile(async (page) => {
+    await page.addInitScript(WATCH_FIRST_BOOK);
+    await page.goto(url, { waitUntil: 'commit' });
+    const cold = await firstBook(page);
+    const scripts = (await page.evaluate(SCRIPTS_BEFORE_FIRST_BOOK)) as string[];
+    if (!bare) await until(page, SERVICE_WORKER_IN_CONTROL);
+    await page.goto(url, { waitUntil: 'commit' });
+    const warm = await firstBook(page);
+    let tap = NaN;
+    let tapAt = NaN;
+    if (!bare) {
+      // A third visit: the tap goes in as soon as the first book is drawn.
+      const started = Date.now();
+      await page.goto(url, { waitUntil: 'commit' });
+      await firstBook(page);
+      tapAt = Date.now() - started;
+      await page.locator('.pl-card .pl-read').first().click({ noWaitAfter: true });
+      await page.getByTestId('book-tab-0').waitFor({ state: 'visible', timeout: 30_000 });
+      tap = Date.now() - started;
+    }
+    return { cold, warm, tap, tapAt, scripts };
+  });
+}
+
+async function measureSlow(url: string): Promise<{ at: number; scripts: string[] }> {
+  return withFreshProfile(async (page, context) => {
+    await slowNetwork(await context.newCDPSession(page));
+    await page.addInitScript(WATCH_FIRST_BOOK);
+    await page.goto(url, { waitUntil: 'commit', timeout: 120_000 });
+    const at = await firstBook(page, 120);
+    return { at, scripts: (await page.evaluate(SCRIPTS_BEFORE_FIRST_BOOK)) as string[] };
+  });
+}
+
+async function gzipBytes(root: string, paths: string[]): Promise<number> {
+  let total = 0;
+  for (const path of new Set(paths)) {
+    total += gzipSync(await readFile(join(root, path))).length;
+  }
+  return total;
 }
 
 const webRoot = buildWeb();
 const server = await spawnServer({ webRoot });
-const bareServer = await spawnBareServer(server, {
+const bareRoot = {
   'index.html': BARE_PAGE,
   'bare.js': BARE_SCRIPT,
-});
+};
+const bareServer = await spawnBareServer(server, bareRoot);
 try {
-  const app: Times[] = [];
-  const bare: Times[] = [];
+  const app: Run[] = [];
+  const bare: Run[] = [];
   // Interleaved, so both see the same machine load.
   for (let run = 0; run < RUNS; run += 1) {
     app.push(await measure(server.origin + '/', false));
     bare.push(await measure(bareServer.origin + '/', true));
   }
-  const size = await bundleSize(webRoot);
   for (const kind of ['cold', 'warm'] as const) {
     const appTimes = app.map((t) => t[kind]);
     const bareTimes = bare.map((t) => t[kind]);
     const ratio = median(appTimes) / median(bareTimes);
-    console.log(`first book item, median of ${RUNS} ${kind} loads (phone viewport):`);
+    console.log(`first book painted, median of ${RUNS} ${kind} loads (phone viewport):`);
     console.log(`  home tab   ${ms(median(appTimes))}  (runs: ${appTimes.map(ms).join(', ')})`);
     console.log(`  bare page  ${ms(median(bareTimes))}  (runs: ${bareTimes.map(ms).join(', ')})`);
     console.log(`  ratio      ${ratio.toFixed(2)} (target at most ${TARGET_RATIO})`);
   }
+  const taps = app.map((t) => t.tap);
+  const tapsAt = app.map((t) => t.tapAt);
+  const bareCold = median(bare.map((t) => t.cold));
   console.log(
-    `web bundle: ${(size.raw / 1024).toFixed(0)} KiB, ${(size.gzip / 1024).toFixed(0)} KiB gzip`,
+    'a tap on the first book as soon as it is drawn (third visit), from navigation start:',
   );
+  console.log(`  tap made   ${ms(median(tapsAt))}  (runs: ${tapsAt.map(ms).join(', ')})`);
+  console.log(`  book shown ${ms(median(taps))}  (runs: ${taps.map(ms).join(', ')})`);
+  console.log(
+    `  ratio of the tap to the bare page's first book ${(median(tapsAt) / bareCold).toFixed(2)}, ` +
+      `of the book shown ${(median(taps) / bareCold).toFixed(2)} (target at most ${TAP_TARGET_RATIO})`,
+  );
+
+  const slowApp: number[] = [];
+  const slowBare: number[] = [];
+  let slowScripts: string[] = [];
+  for (let run = 0; run < SLOW_RUNS; run += 1) {
+    const slow = await measureSlow(server.origin + '/');
+    slowApp.push(slow.at);
+    slowScripts = slow.scripts;
+    slowBare.push((await measureSlow(bareServer.origin + '/')).at);
+  }
+  console.log(`first book painted at 400 kbps, 400 ms, median of ${SLOW_RUNS} cold loads:`);
+  console.log(`  home tab   ${ms(median(slowApp))}  (runs: ${slowApp.map(ms).join(', ')})`);
+  console.log(`  bare page  ${ms(median(slowBare))}  (runs: ${slowBare.map(ms).join(', ')})`);
+  console.log(
+    `  ratio      ${(median(slowApp) / median(slowBare)).toFixed(2)} (target at most ${TARGET_RATIO})`,
+  );
+
+  const appScripts = app[0]?.scripts ?? [];
+  const bareScripts = bare[0]?.scripts ?? [];
+  const appBefore = await gzipBytes(webRoot, appScripts);
+  const bareBefore = Buffer.byteLength(gzipSync(BARE_SCRIPT));
+  const slowBefore = await gzipBytes(webRoot, slowScripts);
+  console.log('script fetched before the first book (gzip):');
+  console.log(
+    `  home tab   ${(appBefore / 1024).toFixed(1)} KiB (${appScripts.length} files) on loopback, ` +
+      `${(slowBefore / 1024).toFixed(1)} KiB (${slowScripts.length} files) at 400 kbps; ` +
+      'the first book is drawn without any of it',
+  );
+  console.log(`  bare page  ${(bareBefore / 1024).toFixed(1)} KiB  (${bareScripts.length} files)`);
 } finally {
   await bareServer.stop();
   await server.stop();

@@ -73,11 +73,12 @@ export async function withApp<T>(
     server,
     pageErrors,
     async open(path = '/') {
-      await page.goto(server.origin + path);
+      // The start page's own covers may still be on their way: the root is what counts.
+      await page.goto(server.origin + path, { waitUntil: 'domcontentloaded' });
       await waitForRoot(page);
     },
     async reload() {
-      await page.reload();
+      await page.reload({ waitUntil: 'domcontentloaded' });
       await waitForRoot(page);
     },
     async waitForText(text, timeoutMs = 15_000) {

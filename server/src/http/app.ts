@@ -24,6 +24,7 @@ import { compressReplies } from './compression.js';
 import { boundConnections } from './connection_limits.js';
 import { failure } from './envelope.js';
 import { errorStatus } from './error_status.js';
+import { registerFirstScreen } from './first_screen.js';
 import { loggedTarget, originForm } from './request_target.js';
 import { apiRoutes } from './routes/api_routes.js';
 import { driveFailure, driveRoutes, isDriveAddress } from './routes/drive_routes.js';
@@ -202,6 +203,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   if (serveWeb && config.webRoot !== null) {
     const root = config.webRoot;
+    await registerFirstScreen(app, root);
     await webRoutes(app, root);
   }
   return app;

@@ -1,0 +1,218 @@
+import { cp, mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join, sep } from 'node:path';
+
+import { spawnServer } from '@panelora/server/testing';
+import type { Page, Route } from 'playwright-core';
+import { describe, expect, inject, test } from 'vitest';
+
+import { withApp } from '../harness/app';
+import { openPhoneBrowser, type PhoneOptions } from '../harness/browser';
+
+const DRAWN_CARD = '#first-screen .pl-card';
+const APP_CARD = '#root [data-testid="book-home-view"]';
+const SCRIPT = '**/_expo/static/js/**';
+const NEW_UPDATES = (url: URL) =>
+  url.pathname === '/api/v1/books/getNewUpdate' && url.searchParams.get('page') === '1';
+
+interface Book {
+  id: number;
+  title: string;
+  thumb: string;
+}
+
+async function firstPage(origin: string): Promise<Book[]> {
+  const reply = (await (await fetch(`${origin}/api/v1/books/getNewUpdate?page=1`)).json()) as {
+    data: { books: Book[] };
+  };
+  return reply.data.books;
+}
+
+/** Holds every request to `pattern` until `release` runs; `arrived` settles at the first. */
+function hold(page: Page, pattern: string | ((url: URL) => boolean)) {
+  let release = () => {};
+  const released = new Promise<void>((resolve) => (release = resolve));
+  let arrive = () => {};
+  const arrived = new Promise<void>((resolve) => (arrive = resolve));
+  void page.route(pattern, async (route: Route) => {
+    arrive();
+    await released;
+    await route.continue().catch(() => {});
+  });
+  return { arrived, release };
+}
+
+type Box = [number, number, number, number];
+
+async function boxes(page: Page, selector: string, count: number): Promise<Box[]> {
+  const found = page.locator(selector);
+  const result: Box[] = [];
+  for (let index = 0; index < count; index += 1) {
+    const box = await found.nth(index).boundingBox();
+    if (!box) throw new Error(`${selector} #${index} has no box`);
+    result.push([box.x, box.y, box.width, box.height].map((v) => Math.round(v * 10) / 10) as Box);
+  }
+  return result;
+}
+
+/** Whether the first `count` drawn covers have their pictures. */
+async function coversShown(page: Page, count: number): Promise<boolean> {
+  return page.evaluate(
+    ([selector, wanted]) =>
+      [...document.querySelectorAll<HTMLImageElement>(selector)]
+        .slice(0, wanted)
+        .every((image) => image.complete && image.naturalWidth > 0),
+    [`${DRAWN_CARD} .pl-cover img`, count] as const,
+  );
+}
+
+describe('first screen drawn by the server', () => {
+  test('the start page carries the first books, their covers and escaped texts', async () => {
+    await withApp(
+      async ({ server }) => {
+        const books = await firstPage(server.origin);
+        const reply = await fetch(`${server.origin}/`);
+        expect(reply.headers.get('content-type')).toMatch(/^text\/html/);
+        const html = await reply.text();
+        const drawn = html.slice(html.indexOf('<div id="first-screen">'));
+        expect(drawn.length).toBeLessThan(html.length);
+        const escape = (text: string) =>
+          text
+            .replace(/&/g, '&amp;')
+            .replace(/</g, '&lt;')
+            .replace(/>/g, '&gt;')
+            .replace(/"/g, '&quot;');
+        // In the catalogue's order, each with its cover at the card's width and a link to its page.
+        let at = 0;
+        for (const book of books.slice(0, 6)) {
+          const title = drawn.indexOf(`>${escape(book.title)}<`, at);
+          expect(title, book.title).toBeGreaterThan(at);
+          at = title;
+          const cover = escape(book.thumb.replace(/sz=w\d+/, 'sz=w120'));
+          expect(drawn).toContain(`src="${cover}"`);
+          expect(drawn).toContain(`href="/book/${book.id}"`);
+        }
+        // The bundle that drew it stays the server's.
+        const bundle = await fetch(`${server.origin}/.server/first_screen.mjs`);
+        expect(await bundle.text()).not.toContain('createFirstScreenRenderer');
+      },
+      { open: false },
+    );
+  });
+
+  test('with its script held back the first books and their covers are on the screen', async () => {
+    await withApp(
+      async ({ page, server }) => {
+        const books = await firstPage(server.origin);
+        await page.route(SCRIPT, (route) => route.abort());
+        await page.goto(`${server.origin}/`, { waitUntil: 'commit' });
+        await expect.poll(() => coversShown(page, 3)).toBe(true);
+        const titles = await page.locator(`${DRAWN_CARD} .pl-title`).allTextContents();
+        expect(titles.slice(0, 3)).toEqual(books.slice(0, 3).map((book) => book.title));
+        await expect(page.locator('#root [data-testid]').count()).resolves.toBe(0);
+      },
+      { open: false },
+    );
+  });
+
+  const screens: [string, PhoneOptions][] = [
+    ['a phone', {}],
+    ['a phone at 3× density', { deviceScaleFactor: 3 }],
+    ['a tablet of two columns', { viewport: { width: 700, height: 1000 } }],
+  ];
+  test.each(screens)(
+    'on %s the app takes the drawn books over at the same places',
+    async (_name, phone) => {
+      await withApp(
+        async ({ page, server }) => {
+          const script = hold(page, SCRIPT);
+          const requests: string[] = [];
+          page.on('request', (request) => {
+            const path = new URL(request.url()).pathname;
+            if (path.startsWith('/api/')) requests.push(path);
+          });
+          await page.goto(`${server.origin}/`, { waitUntil: 'commit' });
+          await page.locator(DRAWN_CARD).nth(2).waitFor({ state: 'visible' });
+          await expect.poll(() => coversShown(page, 3)).toBe(true);
+          const drawn = await boxes(page, DRAWN_CARD, 3);
+          const ratio = phone.deviceScaleFactor ?? 1;
+          const cover = await page.locator(`${DRAWN_CARD} .pl-cover img`).first();
+          expect(await cover.evaluate((image: HTMLImageElement) => image.currentSrc)).toContain(
+            `sz=w${120 * ratio}`,
+          );
+
+          script.release();
+          await page.locator('#first-screen').waitFor({ state: 'detached' });
+          expect(await boxes(page, APP_CARD, 3)).toEqual(drawn);
+          expect(
+            await page
+              .locator(`${APP_CARD} img`)
+              .first()
+              .evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth > 0),
+          ).toBe(true);
+          // The app's own start-up, in its order: the categories, then the first page.
+          expect(requests.slice(0, 2)).toEqual([
+            '/api/v1/category/getall',
+            '/api/v1/books/getNewUpdate',
+          ]);
+          expect(new URL(page.url()).pathname).toBe('/');
+        },
+        { open: false, phone },
+      );
+    },
+  );
+
+  test('a tap on a drawn book opens it, before the script has come and while the app starts', async () => {
+    await withApp(
+      async ({ page, server }) => {
+        const books = await firstPage(server.origin);
+        const [first, second] = books;
+        if (!first || !second) throw new Error('the demo catalogue has fewer than two books');
+
+        // Before the script: the drawn read button is a link to the book's page.
+        const script = hold(page, SCRIPT);
+        await page.goto(`${server.origin}/`, { waitUntil: 'commit' });
+        await page.locator(`${DRAWN_CARD} .pl-read`).first().click();
+        await page.waitForURL(`**/book/${first.id}`, { waitUntil: 'commit' });
+        script.release();
+        await page.getByText(first.title).filter({ visible: true }).first().waitFor();
+        await page.getByTestId('book-tab-0').waitFor({ state: 'visible' });
+
+        // Once the script runs but before the app has its books: the tap waits for them.
+        await page.unroute(SCRIPT);
+        const books1 = hold(page, NEW_UPDATES);
+        await page.goto(`${server.origin}/`, { waitUntil: 'commit' });
+        await books1.arrived;
+        await page.locator(`${DRAWN_CARD} .pl-read`).nth(1).click();
+        expect(new URL(page.url()).pathname).toBe('/');
+        books1.release();
+        await page.waitForURL(`**/book/${second.id}`);
+        await page.getByText(second.title).filter({ visible: true }).first().waitFor();
+        await page.getByTestId('book-tab-0').waitFor({ state: 'visible' });
+      },
+      { open: false },
+    );
+  });
+
+  test('a build without the renderer serves the plain page and the app draws the books itself', async () => {
+    const root = await mkdtemp(join(tmpdir(), 'panelora-plain-web-'));
+    await cp(inject('webRoot'), root, {
+      recursive: true,
+      filter: (path) => !path.split(sep).includes('.server'),
+    });
+    const server = await spawnServer({ webRoot: root });
+    const browser = await openPhoneBrowser();
+    try {
+      const html = await (await fetch(`${server.origin}/`)).text();
+      expect(html).toContain('<div id="root">');
+      expect(html).not.toContain('first-screen');
+      const page = await browser.context.newPage();
+      await page.goto(`${server.origin}/`, { waitUntil: 'commit' });
+      await page.locator(APP_CARD).first().waitFor({ state: 'visible' });
+    } finally {
+      await browser.close();
+      await server.stop();
+      await rm(root, { recursive: true, force: true });
+    }
+  });
+});
