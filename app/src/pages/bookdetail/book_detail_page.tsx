@@ -23,7 +23,7 @@ import { ACCENT_COLOR, BACK_LABEL, ToolbarAction } from '../../widgets/extend_wi
 import { BarTitle, ScreenHeading } from '../../widgets/screen_heading';
 import { Spinner } from '../../widgets/spinner';
 import { FailureView } from '../../widgets/status_view';
-import { ReadChapterPage } from '../readchapter/read_chapter_page';
+import { useChapterLinks } from '../readchapter/read_chapter_page';
 import { BookDetailPageProvider } from './book_detail_page_provider';
 import type { ChapterActions } from './chapters/chapters_tab';
 import { ChaptersTab } from './chapters/chapters_tab';
@@ -88,6 +88,7 @@ function BookDetailBody({ model }: { model: BookDetailPageProvider }): ReactElem
   const [tab, setTab] = useState(0);
   const downloadPopup = useDownloadPopup();
   const showPopup = downloadPopup.show;
+  const links = useChapterLinks();
 
   // Back from the reader: chapters read meanwhile lose their bold type.
   useFocusEffect(useCallback(() => model.updateRead(), [model]));
@@ -95,13 +96,13 @@ function BookDetailBody({ model }: { model: BookDetailPageProvider }): ReactElem
   const chapterActions: ChapterActions = {
     openChapter: (index) => {
       const book = model.book;
-      if (book) ReadChapterPage.push(book, index, book.chapters ?? []);
+      if (book) links.push(book, index, book.chapters ?? []);
     },
     pressChapter: (index) => {
       const book = model.book;
-      if (book) ReadChapterPage.press(book, index, book.chapters ?? []);
+      if (book) links.press(book, index, book.chapters ?? []);
     },
-    releaseChapter: () => ReadChapterPage.release(),
+    releaseChapter: () => links.release(),
     unDownload: (chapter) => void model.unDownload(chapter),
     download: (chapter) =>
       void showPopup(chapter).then((result) => {
@@ -113,7 +114,7 @@ function BookDetailBody({ model }: { model: BookDetailPageProvider }): ReactElem
     showChapters: () => setTab(1),
     continueReading: () => {
       const { book, lastRead } = model;
-      if (book && lastRead) ReadChapterPage.push(book, lastRead.index, book.chapters ?? []);
+      if (book && lastRead) links.push(book, lastRead.index, book.chapters ?? []);
     },
     downloadAll: () => {
       const chapters = model.book?.chapters;
