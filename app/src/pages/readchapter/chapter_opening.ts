@@ -5,9 +5,10 @@ import {
   type ReadChapterTarget,
 } from './read_chapter_page_provider';
 
-// The reader starts loading at the tap; its page is drawn when the load is done or after this
-// long, whichever comes first. Drawn at once, the page held up the listing's next pages and the
-// first image, and was drawn twice.
+// The reader starts loading at the tap; its page is drawn when the load is done and its first
+// image is in, or after this long, whichever comes first. Drawn at once, the page held up the
+// listing's next pages and the first image, and was drawn twice; drawn before the image was in,
+// it held up the image's arrival and decoding behind its own layout.
 export const LOAD_WAIT_MS = 100;
 
 interface Press {
@@ -85,6 +86,15 @@ export class ChapterOpening {
     return this.started;
   }
 
+  /**
+   * Settles once its page can be drawn with its first image: the load is done and that image is
+   * in (its decoding goes on while the page is drawn). Starts the load.
+   */
+  async ready(): Promise<void> {
+    await this.start();
+    await this.reader.firstPage;
+  }
+
   /** The page is mounted: the reader hears its first frame, once, unless it closed before it. */
   shown(): void {
     if (this.framed) return;
@@ -154,7 +164,7 @@ export class ChapterOpener {
         : this.replace(target);
     let timer: ReturnType<typeof setTimeout> | undefined;
     const waited = new Promise<void>((resolve) => (timer = setTimeout(resolve, LOAD_WAIT_MS)));
-    void Promise.race([opening.start(), waited]).then(() => {
+    void Promise.race([opening.ready(), waited]).then(() => {
       clearTimeout(timer);
       this.busy = false;
       show({ ...target, opening });

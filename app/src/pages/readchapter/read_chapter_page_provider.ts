@@ -73,6 +73,8 @@ export class ReadChapterPageProvider extends ChangeNotifier {
   readonly place: ReaderPlace;
   /** Where the strip opens: where the reader left the chapter, unless it was read to its end. */
   startAt: StripPlace | undefined;
+  /** Settles once the image of the page the strip opens at is in (or failed); none for files. */
+  firstPage: Promise<void> | undefined;
 
   constructor(target: ReadChapterTarget, services?: ReadChapterServices) {
     super();
@@ -118,9 +120,9 @@ export class ReadChapterPageProvider extends ChangeNotifier {
         this.startAt = stored;
         if (this.images.length === 0) throw new EmptyChapter();
         this.images.sort(comparePages);
-        // The first page is fetched at once, while the strip is still being drawn.
-        const first = this.images[0];
-        if (first && !first.pathLocal) prefetchFirstPage(first);
+        // The page the strip opens at is fetched at once, while the strip is still being drawn.
+        const first = this.images[stored?.page ?? 0] ?? this.images[0];
+        if (first && !first.pathLocal) this.firstPage = prefetchFirstPage(first);
         if (Constants.adsType !== AdsType.no_ads) {
           for (const slot of AD_SLOTS) {
             if (this.images.length >= slot.position) this.insertAd(slot.unitId(), slot.position);
