@@ -43,6 +43,8 @@ export const messages: Readonly<Record<string, string>> = {
   txt_category_not_found: 'This category no longer exists!!!',
   txt_chapter: 'Chapter',
   txt_chapter_not_found: 'This chapter no longer exists!!!',
+  txt_chapter_read_last: '{chapter}, read last',
+  txt_chapter_reading: 'Reading',
   txt_description: 'Description',
   txt_have_not_book: "Don't have book!!!\nTap to try again",
   txt_lost_connect_internet: 'Lost the internet connection\nTap to try again!!!',

@@ -43,6 +43,8 @@ export const messages: Readonly<Record<string, string>> = {
   txt_category_not_found: 'Thể loại này không còn tồn tại!!!',
   txt_chapter: 'Chapter',
   txt_chapter_not_found: 'Chương này không còn tồn tại!!!',
+  txt_chapter_read_last: '{chapter}, chương đọc gần nhất',
+  txt_chapter_reading: 'Đang đọc',
   txt_description: 'Mô Tả',
   txt_have_not_book: 'Chưa Có Truyện!!!\nNhấn Để Thử Lại',
   txt_lost_connect_internet: 'Cần kết nối mạng internet\nNhấn để thử lại!!!',

@@ -177,6 +177,8 @@ function BookDetailBody({ model }: { model: BookDetailPageProvider }): ReactElem
             chapters={model.book?.chapters ?? []}
             version={model.version}
             actions={chapterActions}
+            current={model.lastRead}
+            shown={tab === 1}
           />
         </View>
       </View>
