@@ -273,10 +273,16 @@ describe('reading position', () => {
         await scrollTo(page, 60, 0.4);
         await settled(page);
         const left = await placeNow(page);
+        const chapterUrl = page.url();
+        // Left: the place is stored as the reader goes, and the book page offers it.
+        await page.goBack();
+        await expect
+          .poll(() => page.getByTestId('continue-reading').textContent(), { timeout: 30_000 })
+          .toMatch(new RegExp(`trang ${left.page + 1}$`));
 
         await server.stop();
         await goOffline();
-        await page.reload();
+        await page.goto(chapterUrl);
         await stripShown(page);
         await landsAt(page, left.page, left.offset);
       },
