@@ -4,6 +4,7 @@ import { describe, expect, test } from 'vitest';
 
 import { withApp } from '../harness/app';
 import { CHAPTERS_TAB, ROW } from './book_detail_support';
+import { pageOfImage } from './reader_support';
 
 interface DemoChapter {
   id: number;
@@ -145,12 +146,19 @@ describe('reading position', () => {
         await landsAt(other, 60, 0.3);
         await other.close();
 
-        // The first tab reloads where its own view stands now.
+        // The first tab reloads where its own view stands now, and asks for that page's image first.
         await settled(page);
         const before = await placeNow(page);
+        const pageOf = await pageOfImage(server, long.bookId, long.chapterId);
+        const asked: number[] = [];
+        page.on('request', (request) => {
+          const number = pageOf(request.url());
+          if (number > 0) asked.push(number);
+        });
         await page.reload();
         await stripShown(page);
         await landsAt(page, before.page, before.offset);
+        expect(asked[0]).toBe(before.page + 1);
         // On request the overlay says where the reader is.
         await page.getByTestId('reader-strip').click({ position: { x: 200, y: 400 } });
         await expect

@@ -120,7 +120,7 @@ export class ReadChapterPageProvider extends ChangeNotifier {
         this.startAt = stored;
         if (this.images.length === 0) throw new EmptyChapter();
         this.images.sort(comparePages);
-        // The page the strip opens at is fetched at once, while the strip is still being drawn.
+        // The page the strip opens at is fetched at once: its page is drawn once it is in.
         const first = this.images[stored?.page ?? 0] ?? this.images[0];
         if (first && !first.pathLocal) this.firstPage = prefetchFirstPage(first);
         if (Constants.adsType !== AdsType.no_ads) {
