@@ -5,11 +5,14 @@ import {
   type ReadChapterTarget,
 } from './read_chapter_page_provider';
 
-// The reader starts loading at the tap; its page is drawn when the load is done and its first
-// image is in, or after this long, whichever comes first. Drawn at once, the page held up the
-// listing's next pages and the first image, and was drawn twice; drawn before the image was in,
-// it held up the image's arrival and decoding behind its own layout.
-export const LOAD_WAIT_MS = 100;
+// The reader starts loading at the tap; its page is drawn when the load is done or after this
+// long, whichever comes first. Drawn at once, the page held up the listing's next pages and the
+// first image, and was drawn twice.
+const LOAD_WAIT_MS = 100;
+// Once loaded, the page waits this long at most for its first image. An image that comes as fast
+// is drawn in the page's first frame, decoded while the page is laid out, rather than held up
+// behind that layout; a slower one comes while the page is drawn.
+const IMAGE_WAIT_MS = 16;
 
 interface Press {
   request: AbortController;
@@ -87,12 +90,17 @@ export class ChapterOpening {
   }
 
   /**
-   * Settles once its page can be drawn with its first image: the load is done and that image is
-   * in (its decoding goes on while the page is drawn). Starts the load.
+   * Starts the load; settles once its page can be drawn: loaded, with its first image in or given
+   * `IMAGE_WAIT_MS` to come.
    */
   async ready(): Promise<void> {
     await this.start();
-    await this.reader.firstPage;
+    const image = this.reader.firstPage;
+    if (!image) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const waited = new Promise<void>((resolve) => (timer = setTimeout(resolve, IMAGE_WAIT_MS)));
+    await Promise.race([image, waited]);
+    clearTimeout(timer);
   }
 
   /** The page is mounted: the reader hears its first frame, once, unless it closed before it. */
