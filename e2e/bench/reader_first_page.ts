@@ -2,7 +2,8 @@
 // bare page that, on a tap, fetches the same folder listing and shows the same first image. Both
 // are timed from the pointer's press; both open on the click that ends the tap, as a row must (a
 // press that turns into a scroll opens nothing).
-// Both run in fresh profiles (nothing cached), interleaved, each on a server of the same data.
+// Both run in fresh profiles (nothing cached), interleaved, each on a server of the same data:
+// the first chapter cold, then (back on the book, or the bare page's second row) a second one.
 // Run: npm run bench -w e2e
 
 import { spawnServer } from '@panelora/server/testing';
@@ -14,11 +15,12 @@ import { buildWeb, median, ms, spawnBareServer, withFreshProfile } from './commo
 const RUNS = Number(process.env.PANELORA_BENCH_RUNS ?? 7);
 const TARGET_RATIO = 1.5;
 
-// Started by the tap: notes the first frame in which a page image is fully drawn. A string, so
+// Started by each tap: notes the first frame in which a page image is fully drawn. A string, so
 // the transpiler adds no helpers the page does not have.
 const WATCH_FIRST_PAGE = `
 addEventListener('pointerdown', () => {
   window.__tapAt = performance.now();
+  window.__paintedAt = undefined;
   const check = () => {
     const img = document.querySelector('[data-kind="page"] img');
     if (img && img.complete && img.naturalWidth > 0 && getComputedStyle(img).opacity === '1') {
@@ -28,30 +30,34 @@ addEventListener('pointerdown', () => {
     requestAnimationFrame(check);
   };
   requestAnimationFrame(check);
-}, { capture: true, once: true });
+}, { capture: true });
 `;
 
 const BARE_PAGE = `<!doctype html><html>
-<body style="margin:0"><button id="row" style="width:100%;height:64px">Chương</button>
+<body style="margin:0"><button id="row0" style="width:100%;height:64px">Chương 1</button>
+<button id="row1" style="width:100%;height:64px">Chương 2</button>
 <div id="strip"></div><script src="/bare.js"></script></body></html>`;
 
-const bareScript = (listing: string) => `
-document.getElementById('row').addEventListener('click', async () => {
-  let url = ${JSON.stringify(listing)};
+const bareScript = (listings: string[]) => `
+const listings = ${JSON.stringify(listings)};
+listings.forEach((listing, row) => document.getElementById('row' + row).addEventListener('click', async () => {
+  const strip = document.getElementById('strip');
+  strip.replaceChildren();
+  let url = listing;
   const files = [];
   for (;;) {
     const page = await (await fetch(url)).json();
     files.push(...page.files);
     if (!page.nextPageToken) break;
-    url = ${JSON.stringify(listing)} + '&pageToken=' + encodeURIComponent(page.nextPageToken);
+    url = listing + '&pageToken=' + encodeURIComponent(page.nextPageToken);
   }
   const number = (name) => parseInt(name, 10);
   files.sort((a, b) => number(a.name) - number(b.name));
   const img = document.createElement('img');
   img.style.width = '100%';
   img.src = '/thumbnail?id=' + files[0].id + '&sz=w600';
-  document.getElementById('strip').appendChild(img);
-});
+  strip.appendChild(img);
+}));
 `;
 
 interface Marks {
@@ -88,43 +94,53 @@ try {
       body: JSON.stringify({ book_id: bookId }),
     })
   ).json()) as { data: { chapter: { id: number; content: string }[] } };
-  const chapter = detail.data.chapter[0];
-  if (!chapter) throw new Error('The demo book has no chapters');
-  const { folderId, apiKey } = new InfoRead(chapter.content);
-  const listing = `/drive/v3/files?q='${folderId}'+in+parents&key=${apiKey}`;
+  const listings = detail.data.chapter.slice(0, 2).map((chapter) => {
+    const { folderId, apiKey } = new InfoRead(chapter.content);
+    return `/drive/v3/files?q='${folderId}'+in+parents&key=${apiKey}`;
+  });
+  if (listings.length < 2) throw new Error('The demo book has fewer than two chapters');
   const bare = await spawnBareServer(server, {
     'index.html': BARE_PAGE,
-    'bare.js': bareScript(listing),
+    'bare.js': bareScript(listings),
   });
   stopBare = () => bare.stop();
 
   const app: number[] = [];
+  const appSecond: number[] = [];
   const reference: number[] = [];
+  const referenceSecond: number[] = [];
   for (let run = 0; run < RUNS; run += 1) {
-    app.push(
-      await withFreshProfile(async (page) => {
-        await page.addInitScript(WATCH_FIRST_PAGE);
-        await page.goto(`${server.origin}/book/${bookId}`);
-        const row = page.getByTestId('chapter-row').first();
-        await row.waitFor({ timeout: 30_000 });
-        return tapToPaint(page, row);
-      }),
-    );
-    reference.push(
-      await withFreshProfile(async (page) => {
-        await page.addInitScript(WATCH_FIRST_PAGE.replace('[data-kind="page"] img', '#strip img'));
-        await page.goto(bare.origin + '/');
-        return tapToPaint(page, page.locator('#row'));
-      }),
-    );
+    await withFreshProfile(async (page) => {
+      await page.addInitScript(WATCH_FIRST_PAGE);
+      await page.goto(`${server.origin}/book/${bookId}`);
+      const row = (n: number) => page.getByTestId('chapter-row').nth(n);
+      await row(0).waitFor({ timeout: 30_000 });
+      app.push(await tapToPaint(page, row(0)));
+      await page.goBack();
+      await page.getByTestId('reader-page').waitFor({ state: 'detached', timeout: 30_000 });
+      appSecond.push(await tapToPaint(page, row(1)));
+    });
+    await withFreshProfile(async (page) => {
+      await page.addInitScript(WATCH_FIRST_PAGE.replace('[data-kind="page"] img', '#strip img'));
+      await page.goto(bare.origin + '/');
+      reference.push(await tapToPaint(page, page.locator('#row0')));
+      referenceSecond.push(await tapToPaint(page, page.locator('#row1')));
+    });
   }
-  const ratio = median(app) / median(reference);
+  const line = (name: string, runs: number[]) =>
+    console.log(`  ${name.padEnd(26)} ${ms(median(runs))}  (runs: ${runs.map(ms).join(', ')})`);
   console.log(
     `tap on a chapter row to its first page painted, median of ${RUNS} (phone viewport):`,
   );
-  console.log(`  reader     ${ms(median(app))}  (runs: ${app.map(ms).join(', ')})`);
-  console.log(`  bare page  ${ms(median(reference))}  (runs: ${reference.map(ms).join(', ')})`);
-  console.log(`  ratio      ${ratio.toFixed(2)} (target at most ${TARGET_RATIO})`);
+  line('reader, cold', app);
+  line('bare page, cold', reference);
+  line('reader, second chapter', appSecond);
+  line('bare page, second chapter', referenceSecond);
+  const ratio = (a: number[], b: number[]) => (median(a) / median(b)).toFixed(2);
+  console.log(
+    `  ratio cold ${ratio(app, reference)}, second chapter ${ratio(appSecond, referenceSecond)}` +
+      ` (target at most ${TARGET_RATIO})`,
+  );
 } finally {
   await stopBare();
   await server.stop();

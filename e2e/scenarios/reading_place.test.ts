@@ -1,8 +1,10 @@
 import type { RunningServer } from '@panelora/server/testing';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 
 import { withApp } from '../harness/app';
+import { CHAPTERS_TAB, ROW } from './book_detail_support';
+import { pageOfImage } from './reader_support';
 
 interface DemoChapter {
   id: number;
@@ -106,6 +108,21 @@ async function landsAt(page: Page, index: number, offset: number): Promise<void>
   expect(await near()).toBe(true);
 }
 
+async function chaptersOf(server: RunningServer, bookId: number): Promise<DemoChapter[]> {
+  const reply = await fetch(`${server.apiBaseUrl}v1/books/getBookDetail`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ book_id: bookId }),
+  });
+  return ((await reply.json()) as { data: { chapter: DemoChapter[] } }).data.chapter;
+}
+
+/** Whether the whole of `inner` lies within `outer` on screen. */
+async function within(inner: Locator, outer: Locator): Promise<boolean> {
+  const [a, b] = [await inner.boundingBox(), await outer.boundingBox()];
+  return !!a && !!b && a.y >= b.y && a.y + a.height <= b.y + b.height;
+}
+
 describe('reading position', () => {
   test('a chapter left halfway opens there again: from the book page of a new tab, and after a reload', async () => {
     await withApp(
@@ -129,12 +146,19 @@ describe('reading position', () => {
         await landsAt(other, 60, 0.3);
         await other.close();
 
-        // The first tab reloads where its own view stands now.
+        // The first tab reloads where its own view stands now, and asks for that page's image first.
         await settled(page);
         const before = await placeNow(page);
+        const pageOf = await pageOfImage(server, long.bookId, long.chapterId);
+        const asked: number[] = [];
+        page.on('request', (request) => {
+          const number = pageOf(request.url());
+          if (number > 0) asked.push(number);
+        });
         await page.reload();
         await stripShown(page);
         await landsAt(page, before.page, before.offset);
+        expect(asked[0]).toBe(before.page + 1);
         // On request the overlay says where the reader is.
         await page.getByTestId('reader-strip').click({ position: { x: 200, y: 400 } });
         await expect
@@ -232,6 +256,87 @@ describe('reading position', () => {
         expect(pageErrors).toEqual([]);
       },
       { open: false },
+    );
+  });
+
+  test('a downloaded chapter opens where it was left, with the server gone and the browser offline', async () => {
+    await withApp(
+      async ({ page, server, goOffline }) => {
+        const long = server.demo.longChapter;
+        const title = (await chaptersOf(server, long.bookId)).find(
+          (c) => c.id === long.chapterId,
+        )!.title;
+        await page.goto(`${server.origin}/book/${long.bookId}`);
+        await page.getByTestId('book-tab-1').click();
+        const chapterRow = page
+          .locator(`${CHAPTERS_TAB} ${ROW}`)
+          .filter({ has: page.getByText(title, { exact: true }) });
+        await chapterRow.getByTestId('chapter-download').click({ timeout: 30_000 });
+        await chapterRow.getByTestId('chapter-delete').waitFor({ timeout: 60_000 });
+        await chapterRow.getByRole('button').first().click();
+        await stripShown(page);
+        expect(await page.locator('[data-kind="page"] img').first().getAttribute('src')).toMatch(
+          /^blob:/,
+        );
+        await scrollTo(page, 60, 0.4);
+        await settled(page);
+        const left = await placeNow(page);
+        const chapterUrl = page.url();
+        // Left: the place is stored as the reader goes, and the book page offers it.
+        await page.goBack();
+        await expect
+          .poll(() => page.getByTestId('continue-reading').textContent(), { timeout: 30_000 })
+          .toMatch(new RegExp(`trang ${left.page + 1}$`));
+
+        await server.stop();
+        await goOffline();
+        await page.goto(chapterUrl);
+        await stripShown(page);
+        await landsAt(page, left.page, left.offset);
+      },
+      { open: false },
+    );
+  });
+
+  test('the chapter list marks the chapter read last, by name too, and shows it when the reader leads back to it', async () => {
+    await withApp(
+      async ({ page, server, pageErrors }) => {
+        // A book whose chapters are more than a screen holds.
+        let bookId = 1;
+        let chapters = await chaptersOf(server, bookId);
+        while (chapters.length < 25) chapters = await chaptersOf(server, ++bookId);
+        const oldest = chapters.at(-1)!;
+        const list = page.locator(CHAPTERS_TAB);
+        const marked = list.locator(ROW).filter({ has: page.getByTestId('chapter-current') });
+
+        await openReader(page, server, bookId, oldest.id);
+        await page.getByTestId('reader-strip').click({ position: { x: 200, y: 400 } });
+        await page.getByTestId('reader-bottom-overlay').getByLabel('Danh sách chương').click();
+        await page.getByTestId('reader-page').waitFor({ state: 'detached', timeout: 30_000 });
+        await page.getByTestId('book-tab-1').click();
+        await expect.poll(() => marked.count(), { timeout: 30_000 }).toBe(1);
+        expect(await marked.innerText()).toContain(oldest.title);
+        expect(await marked.innerText()).toContain('Đang đọc');
+        await marked
+          .getByRole('button', { name: `${oldest.title}, chương đọc gần nhất` })
+          .waitFor({ timeout: 30_000 });
+        // The oldest chapter is the last of a long list, brought into view.
+        await expect.poll(() => within(marked, list), { timeout: 30_000 }).toBe(true);
+
+        // Another chapter read from the list's top: the mark moves, and comes into view on the way back.
+        const newest = chapters[0]!;
+        await list.locator(ROW).first().scrollIntoViewIfNeeded();
+        await list.locator(ROW).filter({ hasText: newest.title }).first().click();
+        await stripShown(page);
+        await page.goBack();
+        await expect
+          .poll(() => marked.innerText().catch(() => ''), { timeout: 30_000 })
+          .toContain(newest.title);
+        expect(await marked.count()).toBe(1);
+        await expect.poll(() => within(marked, list), { timeout: 30_000 }).toBe(true);
+        expect(pageErrors).toEqual([]);
+      },
+      { open: false, server: { books: 40 } },
     );
   });
 });

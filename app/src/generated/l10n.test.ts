@@ -64,11 +64,12 @@ describe('S', () => {
   });
 
   it.each([
-    ['vi', 'Trang 5/120', 'Chương 3 · trang 7'],
-    ['en', 'Page 5 of 120', 'Chương 3 · page 7'],
-  ])('fills the places of a message in %s', async (languageCode, pageOf, pageAt) => {
+    ['vi', 'Trang 5/120', 'Chương 3 · trang 7', 'Chương 3, chương đọc gần nhất'],
+    ['en', 'Page 5 of 120', 'Chương 3 · page 7', 'Chương 3, read last'],
+  ])('fills the places of a message in %s', async (languageCode, pageOf, pageAt, readLast) => {
     const s = await S.load({ languageCode });
     expect(s.txt_page_of(5, 120)).toBe(pageOf);
+    expect(s.txt_chapter_read_last('Chương 3')).toBe(readLast);
     expect(s.txt_page_at('Chương 3', 7)).toBe(pageAt);
     // A value that looks like a place is not filled again.
     expect(s.txt_page_at('{page}', 2)).toBe(pageAt.replace('Chương 3', '{page}').replace('7', '2'));

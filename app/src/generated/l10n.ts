@@ -293,6 +293,16 @@ export class S {
     return lookupMessage('txt_notification_phone_only', 'Notifications come with the phone app');
   }
 
+  /** The mark of the chapter being read, or read last, in a book's chapter list. */
+  get txt_chapter_reading(): string {
+    return lookupMessage('txt_chapter_reading', 'Reading');
+  }
+
+  /** The accessible name of that chapter's row. */
+  txt_chapter_read_last(chapter: string): string {
+    return fill(lookupMessage('txt_chapter_read_last', '{chapter}, read last'), { chapter });
+  }
+
   /** Where the reader stopped in a book: the chapter and the page, counted from 1. */
   txt_page_at(chapter: string, page: number): string {
     return fill(lookupMessage('txt_page_at', '{chapter} · page {page}'), { chapter, page });

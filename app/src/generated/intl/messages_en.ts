@@ -51,6 +51,8 @@ export const messages: Readonly<Record<string, string>> = {
   txt_chapter: 'Chapter',
   txt_chapter_not_found: 'This chapter no longer exists!!!',
   txt_chapter_pages: '{pages} pages',
+  txt_chapter_read_last: '{chapter}, read last',
+  txt_chapter_reading: 'Reading',
   txt_chapter_size: '{pages} pages · about {size} MB',
   txt_description: 'Description',
   txt_download_waiting: 'Waiting to download',

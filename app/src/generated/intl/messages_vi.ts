@@ -51,6 +51,8 @@ export const messages: Readonly<Record<string, string>> = {
   txt_chapter: 'Chapter',
   txt_chapter_not_found: 'Chương này không còn tồn tại!!!',
   txt_chapter_pages: '{pages} trang',
+  txt_chapter_read_last: '{chapter}, chương đọc gần nhất',
+  txt_chapter_reading: 'Đang đọc',
   txt_chapter_size: '{pages} trang · khoảng {size} MB',
   txt_description: 'Mô Tả',
   txt_download_waiting: 'Đang chờ tải',

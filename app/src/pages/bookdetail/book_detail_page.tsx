@@ -25,7 +25,7 @@ import { BarTitle, ScreenHeading } from '../../widgets/screen_heading';
 import { Spinner } from '../../widgets/spinner';
 import { FailureView } from '../../widgets/status_view';
 import { StorageNotice } from '../../widgets/storage_notice';
-import { ReadChapterPage } from '../readchapter/read_chapter_page';
+import { useChapterLinks } from '../readchapter/read_chapter_page';
 import { BookDetailPageProvider } from './book_detail_page_provider';
 import type { ChapterActions } from './chapters/chapters_tab';
 import { ChaptersTab } from './chapters/chapters_tab';
@@ -78,6 +78,7 @@ function BookDetailBody({ model }: { model: BookDetailPageProvider }): ReactElem
   const s = useS();
   const [tab, setTab] = useState(0);
   const downloadPopup = useDownloadPopup(model.book);
+  const links = useChapterLinks();
 
   // Back from the reader: chapters read meanwhile lose their bold type.
   useFocusEffect(useCallback(() => model.updateRead(), [model]));
@@ -85,13 +86,13 @@ function BookDetailBody({ model }: { model: BookDetailPageProvider }): ReactElem
   const chapterActions: ChapterActions = {
     openChapter: (index) => {
       const book = model.book;
-      if (book) ReadChapterPage.push(book, index, book.chapters ?? []);
+      if (book) links.push(book, index, book.chapters ?? []);
     },
     pressChapter: (index) => {
       const book = model.book;
-      if (book) ReadChapterPage.press(book, index, book.chapters ?? []);
+      if (book) links.press(book, index, book.chapters ?? []);
     },
-    releaseChapter: () => ReadChapterPage.release(),
+    releaseChapter: () => links.release(),
     unDownload: (chapter) => void model.unDownload(chapter),
     download: downloadPopup.show,
   };
@@ -100,7 +101,7 @@ function BookDetailBody({ model }: { model: BookDetailPageProvider }): ReactElem
     showChapters: () => setTab(1),
     continueReading: () => {
       const { book, lastRead } = model;
-      if (book && lastRead) ReadChapterPage.push(book, lastRead.index, book.chapters ?? []);
+      if (book && lastRead) links.push(book, lastRead.index, book.chapters ?? []);
     },
     downloadAll: () => {
       const book = model.book;
@@ -165,6 +166,8 @@ function BookDetailBody({ model }: { model: BookDetailPageProvider }): ReactElem
             chapters={model.book?.chapters ?? []}
             version={model.version}
             actions={chapterActions}
+            current={model.lastRead}
+            shown={tab === 1}
           />
         </View>
       </View>

@@ -1,12 +1,11 @@
 import { render, screen } from '@testing-library/react-native';
-import { Platform } from 'react-native';
 
 import { AdsHelper } from '../../ads/ads_helper';
 import { Book } from '../../models/book';
 import { Chapter } from '../../models/chapter';
 import type { Api } from '../../services/api_service';
 import type { DBManager } from '../../utilities/db_manager';
-import { OverlayControl, ReaderBottomBar } from './read_chapter_page';
+import { type ChapterLinks, ReaderBottomBar } from './read_chapter_page';
 import { ReadChapterPageProvider } from './read_chapter_page_provider';
 
 const chapter = (id: number) =>
@@ -24,8 +23,8 @@ const PREVIOUS = 'Chương trước';
 const CHAPTERS = 'Danh sách chương';
 const NEXT = 'Chương sau';
 
-// Nothing is loaded here: the bar reads only the chapter list and the position in it.
-const unused = {} as Api & DBManager;
+// Nothing is loaded or opened here: the bar reads only the chapter list and the position in it.
+const unused = {} as Api & DBManager & ChapterLinks;
 
 function bottomBar(index: number, count: number) {
   const chapters = Array.from({ length: count }, (_, i) => chapter(count - i));
@@ -34,7 +33,7 @@ function bottomBar(index: number, count: number) {
     { bookId: 1, chapterId: chapters[index]?.id ?? 0, book, chapters, index },
     { api: unused, db: unused, ads: new AdsHelper() },
   );
-  return render(<ReaderBottomBar model={model} />);
+  return render(<ReaderBottomBar model={model} links={unused} />);
 }
 
 describe('ReaderBottomBar', () => {
@@ -50,39 +49,5 @@ describe('ReaderBottomBar', () => {
       (label) => screen.queryByLabelText(label) !== null,
     );
     expect(cells).toEqual(shown);
-  });
-});
-
-describe('OverlayControl', () => {
-  beforeEach(() => {
-    jest.useFakeTimers();
-    // The fade as the browser runs it, frame by frame in JavaScript, where the test can see it.
-    jest.replaceProperty(Platform, 'OS', 'web');
-  });
-  afterEach(() => {
-    jest.useRealTimers();
-    jest.restoreAllMocks();
-  });
-
-  it('shows the overlays at a tap and has them gone 3 s after the last tap and a 500 ms fade', () => {
-    const control = new OverlayControl();
-    const start = Date.now();
-    const changes: [boolean, number][] = [];
-    control.onShownChange((shown) => changes.push([shown, Date.now() - start]));
-    control.tap();
-    jest.advanceTimersByTime(1000);
-    // A later tap starts the wait again.
-    control.tap();
-    jest.advanceTimersByTime(10_000);
-    control.dispose();
-
-    const [shown, hidden, ...more] = changes;
-    expect(shown?.[0]).toBe(true);
-    expect(shown?.[1]).toBeLessThanOrEqual(20);
-    expect(hidden?.[0]).toBe(false);
-    // Within a frame of the end of the fade, neither earlier nor later.
-    expect(hidden?.[1]).toBeGreaterThanOrEqual(1000 + 3000 + 500);
-    expect(hidden?.[1]).toBeLessThanOrEqual(1000 + 3000 + 500 + 20);
-    expect(more).toEqual([]);
   });
 });

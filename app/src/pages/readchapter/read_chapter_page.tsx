@@ -1,17 +1,5 @@
-import { type ReactElement, useContext, useEffect, useState } from 'react';
-import {
-  Animated,
-  AppState,
-  Easing,
-  Image,
-  Platform,
-  Pressable,
-  type StyleProp,
-  StyleSheet,
-  Text,
-  View,
-  type ViewStyle,
-} from 'react-native';
+import { type ReactElement, useContext, useEffect, useMemo, useState } from 'react';
+import { AppState, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { type IconPath, Icons } from '../../../assets/images/icons';
@@ -31,56 +19,62 @@ import {
   type ScreenProps,
 } from '../../utilities/routes';
 import { ACCENT_COLOR, BACK_LABEL } from '../../widgets/extend_widget';
+import { FadingOverlay, useOverlayControl } from '../../widgets/fading_overlay';
 import { ReaderStrip } from '../../widgets/reader_strip';
 import { Spinner } from '../../widgets/spinner';
 import { FailureView } from '../../widgets/status_view';
-import {
-  openReader,
-  pressReader,
-  type ReadChapterPageProvider,
-  type ReadChapterTarget,
-  readerFor,
-  releasePress,
-} from './read_chapter_page_provider';
+import { ChapterOpener, type ChapterOpening, openingFor } from './chapter_opening';
+import type { ReadChapterPageProvider, ReadChapterTarget } from './read_chapter_page_provider';
 
 export const APP_BAR_HEIGHT = 56;
 export const READER_TITLE_TYPE = { fontSize: 20, fontWeight: '500' } as const;
 // A finger's height, for the three buttons in it.
 export const BOTTOM_BAR_HEIGHT = 48;
-const HIDE_AFTER_MS = 3000;
-const FADE_MS = 500;
 
-export type ReadChapterParams = ReadChapterTarget;
+export type ReadChapterParams = ReadChapterTarget & {
+  /** Made by the list the chapter was opened from; a page opened from its address has none. */
+  opening?: ChapterOpening;
+};
 
 /** Which arrows the bottom bar shows; the list runs newest first, so "previous" is older. */
 export function bottomBarCells(index: number, count: number): { previous: boolean; next: boolean } {
   return { previous: index < count - 1, next: index >= 1 };
 }
 
-// The reader starts loading at the tap; its page is drawn when the load is done or after this
-// long, whichever comes first. Drawn at once, the page held up the listing's next pages and the
-// first image, and was drawn twice.
-const LOAD_WAIT_MS = 100;
-// A chapter is being opened: more taps meanwhile open nothing more.
-let opening = false;
-
 function targetOf(book: Book, index: number, chapters: Chapter[]): ReadChapterTarget | undefined {
   const chapter = chapters[index];
   return chapter && { bookId: book.id, chapterId: chapter.id, book, chapters, index };
 }
 
-function openChapter(open: typeof pushPage, book: Book, index: number, chapters: Chapter[]): void {
-  const target = targetOf(book, index, chapters);
-  if (!target || opening) return;
-  opening = true;
-  const loaded = openReader(target).initialise();
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const waited = new Promise<void>((resolve) => (timer = setTimeout(resolve, LOAD_WAIT_MS)));
-  void Promise.race([loaded, waited]).then(() => {
-    clearTimeout(timer);
-    opening = false;
-    open(readChapterScreen, target);
-  });
+/** How a list opens its chapters, by their index in the book's chapter list. */
+export interface ChapterLinks {
+  /** A finger is down on the chapter's row: its pages are asked for before the tap ends. */
+  press: (book: Book, index: number, chapters: Chapter[]) => void;
+  /** The press became a scroll: what it asked for is given up. */
+  release: () => void;
+  push: (book: Book, index: number, chapters: Chapter[]) => void;
+  pushReplacement: (book: Book, index: number, chapters: Chapter[]) => void;
+}
+
+/** The chapter links of one list, with its own opener, let go with the list. */
+export function useChapterLinks(): ChapterLinks {
+  const [opener] = useState(() => new ChapterOpener());
+  useEffect(() => () => opener.dispose(), [opener]);
+  return useMemo(() => {
+    const open = (how: typeof pushPage) => (book: Book, index: number, chapters: Chapter[]) => {
+      const target = targetOf(book, index, chapters);
+      if (target) opener.open(target, (params) => how(readChapterScreen, params));
+    };
+    return {
+      press: (book, index, chapters) => {
+        const target = targetOf(book, index, chapters);
+        if (target) opener.press(target);
+      },
+      release: () => opener.release(),
+      push: open(pushPage),
+      pushReplacement: open(replacePage),
+    };
+  }, [opener]);
 }
 
 function ReaderAppBar({ title }: { title: string }): ReactElement {
@@ -123,11 +117,14 @@ function BarCell(props: {
   );
 }
 
-export function ReaderBottomBar({ model }: { model: ReadChapterPageProvider }): ReactElement {
-  const { book, chapters, index } = model;
+export function ReaderBottomBar(props: {
+  model: ReadChapterPageProvider;
+  links: ChapterLinks;
+}): ReactElement {
+  const { book, chapters, index } = props.model;
   const cells = bottomBarCells(index, chapters?.length ?? 0);
   const move = (to: number) => {
-    if (book && chapters) openChapter(replacePage, book, to, chapters);
+    if (book && chapters) props.links.pushReplacement(book, to, chapters);
   };
   return (
     <View style={styles.bottomBar}>
@@ -150,85 +147,6 @@ export function ReaderBottomBar({ model }: { model: ReadChapterPageProvider }): 
         onPress={() => move(index - 1)}
       />
     </View>
-  );
-}
-
-/** Shows the two overlays on a tap and fades them out 3 s after the last one. */
-export class OverlayControl {
-  readonly opacity = new Animated.Value(0);
-  private value = 0;
-  private timer: ReturnType<typeof setTimeout> | undefined;
-  private readonly shownListeners = new Set<(shown: boolean) => void>();
-  private readonly watch = this.opacity.addListener(({ value }) => {
-    const was = this.value;
-    this.value = value;
-    if ((was === 0) !== (value === 0)) {
-      for (const listener of this.shownListeners) listener(value > 0);
-    }
-  });
-
-  /** Hears when the overlays start to show and when they are wholly hidden again. */
-  onShownChange(listener: (shown: boolean) => void): () => void {
-    this.shownListeners.add(listener);
-    return () => this.shownListeners.delete(listener);
-  }
-
-  readonly tap = (): void => {
-    if (this.value === 0) this.fade(1);
-    clearTimeout(this.timer);
-    this.timer = setTimeout(() => this.fade(0), HIDE_AFTER_MS);
-  };
-
-  dispose(): void {
-    clearTimeout(this.timer);
-    this.opacity.stopAnimation();
-    this.opacity.removeListener(this.watch);
-  }
-
-  private fade(to: number): void {
-    Animated.timing(this.opacity, {
-      toValue: to,
-      duration: FADE_MS,
-      easing: Easing.inOut(Easing.ease),
-      // Run by the platform on phones; the browser has no such driver.
-      useNativeDriver: Platform.OS !== 'web',
-    }).start();
-  }
-}
-
-function useOverlayControl(): OverlayControl {
-  const [control] = useState(() => new OverlayControl());
-  useEffect(() => () => control.dispose(), [control]);
-  return control;
-}
-
-// While hidden the overlays let every touch through to the strip under them. They are made at
-// their first showing: a reader that is only scrolled never builds them.
-function Overlay(props: {
-  control: OverlayControl;
-  style: StyleProp<ViewStyle>;
-  testID: string;
-  children: ReactElement;
-}): ReactElement | null {
-  const [shown, setShown] = useState(false);
-  const [made, setMade] = useState(false);
-  useEffect(
-    () =>
-      props.control.onShownChange((now) => {
-        setShown(now);
-        if (now) setMade(true);
-      }),
-    [props.control],
-  );
-  if (!made) return null;
-  return (
-    <Animated.View
-      testID={props.testID}
-      pointerEvents={shown ? 'box-none' : 'none'}
-      style={[props.style, { opacity: props.control.opacity }]}
-    >
-      {props.children}
-    </Animated.View>
   );
 }
 
@@ -267,6 +185,7 @@ function ReaderSuccessPage({ model }: { model: ReadChapterPageProvider }): React
   const s = useS();
   const insets = useContext(SafeAreaInsetsContext);
   const overlays = useOverlayControl();
+  const links = useChapterLinks();
   // Hidden or closed: the place is stored now, not after the next scroll.
   useEffect(() => {
     const watch = AppState.addEventListener('change', (state) => {
@@ -296,34 +215,39 @@ function ReaderSuccessPage({ model }: { model: ReadChapterPageProvider }): React
         <ReaderStrip
           images={model.images}
           header={<ReaderAppBar title={title} />}
-          footer={<ReaderBottomBar model={model} />}
+          footer={<ReaderBottomBar model={model} links={links} />}
           renderAd={renderAd}
           onTap={overlays.tap}
           pageFailedText={s.txt_page_failed}
           startAt={model.startAt}
           onPlace={model.place.moved}
         />
-        <Overlay control={overlays} style={styles.topOverlay} testID="reader-top-overlay">
+        <FadingOverlay control={overlays} style={styles.topOverlay} testID="reader-top-overlay">
           <View>
             <ReaderAppBar title={title} />
             <PageNumber model={model} />
           </View>
-        </Overlay>
-        <Overlay control={overlays} style={styles.bottomOverlay} testID="reader-bottom-overlay">
-          <ReaderBottomBar model={model} />
-        </Overlay>
+        </FadingOverlay>
+        <FadingOverlay
+          control={overlays}
+          style={styles.bottomOverlay}
+          testID="reader-bottom-overlay"
+        >
+          <ReaderBottomBar model={model} links={links} />
+        </FadingOverlay>
       </View>
     </View>
   );
 }
 
 export function ReadChapterPageView({ params }: ScreenProps<ReadChapterParams>): ReactElement {
+  const [opening] = useState(() => openingFor(params));
   return (
     <ViewModelProvider
-      model={() => readerFor(params)}
-      onReady={(model) => {
-        void model.initialise();
-        model.shown();
+      model={() => opening.reader}
+      onReady={() => {
+        void opening.start();
+        opening.shown();
       }}
     >
       {(model) =>
@@ -351,21 +275,6 @@ const readChapterScreen = registerScreen<ReadChapterParams>(
     below: (p) => [{ kind: 'book_detail', params: { id: p.bookId } }],
   },
 );
-
-/** Opens the chapter at `index` of `chapters`; the reader pushes and replaces itself by these. */
-export const ReadChapterPage = {
-  /** A finger is down on the chapter's row: its pages are asked for before the tap ends. */
-  press: (book: Book, index: number, chapters: Chapter[]) => {
-    const target = targetOf(book, index, chapters);
-    if (target && !opening) pressReader(target);
-  },
-  /** The press became a scroll: what it asked for is given up. */
-  release: releasePress,
-  push: (book: Book, index: number, chapters: Chapter[]) =>
-    openChapter(pushPage, book, index, chapters),
-  pushReplacement: (book: Book, index: number, chapters: Chapter[]) =>
-    openChapter(replacePage, book, index, chapters),
-};
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#fff' },

@@ -33,14 +33,8 @@ import {
 } from '../../utilities/constants';
 import { DBManager } from '../../utilities/db_manager';
 import { PageStatus } from '../../utilities/page_status';
-import {
-  openReader,
-  pressReader,
-  ReadChapterPageProvider,
-  type ReadChapterTarget,
-  readerFor,
-  releasePress,
-} from './read_chapter_page_provider';
+import { ChapterOpener, ChapterOpening, openingFor } from './chapter_opening';
+import { ReadChapterPageProvider, type ReadChapterTarget } from './read_chapter_page_provider';
 
 // Three distinct native units, as a real build has them.
 jest.mock('expo-constants', () => {
@@ -308,18 +302,22 @@ describe('ReadChapterPageProvider loading', () => {
   });
 });
 
-describe('ReadChapterPageProvider initialise', () => {
+describe('ReadChapterPageProvider on its way to its page', () => {
   it('marks the chapter read and counts a view once its page is shown, even when its images fail', async () => {
     const book = await remoteBook();
     const chapter = Chapter.fromJson({ ...(book.chapters?.[0]?.toJson() ?? {}), content: 'abc' });
-    const model = reader({ book, chapters: [chapter] });
-    model.initialise();
+    const opening = new ChapterOpening(
+      { bookId: book.id, chapterId: chapter.id, book, chapters: [chapter], index: 0 },
+      { api, db, ads: new AdsHelper() },
+    );
+    const model = opening.reader;
+    void opening.start();
     await settle(async () => model.status !== PageStatus.Loading);
     expect(model.status).toBe(PageStatus.NoConnectServer);
     // Loaded, but no page shows it yet: a tapped chapter whose page never came is not counted.
     expect(await db.getReadChapter(chapter.id)).toBeUndefined();
     expect(viewPaths()).toEqual([]);
-    model.shown();
+    opening.shown();
     await settle(async () => (await db.getReadChapter(chapter.id)) !== undefined);
     await served.relay.reached(1, (r) => r.url.startsWith('/api/v1/chapter/view/'));
     expect(viewPaths()).toEqual([`/api/v1/chapter/view/${chapter.id}`]);
@@ -336,12 +334,13 @@ describe('ReadChapterPageProvider initialise', () => {
     await db.downloaded(target, book);
     await writePages(target, 4);
 
-    const model = new ReadChapterPageProvider(
+    const opening = openingFor(
       { bookId: book.id, chapterId: target.id },
       { api, db, ads: new AdsHelper() },
     );
-    model.initialise();
-    model.shown();
+    const model = opening.reader;
+    void opening.start();
+    opening.shown();
     await settle(async () => model.status !== PageStatus.Loading);
     expect(model.status).toBe(PageStatus.Success);
     expect(model.index).toBe(last);
@@ -353,36 +352,36 @@ describe('ReadChapterPageProvider initialise', () => {
     model.dispose();
   });
 
-  /** A reader of a known chapter whose interstitial has loaded and waits to be offered. */
-  const readerWithLoadedInterstitial = () => {
+  /** The opening of a known chapter whose interstitial has loaded and waits to be offered. */
+  const openingWithLoadedInterstitial = () => {
     const ads = new AdsHelper();
     void ads.loadInterstitialChapter();
     const interstitial = lastInterstitialRequest()?.fireLoaded();
-    const model = new ReadChapterPageProvider(
+    const opening = new ChapterOpening(
       { bookId: 1, chapterId: 1, book: someBook(), chapters: [localChapter(1)], index: 0 },
       { api, db, ads },
     );
-    return { model, interstitial };
+    return { opening, interstitial };
   };
 
   it('offers the chapter interstitial once, on the first frame of its page', async () => {
-    const { model, interstitial } = readerWithLoadedInterstitial();
-    // Made as the chapter is tapped, before its page is drawn.
-    await model.initialise();
+    const { opening, interstitial } = openingWithLoadedInterstitial();
+    // Started as the chapter is tapped, before its page is drawn.
+    await opening.start();
     await new Promise((resolve) => requestAnimationFrame(resolve));
     expect(interstitial?.shows).toBe(0);
-    model.shown();
-    model.shown();
+    opening.shown();
+    opening.shown();
     expect(interstitial?.shows).toBe(0);
     await new Promise((resolve) => requestAnimationFrame(resolve));
     expect(interstitial?.shows).toBe(1);
-    model.dispose();
+    opening.reader.dispose();
   });
 
   it('offers no interstitial when its page closes before its first frame', async () => {
-    const { model, interstitial } = readerWithLoadedInterstitial();
-    model.shown();
-    model.dispose();
+    const { opening, interstitial } = openingWithLoadedInterstitial();
+    opening.shown();
+    opening.reader.dispose();
     // The frame the interstitial would have come with.
     await new Promise((resolve) => requestAnimationFrame(resolve));
     expect(interstitial?.shows).toBe(0);
@@ -422,6 +421,28 @@ describe('ReadChapterPageProvider initialise', () => {
   });
 });
 
+/** An opener whose shown pages are kept, in order, as the params they got. */
+function opener(services: ReturnType<typeof someServices>) {
+  const made = new ChapterOpener(services);
+  const shown: (ReadChapterTarget & { opening: ChapterOpening })[] = [];
+  return {
+    made,
+    shown,
+    press: (target: ReadChapterTarget) => made.press(target),
+    release: () => made.release(),
+    /** Opens `target` and gives the params its page got. */
+    open: (target: ReadChapterTarget) =>
+      new Promise<ReadChapterTarget & { opening: ChapterOpening }>((resolve) => {
+        made.open(target, (params) => {
+          shown.push(params);
+          resolve(params);
+        });
+      }),
+  };
+}
+
+const someServices = () => ({ api, db, ads: new AdsHelper() });
+
 describe('a reader opened by a tap', () => {
   const target = (chapter: Chapter): ReadChapterTarget => ({
     bookId: 900,
@@ -434,31 +455,49 @@ describe('a reader opened by a tap', () => {
   it('starts loading at the tap and is handed, loaded, to its page once', async () => {
     const chapter = localChapter(31);
     await writePages(chapter, 3);
-    const services = { api, db, ads: new AdsHelper() };
-    const tapped = openReader(target(chapter), services);
-    await tapped.initialise();
+    const services = someServices();
+    const list = opener(services);
+    const params = await list.open(target(chapter));
+    const tapped = params.opening.reader;
+    await params.opening.start();
     expect(tapped.status).toBe(PageStatus.Success);
-    expect(readerFor(target(chapter), services)).toBe(tapped);
-    // A reload of the same address has nothing made for it.
-    const reloaded = readerFor(target(chapter), services);
-    expect(reloaded).not.toBe(tapped);
-    expect(reloaded.status).toBe(PageStatus.Loading);
+    expect(openingFor(params, services).reader).toBe(tapped);
+    // The same params again (a page mounted twice) or a reload of the address: nothing made.
+    for (const again of [params, target(chapter)]) {
+      const reloaded = openingFor(again, services).reader;
+      expect(reloaded).not.toBe(tapped);
+      expect(reloaded.status).toBe(PageStatus.Loading);
+      reloaded.dispose();
+    }
     tapped.dispose();
-    reloaded.dispose();
   });
 
   it('lets a reader no page took go when the next chapter is tapped', async () => {
     const [first, second] = [localChapter(32), localChapter(33)];
     await writePages(first, 1);
     await writePages(second, 1);
-    const services = { api, db, ads: new AdsHelper() };
-    const untaken = openReader(target(first), services);
-    const next = openReader(target(second), services);
-    expect(untaken.isDisposed).toBe(true);
-    expect(readerFor(target(first), services)).not.toBe(untaken);
-    expect(readerFor(target(second), services)).toBe(next);
-    await next.initialise();
-    next.dispose();
+    const services = someServices();
+    const list = opener(services);
+    const untaken = (await list.open(target(first))).opening;
+    const next = await list.open(target(second));
+    expect(untaken.reader.isDisposed).toBe(true);
+    expect(openingFor(next, services).reader).toBe(next.opening.reader);
+    await next.opening.start();
+    next.opening.reader.dispose();
+  });
+
+  it('opens nothing more while a chapter is on its way', async () => {
+    const [first, second] = [localChapter(35), localChapter(36)];
+    await writePages(first, 1);
+    await writePages(second, 1);
+    const list = opener(someServices());
+    const opened = list.open(target(first));
+    list.made.open(target(second), (p) => list.shown.push(p));
+    list.press(target(second));
+    const params = await opened;
+    expect(list.shown.map((p) => p.chapterId)).toEqual([first.id]);
+    expect(params.opening.reader.isDisposed).toBe(false);
+    params.opening.reader.dispose();
   });
 });
 
@@ -476,16 +515,18 @@ describe('a chapter row pressed before the tap', () => {
 
   it('asks for the pages at the press, and the tap loads from that one request', async () => {
     const target = await remoteTarget();
-    const services = { api, db, ads: new AdsHelper() };
-    pressReader(target, services);
+    const services = someServices();
+    const list = opener(services);
+    list.press(target);
     await served.relay.reached(1, (r) => r.url.startsWith('/drive/v3/files'));
-    const opened = openReader(target, services);
-    await opened.initialise();
+    const params = await list.open(target);
+    const opened = params.opening.reader;
+    await params.opening.start();
     expect(opened.status).toBe(PageStatus.Success);
     expect(opened.images.length).toBeGreaterThan(0);
     expect(listings()).toHaveLength(1);
     expect(viewPaths()).toEqual([]);
-    expect(readerFor(target, services)).toBe(opened);
+    expect(openingFor(params, services).reader).toBe(opened);
     // A retry asks again rather than taking the press's answer a second time.
     await opened.loadData();
     expect(listings()).toHaveLength(2);
@@ -494,7 +535,7 @@ describe('a chapter row pressed before the tap', () => {
 
   it('stores the listing of a press only once its chapter is opened; a press that became a scroll stores nothing', async () => {
     const target = await remoteTarget();
-    const services = { api, db, ads: new AdsHelper() };
+    const list = opener(someServices());
     const storedListings = async () => {
       await cacheWritesDone();
       return Object.keys(await storedReplies()).filter((key) => key.includes('drive/v3/files'));
@@ -508,52 +549,55 @@ describe('a chapter row pressed before the tap', () => {
       return reply;
     };
     try {
-      pressReader(target, services);
+      list.press(target);
       await replied;
-      releasePress();
+      list.release();
       expect(await storedListings()).toEqual([]);
     } finally {
       api.ggApi.getImages = listing;
     }
 
-    pressReader(target, services);
-    const opened = openReader(target, services);
-    await opened.initialise();
-    expect(opened.status).toBe(PageStatus.Success);
+    list.press(target);
+    const params = await list.open(target);
+    await params.opening.start();
+    expect(params.opening.reader.status).toBe(PageStatus.Success);
     await settle(async () => (await storedListings()).length === 1);
-    opened.dispose();
+    params.opening.reader.dispose();
   });
 
   it('is not held to an early request that failed: the tap asks again', async () => {
     const target = await remoteTarget();
-    const services = { api, db, ads: new AdsHelper() };
+    const list = opener(someServices());
     await served.server.stop();
-    const pressed = pressReader(target, services);
-    await settle(async () => pressed.prefetchFailed);
+    const pressed = list.press(target);
+    if (!pressed) throw new Error('The press made no opening');
+    await settle(async () => pressed.pressFailed);
     await served.server.start();
-    const opened = openReader(target, services);
-    expect(opened).not.toBe(pressed);
-    expect(pressed.isDisposed).toBe(true);
-    await opened.initialise();
-    expect(opened.status).toBe(PageStatus.Success);
+    const params = await list.open(target);
+    expect(params.opening).not.toBe(pressed);
+    expect(pressed.reader.isDisposed).toBe(true);
+    await params.opening.start();
+    expect(params.opening.reader.status).toBe(PageStatus.Success);
     expect(listings()).toHaveLength(2);
-    opened.dispose();
+    params.opening.reader.dispose();
   });
 
   it('lets the pressed reader go when another chapter is tapped', async () => {
     const target = await remoteTarget();
-    const services = { api, db, ads: new AdsHelper() };
-    const pressed = pressReader(target, services);
+    const list = opener(someServices());
+    const pressed = list.press(target);
     const other = localChapter(34);
     await writePages(other, 1);
-    const opened = openReader(
-      { bookId: 900, chapterId: other.id, book: someBook(), chapters: [other], index: 0 },
-      services,
-    );
-    expect(pressed.isDisposed).toBe(true);
-    expect(readerFor(target, services)).not.toBe(pressed);
-    await opened.initialise();
-    expect(opened.status).toBe(PageStatus.Success);
-    opened.dispose();
+    const params = await list.open({
+      bookId: 900,
+      chapterId: other.id,
+      book: someBook(),
+      chapters: [other],
+      index: 0,
+    });
+    expect(pressed?.reader.isDisposed).toBe(true);
+    await params.opening.start();
+    expect(params.opening.reader.status).toBe(PageStatus.Success);
+    params.opening.reader.dispose();
   });
 });

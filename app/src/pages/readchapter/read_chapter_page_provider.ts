@@ -68,16 +68,13 @@ export class ReadChapterPageProvider extends ChangeNotifier {
   readonly chapterId: number;
   private readonly bookId: number;
   private readonly services: ReadChapterServices;
-  private firstFrame: number | undefined;
   private resolved: Promise<void> | undefined;
-  private started: Promise<void> | undefined;
-  private early: Promise<ImageModel[]> | undefined;
-  private earlyFailed = false;
-  private pressed: { request: AbortController; keep: (kept: boolean) => void } | undefined;
   /** Where the reader is, kept in the library as it scrolls. */
   readonly place: ReaderPlace;
   /** Where the strip opens: where the reader left the chapter, unless it was read to its end. */
   startAt: StripPlace | undefined;
+  /** Settles once the image of the page the strip opens at is in (or failed); none for files. */
+  firstPage: Promise<void> | undefined;
 
   constructor(target: ReadChapterTarget, services?: ReadChapterServices) {
     super();
@@ -101,71 +98,31 @@ export class ReadChapterPageProvider extends ChangeNotifier {
     return this.chapters?.[this.index];
   }
 
-  /** Starts the load; once only, however often it is called. Gives the first load on its way. */
-  initialise(): Promise<void> {
-    this.started ??= this.loadData();
-    return this.started;
-  }
-
   /**
-   * Asks for the pages before the chapter is opened, when its opener knows the chapter; the first
-   * load takes what this brings. Nothing else is done: the press may still turn into a scroll.
+   * The page is on screen: the chapter interstitial is offered now; the read mark and the view
+   * count go out after that, whether the pages come or not.
    */
-  prefetch(): void {
-    if (this.early || this.started || !this.chapter || !this.book) return;
-    const request = new AbortController();
-    let keep = (_kept: boolean) => {};
-    // Its reply is stored only when the chapter is opened: a press may be a scroll's start.
-    const kept = new Promise<boolean>((resolve) => (keep = resolve));
-    this.pressed = { request, keep };
-    this.early = this.pages({ signal: request.signal, keepReply: kept });
-    this.early.catch(() => (this.earlyFailed = true));
+  firstFrameShown(): void {
+    this.services.ads.showChapterInterstitial();
+    setTimeout(() => this.markViewed());
   }
 
-  /** The press became a scroll: its request ends, and nothing it brings is stored. */
-  cancelPrefetch(): void {
-    if (!this.pressed || this.started) return;
-    this.pressed.request.abort();
-    this.pressed.keep(false);
-    this.pressed = undefined;
-    this.early?.catch(() => undefined);
-    this.early = undefined;
-  }
-
-  /** Its early request failed: an open makes a new reader rather than show that failure. */
-  get prefetchFailed(): boolean {
-    return this.earlyFailed;
-  }
-
-  /**
-   * The page is on screen: the chapter interstitial is offered on its first frame; the read mark
-   * and the view count go out after that frame, whether the pages come or not.
-   */
-  shown(): void {
-    if (this.firstFrame !== undefined) return;
-    this.firstFrame = requestAnimationFrame(() => {
-      this.services.ads.showChapterInterstitial();
-      setTimeout(() => this.markViewed());
-    });
-  }
-
-  loadData(): Promise<void> {
+  /** Loads the strip; `early` is a listing already asked for (by a press), taken by this run only. */
+  loadData(early?: Promise<ImageModel[]>): Promise<void> {
     return runLoad(this, {
       load: async () => {
         await this.resolve();
-        const early = this.early;
-        // Taken once: a retry asks again.
-        this.early = undefined;
-        this.pressed?.keep(true);
-        this.pressed = undefined;
-        const [images, stored] = await Promise.all([early ?? this.pages(), this.storedPlace()]);
+        const [images, stored] = await Promise.all([
+          early ?? this.fetchPages(),
+          this.storedPlace(),
+        ]);
         this.images = images;
         this.startAt = stored;
         if (this.images.length === 0) throw new EmptyChapter();
         this.images.sort(comparePages);
-        // The first page is fetched at once, while the strip is still being drawn.
-        const first = this.images[0];
-        if (first && !first.pathLocal) prefetchFirstPage(first);
+        // The page the strip opens at is fetched at once: its page is drawn once it is in.
+        const first = this.images[stored?.page ?? 0] ?? this.images[0];
+        if (first && !first.pathLocal) this.firstPage = prefetchFirstPage(first);
         if (Constants.adsType !== AdsType.no_ads) {
           for (const slot of AD_SLOTS) {
             if (this.images.length >= slot.position) this.insertAd(slot.unitId(), slot.position);
@@ -198,8 +155,6 @@ export class ReadChapterPageProvider extends ChangeNotifier {
 
   override dispose(): void {
     this.place.flush();
-    this.cancelPrefetch();
-    if (this.firstFrame !== undefined) cancelAnimationFrame(this.firstFrame);
     for (const ad of this.nativeAds) ad.release();
     super.dispose();
   }
@@ -266,7 +221,8 @@ export class ReadChapterPageProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  private async pages(options?: SendOptions): Promise<ImageModel[]> {
+  /** The chapter's pages: its downloaded files, or the listing of its image folder. */
+  async fetchPages(options?: SendOptions): Promise<ImageModel[]> {
     const chapter = this.chapter;
     if (!chapter) throw new NotFoundError(`Chapter ${this.chapterId} is not known`);
     if (chapter.isDownloaded) {
@@ -284,63 +240,4 @@ export class ReadChapterPageProvider extends ChangeNotifier {
     const reply = await this.services.api.ggApi.getImages(info.folderId, info.apiKey, options);
     return reply.files;
   }
-}
-
-// The reader made as its chapter was pressed or tapped, waiting for its page to be drawn.
-let tapped: ReadChapterPageProvider | undefined;
-
-function replaceTapped(target: ReadChapterTarget, services?: ReadChapterServices) {
-  // One that no page took (a press that became a scroll, a chapter already on the stack) is not
-  // needed any more.
-  tapped?.dispose();
-  tapped = new ReadChapterPageProvider(target, services);
-  return tapped;
-}
-
-/**
- * A finger is down on a chapter's row: its pages are asked for already, so that the tap that may
- * follow finds them on their way.
- */
-export function pressReader(
-  target: ReadChapterTarget,
-  services?: ReadChapterServices,
-): ReadChapterPageProvider {
-  const reader = replaceTapped(target, services);
-  reader.prefetch();
-  return reader;
-}
-
-/** The finger that was down on a chapter's row moved on: a scroll, not a tap. */
-export function releasePress(): void {
-  tapped?.cancelPrefetch();
-}
-
-/**
- * Makes the reader of a tapped chapter, or takes the one its press made, and starts its load at
- * once, so that its page is drawn once, with its pages; the page takes it with `readerFor`.
- * Gives the reader.
- */
-export function openReader(
-  target: ReadChapterTarget,
-  services?: ReadChapterServices,
-): ReadChapterPageProvider {
-  const reader =
-    tapped?.chapterId === target.chapterId && !tapped.prefetchFailed
-      ? tapped
-      : replaceTapped(target, services);
-  void reader.initialise();
-  return reader;
-}
-
-/** The reader for a chapter's page: the one made at the tap, or a new one not yet started. */
-export function readerFor(
-  target: ReadChapterTarget,
-  services?: ReadChapterServices,
-): ReadChapterPageProvider {
-  const made = tapped;
-  if (made?.chapterId === target.chapterId) {
-    tapped = undefined;
-    return made;
-  }
-  return new ReadChapterPageProvider(target, services);
 }

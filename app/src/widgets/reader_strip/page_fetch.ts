@@ -16,6 +16,8 @@ interface Early {
   url: string;
   image: Promise<string>;
   request: AbortController;
+  // Holds the image decoding ahead of its page's element, which then draws it in its first frame.
+  decoding?: HTMLImageElement;
 }
 
 // The first page of the chapter being opened, asked for before its strip is drawn.
@@ -24,16 +26,30 @@ let early: Early | undefined;
 const revoke = (image: Promise<string>) =>
   image.then((url) => URL.revokeObjectURL(url)).catch(() => undefined);
 
-/** Starts fetching the first page of a chapter about to be shown; the next one replaces it. */
-export function prefetchFirstPage(page: ImageModel): void {
+/**
+ * Starts fetching the first page of a chapter about to be shown, and its decoding as soon as it is
+ * in, while the reader's page is still being drawn; the next one replaces it. Settles once its
+ * bytes are in or it failed.
+ */
+export function prefetchFirstPage(page: ImageModel): Promise<void> {
   if (early) {
     early.request.abort();
     void revoke(early.image);
   }
   const request = new AbortController();
   const image = fetchPageImage(page, request.signal);
-  image.catch(() => undefined);
-  early = { url: page.url, image, request };
+  const made: Early = { url: page.url, image, request };
+  early = made;
+  return image.then(
+    (url) => {
+      if (early !== made) return;
+      const decoding = new Image();
+      decoding.src = url;
+      decoding.decode().catch(() => undefined);
+      made.decoding = decoding;
+    },
+    () => undefined,
+  );
 }
 
 /**

@@ -1,4 +1,4 @@
-import { type ReactElement, useRef } from 'react';
+import { type ReactElement, useEffect, useRef } from 'react';
 import {
   FlatList,
   Image,
@@ -88,8 +88,11 @@ export function ChapterRow(props: {
   chapter: Chapter;
   index: number;
   actions: ChapterActions;
+  /** The chapter being read, or read last: marked, and named so. */
+  current?: boolean;
 }): ReactElement {
-  const { chapter, index, actions } = props;
+  const { chapter, index, actions, current } = props;
+  const s = useS();
   const weight = chapter.isRead ? styles.read : styles.unread;
   const down = useRef<{ x: number; y: number } | undefined>(undefined);
   const release = () => {
@@ -104,10 +107,11 @@ export function ChapterRow(props: {
   };
   // The state icon is a button of its own beside the row's, not inside it.
   return (
-    <Card style={styles.card} testID="chapter-row">
+    <Card style={[styles.card, current && styles.currentCard]} testID="chapter-row">
       <View style={styles.row}>
         <Pressable
           accessibilityRole="button"
+          accessibilityLabel={current ? s.txt_chapter_read_last(chapter.title) : undefined}
           style={styles.open}
           onPress={() => actions.openChapter(index)}
           onPointerDown={(event) => {
@@ -119,7 +123,14 @@ export function ChapterRow(props: {
           // The browser took the finger for a scroll.
           onPointerCancel={release}
         >
-          <Text style={[styles.cell, styles.titleColumn, weight]}>{chapter.title}</Text>
+          <View style={[styles.titleColumn, styles.title]}>
+            <Text style={[styles.cell, styles.titleText, weight]}>{chapter.title}</Text>
+            {current ? (
+              <Text style={styles.current} testID="chapter-current">
+                {s.txt_chapter_reading}
+              </Text>
+            ) : null}
+          </View>
           <Text style={[styles.cell, styles.rowDate, weight]}>{chapter.updateDate}</Text>
         </Pressable>
         <View style={styles.stateColumn}>
@@ -130,22 +141,47 @@ export function ChapterRow(props: {
   );
 }
 
-/** The whole chapter list; `version` changes whenever a chapter's marks may have. */
+/**
+ * The whole chapter list; `version` changes whenever a chapter's marks may have. The chapter read
+ * last (`current`, an index) is brought into view whenever it is given anew and the list is shown.
+ */
 export function ChaptersTab(props: {
   chapters: Chapter[];
   version: number;
   actions: ChapterActions;
+  current?: { index: number };
+  shown?: boolean;
 }): ReactElement {
+  const list = useRef<FlatList<Chapter>>(null);
+  const { current, shown = true } = props;
+  useEffect(() => {
+    if (current && shown) {
+      list.current?.scrollToIndex({ index: current.index, viewPosition: 0.5, animated: false });
+    }
+  }, [current, shown]);
   return (
     <View style={styles.fill} testID="chapters-tab">
       <ChapterHeader />
       <FlatList
+        ref={list}
         style={styles.fill}
         data={props.chapters}
         extraData={props.version}
         keyExtractor={(chapter) => String(chapter.id)}
+        // A row not laid out yet: first to about its place, then to the row itself.
+        onScrollToIndexFailed={({ index, averageItemLength }) => {
+          list.current?.scrollToOffset({ offset: index * averageItemLength, animated: false });
+          requestAnimationFrame(() =>
+            list.current?.scrollToIndex({ index, viewPosition: 0.5, animated: false }),
+          );
+        }}
         renderItem={({ item, index }) => (
-          <ChapterRow chapter={item} index={index} actions={props.actions} />
+          <ChapterRow
+            chapter={item}
+            index={index}
+            actions={props.actions}
+            current={index === current?.index}
+          />
         )}
       />
     </View>
@@ -164,6 +200,18 @@ const styles = StyleSheet.create({
   headerText: { fontSize: 14, fontWeight: 'bold', color: ACCENT_COLOR },
   headerDate: { width: 130 },
   titleColumn: { flex: 1 },
+  title: { flexDirection: 'row', alignItems: 'center' },
+  titleText: { flexShrink: 1 },
+  current: {
+    marginLeft: 6,
+    paddingHorizontal: 6,
+    borderRadius: 8,
+    overflow: 'hidden',
+    fontSize: 11,
+    color: '#fff',
+    backgroundColor: ACCENT_COLOR,
+  },
+  currentCard: { borderLeftWidth: 3, borderLeftColor: ACCENT_COLOR },
   stateColumn: { width: 50, alignItems: 'center', justifyContent: 'center' },
   card: { marginHorizontal: 6, marginVertical: 3, backgroundColor: '#fff' },
   row: { flexDirection: 'row', alignItems: 'stretch' },

@@ -190,7 +190,13 @@ export function DetailTab(props: {
       <ChapterHeader />
       <View>
         {(book?.chapterPreview ?? []).map((chapter, index) => (
-          <ChapterRow key={chapter.id} chapter={chapter} index={index} actions={actions} />
+          <ChapterRow
+            key={chapter.id}
+            chapter={chapter}
+            index={index}
+            actions={actions}
+            current={index === lastRead?.index}
+          />
         ))}
       </View>
     </ScrollView>
