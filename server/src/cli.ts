@@ -63,7 +63,9 @@ async function primary(config: ServerConfig): Promise<void> {
     console.log(`Removed ${removed} folders of imports that were stopped part-way`);
   if (leftovers.removed > 0) logSwept(leftovers.removed);
   if (seeded !== null) console.log(`Seeded the ${config.seedCatalogue} catalogue:`, seeded);
-  sweepPeriodically(config, store, logSwept);
+  sweepPeriodically(config, store, logSwept, (error) =>
+    console.error('Panelora server: could not sweep the folders of stopped imports:', error),
+  );
   let closing = false;
   let announced = false;
   let alive = 0;

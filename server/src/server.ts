@@ -62,13 +62,12 @@ export function sweepPeriodically(
   config: ServerConfig,
   store: Store,
   log: (removed: number) => void,
+  logError: (error: unknown) => void,
 ): () => void {
   const timer = setInterval(
     () => {
-      sweep(config, store).then(
-        ({ removed }) => removed > 0 && log(removed),
-        () => undefined, // The next round tries again; serving goes on.
-      );
+      // A failed round is logged and the next one tries again; serving goes on.
+      sweep(config, store).then(({ removed }) => removed > 0 && log(removed), logError);
     },
     Math.max(config.sweepGraceMs, 60_000),
   );
@@ -88,7 +87,11 @@ export async function startServer(
   const logSwept = (removed: number): void =>
     app.log.info({ removed }, 'removed the folders of imports that were stopped part-way');
   const stopSweeping =
-    prepared === null ? () => undefined : sweepPeriodically(config, store, logSwept);
+    prepared === null
+      ? () => undefined
+      : sweepPeriodically(config, store, logSwept, (error) =>
+          app.log.error({ err: error }, 'could not sweep the folders of stopped imports'),
+        );
   if (prepared !== null) {
     const { leftovers, seeded } = prepared;
     if (leftovers.removed > 0) logSwept(leftovers.removed);
