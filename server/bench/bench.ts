@@ -25,6 +25,7 @@ const BOOKS = Number(process.env.BENCH_BOOKS ?? 50000);
 const WORKERS = Number(process.env.BENCH_WORKERS ?? 4);
 // Comma-separated target ids (new, search, search-varied, detail, thumb) to run only those.
 const ONLY = process.env.BENCH_ONLY?.split(',').map((id) => id.trim());
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const TARGET_RATIO = 2.5;
 const TARGET_SEARCH_P99_MS = 20;
 
@@ -118,6 +119,27 @@ function table(header: string[], rows: string[][]): string {
   return [line(header), widths.map((w) => '-'.repeat(w)).join('  '), ...rows.map(line)].join('\n');
 }
 
+/**
+ * Runs the runs in turn, `ROUNDS` times, and gives each one's median round: load from other work
+ * on the machine then weighs on all of them alike rather than on whichever ran when it peaked.
+ */
+async function inRounds<K extends string>(
+  runs: Record<K, () => Promise<Measure>>,
+): Promise<Record<K, Measure>> {
+  const entries = Object.entries(runs) as [K, () => Promise<Measure>][];
+  const results = new Map<K, Measure[]>(entries.map(([name]) => [name, []]));
+  for (let round = 0; round < ROUNDS; round++) {
+    for (const [name, run] of entries) results.get(name)?.push(await run());
+  }
+  const medians = {} as Record<K, Measure>;
+  for (const [name, measures] of results) {
+    const sorted = [...measures].sort((x, y) => x.rps - y.rps);
+    const median = sorted[Math.floor(sorted.length / 2)] as Measure;
+    medians[name] = { ...median, errors: measures.reduce((n, m) => n + m.errors, 0) };
+  }
+  return medians;
+}
+
 const rate = (m: Measure) => m.rps.toFixed(0);
 const p99 = (m: Measure) => m.p99.toFixed(1);
 
@@ -130,7 +152,7 @@ async function main(): Promise<void> {
   const scratchDir = join(root, 'load');
   for (const dir of [sqliteDir, postgresDir, scratchDir]) mkdirSync(dir, { recursive: true });
   const load: LoadSettings = {
-    seconds: Number(process.env.BENCH_SECONDS ?? 5),
+    seconds: Number(process.env.BENCH_SECONDS ?? 3),
     connections: Number(process.env.BENCH_CONNECTIONS ?? 32),
     threads: Number(process.env.BENCH_LOAD_THREADS ?? 4),
     scratchDir,
@@ -157,14 +179,17 @@ async function main(): Promise<void> {
     console.log(
       `Seeded ${BOOKS} books into PostgreSQL in ${((Date.now() - started) / 1000).toFixed(1)} s`,
     );
-    for (const key of ['kiem si', 'kiem si 17']) {
+    for (const key of ['kiem si', 'kiem si 17', 'kiem si suong mu 17']) {
       console.log(`\nSearch plan on PostgreSQL, ${BOOKS} books, key "${key}":`);
       const plan = await explainSearch(postgres, key);
       console.log(plan);
-      const index = /Bitmap Index Scan on books_search_words/.test(plan);
-      const seqScan = /Seq Scan on books/.test(plan);
+      const access = /Index Scan on books_search_words/.test(plan)
+        ? 'the trigram index'
+        : /Index Scan Backward using books_pkey/.test(plan)
+          ? 'books newest first by their key, until a page of matches (a common key)'
+          : 'neither index';
       console.log(
-        `trigram index: ${index ? 'used' : 'NOT used'}; seq scan of books: ${seqScan ? 'YES' : 'none'}`,
+        `reads ${access}; seq scan of books: ${/Seq Scan on books/.test(plan) ? 'YES' : 'none'}`,
       );
     }
     await postgres.close();
@@ -241,10 +266,12 @@ async function main(): Promise<void> {
       }
       // Same verb and body too, so the yardstick pays for reading the request as well.
       const yardstick = { ...target, bodies: undefined, path: `/bench/static/${staticName}` };
-      const onSqlite = await measure(servers.sqlite.origin, target, load);
-      const onPostgres = await measure(servers.postgres.origin, target, load);
-      const static1 = await measure(servers.sqlite.origin, yardstick, load);
-      const staticN = await measure(servers.postgres.origin, yardstick, load);
+      const { onSqlite, onPostgres, static1, staticN } = await inRounds({
+        onSqlite: () => measure(servers.sqlite.origin, target, load),
+        onPostgres: () => measure(servers.postgres.origin, target, load),
+        static1: () => measure(servers.sqlite.origin, yardstick, load),
+        staticN: () => measure(servers.postgres.origin, yardstick, load),
+      });
       const ratio = onPostgres.rps / onSqlite.rps;
       if (target.catalogue) ratios.push({ target, ratio, postgres: onPostgres });
       rows.push([
@@ -263,7 +290,8 @@ async function main(): Promise<void> {
       ]);
     }
     console.log(
-      `\n${load.connections} connections from ${load.threads} load threads, ${load.seconds} s per run, ${BOOKS} books\n`,
+      `\n${load.connections} connections from ${load.threads} load threads, ${BOOKS} books; ` +
+        `the median of ${ROUNDS} runs of ${load.seconds} s each, taken in turn\n`,
     );
     console.log(
       table(
