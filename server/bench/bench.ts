@@ -286,6 +286,7 @@ async function main(): Promise<void> {
         p99(static1),
         rate(staticN),
         p99(staticN),
+        `${(staticN.rps / static1.rps).toFixed(2)}x`,
         `${onSqlite.errors}/${onPostgres.errors}`,
       ]);
     }
@@ -307,6 +308,8 @@ async function main(): Promise<void> {
           'p99 ms',
           `static x${WORKERS} req/s`,
           'p99 ms',
+          // What the machine gives more processes at all: the ceiling of the ratio before it.
+          'static ratio',
           'errors',
         ],
         rows,
