@@ -424,7 +424,7 @@ describeEachStore(({ kind, makeApp }) => {
     });
   }
 
-  describe('an import stopped part-way', () => {
+  describe('an import into a shared images folder', () => {
     let dataDir: string;
     // Apart from the data directory, as a folder every machine shares would be.
     let imagesDir: string;
@@ -499,6 +499,33 @@ describeEachStore(({ kind, makeApp }) => {
       expect(out).toMatch(/Not imported: .*Ba Trang: .*more than 2 pages/);
       expect(out).not.toMatch(/\bat \S+:\d+:\d+/);
       expect(listed()).toHaveLength(1);
+    });
+
+    it('shows on one machine a book another imported into the shared folder', async (context) => {
+      if (kind !== 'postgres') context.skip('machines share one catalogue only on PostgreSQL');
+      await writeBookFolder(source, 'Sách Dùng Chung', { 'Chương 1': ['1.jpg', '2.jpg'] });
+      const otherMachine = tempDir();
+      try {
+        const child = spawn(
+          process.execPath,
+          ['--import', 'tsx', CLI, source, '--data', otherMachine, '--images', imagesDir],
+          { cwd: SERVER_DIR, env: cliEnv(), stdio: 'ignore' },
+        );
+        expect((await exited(child)).code).toBe(0);
+      } finally {
+        rmSync(otherMachine, { recursive: true, force: true });
+      }
+      const server = await start();
+      try {
+        const pages = await db.store.all<{ id: string }>('SELECT id FROM pages');
+        expect(pages).toHaveLength(2);
+        for (const page of pages) {
+          const res = await server.app.inject({ url: `/thumbnail?id=${page.id}&sz=w100` });
+          expect(res.statusCode).toBe(200);
+        }
+      } finally {
+        await server.close();
+      }
     });
 
     it.each([
