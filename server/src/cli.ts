@@ -1,7 +1,7 @@
 import cluster from 'node:cluster';
 
 import { ConfigError, readConfig, type ServerConfig } from './config.js';
-import { openConfiguredStore, prepareData, startServer } from './server.js';
+import { openConfiguredStore, prepareData, startServer, sweepPeriodically } from './server.js';
 
 // Test harnesses and the start script wait for this exact line.
 const announce = (url: string): void => console.log(`Panelora server: ${url}`);
@@ -56,16 +56,16 @@ async function worker(config: ServerConfig): Promise<void> {
  * replaced, so the address keeps answering.
  */
 async function primary(config: ServerConfig): Promise<void> {
+  // Kept open for the sweeps of import leftovers, which the primary alone makes.
   const store = await openConfiguredStore(config);
-  try {
-    const { leftovers, seeded } = await prepareData(config, store);
-    if (leftovers.kept + leftovers.removed > 0) {
-      console.log('Settled the folders of imports that were stopped part-way:', leftovers);
-    }
-    if (seeded !== null) console.log(`Seeded the ${config.seedCatalogue} catalogue:`, seeded);
-  } finally {
-    await store.close();
-  }
+  const { leftovers, seeded } = await prepareData(config, store);
+  const logSwept = (removed: number): void =>
+    console.log(`Removed ${removed} folders of imports that were stopped part-way`);
+  if (leftovers.removed > 0) logSwept(leftovers.removed);
+  if (seeded !== null) console.log(`Seeded the ${config.seedCatalogue} catalogue:`, seeded);
+  sweepPeriodically(config, store, logSwept, (error) =>
+    console.error('Panelora server: could not sweep the folders of stopped imports:', error),
+  );
   let closing = false;
   let announced = false;
   let alive = 0;

@@ -2,12 +2,18 @@ import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { defaultImagesDir } from './data_dir.js';
+import { DEFAULT_SWEEP_GRACE_MS } from './importer/leftovers.js';
 import { DEFAULT_LISTING_PAGE_SIZE, MAX_LISTING_PAGE_SIZE } from './services/drive_service.js';
 
 export interface ServerConfig {
   host: string;
   port: number;
   dataDir: string;
+  /** Page images and covers; with several machines one folder they all share. */
+  imagesDir: string;
+  /** How long a leftover import folder is left alone, as an import elsewhere may still own it. */
+  sweepGraceMs: number;
   /** A postgres:// URL: the catalogue lives in PostgreSQL; null keeps it in the data directory's SQLite file. */
   databaseUrl: string | null;
   /** Server processes sharing the port; more than one needs PostgreSQL or shares the SQLite file. */
@@ -56,6 +62,16 @@ export function userPath(path: string, env: NodeJS.ProcessEnv = process.env): st
   return resolve(env.INIT_CWD || process.cwd(), path);
 }
 
+/** The images folder `PANELORA_IMAGES_DIR` (or `flag`) names, else the data directory's. */
+export function imagesDirSetting(
+  dataDir: string,
+  flag: string | undefined,
+  env: NodeJS.ProcessEnv = process.env,
+): string {
+  const named = flag || env.PANELORA_IMAGES_DIR;
+  return named ? userPath(named, env) : defaultImagesDir(dataDir);
+}
+
 function flagValues(argv: string[]): Map<string, string> {
   const values = new Map<string, string>();
   for (let i = 0; i < argv.length; i++) {
@@ -96,6 +112,7 @@ const KNOWN_FLAGS = new Set([
   'host',
   'port',
   'data',
+  'images',
   'web',
   'seed-books',
   'seed-catalogue',
@@ -129,10 +146,18 @@ export function readConfig(argv: string[], env: NodeJS.ProcessEnv): ServerConfig
     // The URL may hold a password, so it is not repeated here.
     throw new ConfigError('PANELORA_DATABASE_URL must be a postgres:// URL');
   }
+  const dataDir = userPath(pick('data', 'PANELORA_DATA') ?? DEFAULT_DATA_DIR, env);
   return {
     host: pick('host', 'PANELORA_HOST') ?? '127.0.0.1',
     port: integer('port', pick('port', 'PANELORA_PORT') ?? '8080', 0, 65535),
-    dataDir: userPath(pick('data', 'PANELORA_DATA') ?? DEFAULT_DATA_DIR, env),
+    dataDir,
+    imagesDir: imagesDirSetting(dataDir, flags.get('images'), env),
+    sweepGraceMs: integer(
+      'PANELORA_SWEEP_GRACE_MS',
+      env.PANELORA_SWEEP_GRACE_MS || String(DEFAULT_SWEEP_GRACE_MS),
+      0,
+      7 * 24 * 3600000,
+    ),
     databaseUrl,
     workers: integer('PANELORA_WORKERS', env.PANELORA_WORKERS || '1', 1, 64),
     webRoot: web === undefined ? defaultWeb : userPath(web, env),

@@ -7,7 +7,8 @@ export function databaseFile(dataDir: string): string {
   return join(dataDir, 'panelora.sqlite');
 }
 
-export function imagesDir(dataDir: string): string {
+/** Where images are kept when no images folder is set. */
+export function defaultImagesDir(dataDir: string): string {
   return join(dataDir, 'images');
 }
 

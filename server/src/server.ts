@@ -10,7 +10,7 @@ import { openStore } from './db/database.js';
 import type { Store } from './db/store.js';
 import { buildApp } from './http/app.js';
 import { benchStaticRoutes } from './http/routes/bench_routes.js';
-import { settleImportLeftovers } from './importer/leftovers.js';
+import { sweepImportLeftovers } from './importer/leftovers.js';
 import { CatalogueWriter } from './repositories/catalogue_writer.js';
 import { seedBenchCatalogue } from './seed/bench_catalogue.js';
 import { seedDemo } from './seed/demo_seed.js';
@@ -27,24 +27,54 @@ export function openConfiguredStore(config: ServerConfig): Promise<Store> {
   return openStore(config.databaseUrl, databaseFile(config.dataDir));
 }
 
+function sweep(config: ServerConfig, store: Store): Promise<{ removed: number }> {
+  return sweepImportLeftovers(store, config.imagesDir, { graceMs: config.sweepGraceMs });
+}
+
 /**
- * Once per start, before any process serves: migrates, settles stopped imports and seeds an
- * empty catalogue. Returns what it did, for the log.
+ * Once per start, before any process serves: migrates, sweeps what stopped imports left and
+ * seeds an empty catalogue. Returns what it did, for the log.
  */
 export async function prepareData(
   config: ServerConfig,
   store: Store,
-): Promise<{ leftovers: { kept: number; removed: number }; seeded: object | null }> {
+): Promise<{ leftovers: { removed: number }; seeded: object | null }> {
   resolveDriveKey(config.dataDir, config.driveKey);
-  const leftovers = await settleImportLeftovers(store, config.dataDir);
+  const leftovers = await sweep(config, store);
   let seeded: object | null = null;
   if (config.seedBooks > 0 && (await new CatalogueWriter(store).isEmpty())) {
+    const now = Date.now();
     seeded =
       config.seedCatalogue === 'bench'
-        ? await seedBenchCatalogue(store, config.dataDir, config.seedBooks, Date.now())
-        : await seedDemo(store, config.dataDir, { books: config.seedBooks, now: Date.now() });
+        ? await seedBenchCatalogue(store, config.dataDir, config.seedBooks, now, config.imagesDir)
+        : await seedDemo(store, config.dataDir, {
+            books: config.seedBooks,
+            now,
+            imagesDir: config.imagesDir,
+          });
   }
   return { leftovers, seeded };
+}
+
+/**
+ * Sweeps again now and then: a folder an import elsewhere left is older than the grace period
+ * only some time after this start.
+ */
+export function sweepPeriodically(
+  config: ServerConfig,
+  store: Store,
+  log: (removed: number) => void,
+  logError: (error: unknown) => void,
+): () => void {
+  const timer = setInterval(
+    () => {
+      // A failed round is logged and the next one tries again; serving goes on.
+      sweep(config, store).then(({ removed }) => removed > 0 && log(removed), logError);
+    },
+    Math.max(config.sweepGraceMs, 60_000),
+  );
+  timer.unref();
+  return () => clearInterval(timer);
 }
 
 /** Opens the store and listens; `prepare` false when another process prepared the data. */
@@ -57,11 +87,17 @@ export async function startServer(
   const driveKey = resolveDriveKey(config.dataDir, config.driveKey);
   const app = await buildApp({ config, store, driveKey });
   if (config.benchStatic) await app.register(benchStaticRoutes, { dataDir: config.dataDir });
+  const logSwept = (removed: number): void =>
+    app.log.info({ removed }, 'removed the folders of imports that were stopped part-way');
+  const stopSweeping =
+    prepared === null
+      ? () => undefined
+      : sweepPeriodically(config, store, logSwept, (error) =>
+          app.log.error({ err: error }, 'could not sweep the folders of stopped imports'),
+        );
   if (prepared !== null) {
     const { leftovers, seeded } = prepared;
-    if (leftovers.kept + leftovers.removed > 0) {
-      app.log.info(leftovers, 'settled the folders of imports that were stopped part-way');
-    }
+    if (leftovers.removed > 0) logSwept(leftovers.removed);
     if (seeded !== null) app.log.info(seeded, `seeded the ${config.seedCatalogue} catalogue`);
   }
   if (config.webRoot !== null && !existsSync(join(config.webRoot, 'index.html'))) {
@@ -84,6 +120,7 @@ export async function startServer(
     store,
     url,
     async close() {
+      stopSweeping();
       await app.close();
       await store.close();
     },

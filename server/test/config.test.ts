@@ -1,3 +1,5 @@
+import { join } from 'node:path';
+
 import { describe, expect, it } from 'vitest';
 
 import { ConfigError, readConfig } from '../src/config.js';
@@ -13,6 +15,15 @@ describe('settings', () => {
       pageSize: 20,
       seedBooks: 80,
     });
+    expect(config.imagesDir).toBe(join(config.dataDir, 'images'));
+  });
+
+  it.each([
+    [[], { PANELORA_IMAGES_DIR: '/mnt/shared/images' }, '/mnt/shared/images'],
+    [['--images', 'pics'], { PANELORA_IMAGES_DIR: '/mnt/shared/images' }, '/home/pub/pics'],
+    [['--data', '/srv/data'], {}, '/srv/data/images'],
+  ])('takes the images folder from %j and %j', (argv, env, expected) => {
+    expect(readConfig(argv, { INIT_CWD: '/home/pub', ...env }).imagesDir).toBe(expected);
   });
 
   it('takes flags over environment variables, and paths from where npm ran', () => {
@@ -46,6 +57,7 @@ describe('settings', () => {
     [[], { PANELORA_LISTING_PAGE_SIZE: '1001' }],
     [['--seed-catalogue', 'huge'], {}],
     [[], { PANELORA_PUBLIC_URL: 'https://example.com/path' }],
+    [[], { PANELORA_SWEEP_GRACE_MS: 'an hour' }],
   ])('refuses %j with %j', (argv, env) => {
     expect(() => readConfig(argv, env)).toThrow(ConfigError);
   });

@@ -9,12 +9,13 @@ import { describe, inject } from 'vitest';
 
 import { InfoRead } from '../../app/src/models/info_read.js';
 import type { ServerConfig } from '../src/config.js';
-import { databaseFile } from '../src/data_dir.js';
+import { databaseFile, defaultImagesDir } from '../src/data_dir.js';
 import { openDatabase } from '../src/db/database.js';
 import { PostgresStore } from '../src/db/postgres_store.js';
 import { SqliteStore } from '../src/db/sqlite_store.js';
 import type { SqlValue, Store } from '../src/db/store.js';
 import { buildApp } from '../src/http/app.js';
+import { DEFAULT_SWEEP_GRACE_MS } from '../src/importer/leftovers.js';
 import { seedDemo } from '../src/seed/demo_seed.js';
 
 export const NOW = Date.UTC(2027, 0, 15, 12, 0, 0);
@@ -29,6 +30,8 @@ export function testConfig(dataDir: string, overrides: Partial<ServerConfig> = {
     host: '127.0.0.1',
     port: 0,
     dataDir,
+    imagesDir: defaultImagesDir(dataDir),
+    sweepGraceMs: DEFAULT_SWEEP_GRACE_MS,
     databaseUrl: null,
     workers: 1,
     webRoot: null,

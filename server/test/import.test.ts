@@ -1,10 +1,11 @@
-import { spawn } from 'node:child_process';
+import { type ChildProcess, spawn } from 'node:child_process';
 import {
   existsSync,
   mkdirSync,
   readdirSync,
   renameSync,
   rmSync,
+  utimesSync,
   watch,
   writeFileSync,
 } from 'node:fs';
@@ -15,8 +16,10 @@ import { deflateSync, zipSync } from 'fflate';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
+import { databaseFile, defaultImagesDir } from '../src/data_dir.js';
 import type { SqliteStore } from '../src/db/sqlite_store.js';
 import { ImportError, importLibrary } from '../src/importer/importer.js';
+import { DEFAULT_SWEEP_GRACE_MS } from '../src/importer/leftovers.js';
 import { startServer } from '../src/server.js';
 import {
   decodeContent,
@@ -30,6 +33,8 @@ import {
 
 const SERVER_DIR = fileURLToPath(new URL('..', import.meta.url));
 const CLI = join(SERVER_DIR, 'src', 'importer', 'cli.ts');
+const KILLED_AT = join(SERVER_DIR, 'test', 'fixtures', 'import_killed_at.ts');
+const imagesOf = defaultImagesDir;
 
 function image(width: number, height: number, format: 'png' | 'jpeg'): Promise<Buffer> {
   const img = sharp({ create: { width, height, channels: 3, background: '#3366aa' } });
@@ -129,7 +134,9 @@ describeEachStore(({ kind, makeApp }) => {
         'Chương 2': ['10.jpg', '9.jpg', '.hidden.jpg'],
       });
       writeFileSync(join(source, 'Truyện Thử Đầu Tiên', 'Chương 2', 'notes.txt'), 'ignored');
-      const report = await importLibrary(t.store, t.dataDir, source, { categories: ['Hài Hước'] });
+      const report = await importLibrary(t.store, imagesOf(t.dataDir), source, {
+        categories: ['Hài Hước'],
+      });
       expect(report).toEqual({
         imported: [{ title: 'Truyện Thử Đầu Tiên', chapters: 2, pages: 4 }],
         failed: [],
@@ -177,7 +184,7 @@ describeEachStore(({ kind, makeApp }) => {
         }),
       );
       writeFileSync(join(source, 'Một Tập.cbz'), zipSync({ '1.png': png, '2.png': png }));
-      const report = await importLibrary(t.store, t.dataDir, source);
+      const report = await importLibrary(t.store, imagesOf(t.dataDir), source);
       expect(report.failed).toEqual([]);
       expect(report.imported).toEqual([
         { title: 'Hai Tập', chapters: 2, pages: 3 },
@@ -225,7 +232,7 @@ describeEachStore(({ kind, makeApp }) => {
       await prepare(source);
       await writeBookFolder(source, 'Zz Sách Tốt', { 'Chương 1': ['1.jpg'] });
       const before = await bookCount();
-      const report = await importLibrary(t.store, t.dataDir, source);
+      const report = await importLibrary(t.store, imagesOf(t.dataDir), source);
       expect(report.failed).toHaveLength(1);
       expect(report.failed[0]?.error).toMatch(message);
       expect(report.imported.map((b) => b.title)).toEqual(['Zz Sách Tốt']);
@@ -244,7 +251,7 @@ describeEachStore(({ kind, makeApp }) => {
       const jpeg = new Uint8Array(await image(40, 60, 'jpeg'));
       writeFileSync(join(source, 'Leo Ra.cbz'), zipSync({ 'Tap 1/1.jpg': jpeg, [name]: jpeg }));
       const before = await bookCount();
-      const report = await importLibrary(t.store, t.dataDir, source);
+      const report = await importLibrary(t.store, imagesOf(t.dataDir), source);
       expect(report.imported).toEqual([]);
       expect(report.failed[0]?.error).toMatch(/names an entry outside its folder/);
       expect(report.failed[0]?.error).toContain(name);
@@ -260,7 +267,7 @@ describeEachStore(({ kind, makeApp }) => {
       const entry = padding > 0 ? new Uint8Array(padding) : new TextEncoder().encode('GIF89a...');
       if (padding > 0) entry.set(jpeg.subarray(0, 4));
       writeFileSync(join(source, 'Quá Lớn.cbz'), zipSync({ '1.jpg': jpeg, '2.jpg': entry }));
-      const report = await importLibrary(t.store, t.dataDir, source);
+      const report = await importLibrary(t.store, imagesOf(t.dataDir), source);
       expect(report.failed[0]?.error).toMatch(message);
       expect(importedFiles()).toBe(0);
     });
@@ -274,7 +281,7 @@ describeEachStore(({ kind, makeApp }) => {
         join(source, 'Kích Thước Sau.cbz'),
         zipWithDataDescriptors({ '1.jpg': new Uint8Array(jpeg), '2.jpg': padded }),
       );
-      const report = await importLibrary(t.store, t.dataDir, source);
+      const report = await importLibrary(t.store, imagesOf(t.dataDir), source);
       expect(report.imported).toEqual([]);
       expect(report.failed[0]?.error).toMatch(/2\.jpg is larger than 64 MB/);
       expect(importedFiles()).toBe(0);
@@ -286,7 +293,7 @@ describeEachStore(({ kind, makeApp }) => {
         join(source, 'Luồng.cbz'),
         zipWithDataDescriptors({ 'Tap 1/1.jpg': jpeg, 'Tap 1/2.jpg': jpeg }),
       );
-      const report = await importLibrary(t.store, t.dataDir, source);
+      const report = await importLibrary(t.store, imagesOf(t.dataDir), source);
       expect(report).toEqual({ imported: [{ title: 'Luồng', chapters: 1, pages: 2 }], failed: [] });
     });
 
@@ -298,7 +305,7 @@ describeEachStore(({ kind, makeApp }) => {
         join(source, 'Giả.cbz'),
         zipSync({ '01.jpg': fake, 'notes.bin': filler, '../02.jpg': fake }, { level: 0 }),
       );
-      const report = await importLibrary(t.store, t.dataDir, source);
+      const report = await importLibrary(t.store, imagesOf(t.dataDir), source);
       expect(report.failed[0]?.error).toMatch(/01\.jpg is not a readable JPEG, PNG or WebP image/);
       expect(importedFiles()).toBe(0);
     });
@@ -332,7 +339,7 @@ describeEachStore(({ kind, makeApp }) => {
           zipSync(Object.fromEntries(names.map((name) => [`Tap 1/${name}`, jpeg]))),
         );
       }
-      const report = await importLibrary(t.store, t.dataDir, source, { limits });
+      const report = await importLibrary(t.store, imagesOf(t.dataDir), source, { limits });
       if (message === null) {
         expect(report.imported).toEqual([{ title: 'Giới Hạn', chapters: 1, pages }]);
       } else {
@@ -355,7 +362,7 @@ describeEachStore(({ kind, makeApp }) => {
       // The database may grow by a few pages only: as a disk that fills up part-way would allow.
       const pages = db.pragma('page_count', { simple: true }) as number;
       db.pragma(`max_page_count = ${pages + 2}`);
-      const report = await importLibrary(t.store, t.dataDir, source);
+      const report = await importLibrary(t.store, imagesOf(t.dataDir), source);
       db.pragma('max_page_count = 1073741823');
 
       const imported = report.imported.map((book) => book.title);
@@ -378,7 +385,7 @@ describeEachStore(({ kind, makeApp }) => {
       const jpeg = new Uint8Array(await image(200, 300, 'jpeg'));
       const whole = zipSync({ '1.jpg': jpeg, '2.jpg': jpeg }, { level: 0 });
       writeFileSync(join(source, 'Cụt.cbz'), whole.subarray(0, whole.length - 400));
-      const report = await importLibrary(t.store, t.dataDir, source);
+      const report = await importLibrary(t.store, imagesOf(t.dataDir), source);
       expect(report.failed[0]?.error).toMatch(/not a readable \.cbz/);
       expect(importedFiles()).toBe(0);
     });
@@ -394,7 +401,9 @@ describeEachStore(({ kind, makeApp }) => {
         },
       ],
     ])('stops with a clear error for %s', async (_label, pathOf) => {
-      await expect(importLibrary(t.store, t.dataDir, pathOf(source))).rejects.toThrow(ImportError);
+      await expect(importLibrary(t.store, imagesOf(t.dataDir), pathOf(source))).rejects.toThrow(
+        ImportError,
+      );
     });
   });
 
@@ -415,34 +424,52 @@ describeEachStore(({ kind, makeApp }) => {
     });
   }
 
-  describe('an import stopped part-way', () => {
+  describe('an import into a shared images folder', () => {
     let dataDir: string;
+    // Apart from the data directory, as a folder every machine shares would be.
+    let imagesDir: string;
     let source: string;
     let db: TestStore;
     beforeEach(async () => {
       dataDir = tempDir();
+      imagesDir = tempDir('panelora-images-');
       source = tempDir('panelora-import-');
       db = await openTestStore(kind, dataDir);
     });
     afterEach(async () => {
       await db.close();
-      rmSync(dataDir, { recursive: true, force: true });
-      rmSync(source, { recursive: true, force: true });
+      for (const dir of [dataDir, imagesDir, source]) rmSync(dir, { recursive: true, force: true });
     });
 
-    const importedDir = () => join(dataDir, 'images', 'imported');
-    const listed = () => (existsSync(importedDir()) ? readdirSync(importedDir()).sort() : []);
-    const start = () => startServer(testConfig(dataDir, { seedBooks: 0, databaseUrl: db.url }));
-    const cliEnv = () => ({
-      ...process.env,
-      PANELORA_DATABASE_URL: db.url ?? '',
-    });
+    const importedDir = () => join(imagesDir, 'imported');
+    const stagingDir = () => join(imagesDir, '.staging');
+    const listed = (dir = importedDir()) => (existsSync(dir) ? readdirSync(dir).sort() : []);
+    const start = () =>
+      startServer(testConfig(dataDir, { imagesDir, seedBooks: 0, databaseUrl: db.url }));
+    const cliEnv = () => ({ ...process.env, PANELORA_DATABASE_URL: db.url ?? '' });
+    const exited = (child: ChildProcess) =>
+      new Promise<{ code: number | null; signal: string | null }>((resolve) =>
+        child.once('exit', (code, signal) => resolve({ code, signal })),
+      );
 
-    /** The pid of a process that has ended. */
-    const deadPid = async (): Promise<number> => {
-      const child = spawn(process.execPath, ['-e', '']);
-      await new Promise((resolve) => child.once('exit', resolve));
-      return child.pid ?? 0;
+    /** Everything the import left, as seen in the shared folder. */
+    const leftovers = () => ({ staging: listed(stagingDir()), imported: listed() });
+
+    /** Makes every leftover look as old as one from an import that stopped long ago. */
+    const ageLeftovers = () => {
+      const old = new Date(Date.now() - 2 * DEFAULT_SWEEP_GRACE_MS);
+      for (const dir of [stagingDir(), importedDir()]) {
+        for (const name of listed(dir)) utimesSync(join(dir, name), old, old);
+      }
+    };
+
+    /** No page is recorded whose image is missing, and no folder is there that no cover names. */
+    const expectConsistent = async () => {
+      const pages = await db.store.all<{ path: string }>('SELECT path FROM pages');
+      expect(pages.filter((p) => !existsSync(join(imagesDir, p.path)))).toEqual([]);
+      const covers = await db.store.all<{ path: string }>('SELECT path FROM covers');
+      expect(covers.filter((c) => !existsSync(join(imagesDir, c.path)))).toEqual([]);
+      return covers.map((c) => c.path.split('/')[1]).sort();
     };
 
     it('takes the page bound from the command line and says which book it kept out', async () => {
@@ -450,56 +477,141 @@ describeEachStore(({ kind, makeApp }) => {
       await writeBookFolder(source, 'Hai Trang', { 'Chương 1': ['1.jpg', '2.jpg'] });
       const child = spawn(
         process.execPath,
-        ['--import', 'tsx', CLI, source, '--data', dataDir, '--max-chapter-pages', '2'],
+        [
+          '--import',
+          'tsx',
+          CLI,
+          source,
+          '--data',
+          dataDir,
+          '--images',
+          imagesDir,
+          '--max-chapter-pages',
+          '2',
+        ],
         { cwd: SERVER_DIR, env: cliEnv() },
       );
       let out = '';
       child.stdout.on('data', (data: Buffer) => (out += data.toString()));
       child.stderr.on('data', (data: Buffer) => (out += data.toString()));
-      const code = await new Promise((resolve) => child.once('exit', resolve));
-      expect(code).toBe(1);
+      expect((await exited(child)).code).toBe(1);
       expect(out).toContain('Imported "Hai Trang": 1 chapters, 2 pages');
       expect(out).toMatch(/Not imported: .*Ba Trang: .*more than 2 pages/);
       expect(out).not.toMatch(/\bat \S+:\d+:\d+/);
+      expect(listed()).toHaveLength(1);
     });
 
-    it('leaves no folder behind after the next start when killed mid-book', async () => {
-      const pages = Array.from({ length: 400 }, (_, i) => `${i + 1}.jpg`);
-      await writeBookFolder(source, 'Sách Dừng Giữa Chừng', { 'Chương 1': pages });
-      mkdirSync(importedDir(), { recursive: true });
-      const child = spawn(process.execPath, ['--import', 'tsx', CLI, source, '--data', dataDir], {
-        cwd: SERVER_DIR,
-        env: cliEnv(),
-        stdio: 'ignore',
-      });
-      // Killed as soon as its first page is copied into the book's incoming folder.
-      const incoming = await changedUntil(importedDir(), () =>
-        listed().find((name) => name.startsWith('.incoming-')),
-      );
-      await changedUntil(join(importedDir(), incoming), () =>
-        readdirSync(join(importedDir(), incoming)).length > 0 ? true : undefined,
-      );
-      child.kill('SIGKILL');
-      await new Promise((resolve) => child.once('exit', resolve));
-      expect(listed()).toEqual([expect.stringMatching(/^\.incoming-/)]);
-
+    it('shows on one machine a book another imported into the shared folder', async (context) => {
+      if (kind !== 'postgres') context.skip('machines share one catalogue only on PostgreSQL');
+      await writeBookFolder(source, 'Sách Dùng Chung', { 'Chương 1': ['1.jpg', '2.jpg'] });
+      const otherMachine = tempDir();
+      try {
+        const child = spawn(
+          process.execPath,
+          ['--import', 'tsx', CLI, source, '--data', otherMachine, '--images', imagesDir],
+          { cwd: SERVER_DIR, env: cliEnv(), stdio: 'ignore' },
+        );
+        expect((await exited(child)).code).toBe(0);
+      } finally {
+        rmSync(otherMachine, { recursive: true, force: true });
+      }
       const server = await start();
       try {
-        expect(listed()).toEqual([]);
+        const pages = await db.store.all<{ id: string }>('SELECT id FROM pages');
+        expect(pages).toHaveLength(2);
+        for (const page of pages) {
+          const res = await server.app.inject({ url: `/thumbnail?id=${page.id}&sz=w100` });
+          expect(res.statusCode).toBe(200);
+        }
+      } finally {
+        await server.close();
+      }
+    });
+
+    it.each([
+      // step reached when killed, whether the book is in, what is left in the shared folder
+      ['staged', 0, { staging: 1, imported: 0 }],
+      ['placed', 0, { staging: 0, imported: 1 }],
+      ['recorded', 0, { staging: 0, imported: 1 }],
+      ['committed', 1, { staging: 0, imported: 1 }],
+    ] as const)(
+      'shows no chapter without its images and keeps no orphan when killed at "%s"',
+      async (step, books, left) => {
+        await writeBookFolder(source, 'Sách Bị Dừng', {
+          'Chương 1': ['1.jpg', '2.jpg'],
+          'Chương 2': ['1.jpg'],
+        });
+        const child = spawn(
+          process.execPath,
+          ['--import', 'tsx', KILLED_AT, source, imagesDir, databaseFile(dataDir), step],
+          { cwd: SERVER_DIR, env: cliEnv(), stdio: 'ignore' },
+        );
+        expect(await exited(child)).toEqual({ code: null, signal: 'SIGKILL' });
+        expect(await db.value('SELECT COUNT(*) FROM books')).toBe(books);
+        const afterKill = leftovers();
+        expect({
+          staging: afterKill.staging.length,
+          imported: afterKill.imported.length,
+        }).toEqual(left);
+        await expectConsistent();
+
+        // Within the grace period the folders may be an import still running elsewhere.
+        let server = await start();
+        await server.close();
+        expect(leftovers()).toEqual(afterKill);
+
+        ageLeftovers();
+        server = await start();
+        try {
+          expect(leftovers().staging).toEqual([]);
+          expect(leftovers().imported).toEqual(await expectConsistent());
+          expect(await db.value('SELECT COUNT(*) FROM books')).toBe(books);
+          const pages = await db.store.all<{ id: string }>('SELECT id FROM pages');
+          expect(pages).toHaveLength(books * 3);
+          for (const page of pages) {
+            const res = await server.app.inject({ url: `/thumbnail?id=${page.id}&sz=w100` });
+            expect(res.statusCode).toBe(200);
+          }
+        } finally {
+          await server.close();
+        }
+      },
+    );
+
+    it('leaves nothing after the grace period when killed while copying pages', async () => {
+      const pages = Array.from({ length: 400 }, (_, i) => `${i + 1}.jpg`);
+      await writeBookFolder(source, 'Sách Dừng Giữa Chừng', { 'Chương 1': pages });
+      mkdirSync(stagingDir(), { recursive: true });
+      const child = spawn(
+        process.execPath,
+        ['--import', 'tsx', CLI, source, '--data', dataDir, '--images', imagesDir],
+        { cwd: SERVER_DIR, env: cliEnv(), stdio: 'ignore' },
+      );
+      // Killed as soon as its first page is copied into the book's staging folder.
+      const staging = await changedUntil(stagingDir(), () => listed(stagingDir())[0]);
+      await changedUntil(join(stagingDir(), staging), () =>
+        readdirSync(join(stagingDir(), staging)).length > 0 ? true : undefined,
+      );
+      child.kill('SIGKILL');
+      await exited(child);
+      expect(leftovers()).toEqual({ staging: [staging], imported: [] });
+
+      ageLeftovers();
+      const server = await start();
+      try {
+        expect(leftovers()).toEqual({ staging: [], imported: [] });
         expect(await db.value('SELECT COUNT(*) FROM books')).toBe(0);
       } finally {
         await server.close();
       }
     });
 
-    it('keeps the folder of a book whose transaction committed before the folder was renamed', async () => {
+    it('finishes a book an earlier version committed before renaming its folder', async () => {
       await writeBookFolder(source, 'Sách Đã Ghi', { 'Chương 1': ['1.jpg', '2.jpg'] });
-      await importLibrary(db.store, dataDir, source);
+      await importLibrary(db.store, imagesDir, source);
       const [folder = ''] = listed();
-      renameSync(
-        join(importedDir(), folder),
-        join(importedDir(), `.incoming-${await deadPid()}-${folder}`),
-      );
+      renameSync(join(importedDir(), folder), join(importedDir(), `.incoming-4242-${folder}`));
+      ageLeftovers();
 
       const server = await start();
       try {
@@ -510,14 +622,6 @@ describeEachStore(({ kind, makeApp }) => {
       } finally {
         await server.close();
       }
-    });
-
-    it('leaves the incoming folder of an import still running', async () => {
-      const running = join(importedDir(), `.incoming-${process.ppid}-1abc`);
-      mkdirSync(running, { recursive: true });
-      const server = await start();
-      await server.close();
-      expect(existsSync(running)).toBe(true);
     });
   });
 });

@@ -1,11 +1,6 @@
-import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
-import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-
 import type { TestProject } from 'vitest/node';
+
+import { startPostgresCluster } from './postgres_cluster.js';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -14,142 +9,16 @@ declare module 'vitest' {
   }
 }
 
-function binDir(): string | null {
-  const root = '/usr/lib/postgresql';
-  if (!existsSync(root)) return null;
-  const version = readdirSync(root)
-    .filter((name) => existsSync(join(root, name, 'bin', 'postgres')))
-    .sort((a, b) => Number(b) - Number(a))[0];
-  return version === undefined ? null : join(root, version, 'bin');
-}
-
-/** Debian's server package, installed as the browser is when running as root. */
-function findOrInstall(): string {
-  let bin = binDir();
-  if (bin === null && process.getuid?.() === 0) {
-    execFileSync('apt-get', ['update'], { stdio: 'ignore' });
-    execFileSync('apt-get', ['install', '-y', 'postgresql'], {
-      stdio: 'ignore',
-      env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
-    });
-    bin = binDir();
-  }
-  if (bin === null) {
-    throw new Error('PostgreSQL is not installed: sudo apt-get install -y postgresql');
-  }
-  return bin;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address !== null ? address.port : 0;
-      server.close(() => resolve(port));
-    });
-  });
-}
-
-function asPostgres(command: string, args: string[]): string[] {
-  return process.getuid?.() === 0
-    ? ['runuser', '-u', 'postgres', '--', command, ...args]
-    : [command, ...args];
-}
-
-async function waitReady(bin: string, port: number, child: ChildProcess): Promise<void> {
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`postgres exited with code ${child.exitCode}`);
-    try {
-      execFileSync(join(bin, 'pg_isready'), ['-h', '127.0.0.1', '-p', String(port)], {
-        stdio: 'ignore',
-      });
-      return;
-    } catch {
-      await new Promise((resolve) => setTimeout(resolve, 100));
-    }
-  }
-}
-
-/** Starts a cluster of its own in a temporary folder on a free loopback port, and removes it after. */
+/** Starts a cluster of its own for the tests on both stores, and removes it after. */
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
-  let dir: string | null = null;
-  let child: ChildProcess | null = null;
-  let stopServer: (() => void) | null = null;
-  const teardown = async (): Promise<void> => {
-    if (child !== null && child.exitCode === null) {
-      const exited = new Promise((resolve) => child?.once('exit', resolve));
-      // runuser passes no signal on to the server it started: pg_ctl stops the server itself.
-      try {
-        if (stopServer === null) throw new Error('no data folder yet');
-        stopServer();
-      } catch {
-        child.kill('SIGKILL');
-      }
-      await exited;
-    }
-    if (dir !== null) rmSync(dir, { recursive: true, force: true });
-  };
   try {
-    const bin = findOrInstall();
-    dir = mkdtempSync(join(tmpdir(), 'panelora-pg-'));
-    const password = randomBytes(18).toString('base64url');
-    writeFileSync(join(dir, 'password'), password + '\n', { mode: 0o600 });
-    if (process.getuid?.() === 0) {
-      const uid = Number(execFileSync('id', ['-u', 'postgres']).toString());
-      const gid = Number(execFileSync('id', ['-g', 'postgres']).toString());
-      chownSync(dir, uid, gid);
-      chownSync(join(dir, 'password'), uid, gid);
-    }
-    const data = join(dir, 'data');
-    const [initdb, ...initArgs] = asPostgres(join(bin, 'initdb'), [
-      '-D',
-      data,
-      '-U',
-      'postgres',
-      '--auth=scram-sha-256',
-      `--pwfile=${join(dir, 'password')}`,
-      '--encoding=UTF8',
-      '--locale=C.UTF-8',
-    ]);
-    execFileSync(initdb ?? '', initArgs, { stdio: 'ignore' });
-    const port = await freePort();
-    const [postgres, ...args] = asPostgres(join(bin, 'postgres'), [
-      '-D',
-      data,
-      '-p',
-      String(port),
-      '-k',
-      dir,
-      '-c',
-      'listen_addresses=127.0.0.1',
-      '-c',
-      'fsync=off',
-      '-c',
-      'max_connections=300',
-    ]);
-    child = spawn(postgres ?? '', args, { stdio: 'ignore' });
-    const [pgCtl, ...stopArgs] = asPostgres(join(bin, 'pg_ctl'), [
-      '-D',
-      data,
-      'stop',
-      '-m',
-      'fast',
-      '-w',
-    ]);
-    stopServer = () => execFileSync(pgCtl ?? '', stopArgs, { stdio: 'ignore' });
-    await waitReady(bin, port, child);
-    project.provide('postgres', {
-      url: `postgres://postgres:${password}@127.0.0.1:${port}/postgres`,
-    });
+    const cluster = await startPostgresCluster();
+    project.provide('postgres', { url: cluster.url });
+    return cluster.stop;
   } catch (error) {
-    await teardown();
-    child = null;
-    dir = null;
     project.provide('postgres', {
       missing: error instanceof Error ? error.message : String(error),
     });
+    return async () => {};
   }
-  return teardown;
 }

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { databaseFile } from '../src/data_dir.js';
+import { databaseFile, defaultImagesDir } from '../src/data_dir.js';
 import { type Db, migrate, openDatabase } from '../src/db/database.js';
 import { SqliteStore } from '../src/db/sqlite_store.js';
 import { CatalogueRepository } from '../src/repositories/catalogue_repository.js';
@@ -70,7 +70,8 @@ describe('demo catalogue', () => {
     const rows = db
       .prepare('SELECT DISTINCT path, size FROM pages UNION SELECT path, size FROM covers')
       .all() as { path: string; size: number }[];
-    for (const row of rows) expect(readFileSync(join(dataDir, row.path)).length).toBe(row.size);
+    for (const row of rows)
+      expect(readFileSync(join(defaultImagesDir(dataDir), row.path)).length).toBe(row.size);
   });
 
   it('is the same on every run', async () => {
@@ -175,20 +176,25 @@ describe('the special cases of the small demo', () => {
 });
 
 describe('migrations', () => {
-  it('upgrades a database of the first version, keeping its books searchable', async () => {
+  it('upgrades a database of the first version, keeping its books searchable and their images', async () => {
     const dir = tempDir();
     const file = databaseFile(dir);
     const db = new Database(file);
     db.exec('CREATE TABLE schema_migrations (version INTEGER PRIMARY KEY)');
     db.exec(readFileSync(new URL('../src/db/migrations/001_initial.sql', import.meta.url), 'utf8'));
     db.exec('INSERT INTO schema_migrations (version) VALUES (1)');
+    // Image paths of that version counted from the data directory.
+    db.exec(
+      `INSERT INTO covers VALUES ('c1', 'images/imported/b1/cover.jpg', 'image/jpeg', 1, 1, 1)`,
+    );
     db.prepare(
-      `INSERT INTO books (title, search_text, created_at, updated_at)
-       VALUES ('Đêm Trắng', 'dem trang', 0, 0)`,
+      `INSERT INTO books (title, search_text, created_at, updated_at, cover_id)
+       VALUES ('Đêm Trắng', 'dem trang', 0, 0, 'c1')`,
     ).run();
     migrate(db);
     migrate(db);
-    expect(db.prepare('SELECT version FROM schema_migrations').pluck().all()).toEqual([1, 2, 3]);
+    expect(db.prepare('SELECT version FROM schema_migrations').pluck().all()).toEqual([1, 2, 3, 4]);
+    expect(db.prepare('SELECT path FROM covers').pluck().all()).toEqual(['imported/b1/cover.jpg']);
     const repo = new CatalogueRepository(new SqliteStore(db));
     expect((await repo.search(['dem'], 10, 0)).map((b) => b.title)).toEqual(['Đêm Trắng']);
     db.close();

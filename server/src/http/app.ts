@@ -157,7 +157,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   const devices = new DeviceService(activityRepo, catalogueRepo, now);
   const drive = new DriveService(catalogueRepo, imageRepo, config.listingPageSize);
-  const thumbnails = new ThumbnailService(imageRepo, config.dataDir);
+  const thumbnails = new ThumbnailService(imageRepo, config.imagesDir);
   const cache = new ReplyCache(store, now);
 
   const origin = (request: FastifyRequest): string => {

@@ -1,6 +1,6 @@
 import { mkdirSync } from 'node:fs';
 
-import { DEFAULT_DATA_DIR, userPath } from '../config.js';
+import { DEFAULT_DATA_DIR, imagesDirSetting, userPath } from '../config.js';
 import { databaseFile } from '../data_dir.js';
 import { openStore } from '../db/database.js';
 import {
@@ -11,7 +11,8 @@ import {
 } from './importer.js';
 
 const USAGE =
-  'Usage: npm run import -w server -- <folder or .cbz> [--data DIR] [--category NAME]... ' +
+  'Usage: npm run import -w server -- <folder or .cbz> [--data DIR] [--images DIR] ' +
+  '[--category NAME]... ' +
   `[--max-chapter-pages N (${DEFAULT_IMPORT_LIMITS.maxChapterPages})] ` +
   `[--max-entries N (${DEFAULT_IMPORT_LIMITS.maxEntries}, of a .cbz)]`;
 
@@ -25,6 +26,7 @@ async function main(): Promise<void> {
   let dataDir = process.env.PANELORA_DATA || DEFAULT_DATA_DIR;
   const categories: string[] = [];
   let source: string | undefined;
+  let images: string | undefined;
   const limits: Partial<ImportLimits> = {};
   const count = (flag: string, text: string | undefined): number =>
     text !== undefined && /^[1-9]\d{0,8}$/.test(text)
@@ -33,6 +35,7 @@ async function main(): Promise<void> {
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i] ?? '';
     if (arg === '--data') dataDir = argv[++i] ?? usage('--data needs a directory');
+    else if (arg === '--images') images = argv[++i] ?? usage('--images needs a directory');
     else if (arg === '--category') categories.push(argv[++i] ?? usage('--category needs a name'));
     else if (arg === '--max-chapter-pages') limits.maxChapterPages = count(arg, argv[++i]);
     else if (arg === '--max-entries') limits.maxEntries = count(arg, argv[++i]);
@@ -45,7 +48,8 @@ async function main(): Promise<void> {
   mkdirSync(dataDir, { recursive: true });
   const store = await openStore(process.env.PANELORA_DATABASE_URL || null, databaseFile(dataDir));
   try {
-    const report = await importLibrary(store, dataDir, userPath(source), { categories, limits });
+    const imagesDir = imagesDirSetting(dataDir, images);
+    const report = await importLibrary(store, imagesDir, userPath(source), { categories, limits });
     for (const book of report.imported) {
       console.log(`Imported "${book.title}": ${book.chapters} chapters, ${book.pages} pages`);
     }

@@ -1,5 +1,5 @@
-import { mkdirSync, readdirSync, renameSync, rmSync, statSync } from 'node:fs';
-import { basename, extname, join } from 'node:path';
+import { mkdirSync, readdirSync, renameSync, rmSync, statSync, utimesSync } from 'node:fs';
+import { basename, dirname, extname, join } from 'node:path';
 
 import sharp from 'sharp';
 
@@ -8,7 +8,14 @@ import { randomDriveId } from '../drive/ids.js';
 import { CatalogueWriter } from '../repositories/catalogue_writer.js';
 import { copyCbzBook } from './cbz_source.js';
 import { copyFolderBook } from './folder_source.js';
-import { IMPORTED_DIR, incomingFolder, settleImportLeftovers } from './leftovers.js';
+import {
+  bookFolder,
+  DEFAULT_SWEEP_GRACE_MS,
+  isRecorded,
+  stagingFolder,
+  sweepImportLeftovers,
+  syncPath,
+} from './leftovers.js';
 import {
   DEFAULT_IMPORT_LIMITS,
   ImportError,
@@ -46,29 +53,49 @@ function stopReason(error: unknown): string {
   return `The import stopped on an unexpected error (${message}); this book was not imported`;
 }
 
+/** The points an import passes for each book, in order; what a crash at each leaves is swept. */
+export type ImportStep = 'staged' | 'placed' | 'recorded' | 'committed';
+
+export interface ImportOptions {
+  categories?: string[];
+  now?: number;
+  limits?: Partial<ImportLimits>;
+  /** How old a leftover folder must be before this import's start sweeps it. */
+  graceMs?: number;
+  /** Called as a book reaches each step (inside its transaction for "recorded"). */
+  onStep?: (step: ImportStep, title: string) => void | Promise<void>;
+}
+
 /**
- * Adds one book with its real images. They are copied into an incoming folder that becomes the
- * book's folder only once the transaction recording it has committed; a failure removes it, and
- * what a killed import leaves is settled at the next start (see leftovers.ts).
+ * Adds one book with its real images, in an order that a crash at any point leaves no chapter
+ * shown without its images: the images are written and flushed in a staging folder, which is then
+ * renamed to the book's folder, and only then are the rows naming them committed, in one
+ * transaction. A folder left by a crash before the commit is named by no row, so the sweep
+ * removes it.
  */
 async function importBook(
   store: Store,
-  dataDir: string,
+  imagesDir: string,
   source: { path: string; title: string; isFolder: boolean },
-  options: { categories: string[]; now: number; limits: ImportLimits },
+  options: {
+    categories: string[];
+    now: number;
+    limits: ImportLimits;
+    onStep: NonNullable<ImportOptions['onStep']>;
+  },
 ): Promise<{ chapters: number; pages: number }> {
   const title = source.title.trim();
   if (title === '') throw new ImportError('The book has no name');
   if ((await store.get('SELECT 1 AS one FROM books WHERE title = ?', [title])) !== undefined) {
     throw new ImportError(`A book titled "${title}" is already in the catalogue`);
   }
-  const folderId = randomDriveId();
-  const incoming = incomingFolder(dataDir, folderId);
-  const folder = `${IMPORTED_DIR}/${folderId}`;
-  let committed = false;
+  const importId = randomDriveId();
+  const staging = stagingFolder(imagesDir, importId);
+  const folder = bookFolder(imagesDir, importId);
+  let placed = false;
   try {
-    mkdirSync(incoming, { recursive: true });
-    const copier = new PageCopier(incoming);
+    mkdirSync(staging, { recursive: true });
+    const copier = new PageCopier(staging);
     const chapters = source.isFolder
       ? await copyFolderBook(source.path, copier, options.limits)
       : await copyCbzBook(source.path, copier, options.limits);
@@ -79,17 +106,29 @@ async function importBook(
     }
     const first = chapters[0]?.images[0];
     if (first === undefined) throw new ImportError(`"${title}" has no images`);
-    const cover = await sharp(join(incoming, first.file))
+    const cover = await sharp(join(staging, first.file))
       .resize({ width: COVER_WIDTH, withoutEnlargement: true })
       .jpeg({ quality: 82 })
-      .toFile(join(incoming, 'cover.jpg'));
+      .toFile(join(staging, 'cover.jpg'));
+    for (const name of readdirSync(staging)) syncPath(join(staging, name));
+    syncPath(staging);
+    await options.onStep('staged', title);
+
+    // The sweep's grace period counts from here, however long the copying took.
+    const placedAt = new Date();
+    utimesSync(staging, placedAt, placedAt);
+    mkdirSync(dirname(folder.dir), { recursive: true });
+    renameSync(staging, folder.dir);
+    placed = true;
+    syncPath(dirname(folder.dir));
+    await options.onStep('placed', title);
 
     await store.transaction(async (tx) => {
       const writer = new CatalogueWriter(tx);
       const coverId = randomDriveId();
       await writer.cover({
         id: coverId,
-        path: `${folder}/cover.jpg`,
+        path: `${folder.stored}/cover.jpg`,
         mimeType: 'image/jpeg',
         width: cover.width,
         height: cover.height,
@@ -129,22 +168,24 @@ async function importBook(
             width: image.width,
             height: image.height,
             size: image.size,
-            path: `${folder}/${image.file}`,
+            path: `${folder.stored}/${image.file}`,
           });
         }
       }
+      await options.onStep('recorded', title);
     });
-    committed = true;
-    // Committed: the folder is the book's now. A crash before this rename is finished at the
-    // next start, as the recorded rows name this folder.
-    renameSync(incoming, join(dataDir, folder));
+    await options.onStep('committed', title);
     return {
       chapters: chapters.length,
       pages: chapters.reduce((n, c) => n + c.images.length, 0),
     };
   } catch (error) {
-    // Once committed, the rows name these images: the next start finishes the rename instead.
-    if (!committed) rmSync(incoming, { recursive: true, force: true });
+    rmSync(staging, { recursive: true, force: true });
+    // A commit whose answer was lost may still have landed: the folder goes only when no row
+    // names it. When even that cannot be asked, the sweep settles it later.
+    if (placed && !(await isRecorded(store, importId).catch(() => true))) {
+      rmSync(folder.dir, { recursive: true, force: true });
+    }
     throw error;
   }
 }
@@ -152,9 +193,9 @@ async function importBook(
 /** Imports a folder of books (a folder per book, a subfolder per chapter) and/or .cbz files. */
 export async function importLibrary(
   store: Store,
-  dataDir: string,
+  imagesDir: string,
   sourcePath: string,
-  options: { categories?: string[]; now?: number; limits?: Partial<ImportLimits> } = {},
+  options: ImportOptions = {},
 ): Promise<ImportReport> {
   let stat;
   try {
@@ -180,19 +221,22 @@ export async function importLibrary(
       throw new ImportError(`${sourcePath} holds no book folders and no .cbz files`);
     }
   }
-  await settleImportLeftovers(store, dataDir);
+  await sweepImportLeftovers(store, imagesDir, {
+    graceMs: options.graceMs ?? DEFAULT_SWEEP_GRACE_MS,
+  });
   const report: ImportReport = { imported: [], failed: [] };
   const categories = options.categories ?? [];
   const limits = { ...DEFAULT_IMPORT_LIMITS, ...options.limits };
+  const onStep = options.onStep ?? (() => undefined);
   for (const [index, source] of sources.entries()) {
     try {
       const isFolder = statSync(source).isDirectory();
       const title = isFolder ? basename(source) : basename(source, extname(source));
       const counts = await importBook(
         store,
-        dataDir,
+        imagesDir,
         { path: source, title, isFolder },
-        { categories, now: options.now ?? Date.now(), limits },
+        { categories, now: options.now ?? Date.now(), limits, onStep },
       );
       report.imported.push({ title, ...counts });
     } catch (error) {

@@ -127,7 +127,7 @@ ${textSvg(author, COVER_WIDTH / 2, 738, { capHeight: 20, colour: '#ffffff', anch
 const CACHE_DIR = join(tmpdir(), 'panelora-artwork-cache');
 
 export interface RenderedImage {
-  /** Path relative to the data directory. */
+  /** Path relative to the images folder. */
   path: string;
   size: number;
   width: number;
@@ -137,7 +137,7 @@ export interface RenderedImage {
 
 export async function renderJpeg(
   svg: string,
-  dataDir: string,
+  imagesDir: string,
   relativePath: string,
   width: number,
   height: number,
@@ -151,7 +151,7 @@ export async function renderJpeg(
     writeFileSync(temp, body);
     renameSync(temp, cached);
   }
-  const target = join(dataDir, relativePath);
+  const target = join(imagesDir, relativePath);
   mkdirSync(dirname(target), { recursive: true });
   if (!existsSync(target)) {
     try {

@@ -1,6 +1,7 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { defaultImagesDir } from '../data_dir.js';
 import type { Store } from '../db/store.js';
 import { driveId } from '../drive/ids.js';
 import { CatalogueWriter } from '../repositories/catalogue_writer.js';
@@ -37,23 +38,18 @@ export async function seedBenchCatalogue(
   dataDir: string,
   books: number,
   now: number,
+  imagesDir = defaultImagesDir(dataDir),
 ): Promise<BenchCatalogue> {
   const cover = await renderJpeg(
     coverSvg(0, 'Sách Thử Tải', 'Panelora'),
-    dataDir,
-    'images/bench/cover.jpg',
+    imagesDir,
+    'bench/cover.jpg',
     COVER_WIDTH,
     COVER_HEIGHT,
   );
   const pages = await Promise.all(
     Array.from({ length: 10 }, (_, i) =>
-      renderJpeg(
-        pageSvg(i % 4, i + 1),
-        dataDir,
-        `images/bench/${i + 1}.jpg`,
-        PAGE_WIDTH,
-        PAGE_HEIGHT,
-      ),
+      renderJpeg(pageSvg(i % 4, i + 1), imagesDir, `bench/${i + 1}.jpg`, PAGE_WIDTH, PAGE_HEIGHT),
     ),
   );
   const random = new Random(7);

@@ -1,7 +1,7 @@
 import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { DEFAULT_DATA_DIR, DEMO_BOOKS, userPath } from '../config.js';
+import { DEFAULT_DATA_DIR, DEMO_BOOKS, imagesDirSetting, userPath } from '../config.js';
 import { databaseFile, resolveDriveKey } from '../data_dir.js';
 import { openStore } from '../db/database.js';
 import { CatalogueWriter } from '../repositories/catalogue_writer.js';
@@ -28,6 +28,7 @@ async function main(): Promise<void> {
     } else usage(`Unknown argument "${arg}"`);
   }
   dataDir = userPath(dataDir);
+  const imagesDir = imagesDirSetting(dataDir, undefined);
   mkdirSync(dataDir, { recursive: true });
   const databaseUrl = process.env.PANELORA_DATABASE_URL || null;
   let store = await openStore(databaseUrl, databaseFile(dataDir));
@@ -41,12 +42,12 @@ async function main(): Promise<void> {
     }
     for (const suffix of ['', '-wal', '-shm'])
       rmSync(databaseFile(dataDir) + suffix, { force: true });
-    rmSync(join(dataDir, 'images', 'demo'), { recursive: true, force: true });
+    rmSync(join(imagesDir, 'demo'), { recursive: true, force: true });
     store = await openStore(null, databaseFile(dataDir));
   }
   resolveDriveKey(dataDir, process.env.PANELORA_DRIVE_KEY || null);
   const started = Date.now();
-  const result = await seedDemo(store, dataDir, { books, now: Date.now() });
+  const result = await seedDemo(store, dataDir, { books, now: Date.now(), imagesDir });
   await store.close();
   console.log(
     `Seeded ${result.books} books, ${result.chapters} chapters and ${result.pages} pages into ${dataDir} in ${((Date.now() - started) / 1000).toFixed(1)} s`,

@@ -1,6 +1,7 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { defaultImagesDir } from '../data_dir.js';
 import type { Store } from '../db/store.js';
 import { driveId } from '../drive/ids.js';
 import { CatalogueWriter } from '../repositories/catalogue_writer.js';
@@ -194,8 +195,9 @@ export function demoFeaturesFile(dataDir: string): string {
 export async function seedDemo(
   store: Store,
   dataDir: string,
-  options: { books: number; now: number },
+  options: { books: number; now: number; imagesDir?: string },
 ): Promise<SeedResult> {
+  const images = options.imagesDir ?? defaultImagesDir(dataDir);
   const books = plan(options.books, options.now);
   const styles = options.books < 40 ? 1 : 4;
 
@@ -212,8 +214,8 @@ export async function seedDemo(
   await mapLimited([...pool.entries()], 4, async ([key, { style, page }]) => {
     const image = await renderJpeg(
       pageSvg(style, page),
-      dataDir,
-      `images/demo/pages/${key}.jpg`,
+      images,
+      `demo/pages/${key}.jpg`,
       PAGE_WIDTH,
       PAGE_HEIGHT,
     );
@@ -222,8 +224,8 @@ export async function seedDemo(
   const covers = await mapLimited(books, 4, (book) =>
     renderJpeg(
       coverSvg(book.index, book.title, book.author ?? ''),
-      dataDir,
-      `images/demo/covers/${book.index + 1}.jpg`,
+      images,
+      `demo/covers/${book.index + 1}.jpg`,
       COVER_WIDTH,
       COVER_HEIGHT,
     ),

@@ -38,7 +38,8 @@ export class ThumbnailService {
 
   constructor(
     private readonly images: ImageRepository,
-    private readonly dataDir: string,
+    /** The folder stored image paths count from. */
+    private readonly imagesDir: string,
     private readonly budgetBytes = 64 * 1024 * 1024,
   ) {}
 
@@ -68,7 +69,7 @@ export class ThumbnailService {
         : size.edge === 'h'
           ? { height: size.pixels }
           : { width: size.pixels, height: size.pixels, fit: 'inside' as const };
-    let pipeline = sharp(join(this.dataDir, image.path)).resize({
+    let pipeline = sharp(join(this.imagesDir, image.path)).resize({
       ...resize,
       withoutEnlargement: true,
     });
