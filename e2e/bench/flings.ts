@@ -13,7 +13,7 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
 import { type RunningServer, spawnServer } from '@panelora/server/testing';
-import { type Browser, chromium, type Page } from 'playwright-core';
+import { type Browser, type CDPSession, chromium, type Page } from 'playwright-core';
 
 import {
   BOOK_GRID_SPACING,
@@ -158,6 +158,18 @@ async function settled(page: Page, side: Side): Promise<void> {
   })`);
 }
 
+interface Run {
+  /** The share of frames dropped. */
+  dropped: number;
+  /** The main thread's busy time a frame due, in ms: steadier than drops on a loaded machine. */
+  taskMs: number;
+}
+
+async function taskSeconds(cdp: CDPSession): Promise<number> {
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  return metrics.find((metric) => metric.name === 'TaskDuration')?.value ?? NaN;
+}
+
 async function measure(
   browser: Browser,
   side: Side,
@@ -165,21 +177,24 @@ async function measure(
   drive: Drive,
   limit: number | undefined,
   trace: string | undefined,
-): Promise<number> {
+): Promise<Run> {
   const { context, page, cdp } = await openPhonePage(browser, { density });
   try {
     await page.goto(side.url);
     await settled(page, side);
     const frameMs = await frameInterval(page);
+    await cdp.send('Performance.enable');
+    const before = await taskSeconds(cdp);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     if (trace) await browser.startTracing(page, { categories: traceCategories });
     const result = await scrollDown(page, side.scroller, drive, frameMs, limit);
+    const busy = (await taskSeconds(cdp)) - before;
     if (trace) {
       const buffer = await browser.stopTracing();
       await writeFile(trace, buffer);
       console.log(`    trace ${trace}: ${mainThreadTime(buffer.toString('utf8'))}`);
     }
-    return droppedOf(result);
+    return { dropped: droppedOf(result), taskMs: (busy * 1000) / (result.frames + result.dropped) };
   } finally {
     await context.close();
   }
@@ -248,28 +263,35 @@ try {
     for (const density of DENSITIES) {
       for (const [driveKey, drive] of Object.entries(DRIVES)) {
         if (drives && !drives.includes(driveKey)) continue;
-        const runs: [number[], number[]] = [[], []];
+        const runs: [Run[], Run[]] = [[], []];
         const traceOf = (side: string, run: number) =>
           TRACE_DIR && run === 0
             ? join(TRACE_DIR, `${list.name.replace(' ', '-')}-${density}x-${driveKey}-${side}.json`)
             : undefined;
         // Interleaved, so both see the same machine load.
         for (let run = 0; run < RUNS; run += 1) {
-          runs[0].push(
-            await measure(browser, list.app, density, drive, list.limit, traceOf('app', run)),
-          );
-          runs[1].push(
-            await measure(browser, list.bare, density, drive, list.limit, traceOf('bare', run)),
-          );
+          for (const [i, side] of [list.app, list.bare].entries()) {
+            const trace = traceOf(i === 0 ? 'app' : 'bare', run);
+            runs[i]?.push(await measure(browser, side, density, drive, list.limit, trace));
+          }
         }
-        const [appShare, bareShare] = runs.map(median) as [number, number];
+        const [appShare, bareShare] = runs.map((all) => median(all.map((r) => r.dropped))) as [
+          number,
+          number,
+        ];
+        const [appTask, bareTask] = runs.map((all) => median(all.map((r) => r.taskMs))) as [
+          number,
+          number,
+        ];
         const points = (appShare - bareShare) * 100;
         const distance = list.limit ? `, ${list.limit} px` : '';
+        const each = (all: Run[]) =>
+          all.map((r) => `${pct(r.dropped)} (${r.taskMs.toFixed(1)} ms)`).join(', ');
         console.log(
           `  ${list.name}, ${density}×, ${driveName(drive)}${distance}: ${pct(appShare)} against ` +
             `${pct(bareShare)} (${points >= 0 ? '+' : ''}${points.toFixed(2)} points, ` +
-            `${points <= TARGET_POINTS ? 'met' : 'not met'}); runs ${runs[0].map(pct).join(', ')} ` +
-            `| bare ${runs[1].map(pct).join(', ')}`,
+            `${points <= TARGET_POINTS ? 'met' : 'not met'}); main thread ${appTask.toFixed(1)} ` +
+            `against ${bareTask.toFixed(1)} ms a frame; runs ${each(runs[0])} | bare ${each(runs[1])}`,
         );
       }
     }
