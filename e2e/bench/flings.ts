@@ -272,7 +272,15 @@ try {
         for (let run = 0; run < RUNS; run += 1) {
           for (const [i, side] of [list.app, list.bare].entries()) {
             const trace = traceOf(i === 0 ? 'app' : 'bare', run);
-            runs[i]?.push(await measure(browser, side, density, drive, list.limit, trace));
+            const once = () => measure(browser, side, density, drive, list.limit, trace);
+            // A page that never came up on a loaded machine is tried once more, and said so.
+            const result = await once().catch((error: unknown) => {
+              console.log(
+                `    ${side.url} did not come up (${String(error).split('\n')[0]}); again`,
+              );
+              return once();
+            });
+            runs[i]?.push(result);
           }
         }
         const [appShare, bareShare] = runs.map((all) => median(all.map((r) => r.dropped))) as [
