@@ -10,7 +10,7 @@ import { spawnServer } from '@panelora/server/testing';
 import { type Browser, type CDPSession, chromium, type Page } from 'playwright-core';
 
 import { chromiumPath, PHONE_VIEWPORT } from '../harness/browser';
-import { buildWeb, median, spawnBareServer } from './common';
+import { buildWeb, droppedOf, median, scrollDown, spawnBareServer } from './common';
 
 const RUNS = Number(process.env.PANELORA_BENCH_RUNS ?? 3);
 const BOOKS = 80;
@@ -96,26 +96,6 @@ async function settled(page: Page, cdp: CDPSession): Promise<void> {
   throw new Error('The page never came to rest');
 }
 
-// A step a frame to the end, counting the frames the page missed. A string, so the transpiler
-// adds no helpers the page does not have. The end of a virtualised list moves while its last
-// rows mount: it is the end once it has held for 30 frames.
-const SCROLL_TO_END = `({ selector, step, frameMs }) => new Promise((resolve) => {
-  const list = document.querySelector(selector);
-  let last = 0, frames = 0, dropped = 0, stillAtEnd = 0;
-  const tick = (now) => {
-    if (last > 0) {
-      frames += 1;
-      dropped += Math.max(0, Math.round((now - last) / frameMs) - 1);
-    }
-    last = now;
-    list.scrollTop += step;
-    stillAtEnd = list.scrollTop + list.clientHeight >= list.scrollHeight - 1 ? stillAtEnd + 1 : 0;
-    if (stillAtEnd >= 30) resolve({ frames, dropped });
-    else requestAnimationFrame(tick);
-  };
-  requestAnimationFrame(tick);
-})`;
-
 /** Scrolls the list to its end and gives the share of frames dropped on the way. */
 async function droppedShare(browser: Browser, target: Target): Promise<number> {
   const { page, cdp, close } = await openPage(browser, target.origin);
@@ -123,16 +103,8 @@ async function droppedShare(browser: Browser, target: Target): Promise<number> {
     await page.goto(target.origin + '/');
     await settled(page, cdp);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    const args = JSON.stringify({
-      selector: target.scroller,
-      step: SCROLL_STEP,
-      frameMs: FRAME_MS,
-    });
-    const { frames, dropped } = (await page.evaluate(`(${SCROLL_TO_END})(${args})`)) as {
-      frames: number;
-      dropped: number;
-    };
-    return dropped / (frames + dropped);
+    const drive = { kind: 'step', px: SCROLL_STEP } as const;
+    return droppedOf(await scrollDown(page, target.scroller, drive, FRAME_MS));
   } finally {
     await close();
   }

@@ -7,9 +7,8 @@
 import { spawnServer } from '@panelora/server/testing';
 import type { Page } from 'playwright-core';
 
-import { InfoRead } from '../../app/src/models/info_read';
 import { PHONE_VIEWPORT } from '../harness/browser';
-import { buildWeb, median, spawnBareServer, withFreshProfile } from './common';
+import { buildWeb, chapterPages, median, spawnBareServer, withFreshProfile } from './common';
 
 const CPU_SLOWDOWN = 4;
 // Reader and bare page take turns, so a load beside the bench weighs on both alike.
@@ -136,28 +135,7 @@ const server = await spawnServer({ webRoot });
 let stopBare = async () => {};
 try {
   const bench = server.demo.benchChapter;
-  const detail = (await (
-    await fetch(`${server.apiBaseUrl}v1/books/getBookDetail`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ book_id: bench.bookId }),
-    })
-  ).json()) as { data: { chapter: { id: number; content: string }[] } };
-  const chapter = detail.data.chapter.find((c) => c.id === bench.chapterId);
-  if (!chapter) throw new Error('The demo has no 300-page chapter');
-  const { folderId, apiKey } = new InfoRead(chapter.content);
-  const files: { id: string; name: string }[] = [];
-  let token: string | undefined;
-  do {
-    const url = `${server.googleApiBaseUrl}drive/v3/files?q='${folderId}'+in+parents&key=${apiKey}${token ? `&pageToken=${token}` : ''}`;
-    const page = (await (await fetch(url)).json()) as {
-      files: { id: string; name: string }[];
-      nextPageToken?: string;
-    };
-    files.push(...page.files);
-    token = page.nextPageToken;
-  } while (token);
-  files.sort((a, b) => Number.parseInt(a.name, 10) - Number.parseInt(b.name, 10));
+  const files = await chapterPages(server, bench);
   const bare = await spawnBareServer(server, {
     'index.html': bareHtml(files.map((file) => `/thumbnail?id=${file.id}&sz=w600`)),
   });

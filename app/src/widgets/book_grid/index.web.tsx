@@ -10,6 +10,7 @@ import {
 } from '../book_home_view_layout';
 import { BOOK_CARD_CSS } from './book_card';
 import { BOOK_ROW_CSS, BookRows } from './book_rows';
+import { listenToScrolls } from './quiet_scroll';
 import type { BookGridProps } from './types';
 
 export type * from './types';
@@ -79,11 +80,10 @@ export function BookGrid({ books, onOpen, options }: BookGridProps): ReactElemen
     for (const element of [view, header.current, heading.current]) {
       if (element) measure.observe(element);
     }
-    const onScroll = () => update.current(false);
-    view.addEventListener('scroll', onScroll, { passive: true });
+    const stopListening = listenToScrolls(view, () => update.current(false));
     return () => {
       measure.disconnect();
-      view.removeEventListener('scroll', onScroll);
+      stopListening();
       rows.current?.dispose();
       rows.current = undefined;
     };
@@ -109,7 +109,11 @@ export function BookGrid({ books, onOpen, options }: BookGridProps): ReactElemen
     <div ref={scroller} style={styles.scroller} data-testid={options.testID ?? 'book-grid'}>
       <style>{GRID_CSS}</style>
       <div style={always ? styles.fill : undefined}>
-        {options.header ? <div ref={header}>{options.header}</div> : null}
+        {options.header ? (
+          <div ref={header} style={styles.header}>
+            {options.header}
+          </div>
+        ) : null}
         {options.pinnedHeading ? (
           <div ref={heading} style={styles.pinned}>
             {options.pinnedHeading}
@@ -158,6 +162,9 @@ const styles = {
     // Its size comes from its place, never from its content: a change inside lays out only inside.
     contain: 'strict',
   },
+  // Once scrolled out of view the header is neither painted nor given layers, which every frame
+  // of a scroll would otherwise sort through; it keeps its last size meanwhile.
+  header: { contentVisibility: 'auto', containIntrinsicSize: 'auto 0px' },
   fill: { minHeight: '100%' },
   pinned: { position: 'sticky', top: 0, zIndex: 1 },
   rows: { position: 'relative' },
