@@ -3,7 +3,7 @@ import type { Locator, Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 
 import { withApp } from '../harness/app';
-import { CHAPTERS_TAB, ROW } from './book_detail_support';
+import { CHAPTERS_TAB, downloadChapter, ROW } from './book_detail_support';
 import { pageOfImage } from './reader_support';
 
 interface DemoChapter {
@@ -271,8 +271,7 @@ describe('reading position', () => {
         const chapterRow = page
           .locator(`${CHAPTERS_TAB} ${ROW}`)
           .filter({ has: page.getByText(title, { exact: true }) });
-        await chapterRow.getByTestId('chapter-download').click({ timeout: 30_000 });
-        await chapterRow.getByTestId('chapter-delete').waitFor({ timeout: 60_000 });
+        await downloadChapter(page, chapterRow);
         await chapterRow.getByRole('button').first().click();
         await stripShown(page);
         expect(await page.locator('[data-kind="page"] img').first().getAttribute('src')).toMatch(

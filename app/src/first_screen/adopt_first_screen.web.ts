@@ -48,9 +48,18 @@ export function adoptFirstScreen(): void {
     if (idleFrames >= 2) handOver(false);
     else frame = requestAnimationFrame(stillSettled);
   };
+  let handing = false;
   const check = () => {
+    if (handing) return;
     if (root.querySelector(APP_BOOKS)) {
-      handOver(true);
+      // The grid's lazily painted parts get their size in the frame after they first appear, so
+      // the hand-over (and the tap it repeats) waits for the layout that frame settles.
+      handing = true;
+      watch.disconnect();
+      if (frame !== undefined) cancelAnimationFrame(frame);
+      frame = requestAnimationFrame(() => {
+        frame = requestAnimationFrame(() => handOver(true));
+      });
       return;
     }
     if (frame === undefined && !root.querySelector(LOADING)) {
