@@ -64,9 +64,11 @@ class Window {
   private near: IntersectionObserver | undefined;
   private inView: IntersectionObserver | undefined;
   private sizes: ResizeObserver | undefined;
+  private root: HTMLElement | undefined;
   private dropped = 0;
 
   attach(root: HTMLElement): void {
+    this.root = root;
     this.near = new IntersectionObserver(
       (entries) => {
         for (const entry of entries) this.listeners.get(entry.target)?.(entry.isIntersecting);
@@ -115,7 +117,24 @@ class Window {
     this.near = undefined;
     this.inView = undefined;
     this.sizes = undefined;
+    this.root = undefined;
   }
+
+  /**
+   * Scrolls to `top`, a place worked out from the layout as it is now. Size reports come a frame
+   * late: a page that grew before this jump would later be taken for one that grew after it, and
+   * move the view by as much. The heights are therefore taken from this layout, the jump's own.
+   */
+  readonly jumpTo = (top: number): void => {
+    const root = this.root;
+    if (!root) return;
+    for (const slot of this.heights.keys()) {
+      const height = layoutHeight(slot);
+      if (height !== undefined) this.heights.set(slot, height);
+    }
+    this.dropped = 0;
+    root.scrollTop = top;
+  };
 
   /** `listener` hears whether `element` is in the viewport itself, not merely near it. */
   watchView(element: Element, listener: ViewListener): () => void {
@@ -594,7 +613,7 @@ export function ReaderStrip(props: ReaderStripProps): ReactElement {
   const groups = stripGroups(props.images, GROUP_PAGES);
   const whole = useWhole(groups.length);
   const drawn = whole ? groups : groups.slice(0, FIRST_GROUPS);
-  useStripPlace(scroller, viewport, whole, props.startAt, props.onPlace);
+  useStripPlace(scroller, viewport, whole, props.startAt, props.onPlace, window.jumpTo);
 
   return (
     <div ref={viewport} style={styles.viewport} data-testid="reader-strip">

@@ -50,6 +50,8 @@ export function useStripPlace(
   whole: boolean,
   startAt: StripPlace | undefined,
   onPlace: ((place: StripPlace, atEnd: boolean) => void) | undefined,
+  /** Scrolls to a place worked out from the layout as it is, so no later correction moves it. */
+  jumpTo: (top: number) => void,
 ): void {
   // Restoring: scrolls are the strip's own, not the reader's, and are not reported.
   const restoring = useRef(startAt !== undefined && (startAt.page > 0 || startAt.offset > 0));
@@ -68,12 +70,11 @@ export function useStripPlace(
       if (whole) restoring.current = false;
       return;
     }
-    // Runs after the window's own observer in each round of size reports. The window corrects
-    // the view by the sizes it was told, which can lag the layout the jump was made in; until the
-    // page has its image, each round puts the page's top back at the top of the view.
+    // Until the page has its image, each round of size reports puts the page's top back at the
+    // top of the view; then the offset into it is known.
     const sizes = new ResizeObserver(() => {
       const ready = drawn(slot);
-      root.scrollTop = slot.offsetTop + (ready ? place.offset * slot.offsetHeight : 0);
+      jumpTo(slot.offsetTop + (ready ? place.offset * slot.offsetHeight : 0));
       if (ready) stop();
     });
     const detach = () => {
@@ -88,12 +89,12 @@ export function useStripPlace(
       if (event.target instanceof Node && view.contains(event.target)) stop();
     };
     for (const type of TAKE_OVER) window.addEventListener(type, takeOver, EARLY);
-    root.scrollTop = slot.offsetTop;
+    jumpTo(slot.offsetTop);
     // Every run of pages, so that a page above that changes size starts a round.
     for (const child of root.children) sizes.observe(child);
     sizes.observe(slot);
     return detach;
-  }, [scroller, viewport, whole]);
+  }, [scroller, viewport, whole, jumpTo]);
 
   useEffect(() => {
     const root = scroller.current;
