@@ -37,8 +37,9 @@ const placeNow = (page: Page) =>
     });
 
 /**
- * Scrolls the reader to a page and an offset into it, once that page has drawn its image. The
- * page is brought near from the one below it, so no place on the way is the page itself.
+ * Scrolls the reader to a page and an offset into it, once the pages around have drawn their
+ * images. The page is brought near from the one below it, so no place on the way is the page
+ * itself.
  */
 async function scrollTo(page: Page, index: number, offset: number): Promise<void> {
   const scroll = page.getByTestId('reader-scroll').last();
@@ -50,6 +51,9 @@ async function scrollTo(page: Page, index: number, offset: number): Promise<void
   await expect
     .poll(() => img.evaluate((i) => (i as HTMLImageElement).naturalWidth), { timeout: 30_000 })
     .toBeGreaterThan(0);
+  // The offset is read from a layout the strip has already kept the view still for.
+  await settled(page);
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
   await scroll.evaluate(
     (el, [i, f]) => {
       const slot = el.querySelectorAll<HTMLElement>('[data-kind="page"]')[i!]!;

@@ -18,6 +18,7 @@ import { iconAddress, makeElement, ringSpinner, SPIN_KEYFRAMES } from '../web_el
 import { keepScrollsOwn } from './own_scroll';
 import { fetchPageImage, takeFirstPage } from './page_fetch';
 import { PageQueue, type PageTicket } from './page_queue';
+import { ScrollAnchor } from './scroll_anchor';
 import { type StripGroup, stripGroups } from './strip_groups';
 import { useStripPlace } from './strip_place';
 import {
@@ -51,24 +52,19 @@ type NearListener = (near: boolean) => void;
 type ViewListener = (inView: boolean) => void;
 
 /**
- * The strip's window over its slots: each slot hears whether it is near the viewport. A slot above
- * the viewport that changes height (a page that got its image, say) shifts the scroll position by
- * as much, before the frame is drawn, so what the reader looks at stays where it is.
+ * The strip's window over its slots: each slot hears whether it is near the viewport, and the
+ * anchor keeps the view still as slots change height.
  */
 class Window {
   /** The strip's page images, fetched in the order the reader meets them. */
   readonly pages = new PageQueue(PAGES_IN_FLIGHT);
+  readonly anchor = new ScrollAnchor();
   private readonly listeners = new Map<Element, NearListener>();
   private readonly viewListeners = new Map<Element, ViewListener>();
-  private readonly heights = new Map<Element, number>();
   private near: IntersectionObserver | undefined;
   private inView: IntersectionObserver | undefined;
-  private sizes: ResizeObserver | undefined;
-  private root: HTMLElement | undefined;
-  private dropped = 0;
 
   attach(root: HTMLElement): void {
-    this.root = root;
     this.near = new IntersectionObserver(
       (entries) => {
         for (const entry of entries) this.listeners.get(entry.target)?.(entry.isIntersecting);
@@ -81,60 +77,18 @@ class Window {
       },
       { root },
     );
-    this.sizes = new ResizeObserver((entries) => {
-      const top = root.scrollTop;
-      let shift = 0;
-      // Top to bottom, so that each slot's place is read as it was before this batch changed.
-      const sized = entries.map((entry) => ({
-        slot: entry.target as HTMLElement,
-        // Unrounded, and untouched by the zoom's transform.
-        height: entry.borderBoxSize[0]?.blockSize ?? (entry.target as HTMLElement).offsetHeight,
-      }));
-      sized.sort((a, b) => a.slot.offsetTop - b.slot.offsetTop);
-      for (const { slot, height } of sized) {
-        const before = this.heights.get(slot);
-        this.heights.set(slot, height);
-        if (before === undefined || before === height) continue;
-        // A slot wholly above the viewport changes out of sight; the first one in view keeps its
-        // top where it is, as the browser's own anchoring would. Places are whole pixels and
-        // heights are not, hence the pixel of slack.
-        if (slot.offsetTop - shift + before <= top + 1) shift += height - before;
-      }
-      if (shift === 0) return;
-      // The browser keeps whole pixels; the part it dropped is added to the next shift.
-      const wanted = top + shift + this.dropped;
-      root.scrollTop = wanted;
-      this.dropped = wanted - root.scrollTop;
-    });
-    for (const element of this.listeners.keys()) this.observe(element);
+    this.anchor.attach(root);
+    for (const element of this.listeners.keys()) this.near.observe(element);
     for (const element of this.viewListeners.keys()) this.inView.observe(element);
   }
 
   detach(): void {
     this.near?.disconnect();
     this.inView?.disconnect();
-    this.sizes?.disconnect();
+    this.anchor.detach();
     this.near = undefined;
     this.inView = undefined;
-    this.sizes = undefined;
-    this.root = undefined;
   }
-
-  /**
-   * Scrolls to `top`, a place worked out from the layout as it is now. Size reports come a frame
-   * late: a page that grew before this jump would later be taken for one that grew after it, and
-   * move the view by as much. The heights are therefore taken from this layout, the jump's own.
-   */
-  readonly jumpTo = (top: number): void => {
-    const root = this.root;
-    if (!root) return;
-    for (const slot of this.heights.keys()) {
-      const height = layoutHeight(slot);
-      if (height !== undefined) this.heights.set(slot, height);
-    }
-    this.dropped = 0;
-    root.scrollTop = top;
-  };
 
   /** `listener` hears whether `element` is in the viewport itself, not merely near it. */
   watchView(element: Element, listener: ViewListener): () => void {
@@ -146,25 +100,15 @@ class Window {
     };
   }
 
-  /**
-   * `height` is the slot's height as it was first drawn: known now rather than at the observer's
-   * first report, by which time an image may already have grown the slot.
-   */
-  watch(element: Element, height: number, listener: NearListener): () => void {
+  watch(element: Element, listener: NearListener): () => void {
     this.listeners.set(element, listener);
-    this.heights.set(element, height);
-    this.observe(element);
+    this.near?.observe(element);
+    const unwatchSize = this.anchor.watch(element);
     return () => {
       this.listeners.delete(element);
-      this.heights.delete(element);
       this.near?.unobserve(element);
-      this.sizes?.unobserve(element);
+      unwatchSize();
     };
-  }
-
-  private observe(element: Element): void {
-    this.near?.observe(element);
-    this.sizes?.observe(element);
   }
 }
 
@@ -434,8 +378,7 @@ const PageSlotView = memo(function PageSlotView(props: {
       pages: window.pages,
     });
     if (eager) slot.onNear(true);
-    // Far, or near with its image not yet sized: the loading box's height either way.
-    const unwatch = window.watch(node, PAGE_BOX_HEIGHT, slot.onNear);
+    const unwatch = window.watch(node, slot.onNear);
     const unwatchView = window.watchView(node, (inView) =>
       window.pages.setInView(position, inView),
     );
@@ -613,7 +556,7 @@ export function ReaderStrip(props: ReaderStripProps): ReactElement {
   const groups = stripGroups(props.images, GROUP_PAGES);
   const whole = useWhole(groups.length);
   const drawn = whole ? groups : groups.slice(0, FIRST_GROUPS);
-  useStripPlace(scroller, viewport, whole, props.startAt, props.onPlace, window.jumpTo);
+  useStripPlace(scroller, viewport, whole, props.startAt, props.onPlace, window.anchor.jumpTo);
 
   return (
     <div ref={viewport} style={styles.viewport} data-testid="reader-strip">
@@ -670,7 +613,7 @@ const styles = {
     overflowY: 'auto',
     overflowX: 'hidden',
     overscrollBehavior: 'none',
-    // The window keeps the view still itself; the browser's own anchoring would add to it.
+    // The anchor keeps the view still itself; the browser's own anchoring would add to it.
     overflowAnchor: 'none',
     position: 'relative',
     // A wide window reads a centred column: a page stretched across a desktop screen is a blur.

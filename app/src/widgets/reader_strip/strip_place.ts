@@ -1,30 +1,18 @@
 import { type RefObject, useEffect, useLayoutEffect, useRef } from 'react';
 
+import { lastStartingAbove, pageSlots } from './strip_pages';
 import type { StripPlace } from './types';
 
-const PAGE_SELECTOR = '[data-kind="page"]';
 // What the reader does that takes over from a place being restored.
 const TAKE_OVER = ['wheel', 'touchstart', 'pointerdown', 'keydown'] as const;
 // Heard at the window, before the strip keeps its scroll and wheel events from the page.
 const EARLY = { capture: true, passive: true } as const;
 
-const pagesOf = (scroller: HTMLElement) => scroller.querySelectorAll<HTMLElement>(PAGE_SELECTOR);
-
 /** The page at the top of the view and how far into it; the last page's bottom in view is the end. */
 export function placeIn(scroller: HTMLElement): { place: StripPlace; atEnd: boolean } {
-  const pages = pagesOf(scroller);
+  const pages = pageSlots(scroller);
   const top = scroller.scrollTop;
-  // Pages are in document order and their places only grow: the last one that starts above.
-  let low = 0;
-  let high = pages.length - 1;
-  let found = -1;
-  while (low <= high) {
-    const middle = (low + high) >> 1;
-    if (pages[middle]!.offsetTop <= top) {
-      found = middle;
-      low = middle + 1;
-    } else high = middle - 1;
-  }
+  const found = lastStartingAbove(pages, top);
   const last = pages[pages.length - 1];
   const atEnd =
     last !== undefined && top + scroller.clientHeight >= last.offsetTop + last.offsetHeight - 1;
@@ -64,7 +52,7 @@ export function useStripPlace(
     const view = viewport.current;
     const place = target.current;
     if (!restoring.current || !root || !view || !place) return;
-    const slot = pagesOf(root)[place.page];
+    const slot = pageSlots(root)[place.page];
     // Beyond the runs drawn so far: the rest of the strip comes when the page is first idle.
     if (!slot) {
       if (whole) restoring.current = false;
