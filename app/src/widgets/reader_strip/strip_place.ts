@@ -1,5 +1,6 @@
 import { type RefObject, useEffect, useLayoutEffect, useRef } from 'react';
 
+import { drawnIn } from './page_views';
 import { lastStartingAbove, pageSlots } from './strip_pages';
 import type { StripPlace } from './types';
 
@@ -20,11 +21,6 @@ export function placeIn(scroller: HTMLElement): { place: StripPlace; atEnd: bool
   if (!page) return { place: { page: 0, offset: 0 }, atEnd };
   const offset = Math.min(1, (top - page.offsetTop) / Math.max(1, page.offsetHeight));
   return { place: { page: found, offset }, atEnd };
-}
-
-function drawn(slot: HTMLElement): boolean {
-  const img = slot.querySelector<HTMLImageElement>('img.panelora-strip-image');
-  return img !== null && img.complete && img.naturalWidth > 0;
 }
 
 /**
@@ -61,7 +57,7 @@ export function useStripPlace(
     // Until the page has its image, each round of size reports puts the page's top back at the
     // top of the view; then the offset into it is known.
     const sizes = new ResizeObserver(() => {
-      const ready = drawn(slot);
+      const ready = drawnIn(slot);
       jumpTo(slot.offsetTop + (ready ? place.offset * slot.offsetHeight : 0));
       if (ready) stop();
     });

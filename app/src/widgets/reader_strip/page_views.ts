@@ -1,0 +1,77 @@
+import { iconAddress } from '../web_elements';
+import { make } from './strip_css';
+
+type WatchView = (element: Element, listener: (inView: boolean) => void) => () => void;
+
+/** A page's box while its image comes: the image is drawn into it as it arrives, under a spinner. */
+export interface PendingPage {
+  box: HTMLElement;
+  /** Draws `source` progressively; `loaded` when it is complete, `failed` when it cannot be. */
+  draw(source: string, name: string, loaded: () => void, failed: () => void): void;
+  /** Stops the spinner for good. */
+  stop(): void;
+}
+
+/**
+ * The box of a page whose image is under way. Its spinner is made only while the box is in view,
+ * so the pages loading ahead of the reader add no compositor layers.
+ */
+export function pendingPage(watchView: WatchView): PendingPage {
+  const box = make('div', 'pending');
+  const cover = make('div', 'cover');
+  box.append(cover);
+  let unwatch: (() => void) | undefined = watchView(box, (inView) => {
+    if (!inView) cover.replaceChildren();
+    else if (!cover.firstChild) cover.append(make('div', 'spinner', { role: 'progressbar' }));
+  });
+  const stop = () => {
+    unwatch?.();
+    unwatch = undefined;
+  };
+  return {
+    box,
+    stop,
+    draw(source, name, loaded, failed) {
+      const img = make('img', 'image', { alt: name, decoding: 'async', draggable: 'false' });
+      img.onload = () => {
+        loaded();
+        cover.remove();
+        box.className = '';
+      };
+      img.onerror = failed;
+      img.src = source;
+      cover.before(img);
+    },
+  };
+}
+
+/**
+ * The box of a page that failed. `retry` makes it a button whose tap loads the page again; the
+ * tap is the retry's alone, it neither zooms nor shows the overlays.
+ */
+export function failedPage(retry?: { text: string; onPress: () => void }): HTMLElement {
+  const box = make('div', 'failed', { 'data-testid': 'reader-page-failed' });
+  box.append(make('img', 'icon', { src: iconAddress('assets/icons/ic_image_error.png'), alt: '' }));
+  if (!retry) return box;
+  box.setAttribute('role', 'button');
+  const text = make('div', 'text');
+  text.textContent = retry.text;
+  box.append(text);
+  const stop = (event: Event) => event.stopPropagation();
+  box.addEventListener('dblclick', stop);
+  box.addEventListener('click', (event) => {
+    stop(event);
+    retry.onPress();
+  });
+  return box;
+}
+
+/**
+ * Whether the page of a slot is drawn, at its own height: said so, or with its image complete
+ * (which can be before the image's load event is heard).
+ */
+export function drawnIn(slot: HTMLElement): boolean {
+  if (slot.dataset.drawn === 'true') return true;
+  const img = slot.querySelector<HTMLImageElement>('img.panelora-strip-image');
+  return img !== null && img.complete && img.naturalWidth > 0;
+}
