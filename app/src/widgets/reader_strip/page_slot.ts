@@ -4,6 +4,8 @@ import { layoutHeight } from './layout_height';
 import { fetchPageImage, takeFirstPage } from './page_fetch';
 import type { PageQueue, PageTicket } from './page_queue';
 import { drawnIn, failedPage, type PendingPage, pendingPage } from './page_views';
+import { make } from './strip_css';
+import { isTall, TallPage } from './tall_page';
 import { PAGE_BOX_HEIGHT } from './types';
 
 type Watch = (element: Element, listener: (yes: boolean) => void) => () => void;
@@ -12,6 +14,9 @@ export interface PageOptions {
   position: number;
   failedText: string;
   watchView: Watch;
+  watchNear: Watch;
+  /** The view's height in CSS pixels. */
+  screen: () => number;
   pages: PageQueue;
 }
 
@@ -29,6 +34,7 @@ export class PageSlot {
   private attempt = 0;
   private release: (() => void) | undefined;
   private ticket: PageTicket | undefined;
+  private tall: TallPage | undefined;
 
   constructor(
     private readonly slot: HTMLElement,
@@ -72,6 +78,8 @@ export class PageSlot {
     this.release?.();
     this.release = undefined;
     this.stopSpinner();
+    this.tall?.dispose();
+    this.tall = undefined;
     this.content?.remove();
     this.content = undefined;
     delete this.slot.dataset.drawn;
@@ -126,14 +134,46 @@ export class PageSlot {
     pending.draw(
       url,
       this.page.name,
-      () => attempt === this.attempt && this.drawn(),
+      (img) => attempt === this.attempt && this.drawn(attempt, img, url),
       () => attempt === this.attempt && this.fail(),
     );
   }
 
-  private drawn(): void {
+  // A page many screens tall is put in bands before its first frame: whole, it would be decoded
+  // whole.
+  private drawn(attempt: number, img: HTMLImageElement, url: string): void {
     this.stopSpinner();
+    const { naturalWidth: width, naturalHeight: height } = img;
+    const slotWidth = this.slot.clientWidth;
+    const screen = this.options.screen();
+    if (!isTall(width, height, slotWidth, screen)) {
+      this.slot.dataset.drawn = 'true';
+      return;
+    }
+    img.remove();
+    // The band boxes have their heights at once; the file is read from the address it came to.
+    const box = make('div', 'tall');
+    box.style.aspectRatio = `${width} / ${height}`;
+    this.show(box);
     this.slot.dataset.drawn = 'true';
+    fetch(url)
+      .then((reply) => reply.blob())
+      .then(
+        (file) => {
+          if (attempt !== this.attempt) return;
+          this.tall = new TallPage(
+            file,
+            width,
+            height,
+            slotWidth,
+            screen,
+            globalThis.devicePixelRatio || 1,
+            this.options.watchNear,
+          );
+          this.show(this.tall.box);
+        },
+        () => attempt === this.attempt && this.fail(),
+      );
   }
 
   private stopSpinner(): void {

@@ -26,6 +26,8 @@ export const PageSlotView = memo(function PageSlotView(props: {
       position,
       failedText,
       watchView: (element, listener) => strip.watchView(element, listener),
+      watchNear: (element, listener) => strip.watchNear(element, listener),
+      screen: () => strip.screen(),
       pages: strip.pages,
     });
     if (eager) slot.onNear(true);

@@ -7,7 +7,12 @@ type WatchView = (element: Element, listener: (inView: boolean) => void) => () =
 export interface PendingPage {
   box: HTMLElement;
   /** Draws `source` progressively; `loaded` when it is complete, `failed` when it cannot be. */
-  draw(source: string, name: string, loaded: () => void, failed: () => void): void;
+  draw(
+    source: string,
+    name: string,
+    loaded: (img: HTMLImageElement) => void,
+    failed: () => void,
+  ): void;
   /** Stops the spinner for good. */
   stop(): void;
 }
@@ -34,7 +39,7 @@ export function pendingPage(watchView: WatchView): PendingPage {
     draw(source, name, loaded, failed) {
       const img = make('img', 'image', { alt: name, decoding: 'async', draggable: 'false' });
       img.onload = () => {
-        loaded();
+        loaded(img);
         cover.remove();
         box.className = '';
       };

@@ -14,6 +14,8 @@ export const STRIP_CSS =
   '.panelora-strip-pending>*{grid-area:1/1}' +
   '.panelora-strip-cover{display:flex;align-items:center;justify-content:center}' +
   '.panelora-strip-image{display:block;width:100%;height:auto}' +
+  '.panelora-strip-tall,.panelora-strip-band{width:100%}' +
+  '.panelora-strip-slice{display:block;width:100%;height:100%}' +
   `.panelora-strip-failed{height:${PAGE_BOX_HEIGHT}px;width:100%;display:flex;flex-direction:column;` +
   'align-items:center;justify-content:center}' +
   '.panelora-strip-failed[role=button]{cursor:pointer}' +

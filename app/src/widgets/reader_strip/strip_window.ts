@@ -51,8 +51,10 @@ export class StripWindow {
   readonly anchor = new ScrollAnchor();
   private readonly near = new Meeting(NEAR_MARGIN);
   private readonly inView = new Meeting();
+  private root: HTMLElement | undefined;
 
   attach(root: HTMLElement): void {
+    this.root = root;
     this.near.attach(root);
     this.inView.attach(root);
     this.anchor.attach(root);
@@ -62,6 +64,17 @@ export class StripWindow {
     this.near.detach();
     this.inView.detach();
     this.anchor.detach();
+    this.root = undefined;
+  }
+
+  /** The view's height, in CSS pixels. */
+  screen(): number {
+    return this.root?.clientHeight ?? 0;
+  }
+
+  /** `listener` hears whether `element` is near the viewport. */
+  watchNear(element: Element, listener: Listener): () => void {
+    return this.near.watch(element, listener);
   }
 
   /** `listener` hears whether `element` is in the viewport itself, not merely near it. */
