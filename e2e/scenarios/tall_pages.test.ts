@@ -139,22 +139,46 @@ describe('very tall pages', () => {
         const scroll = page.getByTestId('reader-scroll');
         // Page 3, 0.6137 of the way down: well past its first bands.
         const place = { page: 2, offset: 0.6137 };
+        // Read, and stood at, in the step after the strip has kept its view still: a page that
+        // grows in the layout a place is worked out from would otherwise be taken for one that
+        // grew after it.
         const placeNow = () =>
-          scroll.evaluate((el) => {
-            const pages = [...el.querySelectorAll<HTMLElement>('[data-kind="page"]')];
-            const index = pages.findLastIndex((p) => p.offsetTop <= el.scrollTop);
-            const slot = pages[index]!;
-            return { page: index, offset: (el.scrollTop - slot.offsetTop) / slot.offsetHeight };
-          });
+          scroll.evaluate(
+            (el) =>
+              new Promise<{ page: number; offset: number }>((resolve) => {
+                const probe = new ResizeObserver(() => {
+                  probe.disconnect();
+                  const pages = [...el.querySelectorAll<HTMLElement>('[data-kind="page"]')];
+                  const index = pages.findLastIndex((p) => p.offsetTop <= el.scrollTop);
+                  const slot = pages[Math.max(0, index)]!;
+                  resolve({
+                    page: index,
+                    offset: (el.scrollTop - slot.offsetTop) / slot.offsetHeight,
+                  });
+                });
+                probe.observe(document.body);
+              }),
+          );
         await expect
           .poll(
             () =>
               scroll.evaluate(
-                (el, [i, f]) => {
-                  const slot = el.querySelectorAll<HTMLElement>('[data-kind="page"]')[i!]!;
-                  el.scrollTop = Math.round(slot.offsetTop + f! * slot.offsetHeight);
-                  return slot.dataset.drawn === 'true';
-                },
+                (el, [i, f]) =>
+                  new Promise<boolean>((resolve) => {
+                    const probe = new ResizeObserver(() => {
+                      probe.disconnect();
+                      const slot = el.querySelectorAll<HTMLElement>('[data-kind="page"]')[i!]!;
+                      const mounted = el.querySelectorAll<HTMLElement>('[data-mounted="true"]');
+                      const settled = [...mounted].every((s) => s.dataset.drawn === 'true');
+                      const wanted = Math.round(slot.offsetTop + f! * slot.offsetHeight);
+                      if (settled && Math.abs(el.scrollTop - wanted) <= 1) resolve(true);
+                      else {
+                        el.scrollTop = wanted;
+                        resolve(false);
+                      }
+                    });
+                    probe.observe(document.body);
+                  }),
                 [place.page, place.offset] as const,
               ),
             WAIT,

@@ -139,23 +139,19 @@ export class PageSlot {
     );
   }
 
-  // A page many screens tall is put in bands before its first frame: whole, it would be decoded
-  // whole.
-  private drawn(attempt: number, img: HTMLImageElement, url: string): void {
+  // Whether the read image goes in the slot. A page many screens tall does not: drawn whole, it
+  // would be decoded whole; it is shown in bands instead.
+  private drawn(attempt: number, img: HTMLImageElement, url: string): boolean {
     this.stopSpinner();
     const { naturalWidth: width, naturalHeight: height } = img;
     const slotWidth = this.slot.clientWidth;
     const screen = this.options.screen();
-    if (!isTall(width, height, slotWidth, screen)) {
-      this.slot.dataset.drawn = 'true';
-      return;
-    }
-    img.remove();
+    this.slot.dataset.drawn = 'true';
+    if (!isTall(width, height, slotWidth, screen)) return true;
     // The band boxes have their heights at once; the file is read from the address it came to.
     const box = make('div', 'tall');
     box.style.aspectRatio = `${width} / ${height}`;
     this.show(box);
-    this.slot.dataset.drawn = 'true';
     fetch(url)
       .then((reply) => reply.blob())
       .then(
@@ -174,6 +170,7 @@ export class PageSlot {
         },
         () => attempt === this.attempt && this.fail(),
       );
+    return false;
   }
 
   private stopSpinner(): void {

@@ -3,14 +3,18 @@ import { make } from './strip_css';
 
 type WatchView = (element: Element, listener: (inView: boolean) => void) => () => void;
 
-/** A page's box while its image comes: the image is drawn into it as it arrives, under a spinner. */
+/** A page's box while its image comes, under a spinner. */
 export interface PendingPage {
   box: HTMLElement;
-  /** Draws `source` progressively; `loaded` when it is complete, `failed` when it cannot be. */
+  /**
+   * Reads `source` and, once it is read, hears `loaded` with the image: put in the box when it
+   * says so, left out (so never decoded) when the page is to be drawn another way. `failed` when
+   * the file cannot be read.
+   */
   draw(
     source: string,
     name: string,
-    loaded: (img: HTMLImageElement) => void,
+    loaded: (img: HTMLImageElement) => boolean,
     failed: () => void,
   ): void;
   /** Stops the spinner for good. */
@@ -38,14 +42,15 @@ export function pendingPage(watchView: WatchView): PendingPage {
     stop,
     draw(source, name, loaded, failed) {
       const img = make('img', 'image', { alt: name, decoding: 'async', draggable: 'false' });
+      // Out of the document until read, so that its size is known before it is ever drawn.
       img.onload = () => {
-        loaded(img);
+        if (!loaded(img)) return;
+        cover.before(img);
         cover.remove();
         box.className = '';
       };
       img.onerror = failed;
       img.src = source;
-      cover.before(img);
     },
   };
 }
