@@ -14,7 +14,7 @@ export interface PageOptions {
   position: number;
   failedText: string;
   watchView: Watch;
-  watchNear: Watch;
+  watchBand: Watch;
   /** The view's height in CSS pixels. */
   screen: () => number;
   pages: PageQueue;
@@ -164,7 +164,7 @@ export class PageSlot {
             slotWidth,
             screen,
             globalThis.devicePixelRatio || 1,
-            this.options.watchNear,
+            this.options.watchBand,
           );
           this.show(this.tall.box);
         },

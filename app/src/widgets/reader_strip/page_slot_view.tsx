@@ -26,7 +26,7 @@ export const PageSlotView = memo(function PageSlotView(props: {
       position,
       failedText,
       watchView: (element, listener) => strip.watchView(element, listener),
-      watchNear: (element, listener) => strip.watchNear(element, listener),
+      watchBand: (element, listener) => strip.watchBand(element, listener),
       screen: () => strip.screen(),
       pages: strip.pages,
     });

@@ -3,6 +3,9 @@ import { ScrollAnchor } from './scroll_anchor';
 
 // Pages this far (in viewport heights) above or below the viewport stay mounted and decoded.
 const NEAR_MARGIN = '150% 0px';
+// The bands of a very tall page, a screen high each, are decoded this far from the viewport:
+// what they hold then stays within three screens of pixels.
+const BAND_MARGIN = '50% 0px';
 // Page images fetched at once: a browser sends six requests to a server, and the catalogue's
 // requests need room beside them.
 const PAGES_IN_FLIGHT = 3;
@@ -51,18 +54,21 @@ export class StripWindow {
   readonly anchor = new ScrollAnchor();
   private readonly near = new Meeting(NEAR_MARGIN);
   private readonly inView = new Meeting();
+  private readonly bands = new Meeting(BAND_MARGIN);
   private root: HTMLElement | undefined;
 
   attach(root: HTMLElement): void {
     this.root = root;
     this.near.attach(root);
     this.inView.attach(root);
+    this.bands.attach(root);
     this.anchor.attach(root);
   }
 
   detach(): void {
     this.near.detach();
     this.inView.detach();
+    this.bands.detach();
     this.anchor.detach();
     this.root = undefined;
   }
@@ -72,9 +78,9 @@ export class StripWindow {
     return this.root?.clientHeight ?? 0;
   }
 
-  /** `listener` hears whether `element` is near the viewport. */
-  watchNear(element: Element, listener: Listener): () => void {
-    return this.near.watch(element, listener);
+  /** `listener` hears whether the band of a tall page is near enough the viewport to be drawn. */
+  watchBand(band: Element, listener: Listener): () => void {
+    return this.bands.watch(band, listener);
   }
 
   /** `listener` hears whether `element` is in the viewport itself, not merely near it. */

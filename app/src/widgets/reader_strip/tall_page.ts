@@ -8,7 +8,7 @@ export function isTall(width: number, height: number, slotWidth: number, screen:
   return width > 0 && (height / width) * slotWidth > TALL_SCREENS * screen;
 }
 
-type WatchNear = (element: Element, listener: (near: boolean) => void) => () => void;
+type WatchBand = (element: Element, listener: (near: boolean) => void) => () => void;
 
 /**
  * A very tall page as a column of bands, each as high as a screen. Only the bands near the view
@@ -32,7 +32,7 @@ export class TallPage {
     slotWidth: number,
     screen: number,
     private readonly scale: number,
-    watchNear: WatchNear,
+    watchBand: WatchBand,
   ) {
     // A band's height in the file's pixels.
     const band = Math.max(1, Math.round((screen * width) / slotWidth));
@@ -44,7 +44,7 @@ export class TallPage {
       this.attempts.push(0);
       this.box.append(element);
       this.unwatch.push(
-        watchNear(element, (near) => {
+        watchBand(element, (near) => {
           if (near) this.draw(index, element, top, rows, drawnWidth);
           else this.drop(index, element);
         }),
