@@ -7,64 +7,25 @@
 import { spawnServer } from '@panelora/server/testing';
 import type { Page } from 'playwright-core';
 
-import { PHONE_VIEWPORT } from '../harness/browser';
-import { buildWeb, chapterPages, median, spawnBareServer, withFreshProfile } from './common';
+import {
+  buildWeb,
+  chapterPages,
+  frameInterval,
+  median,
+  spawnBareServer,
+  withFreshProfile,
+} from './common';
+import { droppedShare, gestureTo, SPEED_PX_S } from './scrolling';
 
 const CPU_SLOWDOWN = 4;
 // Reader and bare page take turns, so a load beside the bench weighs on both alike.
 const RUNS = Number(process.env.PANELORA_BENCH_RUNS ?? 3);
 const TARGET_DROPPED = 0.02;
-// A quick, steady read: about five pages a second.
-const SPEED_PX_S = Number(process.env.PANELORA_BENCH_SCROLL_SPEED ?? 3000);
 
 const bareHtml = (urls: string[]) => `<!doctype html><html><body style="margin:0">
 <div id="scroll" style="position:fixed;inset:0;overflow-y:auto">
 ${urls.map((url) => `<img loading="lazy" decoding="async" data-kind="page" style="display:block;width:100%;min-height:250px" src="${url}">`).join('\n')}
 </div></body></html>`;
-
-// Notes every frame's time until stopped.
-const RECORD = `window.__frames = []; window.__recording = true;
-(function tick(now) { window.__frames.push(now); if (window.__recording) requestAnimationFrame(tick); })(performance.now());`;
-const STOP = `(() => { window.__recording = false; return window.__frames; })()`;
-
-// A flick of the finger, scrolled by the compositor as a phone does, down to `to` (px).
-async function gestureTo(page: Page, selector: string, to: number): Promise<number[]> {
-  const session = await page.context().newCDPSession(page);
-  await page.evaluate(RECORD);
-  for (;;) {
-    const left = await page.evaluate(
-      ({ sel, end }) => {
-        const scroller = document.querySelector(sel) as HTMLElement;
-        const bottom = Math.min(end, scroller.scrollHeight - scroller.clientHeight);
-        return bottom - scroller.scrollTop;
-      },
-      { sel: selector, end: to },
-    );
-    if (left <= 1) break;
-    await session.send('Input.synthesizeScrollGesture', {
-      x: PHONE_VIEWPORT.width / 2,
-      y: PHONE_VIEWPORT.height / 2,
-      yDistance: -Math.min(left, 20_000),
-      speed: SPEED_PX_S,
-      gestureSourceType: 'mouse',
-      preventFling: true,
-    });
-  }
-  await session.detach();
-  return (await page.evaluate(STOP)) as number[];
-}
-
-/** Frames that should have been drawn in the intervals but were not, over those expected. */
-function droppedShare(frames: number[], interval: number): number {
-  let dropped = 0;
-  let expected = 0;
-  for (let i = 1; i < frames.length; i++) {
-    const slots = Math.max(1, Math.round(((frames[i] ?? 0) - (frames[i - 1] ?? 0)) / interval));
-    expected += slots;
-    dropped += slots - 1;
-  }
-  return expected === 0 ? 0 : dropped / expected;
-}
 
 interface Memory {
   heap: number;
@@ -87,17 +48,6 @@ async function memory(page: Page): Promise<Memory> {
     };
   });
   return { heap: usedSize, images: images.bytes, liveImages: images.count };
-}
-
-async function frameInterval(page: Page): Promise<number> {
-  const frames = (await page.evaluate(`new Promise((resolve) => {
-    const times = [];
-    const tick = (now) => { times.push(now); if (times.length < 31) requestAnimationFrame(tick); else resolve(times); };
-    requestAnimationFrame(tick);
-  })`)) as number[];
-  const gaps = frames.slice(1).map((t, i) => t - (frames[i] ?? t));
-  gaps.sort((a, b) => a - b);
-  return gaps[Math.floor(gaps.length / 2)] ?? 1000 / 60;
 }
 
 interface Result {

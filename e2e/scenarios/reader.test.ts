@@ -258,12 +258,21 @@ describe('chapter reader', () => {
         // The pages at the top have their heights before the jump, which reads the target's place.
         await nearPagesDrawn(page);
         const target = page.locator('[data-kind="page"]').nth(40);
-        // Where the target stands below the top of the view.
+        // Where the target stands below the top of the view, in the frame drawn next: read after
+        // the strip has kept the view still for its layout, not in a layout no frame has drawn.
         const offset = () =>
-          target.evaluate((el) => {
-            const slot = el as HTMLElement;
-            return slot.offsetTop - (slot.closest('[data-testid="reader-scroll"]')?.scrollTop ?? 0);
-          });
+          target.evaluate(
+            (el) =>
+              new Promise<number>((resolve) => {
+                const slot = el as HTMLElement;
+                const scroller = slot.closest('[data-testid="reader-scroll"]') as HTMLElement;
+                const probe = new ResizeObserver(() => {
+                  probe.disconnect();
+                  resolve(slot.offsetTop - scroller.scrollTop);
+                });
+                probe.observe(document.body);
+              }),
+          );
         // Read where the next frame draws it: after the strip's own size report has kept the
         // view still for whatever arrived since the last frame. A probe observed now reports in
         // that same step, after the strip's.

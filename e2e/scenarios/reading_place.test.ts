@@ -23,24 +23,38 @@ async function openReader(page: Page, server: RunningServer, bookId: number, cha
   await stripShown(page);
 }
 
-/** The page at the top of the reader's view (from 0) and how far into it, as the reader sees it. */
+/**
+ * The page at the top of the reader's view (from 0) and how far into it, as the reader sees it:
+ * read in the step after the strip has kept the view still for the frame's layout, never in a
+ * layout that changed since and that no frame has drawn.
+ */
 const placeNow = (page: Page) =>
   page
     .getByTestId('reader-scroll')
     .last()
-    .evaluate((scroll) => {
-      const top = scroll.scrollTop;
-      const pages = [...scroll.querySelectorAll<HTMLElement>('[data-kind="page"]')];
-      const index = pages.findLastIndex((p) => p.offsetTop <= top);
-      const slot = pages[index];
-      return slot
-        ? { page: index, offset: (top - slot.offsetTop) / slot.offsetHeight, top }
-        : { page: 0, offset: 0, top };
-    });
+    .evaluate(
+      (scroll) =>
+        new Promise<{ page: number; offset: number; top: number }>((resolve) => {
+          const probe = new ResizeObserver(() => {
+            probe.disconnect();
+            const top = scroll.scrollTop;
+            const pages = [...scroll.querySelectorAll<HTMLElement>('[data-kind="page"]')];
+            const index = pages.findLastIndex((p) => p.offsetTop <= top);
+            const slot = pages[index];
+            resolve(
+              slot
+                ? { page: index, offset: (top - slot.offsetTop) / slot.offsetHeight, top }
+                : { page: 0, offset: 0, top },
+            );
+          });
+          probe.observe(document.body);
+        }),
+    );
 
 /**
- * Scrolls the reader to a page and an offset into it, once that page has drawn its image. The
- * page is brought near from the one below it, so no place on the way is the page itself.
+ * Scrolls the reader to a page and an offset into it, once the pages around have drawn their
+ * images. The page is brought near from the one below it, so no place on the way is the page
+ * itself.
  */
 async function scrollTo(page: Page, index: number, offset: number): Promise<void> {
   const scroll = page.getByTestId('reader-scroll').last();
@@ -52,13 +66,33 @@ async function scrollTo(page: Page, index: number, offset: number): Promise<void
   await expect
     .poll(() => img.evaluate((i) => (i as HTMLImageElement).naturalWidth), { timeout: 30_000 })
     .toBeGreaterThan(0);
-  await scroll.evaluate(
-    (el, [i, f]) => {
-      const slot = el.querySelectorAll<HTMLElement>('[data-kind="page"]')[i!]!;
-      el.scrollTop = slot.offsetTop + f! * slot.offsetHeight;
-    },
-    [index, offset],
-  );
+  // Like a reader, it stands there until the pages around have settled: a page that grows in
+  // the layout the place is worked out from would otherwise be taken for one that grew after.
+  await expect
+    .poll(
+      async () => {
+        await settled(page);
+        return scroll.evaluate(
+          (el, [i, f]) =>
+            new Promise<boolean>((resolve) => {
+              const probe = new ResizeObserver(() => {
+                probe.disconnect();
+                const slot = el.querySelectorAll<HTMLElement>('[data-kind="page"]')[i!]!;
+                const wanted = Math.round(slot.offsetTop + f! * slot.offsetHeight);
+                if (Math.abs(el.scrollTop - wanted) <= 1) resolve(true);
+                else {
+                  el.scrollTop = wanted;
+                  resolve(false);
+                }
+              });
+              probe.observe(document.body);
+            }),
+          [index, offset],
+        );
+      },
+      { timeout: 30_000 },
+    )
+    .toBe(true);
 }
 
 /** Scrolls to the bottom until the last pages have their images and the bottom is still in view. */

@@ -2,6 +2,7 @@ import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 
 import Database from 'better-sqlite3';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { databaseFile, defaultImagesDir } from '../src/data_dir.js';
@@ -142,9 +143,26 @@ describe('the special cases of the small demo', () => {
   it.each([
     ['longChapter', 120],
     ['benchChapter', 300],
+    ['tallChapter', 10],
   ] as const)('lists every page of the %s (%i pages)', async (name, pages) => {
     expect(features[name].pages).toBe(pages);
     expect(await listedPages(features[name].bookId, features[name].chapterId)).toBe(pages);
+  });
+
+  it("serves the tall chapter's pages whole, at the width the reader asks for", async () => {
+    const chapter = (await detail(features.tallChapter.bookId)).chapter.find(
+      (c) => c.id === features.tallChapter.chapterId,
+    );
+    const { folderId, apiKey } = decodeContent(chapter?.content ?? '');
+    const listing = JSON.parse(
+      (await t.app.inject({ url: `/drive/v3/files?q='${folderId}'+in+parents&key=${apiKey}` }))
+        .body,
+    ) as { files: { id: string }[] };
+    const first = listing.files[0]!;
+    const res = await t.app.inject({ url: `/thumbnail?id=${first.id}&sz=w600` });
+    expect(res.statusCode).toBe(200);
+    const { width, height } = await sharp(res.rawPayload).metadata();
+    expect([width, height]).toEqual([600, 15_000]);
   });
 
   it('lists a category that holds no books', async () => {

@@ -138,7 +138,7 @@ describe('settings passed by the harness', () => {
   it('says why a data directory without the demo has no special cases', async () => {
     const server = await spawnServer({ books: 2 });
     try {
-      expect(() => server.demo).toThrow(/at least 5 books/);
+      expect(() => server.demo).toThrow(/at least 6 books/);
     } finally {
       await server.stop();
     }

@@ -165,7 +165,7 @@ async function spawnServer(options = {}) {
     // Read on first use: a data directory seeded otherwise has none.
     get demo() {
       if (demo === undefined) {
-        demo = readSeedFile(dataDir, 'demo.json', 'seed the demo with at least 5 books');
+        demo = readSeedFile(dataDir, 'demo.json', 'seed the demo with at least 6 books');
       }
       return demo;
     },

@@ -33,6 +33,8 @@ export interface DemoCatalogue {
   longChapter: { bookId: number; chapterId: number; pages: number };
   /** A chapter of 300 pages, for the reader benchmark. */
   benchChapter: { bookId: number; chapterId: number; pages: number };
+  /** A chapter of ten webtoon pages of 800 × 20,000 pixels, each marked with its number and a ruler. */
+  tallChapter: { bookId: number; chapterId: number; pages: number };
   /** A listed category without books. */
   emptyCategory: { categoryId: number; name: string };
 }

@@ -79,6 +79,44 @@ export function pageSvg(variant: number, pageNumber: number): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${PAGE_WIDTH}" height="${PAGE_HEIGHT}"><rect width="100%" height="100%" fill="${paper}"/>${parts.join('')}</svg>`;
 }
 
+export const TALL_PAGE_WIDTH = 800;
+export const TALL_PAGE_HEIGHT = 20_000;
+const TALL_BAND = 1000;
+
+/**
+ * One very tall webtoon page: bands of alternating tone, each marked with the page number and the
+ * band's place ("4-7": page 4, band 7), and a ruler down the left edge every 100 pixels, so a
+ * slice drawn out of order or at the wrong height shows at once.
+ */
+export function tallPageSvg(pageNumber: number): string {
+  const [paper, ink, tone, accent] = PALETTES[pageNumber % PALETTES.length] ?? PALETTES[0];
+  const parts: string[] = [];
+  for (let band = 0; band * TALL_BAND < TALL_PAGE_HEIGHT; band++) {
+    const y = band * TALL_BAND;
+    parts.push(
+      `<rect x="0" y="${y}" width="${TALL_PAGE_WIDTH}" height="${TALL_BAND}" fill="${band % 2 ? tone : paper}"/>`,
+      `<circle cx="${TALL_PAGE_WIDTH / 2}" cy="${y + TALL_BAND / 2}" r="150" fill="${accent}" stroke="${ink}" stroke-width="6"/>`,
+      textSvg(`${pageNumber}-${band + 1}`, TALL_PAGE_WIDTH / 2, y + TALL_BAND / 2 - 30, {
+        capHeight: 60,
+        colour: ink,
+        anchor: 'middle',
+      }),
+    );
+  }
+  for (let mark = 0; mark < TALL_PAGE_HEIGHT; mark += 100) {
+    const long = mark % TALL_BAND === 0;
+    parts.push(
+      `<rect x="0" y="${mark}" width="${long ? 120 : 40}" height="${long ? 8 : 4}" fill="${ink}"/>`,
+    );
+    if (mark % 500 === 0 && !long) {
+      parts.push(
+        textSvg(String(mark), 56, mark - 12, { capHeight: 24, colour: ink, anchor: 'start' }),
+      );
+    }
+  }
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${TALL_PAGE_WIDTH}" height="${TALL_PAGE_HEIGHT}">${parts.join('')}</svg>`;
+}
+
 /** Breaks a text into lines no wider than `maxUnits` (a longer single word keeps its line). */
 function wrap(text: string, maxUnits: number): string[] {
   const lines: string[] = [];

@@ -16,6 +16,9 @@ import {
   pageSvg,
   type RenderedImage,
   renderJpeg,
+  TALL_PAGE_HEIGHT,
+  TALL_PAGE_WIDTH,
+  tallPageSvg,
 } from './artwork.js';
 import { Random } from './prng.js';
 import {
@@ -41,8 +44,9 @@ const FEATURES = {
   toneMarkBook: { book: 2, title: 'Thành Phố Sương Mù' },
   bookWithoutAuthor: { book: 3 },
   benchChapter: { book: 4, pages: 300 },
+  tallChapter: { book: 5, pages: 10 },
 } as const;
-const FEATURE_BOOKS = 5;
+const FEATURE_BOOKS = 6;
 const FIXED_TITLES: Record<number, string> = {
   [FEATURES.bookWithD.book]: FEATURES.bookWithD.title,
   [FEATURES.toneMarkBook.book]: FEATURES.toneMarkBook.title,
@@ -55,6 +59,8 @@ interface PlannedChapter {
   title: string;
   otherTitle: string;
   pages: number;
+  /** Webtoon pages many screens tall. */
+  tall: boolean;
   zeroPadded: boolean;
   isError: boolean;
   updatedAt: number;
@@ -113,11 +119,14 @@ function plan(books: number, now: number): PlannedBook[] {
       let pages = long ? random.int(101, 130) : small ? random.int(5, 12) : random.int(5, 40);
       if (last && index === FEATURES.longChapter.book) pages = FEATURES.longChapter.pages;
       if (last && index === FEATURES.benchChapter.book) pages = FEATURES.benchChapter.pages;
+      const tall = last && index === FEATURES.tallChapter.book;
+      if (tall) pages = FEATURES.tallChapter.pages;
       chapters.push({
         pos,
         title: `Chương ${pos}`,
         otherTitle: random.chance(0.4) ? random.pick(CHAPTER_SUBTITLES) : '',
         pages,
+        tall,
         zeroPadded: (index + pos) % 11 === 3,
         isError: index === FEATURES.errorChapter.book && pos === FEATURES.errorChapter.pos,
         updatedAt: latest - (chapterCount - pos) * random.int(1, 3) * DAY_MS,
@@ -180,6 +189,7 @@ export interface DemoFeatures {
   errorChapter: { bookId: number; chapterId: number; chapters: number };
   longChapter: { bookId: number; chapterId: number; pages: number };
   benchChapter: { bookId: number; chapterId: number; pages: number };
+  tallChapter: { bookId: number; chapterId: number; pages: number };
   emptyCategory: { categoryId: number; name: string };
 }
 
@@ -221,6 +231,18 @@ export async function seedDemo(
     );
     poolImages.set(key, image);
   });
+  const tallPages = await mapLimited(
+    Array.from({ length: FEATURES.tallChapter.pages }, (_, index) => index + 1),
+    2,
+    (page) =>
+      renderJpeg(
+        tallPageSvg(page),
+        dataDir,
+        `images/demo/tall/${page}.jpg`,
+        TALL_PAGE_WIDTH,
+        TALL_PAGE_HEIGHT,
+      ),
+  );
   const covers = await mapLimited(books, 4, (book) =>
     renderJpeg(
       coverSvg(book.index, book.title, book.author ?? ''),
@@ -277,7 +299,9 @@ export async function seedDemo(
         chapterIds.push(chapterId);
         if (chapter.isError) errorChapterId = chapterId;
         for (let page = 1; page <= chapter.pages; page++) {
-          const image = poolImages.get(`${pageStyle(book.index, page, styles)}-${page}`);
+          const image = chapter.tall
+            ? tallPages[page - 1]
+            : poolImages.get(`${pageStyle(book.index, page, styles)}-${page}`);
           if (image === undefined) throw new Error('page image missing');
           const number = chapter.zeroPadded ? String(page).padStart(3, '0') : String(page);
           await writer.page({
@@ -349,6 +373,7 @@ function describeFeatures(
     },
     longChapter: lastChapter(FEATURES.longChapter.book),
     benchChapter: lastChapter(FEATURES.benchChapter.book),
+    tallChapter: lastChapter(FEATURES.tallChapter.book),
     emptyCategory: { categoryId: emptyCategoryId, name: EMPTY_CATEGORY },
   };
 }

@@ -1,10 +1,10 @@
-import { act, render, screen } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { FlatList, Text } from 'react-native';
 import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
 import { ImageModel, ImageType } from '../../services/models/image_model';
-import { ReaderStrip } from './index.native';
+import { ReaderStrip, type StripPlace } from './index.native';
 
 // A chapter of `count` entries with an ad slot after every nine pages.
 function chapter(count: number) {
@@ -26,8 +26,9 @@ function countOfType(node: Node | (Node | string)[] | string | null, type: strin
   return (node.type === type ? 1 : 0) + countOfType(node.children, type);
 }
 
-async function renderStrip(count: number) {
+async function renderStrip(count: number, startAt?: StripPlace) {
   const onTap = jest.fn();
+  const onPlace = jest.fn();
   const renderAd = jest.fn((image: ImageModel) => <Text>{image.id}</Text>);
   await render(
     <ReaderStrip
@@ -37,9 +38,11 @@ async function renderStrip(count: number) {
       renderAd={renderAd}
       onTap={onTap}
       pageFailedText="Tải lại ảnh"
+      startAt={startAt}
+      onPlace={onPlace}
     />,
   );
-  return { onTap, renderAd };
+  return { onTap, renderAd, onPlace };
 }
 
 const tap = [{ state: State.BEGAN }, { state: State.ACTIVE }, { state: State.END }];
@@ -73,5 +76,72 @@ describe('the reader strip on the phone', () => {
     const { onTap } = await renderStrip(5);
     await act(async () => fireGestureHandler(getByGestureTestId('reader-strip-double-tap'), tap));
     expect(onTap).not.toHaveBeenCalled();
+  });
+
+  describe('the place in the chapter', () => {
+    const VIEW = 800;
+    // Where cells stand in the list as laid out, by the item they hold: item 13 (page 12, counted
+    // from 0 without the ad at item 9) is drawn 1,000 high.
+    const frames: Record<number, { y: number; height: number }> = {
+      13: { y: 2810, height: 1000 },
+      14: { y: 3810, height: 250 },
+    };
+    const layOut = (item: number) =>
+      fireEvent(screen.getByTestId(`reader-cell-${item}`), 'layout', {
+        nativeEvent: { layout: { x: 0, width: 400, ...frames[item]! } },
+      });
+    const scrollTo = (y: number) =>
+      fireEvent(screen.getByTestId('reader-list'), 'scroll', {
+        nativeEvent: {
+          contentOffset: { x: 0, y },
+          layoutMeasurement: { width: 400, height: VIEW },
+          contentSize: { width: 400, height: 20_000 },
+        },
+      });
+    const drawImageOf = (item: number) =>
+      fireEvent(
+        within(screen.getByTestId(`reader-cell-${item}`)).getByTestId('reader-page-image'),
+        'load',
+        { nativeEvent: { source: { width: 800, height: 2000 } } },
+      );
+    let scrolls: jest.SpyInstance;
+    beforeEach(() => {
+      scrolls = jest.spyOn(FlatList.prototype, 'scrollToOffset').mockImplementation(() => {});
+    });
+    afterEach(() => scrolls.mockRestore());
+
+    it('opens a chapter left halfway at its page, at the offset into it once the page is drawn', async () => {
+      await renderStrip(30, { page: 12, offset: 0.25 });
+      // The list starts at the page's own item, not at the top.
+      expect(screen.queryByTestId('reader-cell-0')).toBeNull();
+      await act(async () => layOut(13));
+      expect(scrolls).not.toHaveBeenCalled();
+      await act(async () => drawImageOf(13));
+      expect(scrolls).toHaveBeenCalledWith({ offset: 2810 + 250, animated: false });
+    });
+
+    it.each([
+      ['at the top of a page', 2810, { page: 12, offset: 0 }, false],
+      ['a quarter into it', 3060, { page: 12, offset: 0.25 }, false],
+      ['in the page below', 3810 + 125, { page: 13, offset: 0.5 }, false],
+    ])('reports the place as the reader scrolls: %s', async (_case, y, place, atEnd) => {
+      const { onPlace } = await renderStrip(30, { page: 12, offset: 0 });
+      await act(async () => {
+        for (const item of [13, 14]) layOut(item);
+        drawImageOf(13);
+      });
+      await act(async () => scrollTo(y));
+      expect(onPlace).toHaveBeenLastCalledWith(place, atEnd);
+    });
+
+    it('does not report the place of its own opening scroll, and reports once the reader takes over', async () => {
+      const { onPlace } = await renderStrip(30, { page: 12, offset: 0.25 });
+      await act(async () => layOut(13));
+      await act(async () => scrollTo(2810));
+      expect(onPlace).not.toHaveBeenCalled();
+      await act(async () => fireEvent(screen.getByTestId('reader-list'), 'scrollBeginDrag'));
+      await act(async () => scrollTo(2810 + 500));
+      expect(onPlace).toHaveBeenLastCalledWith({ page: 12, offset: 0.5 }, false);
+    });
   });
 });

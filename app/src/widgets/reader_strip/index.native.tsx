@@ -1,5 +1,5 @@
 import { Image as ExpoImage } from 'expo-image';
-import { type ReactElement, useState } from 'react';
+import { type ReactElement, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -17,6 +17,7 @@ import { scheduleOnRN } from 'react-native-worklets';
 import { Icons } from '../../../assets/images/icons';
 import { type ImageModel, ImageType } from '../../services/models/image_model';
 import { ACCENT_COLOR } from '../extend_widget';
+import { useNativePlace } from './native_place';
 import { AD_BOX_HEIGHT, PAGE_BOX_HEIGHT, type ReaderStripProps, stripKey } from './types';
 import { clampZoom, doubleTapZoom, pinchZoom, type Zoom } from './zoom';
 
@@ -26,7 +27,12 @@ export type * from './types';
 
 type Phase = 'loading' | 'loaded' | 'failed';
 
-function PageImage(props: { image: ImageModel; failedText: string }): ReactElement {
+function PageImage(props: {
+  image: ImageModel;
+  failedText: string;
+  /** The image is drawn, at its own height. */
+  onDrawn: () => void;
+}): ReactElement {
   const { image } = props;
   const [phase, setPhase] = useState<Phase>('loading');
   const [attempt, setAttempt] = useState(0);
@@ -56,12 +62,14 @@ function PageImage(props: { image: ImageModel; failedText: string }): ReactEleme
       {phase === 'loading' ? <ActivityIndicator color={ACCENT_COLOR} /> : null}
       <ExpoImage
         key={attempt}
+        testID="reader-page-image"
         source={{ uri: local ? image.pathLocal : image.url }}
         cachePolicy="disk"
         style={phase === 'loaded' && ratio ? { width: '100%', aspectRatio: ratio } : styles.hidden}
         onLoad={(event) => {
           setRatio(event.source.width / event.source.height);
           setPhase('loaded');
+          props.onDrawn();
         }}
         onError={() => setPhase('failed')}
       />
@@ -145,13 +153,22 @@ function useZoom(onTap: () => void) {
 /** The strip as a windowed list: only pages near the viewport are mounted and decoded. */
 export function ReaderStrip(props: ReaderStripProps): ReactElement {
   const zoom = useZoom(props.onTap);
+  const list = useRef<FlatList<ImageModel>>(null);
+  const place = useNativePlace(list, props.images, props.startAt, props.onPlace);
   return (
     <GestureHandlerRootView style={styles.fill}>
       <GestureDetector gesture={zoom.gesture}>
         <View style={styles.viewer} onLayout={zoom.onLayout}>
           <Animated.View style={[styles.fill, zoom.style]}>
             <FlatList
+              ref={list}
+              testID="reader-list"
               data={props.images}
+              initialScrollIndex={place.initialScrollIndex}
+              CellRendererComponent={place.CellRendererComponent}
+              onScroll={place.onScroll}
+              onScrollBeginDrag={place.onScrollBeginDrag}
+              scrollEventThrottle={16}
               keyExtractor={stripKey}
               ListHeaderComponent={<>{props.header}</>}
               ListFooterComponent={<>{props.footer}</>}
@@ -160,11 +177,15 @@ export function ReaderStrip(props: ReaderStripProps): ReactElement {
               initialNumToRender={3}
               windowSize={5}
               maintainVisibleContentPosition={{ minIndexForVisible: 0 }}
-              renderItem={({ item }) =>
+              renderItem={({ item, index }) =>
                 item.type === ImageType.native_ads ? (
                   <View style={styles.ad}>{props.renderAd(item)}</View>
                 ) : (
-                  <PageImage image={item} failedText={props.pageFailedText} />
+                  <PageImage
+                    image={item}
+                    failedText={props.pageFailedText}
+                    onDrawn={() => place.drawn(index)}
+                  />
                 )
               }
             />

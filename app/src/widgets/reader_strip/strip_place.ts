@@ -1,30 +1,19 @@
 import { type RefObject, useEffect, useLayoutEffect, useRef } from 'react';
 
+import { drawnIn } from './page_views';
+import { lastStartingAbove, pageSlots } from './strip_pages';
 import type { StripPlace } from './types';
 
-const PAGE_SELECTOR = '[data-kind="page"]';
 // What the reader does that takes over from a place being restored.
 const TAKE_OVER = ['wheel', 'touchstart', 'pointerdown', 'keydown'] as const;
 // Heard at the window, before the strip keeps its scroll and wheel events from the page.
 const EARLY = { capture: true, passive: true } as const;
 
-const pagesOf = (scroller: HTMLElement) => scroller.querySelectorAll<HTMLElement>(PAGE_SELECTOR);
-
 /** The page at the top of the view and how far into it; the last page's bottom in view is the end. */
 export function placeIn(scroller: HTMLElement): { place: StripPlace; atEnd: boolean } {
-  const pages = pagesOf(scroller);
+  const pages = pageSlots(scroller);
   const top = scroller.scrollTop;
-  // Pages are in document order and their places only grow: the last one that starts above.
-  let low = 0;
-  let high = pages.length - 1;
-  let found = -1;
-  while (low <= high) {
-    const middle = (low + high) >> 1;
-    if (pages[middle]!.offsetTop <= top) {
-      found = middle;
-      low = middle + 1;
-    } else high = middle - 1;
-  }
+  const found = lastStartingAbove(pages, top);
   const last = pages[pages.length - 1];
   const atEnd =
     last !== undefined && top + scroller.clientHeight >= last.offsetTop + last.offsetHeight - 1;
@@ -32,11 +21,6 @@ export function placeIn(scroller: HTMLElement): { place: StripPlace; atEnd: bool
   if (!page) return { place: { page: 0, offset: 0 }, atEnd };
   const offset = Math.min(1, (top - page.offsetTop) / Math.max(1, page.offsetHeight));
   return { place: { page: found, offset }, atEnd };
-}
-
-function drawn(slot: HTMLElement): boolean {
-  const img = slot.querySelector<HTMLImageElement>('img.panelora-strip-image');
-  return img !== null && img.complete && img.naturalWidth > 0;
 }
 
 /**
@@ -50,6 +34,8 @@ export function useStripPlace(
   whole: boolean,
   startAt: StripPlace | undefined,
   onPlace: ((place: StripPlace, atEnd: boolean) => void) | undefined,
+  /** Scrolls to a place worked out from the layout as it is, so no later correction moves it. */
+  jumpTo: (top: number) => void,
 ): void {
   // Restoring: scrolls are the strip's own, not the reader's, and are not reported.
   const restoring = useRef(startAt !== undefined && (startAt.page > 0 || startAt.offset > 0));
@@ -62,18 +48,17 @@ export function useStripPlace(
     const view = viewport.current;
     const place = target.current;
     if (!restoring.current || !root || !view || !place) return;
-    const slot = pagesOf(root)[place.page];
+    const slot = pageSlots(root)[place.page];
     // Beyond the runs drawn so far: the rest of the strip comes when the page is first idle.
     if (!slot) {
       if (whole) restoring.current = false;
       return;
     }
-    // Runs after the window's own observer in each round of size reports. The window corrects
-    // the view by the sizes it was told, which can lag the layout the jump was made in; until the
-    // page has its image, each round puts the page's top back at the top of the view.
+    // Until the page has its image, each round of size reports puts the page's top back at the
+    // top of the view; then the offset into it is known.
     const sizes = new ResizeObserver(() => {
-      const ready = drawn(slot);
-      root.scrollTop = slot.offsetTop + (ready ? place.offset * slot.offsetHeight : 0);
+      const ready = drawnIn(slot);
+      jumpTo(slot.offsetTop + (ready ? place.offset * slot.offsetHeight : 0));
       if (ready) stop();
     });
     const detach = () => {
@@ -88,12 +73,12 @@ export function useStripPlace(
       if (event.target instanceof Node && view.contains(event.target)) stop();
     };
     for (const type of TAKE_OVER) window.addEventListener(type, takeOver, EARLY);
-    root.scrollTop = slot.offsetTop;
+    jumpTo(slot.offsetTop);
     // Every run of pages, so that a page above that changes size starts a round.
     for (const child of root.children) sizes.observe(child);
     sizes.observe(slot);
     return detach;
-  }, [scroller, viewport, whole]);
+  }, [scroller, viewport, whole, jumpTo]);
 
   useEffect(() => {
     const root = scroller.current;
