@@ -237,8 +237,8 @@ export async function seedDemo(
     (page) =>
       renderJpeg(
         tallPageSvg(page),
-        dataDir,
-        `images/demo/tall/${page}.jpg`,
+        images,
+        `demo/tall/${page}.jpg`,
         TALL_PAGE_WIDTH,
         TALL_PAGE_HEIGHT,
       ),
