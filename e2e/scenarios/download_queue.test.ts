@@ -149,10 +149,12 @@ describe('the download queue', () => {
         const files = await listedFiles(server, target);
         const nameOf = new Map(files.map((f) => [f.id, f.name]));
         // The first pages come; the others wait until the page is reloaded.
+        // One route all along, so no request slips by unseen between holding and counting.
         let served = 0;
+        let holding = true;
         const tries = await routeImages(page, async (route, id) => {
           if (nameOf.has(id)) served += 1;
-          if (!nameOf.has(id) || served <= 20) await route.continue();
+          if (!holding || !nameOf.has(id) || served <= 20) await route.continue();
           else await new Promise<void>(() => {});
         });
         await openBook(page, server, bookId);
@@ -162,7 +164,6 @@ describe('the download queue', () => {
           .poll(async () => Object.keys((await storedSizes(page, chapterId)) ?? {}).length, LONG)
           .toBeGreaterThanOrEqual(10);
 
-        await page.unroute('**/thumbnail?*');
         const written = await storedSizes(page, chapterId);
         const kept = new Set(
           Object.entries(written ?? {})
@@ -171,11 +172,7 @@ describe('the download queue', () => {
         );
         const before = new Map(tries);
         tries.clear();
-        await page.route('**/thumbnail?*', async (route) => {
-          const id = imageId(route);
-          tries.set(id, (tries.get(id) ?? 0) + 1);
-          await route.continue();
-        });
+        holding = false;
         await reload();
         await page.locator(`${DETAIL_TAB} [data-testid="chapter-row"]`).first().waitFor(LONG);
         await expect.poll(() => rowState(row(page, target.title)), LONG).toBe('delete');
