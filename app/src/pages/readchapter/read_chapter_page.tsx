@@ -16,71 +16,27 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { type IconPath, Icons } from '../../../assets/images/icons';
 import { useS } from '../../generated/l10n';
-import type { Book } from '../../models/book';
-import type { Chapter } from '../../models/chapter';
 import { NativeAdView } from '../../platform/ads';
 import { type ImageModel, ImageType } from '../../services/models/image_model';
 import { Listen, ViewModelProvider } from '../../utilities/model_bindings';
 import { PageStatus } from '../../utilities/page_status';
-import {
-  decimalId,
-  popPage,
-  pushPage,
-  registerScreen,
-  replacePage,
-  type ScreenProps,
-} from '../../utilities/routes';
+import { popPage, type ScreenProps } from '../../utilities/routes';
 import { ACCENT_COLOR, BACK_LABEL } from '../../widgets/extend_widget';
 import { ReaderStrip } from '../../widgets/reader_strip';
 import { Spinner } from '../../widgets/spinner';
 import { FailureView } from '../../widgets/status_view';
-import {
-  openReader,
-  pressReader,
-  type ReadChapterPageProvider,
-  type ReadChapterTarget,
-  readerFor,
-  releasePress,
-} from './read_chapter_page_provider';
+import { type ReadChapterPageProvider, readerFor } from './read_chapter_page_provider';
+import { ReadChapterPage, type ReadChapterParams, READER_TITLE_TYPE } from './read_chapter_screen';
 
 export const APP_BAR_HEIGHT = 56;
-export const READER_TITLE_TYPE = { fontSize: 20, fontWeight: '500' } as const;
 // A finger's height, for the three buttons in it.
 export const BOTTOM_BAR_HEIGHT = 48;
 const HIDE_AFTER_MS = 3000;
 const FADE_MS = 500;
 
-export type ReadChapterParams = ReadChapterTarget;
-
 /** Which arrows the bottom bar shows; the list runs newest first, so "previous" is older. */
 export function bottomBarCells(index: number, count: number): { previous: boolean; next: boolean } {
   return { previous: index < count - 1, next: index >= 1 };
-}
-
-// The reader starts loading at the tap; its page is drawn when the load is done or after this
-// long, whichever comes first. Drawn at once, the page held up the listing's next pages and the
-// first image, and was drawn twice.
-const LOAD_WAIT_MS = 100;
-// A chapter is being opened: more taps meanwhile open nothing more.
-let opening = false;
-
-function targetOf(book: Book, index: number, chapters: Chapter[]): ReadChapterTarget | undefined {
-  const chapter = chapters[index];
-  return chapter && { bookId: book.id, chapterId: chapter.id, book, chapters, index };
-}
-
-function openChapter(open: typeof pushPage, book: Book, index: number, chapters: Chapter[]): void {
-  const target = targetOf(book, index, chapters);
-  if (!target || opening) return;
-  opening = true;
-  const loaded = openReader(target).initialise();
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const waited = new Promise<void>((resolve) => (timer = setTimeout(resolve, LOAD_WAIT_MS)));
-  void Promise.race([loaded, waited]).then(() => {
-    clearTimeout(timer);
-    opening = false;
-    open(readChapterScreen, target);
-  });
 }
 
 function ReaderAppBar({ title }: { title: string }): ReactElement {
@@ -127,7 +83,7 @@ export function ReaderBottomBar({ model }: { model: ReadChapterPageProvider }): 
   const { book, chapters, index } = model;
   const cells = bottomBarCells(index, chapters?.length ?? 0);
   const move = (to: number) => {
-    if (book && chapters) openChapter(replacePage, book, to, chapters);
+    if (book && chapters) ReadChapterPage.pushReplacement(book, to, chapters);
   };
   return (
     <View style={styles.bottomBar}>
@@ -336,36 +292,6 @@ export function ReadChapterPageView({ params }: ScreenProps<ReadChapterParams>):
     </ViewModelProvider>
   );
 }
-
-const readChapterScreen = registerScreen<ReadChapterParams>(
-  'read_chapter',
-  ReadChapterPageView,
-  (p) => `chapter_${p.chapterId}`,
-  {
-    path: '/book/:bookId/chapter/:chapterId',
-    parse: (segments) => {
-      const bookId = decimalId(segments.bookId);
-      const chapterId = decimalId(segments.chapterId);
-      return bookId === undefined || chapterId === undefined ? undefined : { bookId, chapterId };
-    },
-    below: (p) => [{ kind: 'book_detail', params: { id: p.bookId } }],
-  },
-);
-
-/** Opens the chapter at `index` of `chapters`; the reader pushes and replaces itself by these. */
-export const ReadChapterPage = {
-  /** A finger is down on the chapter's row: its pages are asked for before the tap ends. */
-  press: (book: Book, index: number, chapters: Chapter[]) => {
-    const target = targetOf(book, index, chapters);
-    if (target && !opening) pressReader(target);
-  },
-  /** The press became a scroll: what it asked for is given up. */
-  release: releasePress,
-  push: (book: Book, index: number, chapters: Chapter[]) =>
-    openChapter(pushPage, book, index, chapters),
-  pushReplacement: (book: Book, index: number, chapters: Chapter[]) =>
-    openChapter(replacePage, book, index, chapters),
-};
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#fff' },
