@@ -50,14 +50,16 @@ class CodeFetchBoundary extends Component<{ onRetry: () => void; children: React
     if (other) throw other.error;
     if (!missing) return this.props.children;
     return (
-      <FailureView
-        status={missing.status}
-        style={styles.fill}
-        onRetry={() => {
-          this.setState({ missing: undefined });
-          this.props.onRetry();
-        }}
-      />
+      <View style={styles.fill} testID="screen-code-missing">
+        <FailureView
+          status={missing.status}
+          style={styles.fill}
+          onRetry={() => {
+            this.setState({ missing: undefined });
+            this.props.onRetry();
+          }}
+        />
+      </View>
     );
   }
 }
