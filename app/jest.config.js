@@ -1,5 +1,10 @@
 const path = require('node:path');
 
+const expoPreset = require('jest-expo/jest-preset');
+
+const SOURCES = '\\.[jt]sx?$';
+const [babelJest, babelOptions] = expoPreset.transform[SOURCES];
+
 const REACT = path.dirname(require.resolve('react/package.json', { paths: [__dirname] }));
 
 // Platform services with an in-memory implementation; feature code imports `../platform/<service>`.
@@ -27,6 +32,16 @@ module.exports = {
   // Rendering tests share the machine with builds and browsers; 5 s is too short under load.
   testTimeout: 30_000,
   setupFiles: ['./jest.setup.ts'],
+  transform: {
+    ...expoPreset.transform,
+    [SOURCES]: [
+      babelJest,
+      {
+        ...babelOptions,
+        plugins: [...(babelOptions.plugins ?? []), require.resolve('./jest_dynamic_import.js')],
+      },
+    ],
+  },
   testPathIgnorePatterns: ['/node_modules/', '/dist/'],
   moduleNameMapper: {
     // One React for the app, the renderer and the testing library (the root may hold another).

@@ -1,6 +1,7 @@
 // Fails when a module imports itself through others, type imports included. The app is checked
 // once per bundle, resolved by the TypeScript settings of that bundle (`x.web.tsx` or
-// `x.native.tsx` before `x.tsx` for `./x`); the rest by the nearest tsconfig.json.
+// `x.native.tsx` before `x.tsx` for `./x`); the rest by the nearest tsconfig.json. An import() is
+// no edge: a screen's page loaded on first use may use the small module that registers it.
 import { spawnSync } from 'node:child_process';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
@@ -35,6 +36,7 @@ export function importCycles(root = repoRoot) {
           '--no-tree',
           '--no-warning',
           '--no-progress',
+          ...['--skip-dynamic-imports', 'circular'],
           '--exit-code',
           `circular:${CYCLES_FOUND}`,
         ],

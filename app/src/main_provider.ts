@@ -1,7 +1,7 @@
 import { createContext, useContext } from 'react';
 
 import { locator } from './locator';
-import { BookDetailPage } from './pages/bookdetail/book_detail_page';
+import { BookDetailPage } from './pages/bookdetail/book_detail_screen';
 import { bookIdToOpen } from './pages/main/main_page_provider';
 import { getInitialLink, onLink } from './platform/app_links';
 import {

@@ -25,7 +25,7 @@ import {
 } from './generated/l10n';
 import { MainProvider, MainProviderContext } from './main_provider';
 import { homeScreen } from './pages/home/home_page';
-import { READER_TITLE_TYPE } from './pages/readchapter/read_chapter_page';
+import { READER_TITLE_TYPE } from './pages/readchapter/read_chapter_screen';
 import type { Analytics } from './platform/analytics/types';
 import { followBrowserHistory } from './utilities/linking';
 import { RenderErrorBoundary } from './utilities/render_error_boundary';

@@ -36,6 +36,10 @@ describe('import-cycle check', () => {
       'app/src/card.web.tsx': 'export const card = 2;\n',
       'server/src/a.ts': "import { b } from './b.js';\nexport const a = b;\n",
       'server/src/b.ts': 'export const b = 1;\n',
+      // A page loaded on first use may use the module that registers it.
+      'app/src/screen.ts':
+        "export const open = () => 1;\nexport const load = () => import('./lazy_page');\n",
+      'app/src/lazy_page.tsx': "import { open } from './screen';\nexport const page = open;\n",
     });
     expect(importCycles(root)).toEqual([]);
   });

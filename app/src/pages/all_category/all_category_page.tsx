@@ -5,7 +5,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { Category } from '../../models/category';
 import { ACCENT_COLOR } from '../../widgets/extend_widget';
-import { CategoryPage } from '../category/category_page';
+import { openCategory } from '../category/category_screen';
 
 const SIDE_MARGIN = 10;
 const TOP_MARGIN = 20;
@@ -22,7 +22,7 @@ function CategoryButton({ category, width }: { category: Category; width: number
   return (
     <TouchableRipple
       style={[styles.button, { width }]}
-      onPress={() => CategoryPage.push(category)}
+      onPress={() => openCategory(category)}
       accessibilityRole="button"
       testID="category-button"
     >

@@ -19,7 +19,8 @@ import { setupLoopbackLocator } from '../../services/__fixtures__/loopback_serve
 import { Constants } from '../../utilities/constants';
 import { DBManager } from '../../utilities/db_manager';
 import { SharePrefs } from '../../utilities/share_prefs';
-import { BookDetailPage, chaptersToDownload } from './book_detail_page';
+import { chaptersToDownload } from './book_detail_page';
+import { BookDetailPage } from './book_detail_screen';
 
 const chapter = (id: number, marks: { error?: boolean; downloaded?: boolean } = {}) => {
   const c = new Chapter({

@@ -11,13 +11,7 @@ import { canInvokeNativeMethod, invokeNativeMethod } from '../../platform/native
 import { Constants } from '../../utilities/constants';
 import { ViewModelProvider } from '../../utilities/model_bindings';
 import { PageStatus } from '../../utilities/page_status';
-import {
-  decimalId,
-  popPage,
-  pushPage,
-  registerScreen,
-  type ScreenProps,
-} from '../../utilities/routes';
+import { popPage, type ScreenProps } from '../../utilities/routes';
 import { useDownloadPopup } from '../../widgets/download_popup';
 import { DownloadQueue } from '../../widgets/download_queue';
 import { ACCENT_COLOR, BACK_LABEL, ToolbarAction } from '../../widgets/extend_widget';
@@ -25,15 +19,12 @@ import { BarTitle, ScreenHeading } from '../../widgets/screen_heading';
 import { Spinner } from '../../widgets/spinner';
 import { FailureView } from '../../widgets/status_view';
 import { StorageNotice } from '../../widgets/storage_notice';
-import { useChapterLinks } from '../readchapter/read_chapter_page';
+import { useChapterLinks } from '../readchapter/read_chapter_screen';
 import { BookDetailPageProvider } from './book_detail_page_provider';
+import type { BookDetailParams } from './book_detail_screen';
 import type { ChapterActions } from './chapters/chapters_tab';
 import { ChaptersTab } from './chapters/chapters_tab';
 import { type DetailActions, DetailTab } from './detail/detail_tab';
-
-interface BookDetailParams {
-  id: number;
-}
 
 const TAB_ICONS = [
   ['assets/icons/common_ic_list_chapter_pressed.png', 'assets/icons/common_ic_list_chapter.png'],
@@ -195,7 +186,7 @@ function BookDetailBody({ model }: { model: BookDetailPageProvider }): ReactElem
   );
 }
 
-function BookDetailScreen({ params }: ScreenProps<BookDetailParams>): ReactElement {
+export function BookDetailScreen({ params }: ScreenProps<BookDetailParams>): ReactElement {
   return (
     <ViewModelProvider
       model={() => new BookDetailPageProvider(params.id)}
@@ -205,23 +196,6 @@ function BookDetailScreen({ params }: ScreenProps<BookDetailParams>): ReactEleme
     </ViewModelProvider>
   );
 }
-
-const bookDetailScreen = registerScreen<BookDetailParams>(
-  'book_detail',
-  BookDetailScreen,
-  (p) => `book_detail_${p.id}`,
-  {
-    path: '/book/:id',
-    parse: ({ id }) => {
-      const value = decimalId(id);
-      return value === undefined ? undefined : { id: value };
-    },
-  },
-);
-
-export const BookDetailPage = {
-  push: (id: number) => pushPage(bookDetailScreen, { id }),
-};
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#fff' },

@@ -7,25 +7,13 @@ import { AdsTypeExt } from '../../ads/ads_type_ext';
 import { Category } from '../../models/category';
 import { Constants } from '../../utilities/constants';
 import { ViewModelProvider } from '../../utilities/model_bindings';
-import {
-  decimalId,
-  navigationRef,
-  popPage,
-  pushPage,
-  registerScreen,
-  type ScreenProps,
-} from '../../utilities/routes';
+import { navigationRef, popPage, type ScreenProps } from '../../utilities/routes';
 import { ACCENT_COLOR, BACK_LABEL, ToolbarAction } from '../../widgets/extend_widget';
 import { PagedBooks, useLoadMoreNotice } from '../../widgets/load_more';
 import { BarTitle } from '../../widgets/screen_heading';
-import { BookDetailPage } from '../bookdetail/book_detail_page';
+import { BookDetailPage } from '../bookdetail/book_detail_screen';
 import { CategoryPageProvider } from './category_page_provider';
-
-interface CategoryParams {
-  id: number;
-  /** The category as the categories tab had it; absent when the page comes from its address. */
-  category?: Category;
-}
+import type { CategoryParams } from './category_screen';
 
 // From an address only the id is known; the shell under the page holds the start page's list.
 function categoryOf(params: CategoryParams): Category {
@@ -72,21 +60,6 @@ export function CategoryPage({ params }: ScreenProps<CategoryParams>): ReactElem
     </ViewModelProvider>
   );
 }
-
-const categoryScreen = registerScreen<CategoryParams>(
-  'category',
-  CategoryPage,
-  (p) => `category_${p.id}`,
-  {
-    path: '/category/:id',
-    parse: ({ id }) => {
-      const value = decimalId(id);
-      return value === undefined ? undefined : { id: value };
-    },
-  },
-);
-
-CategoryPage.push = (category: Category) => pushPage(categoryScreen, { id: category.id, category });
 
 const styles = StyleSheet.create({
   page: { flex: 1 },

@@ -7,7 +7,7 @@ import { useListen } from '../../utilities/model_bindings';
 import { megabytes } from '../../utilities/storage_size';
 import { ACCENT_COLOR } from '../../widgets/extend_widget';
 import { LibraryListView } from '../../widgets/library_list_view';
-import { BookDetailPage } from '../bookdetail/book_detail_page';
+import { BookDetailPage } from '../bookdetail/book_detail_screen';
 import { DownloadedPageProvider } from './downloaded_page_provider';
 
 /** The books with downloaded chapters. */

@@ -2,7 +2,7 @@ import type { ReactElement } from 'react';
 
 import { useS } from '../../generated/l10n';
 import { LibraryListView } from '../../widgets/library_list_view';
-import { BookDetailPage } from '../bookdetail/book_detail_page';
+import { BookDetailPage } from '../bookdetail/book_detail_screen';
 import { FollowPageProvider } from './follow_page_provider';
 
 /** The followed books. */

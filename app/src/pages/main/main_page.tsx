@@ -1,14 +1,13 @@
 // Register the reader and the most-followed page, so that their addresses open them.
-import '../most_follow/most_follow_page';
-import '../readchapter/read_chapter_page';
+import '../most_follow/most_follow_screen';
+import '../readchapter/read_chapter_screen';
 
 import {
   BottomTabBar,
   type BottomTabBarProps,
   createBottomTabNavigator,
 } from '@react-navigation/bottom-tabs';
-import { createMaterialTopTabNavigator } from '@react-navigation/material-top-tabs';
-import { type ReactElement, useState } from 'react';
+import { type ComponentType, type ReactElement, useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
@@ -20,28 +19,26 @@ import { Constants } from '../../utilities/constants';
 import { ViewModelProvider } from '../../utilities/model_bindings';
 import { registerScreen, replacePage, type ScreenProps } from '../../utilities/routes';
 import { ACCENT_COLOR, SEARCH_LABEL, ToolbarAction } from '../../widgets/extend_widget';
+import { lazyScreen } from '../../widgets/lazy_screen';
 import { BarTitle } from '../../widgets/screen_heading';
-import { TAB_PAGER } from '../../widgets/tab_pager';
 import { tabScene } from '../../widgets/tab_scene';
 import { AllCategoryPage } from '../all_category/all_category_page';
-import { BookDetailPage } from '../bookdetail/book_detail_page';
-import { DownloadedPage } from '../downloaded/downloaded_page';
-import { FollowPage } from '../follow/follow_page';
+import { BookDetailPage } from '../bookdetail/book_detail_screen';
 import { NewUpdatePage } from '../new_update/new_update_page';
-import { OtherPage } from '../other/other_page';
-import { ReadPage } from '../read/read_page';
-import { SearchPage } from '../search/search_page';
+import { openSearch } from '../search/search_screen';
 import { MainPageProvider } from './main_page_provider';
+
+// Not on the first screen: their code comes when their tab is first opened.
+const FollowTabs = lazyScreen(() => import('./swiped_pages').then((m) => m.FollowTabs));
+const OtherPage = lazyScreen(() => import('../other/other_page').then((m) => m.OtherPage));
 
 interface MainParams {
   categories: Category[];
 }
 
 type Tabs = Record<'home' | 'category' | 'follow' | 'other', undefined>;
-type FollowTabs = Record<'followed' | 'downloaded' | 'read', undefined>;
 
 const Tab = createBottomTabNavigator<Tabs>();
-const FollowTab = createMaterialTopTabNavigator<FollowTabs>();
 
 const TAB_ICONS: Record<keyof Tabs, [IconPath, IconPath]> = {
   home: [
@@ -72,32 +69,6 @@ const tabIcon =
     />
   );
 
-function FollowTabs(): ReactElement {
-  return (
-    <FollowTab.Navigator
-      backBehavior="none"
-      {...TAB_PAGER}
-      screenLayout={tabScene}
-      screenOptions={{
-        tabBarStyle: styles.followBar,
-        tabBarActiveTintColor: '#fff',
-        // Pale pink on the pink bar cannot be read; the indicator marks the chosen tab.
-        tabBarInactiveTintColor: '#fff',
-        tabBarIndicatorStyle: styles.followIndicator,
-        tabBarLabelStyle: styles.followLabel,
-      }}
-    >
-      <FollowTab.Screen name="followed" component={FollowPage} options={{ title: 'Theo Dõi' }} />
-      <FollowTab.Screen
-        name="downloaded"
-        component={DownloadedPage}
-        options={{ title: 'Đã Tải' }}
-      />
-      <FollowTab.Screen name="read" component={ReadPage} options={{ title: 'Đã Đọc' }} />
-    </FollowTab.Navigator>
-  );
-}
-
 /** The home banner sits between the tab contents and the navigation bar. */
 function ShellTabBar(props: BottomTabBarProps & { model: MainPageProvider }): ReactElement {
   const { model, ...bar } = props;
@@ -119,7 +90,7 @@ function Shell(props: { model: MainPageProvider; categories: Category[] }): Reac
         return <AllCategoryPage categories={props.categories} />;
       },
   );
-  const tabs: [keyof Tabs, string, () => ReactElement][] = [
+  const tabs: [keyof Tabs, string, ComponentType][] = [
     ['home', s.tab_home_title, NewUpdatePage],
     ['category', s.tab_category_title, CategoryTab],
     ['follow', s.tab_follow_title, FollowTabs],
@@ -132,7 +103,7 @@ function Shell(props: { model: MainPageProvider; categories: Category[] }): Reac
         <ToolbarAction
           icon="assets/icons/ic_search.png"
           label={SEARCH_LABEL}
-          onPress={SearchPage.push}
+          onPress={openSearch}
           testID="search-action"
         />
       </Appbar.Header>
@@ -182,7 +153,4 @@ const styles = StyleSheet.create({
   appBar: { backgroundColor: ACCENT_COLOR },
   tabIcon: { width: 24, height: 24, tintColor: ACCENT_COLOR },
   selectedTabIcon: { width: 24, height: 24 },
-  followBar: { backgroundColor: ACCENT_COLOR },
-  followIndicator: { backgroundColor: '#fff' },
-  followLabel: { fontWeight: 'bold', textTransform: 'none' },
 });

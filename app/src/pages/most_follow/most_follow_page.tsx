@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
 import { type S, useS } from '../../generated/l10n';
-import { popPage, pushPage, registerScreen } from '../../utilities/routes';
+import { popPage } from '../../utilities/routes';
 import { ACCENT_COLOR, BACK_LABEL, ToolbarAction } from '../../widgets/extend_widget';
 import { BarTitle } from '../../widgets/screen_heading';
 import { TAB_PAGER } from '../../widgets/tab_pager';
@@ -67,13 +67,6 @@ export function MostFollowPage(): ReactElement {
     </View>
   );
 }
-
-const mostFollowScreen = registerScreen('most_follow', MostFollowPage, () => 'most_follow', {
-  path: '/most_follow',
-  parse: () => ({}),
-});
-
-MostFollowPage.push = () => pushPage(mostFollowScreen, {});
 
 const styles = StyleSheet.create({
   page: { flex: 1 },

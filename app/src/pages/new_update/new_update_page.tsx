@@ -14,7 +14,7 @@ import { LoadMoreRow } from '../../widgets/load_more';
 import { NetworkImage } from '../../widgets/network_image';
 import { Spinner } from '../../widgets/spinner';
 import { FailureView } from '../../widgets/status_view';
-import { BookDetailPage } from '../bookdetail/book_detail_page';
+import { BookDetailPage } from '../bookdetail/book_detail_screen';
 import { NewUpdatePageProvider } from './new_update_page_provider';
 
 const HOT_STRIP_HEIGHT = 200;

@@ -10,7 +10,7 @@ import { ViewModelProvider } from '../../utilities/model_bindings';
 import { megabytes } from '../../utilities/storage_size';
 import { ACCENT_COLOR, ACCENT_TEXT_COLOR } from '../../widgets/extend_widget';
 import { InertView } from '../../widgets/inert_view';
-import { MostFollowPage } from '../most_follow/most_follow_page';
+import { openMostFollow } from '../most_follow/most_follow_screen';
 import { OtherPageProvider } from './other_page_provider';
 
 /** The settings tab. */
@@ -34,7 +34,7 @@ function OtherBody({ model }: { model: OtherPageProvider }): ReactElement {
   return (
     <View style={styles.fill}>
       <ScrollView style={styles.fill}>
-        <WideButton label={s.btn_most_follow_books} onPress={MostFollowPage.push} />
+        <WideButton label={s.btn_most_follow_books} onPress={openMostFollow} />
         <Text style={styles.heading}>{s.txt_setup_push_notification}</Text>
         {receivesNotifications ? (
           <>

@@ -1,7 +1,7 @@
 import type { ReactElement } from 'react';
 
 import { LibraryListView } from '../../widgets/library_list_view';
-import { BookDetailPage } from '../bookdetail/book_detail_page';
+import { BookDetailPage } from '../bookdetail/book_detail_screen';
 import { ReadPageProvider } from './read_page_provider';
 
 /** The books with read chapters. */

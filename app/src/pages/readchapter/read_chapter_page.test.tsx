@@ -5,8 +5,9 @@ import { Book } from '../../models/book';
 import { Chapter } from '../../models/chapter';
 import type { Api } from '../../services/api_service';
 import type { DBManager } from '../../utilities/db_manager';
-import { type ChapterLinks, ReaderBottomBar } from './read_chapter_page';
+import { ReaderBottomBar } from './read_chapter_page';
 import { ReadChapterPageProvider } from './read_chapter_page_provider';
+import type { ChapterLinks } from './read_chapter_screen';
 
 const chapter = (id: number) =>
   new Chapter({

@@ -1,80 +1,35 @@
-import { type ReactElement, useContext, useEffect, useMemo, useState } from 'react';
+import { type ReactElement, useContext, useEffect, useState } from 'react';
 import { AppState, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { type IconPath, Icons } from '../../../assets/images/icons';
 import { useS } from '../../generated/l10n';
-import type { Book } from '../../models/book';
-import type { Chapter } from '../../models/chapter';
 import { NativeAdView } from '../../platform/ads';
 import { type ImageModel, ImageType } from '../../services/models/image_model';
 import { Listen, ViewModelProvider } from '../../utilities/model_bindings';
 import { PageStatus } from '../../utilities/page_status';
-import {
-  decimalId,
-  popPage,
-  pushPage,
-  registerScreen,
-  replacePage,
-  type ScreenProps,
-} from '../../utilities/routes';
+import { popPage, type ScreenProps } from '../../utilities/routes';
 import { ACCENT_COLOR, BACK_LABEL } from '../../widgets/extend_widget';
 import { FadingOverlay, useOverlayControl } from '../../widgets/fading_overlay';
 import { ReaderStrip } from '../../widgets/reader_strip';
 import { Spinner } from '../../widgets/spinner';
 import { FailureView } from '../../widgets/status_view';
-import { ChapterOpener, type ChapterOpening, openingFor } from './chapter_opening';
-import type { ReadChapterPageProvider, ReadChapterTarget } from './read_chapter_page_provider';
+import { openingFor } from './chapter_opening';
+import type { ReadChapterPageProvider } from './read_chapter_page_provider';
+import {
+  type ChapterLinks,
+  type ReadChapterParams,
+  READER_TITLE_TYPE,
+  useChapterLinks,
+} from './read_chapter_screen';
 
 export const APP_BAR_HEIGHT = 56;
-export const READER_TITLE_TYPE = { fontSize: 20, fontWeight: '500' } as const;
 // A finger's height, for the three buttons in it.
 export const BOTTOM_BAR_HEIGHT = 48;
-
-export type ReadChapterParams = ReadChapterTarget & {
-  /** Made by the list the chapter was opened from; a page opened from its address has none. */
-  opening?: ChapterOpening;
-};
 
 /** Which arrows the bottom bar shows; the list runs newest first, so "previous" is older. */
 export function bottomBarCells(index: number, count: number): { previous: boolean; next: boolean } {
   return { previous: index < count - 1, next: index >= 1 };
-}
-
-function targetOf(book: Book, index: number, chapters: Chapter[]): ReadChapterTarget | undefined {
-  const chapter = chapters[index];
-  return chapter && { bookId: book.id, chapterId: chapter.id, book, chapters, index };
-}
-
-/** How a list opens its chapters, by their index in the book's chapter list. */
-export interface ChapterLinks {
-  /** A finger is down on the chapter's row: its pages are asked for before the tap ends. */
-  press: (book: Book, index: number, chapters: Chapter[]) => void;
-  /** The press became a scroll: what it asked for is given up. */
-  release: () => void;
-  push: (book: Book, index: number, chapters: Chapter[]) => void;
-  pushReplacement: (book: Book, index: number, chapters: Chapter[]) => void;
-}
-
-/** The chapter links of one list, with its own opener, let go with the list. */
-export function useChapterLinks(): ChapterLinks {
-  const [opener] = useState(() => new ChapterOpener());
-  useEffect(() => () => opener.dispose(), [opener]);
-  return useMemo(() => {
-    const open = (how: typeof pushPage) => (book: Book, index: number, chapters: Chapter[]) => {
-      const target = targetOf(book, index, chapters);
-      if (target) opener.open(target, (params) => how(readChapterScreen, params));
-    };
-    return {
-      press: (book, index, chapters) => {
-        const target = targetOf(book, index, chapters);
-        if (target) opener.press(target);
-      },
-      release: () => opener.release(),
-      push: open(pushPage),
-      pushReplacement: open(replacePage),
-    };
-  }, [opener]);
 }
 
 function ReaderAppBar({ title }: { title: string }): ReactElement {
@@ -260,21 +215,6 @@ export function ReadChapterPageView({ params }: ScreenProps<ReadChapterParams>):
     </ViewModelProvider>
   );
 }
-
-const readChapterScreen = registerScreen<ReadChapterParams>(
-  'read_chapter',
-  ReadChapterPageView,
-  (p) => `chapter_${p.chapterId}`,
-  {
-    path: '/book/:bookId/chapter/:chapterId',
-    parse: (segments) => {
-      const bookId = decimalId(segments.bookId);
-      const chapterId = decimalId(segments.chapterId);
-      return bookId === undefined || chapterId === undefined ? undefined : { bookId, chapterId };
-    },
-    below: (p) => [{ kind: 'book_detail', params: { id: p.bookId } }],
-  },
-);
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#fff' },

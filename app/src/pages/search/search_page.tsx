@@ -6,7 +6,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import type { BookHomeModel } from '../../services/models/book_home_model';
 import { useListen, ViewModelProvider } from '../../utilities/model_bindings';
 import { PageStatus } from '../../utilities/page_status';
-import { popPage, pushPage, registerScreen } from '../../utilities/routes';
+import { popPage } from '../../utilities/routes';
 import { BookHomeView } from '../../widgets/book_home_view';
 import {
   ACCENT_COLOR,
@@ -17,7 +17,7 @@ import {
 } from '../../widgets/extend_widget';
 import { FirstPageView, LoadMoreRow, useLoadMoreNotice } from '../../widgets/load_more';
 import { ScreenHeading } from '../../widgets/screen_heading';
-import { BookDetailPage } from '../bookdetail/book_detail_page';
+import { BookDetailPage } from '../bookdetail/book_detail_screen';
 import { SearchPageProvider } from './search_page_provider';
 
 const NOT_FOUND = 'Không Tìm Thấy Kết Quả!!!';
@@ -121,13 +121,6 @@ export function SearchPage(): ReactElement {
     </ViewModelProvider>
   );
 }
-
-const searchScreen = registerScreen('search', SearchPage, () => 'search', {
-  path: '/search',
-  parse: () => ({}),
-});
-
-SearchPage.push = () => pushPage(searchScreen, {});
 
 const styles = StyleSheet.create({
   page: { flex: 1 },

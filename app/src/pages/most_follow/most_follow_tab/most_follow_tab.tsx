@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { ViewModelProvider } from '../../../utilities/model_bindings';
 import { PagedBooks } from '../../../widgets/load_more';
-import { BookDetailPage } from '../../bookdetail/book_detail_page';
+import { BookDetailPage } from '../../bookdetail/book_detail_screen';
 import { type MostFollow, MostFollowTabProvider } from './most_follow_tab_provider';
 
 /** One period's tab; the tab bar keeps it, model and scroll position, while others are shown. */
