@@ -25,6 +25,7 @@ import { Spinner } from '../../widgets/spinner';
 import { FailureView } from '../../widgets/status_view';
 import { ChapterOpener, type ChapterOpening, openingFor } from './chapter_opening';
 import type { ReadChapterPageProvider, ReadChapterTarget } from './read_chapter_page_provider';
+import { noteOnPageGone } from './reader_place_note';
 
 export const APP_BAR_HEIGHT = 56;
 export const READER_TITLE_TYPE = { fontSize: 20, fontWeight: '500' } as const;
@@ -193,6 +194,8 @@ function ReaderSuccessPage({ model }: { model: ReadChapterPageProvider }): React
     });
     return () => watch.remove();
   }, [model]);
+  // A page that goes does not wait for the library's write: the place is noted where it survives.
+  useEffect(() => noteOnPageGone(model.chapterId, () => model.place.last), [model]);
   const title = model.chapter?.title ?? '';
   const renderAd = (image: ImageModel) => {
     const ad = model.nativeAd(image.id);
