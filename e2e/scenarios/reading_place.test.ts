@@ -204,6 +204,57 @@ describe('reading position', () => {
     );
   });
 
+  test('the place a reader scrolled to just before a reload or a closed tab is where the chapter opens next', async () => {
+    // Each case: where the reader goes first, where its last move takes it within that page, and
+    // how the page goes straight after that move is drawn.
+    const cases: {
+      name: string;
+      page: number;
+      from: number;
+      to: number;
+      go: 'reload' | 'close';
+    }[] = [
+      { name: 'reload', page: 40, from: 0.1, to: 0.6, go: 'reload' },
+      { name: 'tab closed', page: 70, from: 0.2, to: 0.7, go: 'close' },
+    ];
+    await withApp(
+      async ({ page: first, context, server }) => {
+        const long = server.demo.longChapter;
+        let page = first;
+        for (const { name, page: index, from, to, go } of cases) {
+          await openReader(page, server, long.bookId, long.chapterId);
+          await scrollTo(page, index, from);
+          // The last move within a page already drawn, and gone in the frame after it is drawn:
+          // the library's write of it is still to come.
+          await page
+            .getByTestId('reader-scroll')
+            .last()
+            .evaluate(
+              (el, [i, f]) =>
+                new Promise((resolve) => {
+                  const slot = el.querySelectorAll<HTMLElement>('[data-kind="page"]')[i!]!;
+                  el.scrollTop = Math.round(slot.offsetTop + f! * slot.offsetHeight);
+                  requestAnimationFrame(() => requestAnimationFrame(resolve));
+                }),
+              [index, to],
+            );
+          const left = await placeNow(page);
+          expect(left.page, name).toBe(index);
+          if (go === 'reload') {
+            await page.reload();
+            await stripShown(page);
+          } else {
+            await page.close({ runBeforeUnload: true });
+            page = await context.newPage();
+            await openReader(page, server, long.bookId, long.chapterId);
+          }
+          await landsAt(page, left.page, left.offset);
+        }
+      },
+      { open: false },
+    );
+  });
+
   test('a chapter read to its end opens at its top', async () => {
     await withApp(
       async ({ page, context, server }) => {

@@ -22,6 +22,7 @@ import {
   READER_TITLE_TYPE,
   useChapterLinks,
 } from './read_chapter_screen';
+import { noteOnPageGone } from './reader_place_note';
 
 export const APP_BAR_HEIGHT = 56;
 // A finger's height, for the three buttons in it.
@@ -148,6 +149,8 @@ function ReaderSuccessPage({ model }: { model: ReadChapterPageProvider }): React
     });
     return () => watch.remove();
   }, [model]);
+  // A page that goes does not wait for the library's write: the place is noted where it survives.
+  useEffect(() => noteOnPageGone(model.chapterId, () => model.place.last), [model]);
   const title = model.chapter?.title ?? '';
   const renderAd = (image: ImageModel) => {
     const ad = model.nativeAd(image.id);

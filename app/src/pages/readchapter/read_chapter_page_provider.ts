@@ -27,6 +27,7 @@ import { PageStatus } from '../../utilities/page_status';
 import type { StripPlace } from '../../widgets/reader_strip';
 import { prefetchFirstPage } from '../../widgets/reader_strip/first_page';
 import { ReaderPlace } from './reader_place';
+import { takePlaceNote } from './reader_place_note';
 
 /** What opens a reader: the ids always; the book and its chapters when the opener has them. */
 export interface ReadChapterTarget {
@@ -88,10 +89,7 @@ export class ReadChapterPageProvider extends ChangeNotifier {
       db: locator(DBManager),
       ads: locator(AdsHelper),
     };
-    this.place = new ReaderPlace((page, offset) => {
-      const { chapter, book } = this;
-      if (chapter && book) this.services.db.savePosition(chapter, book, page, offset).catch(ignore);
-    });
+    this.place = new ReaderPlace(this.savePlace);
   }
 
   get chapter(): Chapter | undefined {
@@ -172,9 +170,22 @@ export class ReadChapterPageProvider extends ChangeNotifier {
   /** The place stored for this chapter; none at its top or when the library cannot say. */
   private async storedPlace(): Promise<StripPlace | undefined> {
     const stored = await this.services.db.findChapterById(this.chapterId).catch(ignore);
-    if (!stored || (stored.readPage === 0 && stored.readOffset === 0)) return undefined;
-    return { page: stored.readPage, offset: stored.readOffset / READ_OFFSET_SCALE };
+    const note = takePlaceNote(this.chapterId);
+    // Noted as the last page went, after the library's last write: that write was lost with it.
+    const fresh = note && note.at > (stored?.readAt ?? 0) ? note : undefined;
+    if (fresh) this.savePlace(fresh.page, fresh.offset);
+    const { page, offset } = fresh ?? {
+      page: stored?.readPage ?? 0,
+      offset: stored?.readOffset ?? 0,
+    };
+    if (page === 0 && offset === 0) return undefined;
+    return { page, offset: offset / READ_OFFSET_SCALE };
   }
+
+  private readonly savePlace = (page: number, offset: number): void => {
+    const { chapter, book } = this;
+    if (chapter && book) this.services.db.savePosition(chapter, book, page, offset).catch(ignore);
+  };
 
   private _onAdFailedToLoad(ad: NativeAd, _error: Error): void {
     try {

@@ -4,6 +4,7 @@ import { ImageType } from '../../services/models/image_model';
 import { keepScrollsOwn } from './own_scroll';
 import { PageSlotView, StripWindowContext } from './page_slot_view';
 import { STRIP_CSS } from './strip_css';
+import { pagePosition } from './strip_groups';
 import { useStripPlace } from './strip_place';
 import { useStripRuns } from './strip_runs';
 import { StripWindow } from './strip_window';
@@ -12,7 +13,6 @@ import { useZoom } from './web_zoom';
 
 export type * from './types';
 
-const EAGER_PAGES = 1;
 // The widest the pages are drawn, in CSS pixels.
 const STRIP_MAX_WIDTH = 800;
 
@@ -25,7 +25,10 @@ export function ReaderStrip(props: ReaderStripProps): ReactElement {
   const viewport = useRef<HTMLDivElement>(null);
   const layer = useRef<HTMLDivElement>(null);
   const scroller = useRef<HTMLDivElement>(null);
-  const [strip] = useState(() => new StripWindow());
+  const startPage = props.startAt?.page ?? 0;
+  // The page the strip opens at is mounted and fetched first, before the window has said anything.
+  const [opening] = useState(() => pagePosition(props.images, startPage));
+  const [strip] = useState(() => new StripWindow(opening));
   useLayoutEffect(() => {
     if (!scroller.current || !viewport.current) return;
     strip.attach(scroller.current);
@@ -38,8 +41,8 @@ export function ReaderStrip(props: ReaderStripProps): ReactElement {
     };
   }, [strip]);
   useZoom(viewport, layer, props.onTap);
-  const { drawn, whole, restHeight } = useStripRuns(props.images);
-  useStripPlace(scroller, viewport, whole, props.startAt, props.onPlace, strip.anchor.jumpTo);
+  const { drawn, whole, restHeight } = useStripRuns(props.images, startPage);
+  useStripPlace(scroller, viewport, whole, props.startAt, props.onPlace, strip);
 
   return (
     <div ref={viewport} style={styles.viewport} data-testid="reader-strip">
@@ -59,7 +62,7 @@ export function ReaderStrip(props: ReaderStripProps): ReactElement {
                     <PageSlotView
                       key={key}
                       image={image}
-                      eager={position < EAGER_PAGES}
+                      eager={position === opening}
                       position={position}
                       failedText={props.pageFailedText}
                     />

@@ -1,8 +1,8 @@
 import { PageQueue } from './page_queue';
 
 /** A queue whose fetches wait until the test ends them; keeps the order they started in. */
-function queue(limit: number) {
-  const pages = new PageQueue(limit);
+function queue(limit: number, opening?: number) {
+  const pages = new PageQueue(limit, opening);
   const started: number[] = [];
   const finish = new Map<number, () => void>();
   const aborted: number[] = [];
@@ -36,6 +36,16 @@ describe('PageQueue', () => {
     expect(q.started).toEqual([0, 1, 2, 3]);
     await q.end(2);
     expect(q.started).toEqual([0, 1, 2, 3, 4]);
+  });
+
+  it('a strip opened at a page fetches that page alone first, even as the pages above it mount first', async () => {
+    const q = queue(3, 60);
+    for (const position of [0, 58, 59, 60, 61, 62]) q.add(position);
+    await q.end(-1);
+    expect(q.started).toEqual([60]);
+    [60, 61].forEach((position) => q.pages.setInView(position, true));
+    await q.end(60);
+    expect(q.started).toEqual([60, 61, 62, 59]);
   });
 
   it('gives a page that comes into view the link to itself; the pages before the view come last', async () => {

@@ -8,11 +8,13 @@ export class PageQueue {
   private readonly waiting: PageTicket[] = [];
   private readonly running = new Set<PageTicket>();
   private readonly inView = new Set<number>();
-  // The strip opens at its top: page 1 leads before the view has said anything.
-  private lead = 0;
   private scheduled = false;
 
-  constructor(private readonly limit: number) {}
+  /** `lead`: the page the strip opens at, which leads before the view has said anything. */
+  constructor(
+    private readonly limit: number,
+    private lead = 0,
+  ) {}
 
   /** Queues the fetch of the page at `position`; `fetch` runs when its turn comes. */
   add(position: number, fetch: (signal: AbortSignal) => Promise<void>): PageTicket {

@@ -11,7 +11,7 @@ const SLOT_STYLE = { width: '100%' };
 /** The element of a page's place; what it holds is the PageSlot's, never React's. */
 export const PageSlotView = memo(function PageSlotView(props: {
   image: ImageModel;
-  /** Mounted from the first frame: the first pages should not wait for the window's report. */
+  /** Mounted from the first frame: the page the strip opens at should not wait for the window. */
   eager: boolean;
   position: number;
   failedText: string;
@@ -31,7 +31,7 @@ export const PageSlotView = memo(function PageSlotView(props: {
       pages: strip.pages,
     });
     if (eager) slot.onNear(true);
-    const unwatch = strip.watch(node, slot.onNear);
+    const unwatch = strip.watch(node, position, slot.onNear);
     const unwatchView = strip.watchView(node, (inView) => strip.pages.setInView(position, inView));
     return () => {
       unwatchView();

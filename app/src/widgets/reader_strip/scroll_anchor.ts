@@ -1,11 +1,10 @@
-import { lastStartingAbove, pageSlots } from './strip_pages';
+import { lastStartingAbove, type SlotList } from './strip_pages';
 
 // Heard at the window, before the strip keeps its scroll events from the page.
 const EARLY = { capture: true, passive: true } as const;
 
 /** The page slot at the top of the view: the first whose bottom is below the view's top. */
-function slotAtTop(root: HTMLElement): HTMLElement | undefined {
-  const slots = pageSlots(root);
+function slotAtTop(root: HTMLElement, slots: readonly HTMLElement[]): HTMLElement | undefined {
   const top = root.scrollTop;
   const found = lastStartingAbove(slots, top);
   const slot = slots[found];
@@ -28,6 +27,8 @@ export class ScrollAnchor {
   private anchor: HTMLElement | undefined;
   /** The anchor's place in the strip when it was chosen or last kept. */
   private anchorTop = 0;
+
+  constructor(private readonly list: SlotList) {}
 
   attach(root: HTMLElement): void {
     this.root = root;
@@ -83,7 +84,7 @@ export class ScrollAnchor {
   }
 
   private choose(root: HTMLElement): void {
-    this.anchor = slotAtTop(root);
+    this.anchor = slotAtTop(root, this.list.all);
     this.anchorTop = this.anchor?.offsetTop ?? 0;
   }
 }

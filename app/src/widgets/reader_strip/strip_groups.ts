@@ -36,3 +36,12 @@ export function stripGroups(images: readonly ImageModel[], pages: number): Strip
   });
   return groups;
 }
+
+/** The place in the strip of the `page`th page image, counted from 0 without the ad slots. */
+export function pagePosition(images: readonly ImageModel[], page: number): number {
+  let pages = 0;
+  const found = images.findIndex(
+    (image) => image.type !== ImageType.native_ads && pages++ === page,
+  );
+  return Math.max(0, found);
+}

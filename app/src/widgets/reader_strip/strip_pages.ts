@@ -1,11 +1,31 @@
-const PAGE_SELECTOR = '[data-kind="page"]';
+/**
+ * The strip's page slots in reading order, kept as slots come and go: the place and the anchor
+ * look for a slot on every scroll, and a query over hundreds of them each time shows in a fling.
+ */
+export class SlotList {
+  private readonly byPosition = new Map<number, HTMLElement>();
+  private sorted: HTMLElement[] | undefined;
 
-/** The strip's page slots, in document order. */
-export const pageSlots = (root: HTMLElement): NodeListOf<HTMLElement> =>
-  root.querySelectorAll<HTMLElement>(PAGE_SELECTOR);
+  /** Lists `slot` at `position` in the strip; gives the function that takes it out. */
+  add(position: number, slot: HTMLElement): () => void {
+    this.byPosition.set(position, slot);
+    this.sorted = undefined;
+    return () => {
+      if (this.byPosition.get(position) !== slot) return;
+      this.byPosition.delete(position);
+      this.sorted = undefined;
+    };
+  }
+
+  /** The slots, the first page's first. */
+  get all(): readonly HTMLElement[] {
+    this.sorted ??= [...this.byPosition].sort(([a], [b]) => a - b).map(([, slot]) => slot);
+    return this.sorted;
+  }
+}
 
 /** The index of the last slot that starts at or above `top`; -1 when none does. */
-export function lastStartingAbove(slots: NodeListOf<HTMLElement>, top: number): number {
+export function lastStartingAbove(slots: readonly HTMLElement[], top: number): number {
   // Slots are in document order and their places only grow.
   let low = 0;
   let high = slots.length - 1;

@@ -1,7 +1,8 @@
-import { type RefObject, useEffect, useLayoutEffect, useRef } from 'react';
+import { type RefObject, useLayoutEffect, useRef } from 'react';
 
 import { drawnIn } from './page_views';
-import { lastStartingAbove, pageSlots } from './strip_pages';
+import { lastStartingAbove } from './strip_pages';
+import type { StripWindow } from './strip_window';
 import type { StripPlace } from './types';
 
 // What the reader does that takes over from a place being restored.
@@ -10,8 +11,10 @@ const TAKE_OVER = ['wheel', 'touchstart', 'pointerdown', 'keydown'] as const;
 const EARLY = { capture: true, passive: true } as const;
 
 /** The page at the top of the view and how far into it; the last page's bottom in view is the end. */
-export function placeIn(scroller: HTMLElement): { place: StripPlace; atEnd: boolean } {
-  const pages = pageSlots(scroller);
+export function placeIn(
+  scroller: HTMLElement,
+  pages: readonly HTMLElement[],
+): { place: StripPlace; atEnd: boolean } {
   const top = scroller.scrollTop;
   const found = lastStartingAbove(pages, top);
   const last = pages[pages.length - 1];
@@ -34,8 +37,7 @@ export function useStripPlace(
   whole: boolean,
   startAt: StripPlace | undefined,
   onPlace: ((place: StripPlace, atEnd: boolean) => void) | undefined,
-  /** Scrolls to a place worked out from the layout as it is, so no later correction moves it. */
-  jumpTo: (top: number) => void,
+  strip: StripWindow,
 ): void {
   // Restoring: scrolls are the strip's own, not the reader's, and are not reported.
   const restoring = useRef(startAt !== undefined && (startAt.page > 0 || startAt.offset > 0));
@@ -48,12 +50,14 @@ export function useStripPlace(
     const view = viewport.current;
     const place = target.current;
     if (!restoring.current || !root || !view || !place) return;
-    const slot = pageSlots(root)[place.page];
+    const slot = strip.slots.all[place.page];
     // Beyond the runs drawn so far: the rest of the strip comes when the page is first idle.
     if (!slot) {
       if (whole) restoring.current = false;
       return;
     }
+    // Scrolls to a place worked out from the layout as it is, so no later correction moves it.
+    const jumpTo = strip.anchor.jumpTo;
     // Until the page has its image, each round of size reports puts the page's top back at the
     // top of the view; then the offset into it is known.
     const sizes = new ResizeObserver(() => {
@@ -78,29 +82,42 @@ export function useStripPlace(
     for (const child of root.children) sizes.observe(child);
     sizes.observe(slot);
     return detach;
-  }, [scroller, viewport, whole, jumpTo]);
+  }, [scroller, viewport, whole, strip]);
 
-  useEffect(() => {
-    const root = scroller.current;
-    if (!root) return;
-    // Scroll events come once a frame at most; reported at once, the place is never a frame old
-    // when the reader leaves.
-    const scrolled = (event: Event) => {
-      if (event.target !== root || restoring.current) return;
-      const { place, atEnd } = placeIn(root);
-      onPlaceRef.current?.(place, atEnd);
-    };
-    window.addEventListener('scroll', scrolled, EARLY);
-    return () => window.removeEventListener('scroll', scrolled, EARLY);
-  }, [scroller]);
-
-  // Leaving in the frame of a scroll, before its event: the place is read as the strip goes.
+  // The place is worked out once a frame at most, in the frame's own layout, and at once when the
+  // scroll ends, the page goes or is hidden, or the strip leaves (in the frame of a scroll, before
+  // its report).
   useLayoutEffect(() => {
     const root = scroller.current;
-    return () => {
-      if (!root || restoring.current || root.clientHeight === 0) return;
-      const { place, atEnd } = placeIn(root);
+    if (!root) return;
+    let frame: number | undefined;
+    const report = () => {
+      if (frame !== undefined) cancelAnimationFrame(frame);
+      frame = undefined;
+      if (restoring.current || root.clientHeight === 0) return;
+      const { place, atEnd } = placeIn(root, strip.slots.all);
       onPlaceRef.current?.(place, atEnd);
     };
-  }, [scroller]);
+    const scrolled = (event: Event) => {
+      if (event.target !== root || restoring.current) return;
+      frame ??= requestAnimationFrame(report);
+    };
+    const ended = (event: Event) => {
+      if (event.target === root) report();
+    };
+    const going = () => {
+      if (frame !== undefined) report();
+    };
+    window.addEventListener('scroll', scrolled, EARLY);
+    window.addEventListener('scrollend', ended, EARLY);
+    window.addEventListener('pagehide', going, EARLY);
+    window.addEventListener('visibilitychange', going, EARLY);
+    return () => {
+      window.removeEventListener('scroll', scrolled, EARLY);
+      window.removeEventListener('scrollend', ended, EARLY);
+      window.removeEventListener('pagehide', going, EARLY);
+      window.removeEventListener('visibilitychange', going, EARLY);
+      report();
+    };
+  }, [scroller, strip]);
 }

@@ -1,5 +1,6 @@
 import { PageQueue } from './page_queue';
 import { ScrollAnchor } from './scroll_anchor';
+import { SlotList } from './strip_pages';
 
 // Pages this far (in viewport heights) above or below the viewport stay mounted and decoded.
 const NEAR_MARGIN = '150% 0px';
@@ -50,12 +51,19 @@ class Meeting {
  */
 export class StripWindow {
   /** The strip's page images, fetched in the order the reader meets them. */
-  readonly pages = new PageQueue(PAGES_IN_FLIGHT);
-  readonly anchor = new ScrollAnchor();
+  readonly pages: PageQueue;
+  /** The page slots drawn, in reading order. */
+  readonly slots = new SlotList();
+  readonly anchor = new ScrollAnchor(this.slots);
   private readonly near = new Meeting(NEAR_MARGIN);
   private readonly inView = new Meeting();
   private readonly bands = new Meeting(BAND_MARGIN);
   private root: HTMLElement | undefined;
+
+  /** `opening`: the place in the strip of the page it opens at. */
+  constructor(opening: number) {
+    this.pages = new PageQueue(PAGES_IN_FLIGHT, opening);
+  }
 
   attach(root: HTMLElement): void {
     this.root = root;
@@ -88,11 +96,13 @@ export class StripWindow {
     return this.inView.watch(element, listener);
   }
 
-  /** `listener` hears whether `slot` is near the viewport. */
-  watch(slot: Element, listener: Listener): () => void {
+  /** `listener` hears whether the page slot at `position` in the strip is near the viewport. */
+  watch(slot: HTMLElement, position: number, listener: Listener): () => void {
     const unwatchNear = this.near.watch(slot, listener);
     const unwatchSize = this.anchor.watch(slot);
+    const unlist = this.slots.add(position, slot);
     return () => {
+      unlist();
       unwatchNear();
       unwatchSize();
     };
