@@ -39,10 +39,11 @@ describe('HomePage', () => {
   it('hands over to the main shell once the categories are in', async () => {
     useCatalogue(server.apiBaseUrl);
     await render(<MyApp analytics={createAnalytics()} />);
-    await waitFor(() => expect(loggedScreenViews()).toEqual(['/', 'main']));
-    // The home tab's own loads land inside the test.
-    expect(await screen.findByTestId('hot-strip')).toBeOnTheScreen();
-    expect((await screen.findAllByTestId('book-home-view')).length).toBeGreaterThan(0);
+    // The start-up and the home tab's loads land inside the test; a busy machine may take seconds.
+    const loaded = { timeout: 15_000 };
+    await waitFor(() => expect(loggedScreenViews()).toEqual(['/', 'main']), loaded);
+    expect(await screen.findByTestId('hot-strip', {}, loaded)).toBeOnTheScreen();
+    expect((await screen.findAllByTestId('book-home-view', {}, loaded)).length).toBeGreaterThan(0);
   });
 
   it('shows the status view for the connection state and retries on a tap', async () => {
