@@ -10,6 +10,7 @@ import { spawnServer } from '@panelora/server/testing';
 import { type Browser, type CDPSession, chromium, type Page } from 'playwright-core';
 
 import { chromiumPath, PHONE_VIEWPORT } from '../harness/browser';
+import { BARE_GRID, BARE_SCRIPT } from './bare_grid';
 import { buildWeb, droppedOf, median, scrollDown, spawnBareServer } from './common';
 
 const RUNS = Number(process.env.PANELORA_BENCH_RUNS ?? 3);
@@ -17,50 +18,6 @@ const BOOKS = 80;
 const SCROLL_STEP = 20; // CSS pixels a frame: about 1200 px/s at 60 frames a second
 const FRAME_MS = 1000 / 60;
 const REST_MS = 5000;
-
-// The same books as the home tab: the category request first, then one page of 80 new updates,
-// each a 180-unit card with its cover, title, three facts and a button, in a scrolling column.
-const BARE_PAGE = `<!doctype html><html lang="vi"><head><meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<style>
-html, body { height: 100%; margin: 0; font-family: sans-serif; }
-#list { height: 100%; overflow-y: auto; }
-.card { display: flex; height: 180px; margin-bottom: 10px; border-radius: 12px; overflow: hidden;
-  background: #f7f2fa; }
-.card img { width: 120px; height: 180px; object-fit: cover; border-radius: 4px; background: #eee; }
-.col { flex: 1; display: flex; flex-direction: column; margin: 5px 5px 0 10px; }
-.col b { color: #e91e63; font-size: 15px; }
-.col p { flex: 1; margin: 0; font-size: 12px; }
-.col button { height: 48px; margin: 15px 0 5px; border: 0; border-radius: 20px; color: #fff;
-  background: #e91e63; }
-</style></head><body><div id="list"></div><script src="/bare.js"></script></body></html>`;
-
-// A file of its own: the server lets the page run scripts from its origin only.
-const BARE_SCRIPT = `(async () => {
-  await (await fetch('/api/v1/category/getall')).json();
-  const reply = await (await fetch('/api/v1/books/getNewUpdate?page=1')).json();
-  const list = document.getElementById('list');
-  for (const book of reply.data.books) {
-    const card = document.createElement('div');
-    card.className = 'card';
-    card.setAttribute('data-testid', 'book-home-view');
-    const img = document.createElement('img');
-    img.loading = 'lazy';
-    img.src = book.thumb || '';
-    const col = document.createElement('div');
-    col.className = 'col';
-    const title = document.createElement('b');
-    title.textContent = book.title;
-    const facts = document.createElement('p');
-    facts.textContent = [book.status, book.view, book.chapter].join(' · ');
-    const button = document.createElement('button');
-    button.textContent = 'Đọc Truyện';
-    col.append(title, facts, button);
-    card.append(img, col);
-    list.append(card);
-  }
-})();
-`;
 
 const FIRST_BOOK = '[data-testid="book-home-view"]';
 
@@ -163,7 +120,7 @@ const webRoot = buildWeb();
 const app = await spawnServer({ webRoot, books: BOOKS, pageSize: BOOKS });
 const bare = await spawnBareServer(
   app,
-  { 'index.html': BARE_PAGE, 'bare.js': BARE_SCRIPT },
+  { 'index.html': BARE_GRID, 'bare.js': BARE_SCRIPT },
   { pageSize: BOOKS },
 );
 const browser = await chromium.launch({

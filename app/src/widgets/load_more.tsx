@@ -10,7 +10,7 @@
  *   `show(status)` tells "no internet" or "cannot reach the server"; other statuses show nothing.
  */
 import { type ReactElement, useCallback, useEffect, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { useS } from '../generated/l10n';
@@ -20,6 +20,7 @@ import { PageStatus } from '../utilities/page_status';
 import type { PagedModel, PagedReply } from '../utilities/paging';
 import { BookHomeView } from './book_home_view';
 import { RetryView } from './extend_widget';
+import { SnackNotice } from './snack_notice';
 import { Spinner } from './spinner';
 import { FailureView, type Missing } from './status_view';
 
@@ -72,13 +73,7 @@ export function useLoadMoreNotice(): LoadMoreNotice {
     const hide = setTimeout(() => setNotice(undefined), NOTICE_MS);
     return () => clearTimeout(hide);
   }, [notice]);
-  const view = notice ? (
-    <View style={styles.notice} pointerEvents="none" testID="load-more-notice">
-      <Text style={styles.noticeText} accessibilityRole="alert" accessibilityLiveRegion="polite">
-        {notice.text}
-      </Text>
-    </View>
-  ) : null;
+  const view = notice ? <SnackNotice text={notice.text} testID="load-more-notice" /> : null;
   return { show, view };
 }
 
@@ -86,17 +81,6 @@ const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   row: { padding: 10, alignItems: 'stretch', justifyContent: 'center', minHeight: 68 },
   button: { height: 48 },
-  notice: {
-    position: 'absolute',
-    left: 8,
-    right: 8,
-    bottom: 8,
-    borderRadius: 4,
-    paddingHorizontal: 16,
-    paddingVertical: 14,
-    backgroundColor: '#323232',
-  },
-  noticeText: { color: '#fff', fontSize: 14 },
 });
 
 /** What a paged list shows until its first page is in: the spinner, or the retry view. */

@@ -1,8 +1,8 @@
 import { type ReactElement, useEffect, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
 
 import { useS } from '../generated/l10n';
 import { DownloadQueue } from './download_queue';
+import { SnackNotice } from './snack_notice';
 
 const NOTICE_MS = 8000;
 
@@ -27,25 +27,5 @@ export function StorageNotice(): ReactElement | null {
     return () => clearTimeout(hide);
   }, [shown]);
   if (!shown) return null;
-  return (
-    <View style={styles.notice} pointerEvents="none" testID="storage-notice">
-      <Text style={styles.text} accessibilityRole="alert" accessibilityLiveRegion="polite">
-        {s.mss_storage_not_kept}
-      </Text>
-    </View>
-  );
+  return <SnackNotice text={s.mss_storage_not_kept} testID="storage-notice" />;
 }
-
-const styles = StyleSheet.create({
-  notice: {
-    position: 'absolute',
-    left: 8,
-    right: 8,
-    bottom: 8,
-    borderRadius: 4,
-    paddingHorizontal: 16,
-    paddingVertical: 14,
-    backgroundColor: '#323232',
-  },
-  text: { color: '#fff', fontSize: 14 },
-});
