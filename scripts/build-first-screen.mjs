@@ -5,8 +5,6 @@ import { existsSync, readdirSync } from 'node:fs';
 import { basename, dirname, join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { build } from 'esbuild';
-
 const appDir = fileURLToPath(new URL('../app', import.meta.url));
 const ENTRY = join(appDir, 'src', 'first_screen', 'render_first_screen.tsx');
 /** Where the server finds the renderer in a web build; a dot folder, which it never serves. */
@@ -37,6 +35,8 @@ function exportedPictures(distDir) {
 }
 
 export async function buildFirstScreen(distDir) {
+  // Loaded here, not at the top: `npm start` reads this file before it has installed anything.
+  const { build } = await import('esbuild');
   await build({
     entryPoints: [ENTRY],
     outfile: join(distDir, FIRST_SCREEN_BUNDLE),
