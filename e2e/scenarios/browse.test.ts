@@ -195,8 +195,9 @@ describe('most followed', () => {
         expect(asked).toEqual(['BooksMostDateFollow 1']);
         await day.getByText(LOAD_MORE).click();
         await expect.poll(() => day.locator(BOOK_ITEM).count()).toBeGreaterThan(3);
-        const dayBooks = await day.locator(BOOK_ITEM).allInnerTexts();
         expect(await scrollTop(day, 200)).toBe(200);
+        // Rows are mounted ahead in idle time, so more may join later; the ones there must stay.
+        const dayBooks = await day.locator(BOOK_ITEM).allInnerTexts();
 
         const tabs: [string, string, string][] = [
           ['Trong Tuần', 'week', 'BooksMostWeekFollow 1'],
@@ -213,7 +214,8 @@ describe('most followed', () => {
 
         await screen.getByRole('tab', { name: 'Trong Ngày' }).click();
         await day.locator(BOOK_ITEM).first().waitFor({ state: 'visible' });
-        expect(await day.locator(BOOK_ITEM).allInnerTexts()).toEqual(dayBooks);
+        const kept = await day.locator(BOOK_ITEM).allInnerTexts();
+        expect(kept.slice(0, dayBooks.length)).toEqual(dayBooks);
         expect(await scrollTop(day)).toBe(200);
         expect(asked).toHaveLength(before);
 
