@@ -52,6 +52,17 @@ jest.mock('expo-constants', () => {
   };
 });
 
+// The browser's note of the place a page had as it went, kept in its storage.
+jest.mock('./reader_place_note', () => jest.requireActual('./reader_place_note.web'));
+const notes = new Map<string, string>();
+Object.assign(globalThis, {
+  localStorage: {
+    getItem: (key: string) => notes.get(key) ?? null,
+    setItem: (key: string, value: string) => notes.set(key, value),
+    removeItem: (key: string) => notes.delete(key),
+  },
+});
+
 const served = setUpRelayedServer({ books: 4 });
 let api: Api;
 let db: DBManager;
@@ -126,6 +137,7 @@ async function remoteBook(): Promise<Book> {
 }
 
 beforeEach(async () => {
+  notes.clear();
   setConnectivity('wifi');
   resetAds();
   Constants.adsType = AdsType.admob;
@@ -322,6 +334,39 @@ describe('ReadChapterPageProvider on its way to its page', () => {
     await served.relay.reached(1, (r) => r.url.startsWith('/api/v1/chapter/view/'));
     expect(viewPaths()).toEqual([`/api/v1/chapter/view/${chapter.id}`]);
     model.dispose();
+  });
+
+  it('opened from its address, lands at the place noted as the last page went, newer than the library place', async () => {
+    const book = await remoteBook();
+    const chapter = book.chapters?.[0];
+    if (!chapter) throw new Error('The demo book has no chapter');
+    await db.savePosition(chapter, book, 5, 2500);
+    // The page went after the library's last write of the place, which was lost with it.
+    const at = ((await db.findChapterById(chapter.id))?.readAt ?? 0) + 1;
+    notes.set(`panelora.place.${chapter.id}`, JSON.stringify({ page: 7, offset: 1000, at }));
+    // The book detail comes only after the page's first frame, as on a slow start.
+    let release = () => {};
+    const detail = new Promise<void>((resolve) => (release = resolve));
+    served.relay.hold = (r) => (r.url.includes('getBookDetail') ? detail : undefined);
+    const opening = new ChapterOpening(
+      { bookId: book.id, chapterId: chapter.id },
+      {
+        api,
+        db,
+        ads: new AdsHelper(),
+      },
+    );
+    const started = opening.start();
+    opening.shown();
+    // Its first frame, and the read mark that follows it.
+    await new Promise((resolve) => requestAnimationFrame(resolve));
+    await new Promise((resolve) => setTimeout(resolve));
+    served.relay.hold = undefined;
+    release();
+    await started;
+    expect(opening.reader.startAt).toEqual({ page: 7, offset: 0.1 });
+    await settle(async () => (await db.getReadChapter(chapter.id))?.readPage === 7);
+    opening.reader.dispose();
   });
 
   it('opened from its address alone, finds the chapter in the book detail', async () => {

@@ -70,6 +70,8 @@ export class ReadChapterPageProvider extends ChangeNotifier {
   private readonly bookId: number;
   private readonly services: ReadChapterServices;
   private resolved: Promise<void> | undefined;
+  /** The last load started, settled whatever it found. */
+  private loaded: Promise<void> = Promise.resolve();
   /** Where the reader is, kept in the library as it scrolls. */
   readonly place: ReaderPlace;
   /** Where the strip opens: where the reader left the chapter, unless it was read to its end. */
@@ -107,7 +109,7 @@ export class ReadChapterPageProvider extends ChangeNotifier {
 
   /** Loads the strip; `early` is a listing already asked for (by a press), taken by this run only. */
   loadData(early?: Promise<ImageModel[]>): Promise<void> {
-    return runLoad(this, {
+    const loading = runLoad(this, {
       load: async () => {
         await this.resolve();
         const [images, stored] = await Promise.all([
@@ -130,6 +132,8 @@ export class ReadChapterPageProvider extends ChangeNotifier {
       statusOf: (error) =>
         error instanceof EmptyChapter ? PageStatus.NoConnectServer : notFoundStatus(error),
     });
+    this.loaded = loading.then(ignore, ignore);
+    return loading;
   }
 
   insertAd(unitId: string, position: number): void {
@@ -158,7 +162,9 @@ export class ReadChapterPageProvider extends ChangeNotifier {
   }
 
   private markViewed(): void {
-    this.resolve()
+    // The read mark stamps the chapter as read now: made before the load has read the stored
+    // place, it would make a place noted as the last page went look older than the library's.
+    Promise.all([this.resolve(), this.loaded])
       .then(() => {
         const { chapter, book } = this;
         if (chapter && book) return this.services.db.readChapter(chapter, book);
