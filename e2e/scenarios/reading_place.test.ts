@@ -103,8 +103,9 @@ async function scrollToEnd(page: Page): Promise<void> {
       () =>
         scroll.evaluate((el) => {
           const atBottom = el.scrollTop + el.clientHeight >= el.scrollHeight - 1;
-          const images = [...el.querySelectorAll('[data-mounted="true"] img')];
-          const settled = images.every((img) => (img as HTMLImageElement).complete);
+          const slots = el.querySelectorAll<HTMLElement>('[data-kind="page"][data-mounted="true"]');
+          // An image not yet given its address counts as complete, so the slot's own word is taken.
+          const settled = [...slots].every((slot) => slot.dataset.drawn === 'true');
           el.scrollTop = el.scrollHeight;
           return atBottom && settled;
         }),
@@ -119,9 +120,9 @@ async function settled(page: Page): Promise<void> {
     .poll(
       () =>
         page.evaluate(() =>
-          [...document.querySelectorAll('[data-kind="page"][data-mounted="true"] img')].every(
-            (img) => (img as HTMLImageElement).complete,
-          ),
+          [
+            ...document.querySelectorAll<HTMLElement>('[data-kind="page"][data-mounted="true"]'),
+          ].every((slot) => slot.dataset.drawn === 'true'),
         ),
       { timeout: 30_000 },
     )
