@@ -59,12 +59,16 @@ export class BookDetailPageProvider extends ChangeNotifier {
   loadData(): Promise<void> {
     return runLoad(this, {
       load: async () => {
-        // A failing local store ends the load like a failed request, not in a spinner for good.
-        this.isFollow = (await this.db.getBookFollow(this.bookId)) !== undefined;
-        this.notifyListeners();
-        const reply = await this.api.client.getBookDetail(
-          new GetBookDetail({ bookId: this.bookId }),
-        );
+        // The book is asked for at once, while the library may still be opening. A failing local
+        // store ends the load like a failed request, not in a spinner for good.
+        const follow = this.db.getBookFollow(this.bookId).then((stored) => {
+          this.isFollow = stored !== undefined;
+          this.notifyListeners();
+        });
+        const [, reply] = await Promise.all([
+          follow,
+          this.api.client.getBookDetail(new GetBookDetail({ bookId: this.bookId })),
+        ]);
         if (!reply.data) throw new NotFoundError(`Book ${this.bookId} is not in the catalogue`);
         this.book = reply.data;
         await this.checkDownloaded();
