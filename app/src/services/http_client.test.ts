@@ -1,10 +1,8 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import type { AxiosAdapter } from 'axios';
-
 import { Constants } from '../utilities/constants';
-import { freshApi, nodeHttpAdapter, restartedApi } from './__fixtures__/loopback_server';
+import { freshApi, restartedApi } from './__fixtures__/loopback_server';
 import {
   answer,
   answerJson,
@@ -18,11 +16,13 @@ import { cacheWritesDone } from './response_cache_store.jest';
 let server: http.Server;
 let base: string;
 
-// "hop/N" sends the client on to "hop/N-1"; "hop/0" answers.
+// "hop/N" sends the client on to "hop/N-1"; "hop/0" answers; "loop" sends it back to itself.
 beforeAll(async () => {
   server = http.createServer((request, reply) => {
     const hops = Number(/hop\/(\d+)/.exec(request.url ?? '')?.[1]);
-    if (hops > 0) {
+    if (request.url === '/loop') {
+      reply.writeHead(302, { location: '/loop' }).end();
+    } else if (hops > 0) {
       reply.writeHead(302, { location: `/hop/${hops - 1}` }).end();
     } else {
       reply.writeHead(200, { 'content-type': 'application/json' }).end('{"arrived":true}');
@@ -36,40 +36,39 @@ afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
 
 const noCache: ResponseCache = { get: async () => undefined, set: async () => undefined };
 
+const clientOn = (cache: ResponseCache = noCache) =>
+  createHttpClient({
+    catalogueBaseUrl: base,
+    authorization: () => '',
+    version: async () => '1.0.0+1',
+    cache,
+  });
+
 describe('the HTTP client', () => {
-  it.each([
-    [5, true],
-    [6, false],
-  ])('after %i redirects answers: %p', async (hops, answers) => {
-    const client = createHttpClient({
-      catalogueBaseUrl: base,
-      authorization: () => '',
-      version: async () => '1.0.0+1',
-      cache: noCache,
-      adapter: nodeHttpAdapter,
+  it('follows redirects to the answer, and fails on a redirect loop instead of following it', async () => {
+    const client = clientOn();
+    await expect(send(client, base, 'GET', 'hop/5', 'json')).resolves.toEqual({ arrived: true });
+    await expect(send(client, base, 'GET', 'loop', 'json')).rejects.toMatchObject({
+      kind: 'network',
     });
-    const reply = send(client, base, 'GET', `hop/${hops}`, 'json');
-    if (answers) await expect(reply).resolves.toEqual({ arrived: true });
-    else await expect(reply).rejects.toMatchObject({ code: 'ERR_FR_TOO_MANY_REDIRECTS' });
   });
 
   it("sends a request in its caller's turn once the version is known", async () => {
     const sent: string[] = [];
-    const adapter: AxiosAdapter = async (config) => {
-      sent.push(`${config.url} ${String(config.headers.version)}`);
-      return { data: '{}', status: 200, statusText: 'OK', headers: {}, config };
-    };
-    const client = createHttpClient({
-      catalogueBaseUrl: base,
-      authorization: () => '',
-      version: async () => '1.0.0+1',
-      cache: noCache,
-      adapter,
+    const platformFetch = globalThis.fetch;
+    const spy = jest.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
+      sent.push(`${String(input)} ${new Headers(init?.headers).get('version')}`);
+      return platformFetch(input, init);
     });
-    await send(client, base, 'GET', 'first', 'text');
-    const second = send(client, base, 'GET', 'second', 'text');
-    expect(sent).toEqual(['first 1.0.0+1', 'second 1.0.0+1']);
-    await second;
+    try {
+      const client = clientOn();
+      await send(client, base, 'GET', 'first', 'text');
+      const second = send(client, base, 'GET', 'second', 'text');
+      expect(sent).toEqual([`${base}first 1.0.0+1`, `${base}second 1.0.0+1`]);
+      await second;
+    } finally {
+      spy.mockRestore();
+    }
   });
 });
 
@@ -95,7 +94,7 @@ describe('a reply that is not the record asked for', () => {
   ])('(%s) fails and leaves the stored reply as it was', async (_case, bad) => {
     const api = await freshApi();
     scripted.play('/api/v1/books/getHot', bad);
-    await expect(api.client.getBookHot()).rejects.toMatchObject({ code: 'ERR_BAD_RESPONSE' });
+    await expect(api.client.getBookHot()).rejects.toMatchObject({ kind: 'bad_reply' });
 
     scripted.play('/api/v1/books/getHot', answerJson(HOT));
     const good = await api.client.getBookHot();
@@ -152,11 +151,11 @@ describe('a cache that never answers', () => {
       authorization: () => '',
       version: async () => '1.0.0+1',
       cache: never,
-      adapter: nodeHttpAdapter,
       cacheDeadlineMs: 100,
     });
     await expect(send(client, api, 'GET', 'v1/books/getHot', 'json')).rejects.toMatchObject({
-      response: { status },
+      kind: 'status',
+      status,
     });
   });
 });
