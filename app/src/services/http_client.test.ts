@@ -10,6 +10,7 @@ import {
   startScriptedServer,
 } from './__fixtures__/scripted_server';
 import { createHttpClient, send } from './http_client';
+import { HttpError } from './http_error';
 import type { ResponseCache } from './response_cache';
 import { cacheWritesDone } from './response_cache_store.jest';
 
@@ -157,5 +158,66 @@ describe('a cache that never answers', () => {
       kind: 'status',
       status,
     });
+  });
+});
+
+describe('a failed request', () => {
+  let scripted: ScriptedServer;
+
+  beforeAll(async () => {
+    scripted = await startScriptedServer();
+  });
+
+  afterAll(() => scripted.close());
+
+  // The listing's key rides in the query; no failure repeats it.
+  const PATH = 'v1/books/getHot?key=s3cret';
+
+  const failureOf = (origin: string, responseType: 'json' | 'text') =>
+    send(clientOn(), `${origin}/api/`, 'GET', PATH, responseType).then(
+      () => 'answered',
+      (error: unknown) => error,
+    );
+
+  it.each([
+    [
+      'a server error with a JSON body',
+      answer('application/json; charset=utf-8', '{"error":"busy"}', 503),
+      'json',
+      { kind: 'status', status: 503, body: { error: 'busy' } },
+    ],
+    [
+      'a refusal with a text body',
+      answer('text/plain; charset=utf-8', 'Không có quyền', 401),
+      'text',
+      { kind: 'status', status: 401, body: 'Không có quyền' },
+    ],
+    [
+      'an error body that is not UTF-8',
+      answer('text/plain', new Uint8Array([0x4f, 0x4b, 0xff]), 500),
+      'text',
+      { kind: 'status', status: 500, body: 'OK\uFFFD' },
+    ],
+    [
+      'a JSON reply cut short',
+      answer('application/json', '{"status":tr'),
+      'json',
+      { kind: 'bad_reply', status: 200 },
+    ],
+    ['a page labelled as HTML', answer('text/html', '<p>'), 'json', { kind: 'bad_reply' }],
+  ] as const)('(%s) fails as what it is', async (_case, script, responseType, failure) => {
+    scripted.play('/api/v1/books/getHot', script);
+    const error = await failureOf(scripted.origin, responseType);
+    expect(error).toBeInstanceOf(HttpError);
+    expect(error).toMatchObject(failure);
+    expect((error as Error).message).not.toContain('s3cret');
+  });
+
+  it('fails as a network failure where nothing listens', async () => {
+    const closed = await startScriptedServer();
+    await closed.close();
+    const error = await failureOf(closed.origin, 'json');
+    expect(error).toMatchObject({ kind: 'network' });
+    expect((error as Error).message).not.toContain('s3cret');
   });
 });

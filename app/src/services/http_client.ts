@@ -7,7 +7,6 @@ import { DEFAULT_TIMEOUTS, type RequestTimeouts, withDeadlines } from './request
 import type { ResponseCache } from './response_cache';
 
 export type { Method } from './fetch_transport';
-export type { ResponseType } from './http_reply';
 
 /** One request of the HTTP client. */
 export interface HttpRequest {
