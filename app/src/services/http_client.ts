@@ -126,7 +126,10 @@ export function createHttpClient(options: HttpClientOptions): HttpClient {
     }).then((reply) => replyData(reply, request.responseType, describe(request)));
   const fromNetwork = (request: HttpRequest): Promise<unknown> =>
     version === undefined
-      ? options.version().then((known) => sent(request, (version = known)))
+      ? options.version().then((known) => {
+          version = known;
+          return sent(request, known);
+        })
       : sent(request, version);
 
   const onReply = (request: HttpRequest, data: unknown): unknown => {
