@@ -29,6 +29,7 @@ const MEMORY_SERVICES = [
 /** @type {import('jest').Config} */
 module.exports = {
   preset: 'jest-expo',
+  testEnvironment: './jest_environment.js',
   // Rendering tests share the machine with builds and browsers; 5 s is too short under load.
   testTimeout: 30_000,
   setupFiles: ['./jest.setup.ts'],

@@ -60,3 +60,6 @@ jest
   )
   .mockImplementation(() => Promise.resolve(true));
 /* eslint-enable @typescript-eslint/no-require-imports */
+
+// expo/fetch has no native side under jest: requests go out through Node's own fetch.
+globalThis.fetch = (globalThis as unknown as { nodeFetch: typeof fetch }).nodeFetch;

@@ -117,33 +117,60 @@ interface AppRequests {
 export async function watchAppRequests(page: Page) {
   await page.addInitScript(() => {
     const counts: AppRequests = { open: 0, most: 0, imagesSent: 0, listingsEnded: 0 };
-    const images = new WeakSet<XMLHttpRequest>();
-    const listings = new WeakSet<XMLHttpRequest>();
     (window as unknown as { appRequests: AppRequests }).appRequests = counts;
-    const { open, send } = XMLHttpRequest.prototype;
-    XMLHttpRequest.prototype.open = function (
-      this: XMLHttpRequest,
-      ...args: Parameters<XMLHttpRequest['open']>
-    ) {
-      const url = String(args[1]);
+    const platformFetch = window.fetch.bind(window);
+    // The reply's body as a stream that calls `ended` once, before the app can see its end.
+    const watched = (response: Response, ended: () => void): Response => {
+      const reader = response.body?.getReader();
+      if (!reader) {
+        ended();
+        return response;
+      }
+      let once = false;
+      const end = () => {
+        if (!once) ended();
+        once = true;
+      };
+      const body = new ReadableStream<Uint8Array>({
+        async pull(controller) {
+          try {
+            const part = await reader.read();
+            if (part.done) {
+              end();
+              controller.close();
+            } else controller.enqueue(part.value);
+          } catch (error) {
+            end();
+            controller.error(error);
+          }
+        },
+        cancel(reason) {
+          end();
+          return reader.cancel(reason);
+        },
+      });
+      const { status, statusText, headers } = response;
+      return new Response(body, { status, statusText, headers });
+    };
+    window.fetch = async (input, init) => {
+      const url = String(input instanceof Request ? input.url : input);
+      let ended: (() => void) | undefined;
       if (url.includes('/thumbnail?')) {
-        images.add(this);
-        // Heard before the app's own handler, which may send the next request at once.
-        this.addEventListener('loadend', () => (counts.open -= 1));
-      } else if (url.includes('/drive/v3/files')) listings.add(this);
-      return (open as (...a: unknown[]) => void).apply(this, args);
-    } as XMLHttpRequest['open'];
-    XMLHttpRequest.prototype.send = function (this: XMLHttpRequest, body) {
-      if (images.has(this)) {
         counts.open += 1;
         counts.imagesSent += 1;
         counts.most = Math.max(counts.most, counts.open);
+        ended = () => (counts.open -= 1);
+      } else if (url.includes('/drive/v3/files')) {
+        // Counted in a later task: after the app's handling and all it did at once.
+        ended = () => setTimeout(() => (counts.listingsEnded += 1));
       }
-      // Heard after the app's handler and all it did at once; the next task is after that too.
-      if (listings.has(this)) {
-        this.addEventListener('loadend', () => setTimeout(() => (counts.listingsEnded += 1)));
+      if (!ended) return platformFetch(input, init);
+      try {
+        return watched(await platformFetch(input, init), ended);
+      } catch (error) {
+        ended();
+        throw error;
       }
-      return send.call(this, body);
     };
   });
   const read = () =>

@@ -1,5 +1,3 @@
-import type { AxiosAdapter, AxiosInstance } from 'axios';
-
 import { getPackageInfo } from '../platform/package_info';
 import { Constants } from '../utilities/constants';
 import { SharePrefs } from '../utilities/share_prefs';
@@ -7,7 +5,7 @@ import { FollowBooks } from './bodies/follow_books';
 import { UploadStatusPush } from './bodies/upload_status_push';
 import { UploadToken } from './bodies/upload_token';
 import { GRClient } from './gr_client';
-import { createHttpClient } from './http_client';
+import { createHttpClient, type HttpClient } from './http_client';
 import { LatestUpload } from './latest_upload';
 import type { ImageModel } from './models/image_model';
 import type { RequestTimeouts } from './request_deadline';
@@ -25,8 +23,6 @@ export interface FollowedBooksSource {
 }
 
 export interface ApiOptions {
-  /** The HTTP transport; the platform's own when absent. */
-  adapter?: AxiosAdapter;
   /** How long requests wait; the app's own when absent. */
   timeouts?: RequestTimeouts;
   library: () => FollowedBooksSource;
@@ -44,16 +40,11 @@ export type ProgressCallback = (index: number, received: number, total: number) 
 
 const dropFailure = (work: () => Promise<void>): Promise<void> => work().catch(() => undefined);
 
-const toBytes = (data: ArrayBuffer | ArrayBufferView): Uint8Array =>
-  data instanceof ArrayBuffer
-    ? new Uint8Array(data)
-    : new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
-
 /** The one network service: the catalogue, the image folders and the page images. */
 export class Api {
   readonly client: RestClient;
   readonly ggApi: GRClient;
-  readonly httpClient: AxiosInstance;
+  readonly httpClient: HttpClient;
   private version: Promise<string> | undefined;
 
   constructor(private readonly options: ApiOptions) {
@@ -62,7 +53,6 @@ export class Api {
       authorization: () => Constants.authorizationBasic,
       version: () => this.versionHeader(),
       cache: openResponseCache(),
-      adapter: options.adapter,
       timeouts: options.timeouts,
     });
     this.client = new RestClient(this.httpClient, Constants.baseUrl);
@@ -85,12 +75,15 @@ export class Api {
     index: number,
     onProgress?: ProgressCallback,
   ): Promise<ImageDownload> {
-    const reply = await this.httpClient.get<ArrayBuffer | ArrayBufferView>(model.url, {
-      responseType: 'arraybuffer',
+    const bytes = await this.httpClient.request<Uint8Array>({
+      method: 'GET',
+      baseUrl: '',
+      path: model.url,
+      responseType: 'bytes',
       signal,
-      onDownloadProgress: (event) => onProgress?.(index, event.loaded, event.total ?? -1),
+      onDownloadProgress: (received, total) => onProgress?.(index, received, total),
     });
-    return { name: model.name, index, bytes: toBytes(reply.data) };
+    return { name: model.name, index, bytes };
   }
 
   /** Registers the push token with the server; nobody waits for it, so failures are dropped. */

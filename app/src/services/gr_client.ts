@@ -1,6 +1,4 @@
-import type { AxiosInstance } from 'axios';
-
-import { send, type SendOptions } from './http_client';
+import { type HttpClient, send, type SendOptions } from './http_client';
 import { ImagesResponse } from './responses/images_response';
 import { encodeQueryValue } from './url_encoding';
 
@@ -17,7 +15,7 @@ export const MAX_LISTING_PAGES = 50;
 /** The Drive folder listing that holds a chapter's page images. */
 export class GRClient {
   constructor(
-    readonly httpClient: AxiosInstance,
+    readonly httpClient: HttpClient,
     readonly baseUrl: string,
   ) {}
 

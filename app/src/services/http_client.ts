@@ -1,36 +1,44 @@
-import axios, {
-  type AxiosAdapter,
-  AxiosError,
-  type AxiosInstance,
-  type AxiosResponse,
-  type AxiosResponseHeaders,
-  type InternalAxiosRequestConfig,
-  type Method,
-  type RawAxiosResponseHeaders,
-  type ResponseType,
-} from 'axios';
-
 import type { Json, JsonObject } from '../models/json_codec';
 import { cacheKey, type RequestData } from './cache_key';
+import { fetchTransport, type Method } from './fetch_transport';
+import { HttpError, isHttpFailure } from './http_error';
+import { replyData, type ResponseType } from './http_reply';
 import { DEFAULT_TIMEOUTS, type RequestTimeouts, withDeadlines } from './request_deadline';
 import type { ResponseCache } from './response_cache';
 
-declare module 'axios' {
-  interface AxiosRequestConfig {
-    /** The request data map the cache key lists: the POST body, or {} for GET; none for images. */
-    requestData?: RequestData;
-    /**
-     * Builds the reply's record from its data, throwing when the data is not one; the reply's
-     * data is then the record. A reply is stored only once its record is built.
-     */
-    decode?: (data: Json) => unknown;
-    /** Goes to the network even while it is taken as stalled: the request behind a stored answer. */
-    behindStored?: boolean;
-    /** The good reply is stored only once this gives true: asked for ahead of a tap that may not come. */
-    keepReply?: Promise<boolean>;
-    /** Only the server's own answer will do: a failure is never answered by a stored reply. */
-    live?: boolean;
-  }
+export type { Method } from './fetch_transport';
+
+/** One request of the HTTP client. */
+export interface HttpRequest {
+  method: Method;
+  /** The path is appended to it as it is; '' for an absolute path. */
+  baseUrl: string;
+  path: string;
+  /** Sent as JSON. */
+  body?: JsonObject;
+  /** The request data map the cache key lists: the POST body, or {} for GET; none for images. */
+  requestData?: RequestData;
+  responseType: ResponseType;
+  /** Aborting it cancels the request; it then fails without an answer from the cache. */
+  signal?: AbortSignal;
+  /**
+   * Builds the reply's record from its data, throwing when the data is not one; the reply's
+   * data is then the record. A reply is stored only once its record is built.
+   */
+  decode?: (data: Json) => unknown;
+  /** Goes to the network even while it is taken as stalled: the request behind a stored answer. */
+  behindStored?: boolean;
+  /** The good reply is stored only once this gives true: asked for ahead of a tap that may not come. */
+  keepReply?: Promise<boolean>;
+  /** Only the server's own answer will do: a failure is never answered by a stored reply. */
+  live?: boolean;
+  /** Called for every part of the body that comes in; `total` is -1 when not known. */
+  onDownloadProgress?: (received: number, total: number) => void;
+}
+
+/** Gives the reply's data (the record, with `decode`), or fails with an `HttpError`. */
+export interface HttpClient {
+  request<T>(request: HttpRequest): Promise<T>;
 }
 
 export interface HttpClientOptions {
@@ -39,8 +47,6 @@ export interface HttpClientOptions {
   authorization: () => string;
   version: () => Promise<string>;
   cache: ResponseCache;
-  /** The transport; the platform's own when absent. */
-  adapter?: AxiosAdapter;
   timeouts?: RequestTimeouts;
   /** How long a request waits for the cache before it goes on without it. */
   cacheDeadlineMs?: number;
@@ -52,51 +58,14 @@ export const CACHE_DEADLINE_MS = 2_000;
 
 const ignore = (): void => undefined;
 
-const isJsonContentType = (headers: AxiosResponseHeaders | RawAxiosResponseHeaders): boolean => {
-  const contentType = headers['content-type'];
-  if (typeof contentType !== 'string') return false;
-  return contentType.split(';')[0]?.trim().toLowerCase() === 'application/json';
-};
+const isImageDownload = (request: HttpRequest): boolean => request.responseType === 'bytes';
 
-const isSuccess = (status: number | undefined): boolean =>
-  status !== undefined && status >= 200 && status < 300;
+const keyOf = (request: HttpRequest): string =>
+  cacheKey(request.baseUrl, request.path, request.requestData);
 
-// Replies come in as text; only a reply labelled as JSON is parsed, whatever its body looks like.
-// A good status whose reply is not JSON (a captive portal's page, a cut body) fails, so it is never
-// stored over the good reply of the same request and that reply answers instead.
-function decodeReply(
-  this: InternalAxiosRequestConfig,
-  data: unknown,
-  headers: AxiosResponseHeaders,
-  status?: number,
-): unknown {
-  if (this.responseType !== 'json') return data;
-  const labelled = typeof data === 'string' && isJsonContentType(headers);
-  if (!isSuccess(status)) return labelled ? parsedOrText(data) : data;
-  if (!labelled) {
-    throw new AxiosError('The reply is not labelled as JSON', AxiosError.ERR_BAD_RESPONSE, this);
-  }
-  try {
-    return JSON.parse(data) as unknown;
-  } catch (error) {
-    throw AxiosError.from(error, AxiosError.ERR_BAD_RESPONSE, this);
-  }
-}
-
-// An error reply keeps its status as the failure; a body that does not parse stays text.
-function parsedOrText(text: string): unknown {
-  try {
-    return JSON.parse(text) as unknown;
-  } catch {
-    return text;
-  }
-}
-
-const isImageDownload = (config: InternalAxiosRequestConfig): boolean =>
-  config.responseType === 'arraybuffer';
-
-const keyOf = (config: InternalAxiosRequestConfig): string =>
-  cacheKey(config.baseURL ?? '', config.url ?? '', config.requestData);
+// For messages: the query may hold a key.
+const describe = (request: HttpRequest): string =>
+  `${request.method} ${request.path.split('?')[0] ?? ''}`;
 
 /**
  * The one HTTP client: request headers, and the offline cache of every good reply.
@@ -106,146 +75,134 @@ const keyOf = (config: InternalAxiosRequestConfig): string =>
  * while its request goes on behind it (and stores what comes), so a screen that makes several
  * calls in a row waits for one time-out, not one per call.
  */
-export function createHttpClient(options: HttpClientOptions): AxiosInstance {
+export function createHttpClient(options: HttpClientOptions): HttpClient {
   const { cache } = options;
   const cacheDeadlineMs = options.cacheDeadlineMs ?? CACHE_DEADLINE_MS;
   const stalled = new Set<string>();
   // Cache keys whose request goes on behind a stored answer: one at a time each.
   const behind = new Set<string>();
-  const transport: AxiosAdapter = (config) =>
-    axios.getAdapter(options.adapter ?? axios.defaults.adapter, config)(config);
-  const deadlined = withDeadlines(transport, options.timeouts ?? DEFAULT_TIMEOUTS, isImageDownload);
+  const transport = withDeadlines(fetchTransport, options.timeouts ?? DEFAULT_TIMEOUTS);
 
-  const storedText = (config: InternalAxiosRequestConfig): Promise<string | undefined> =>
-    withinDeadline(cache.get(keyOf(config)), cacheDeadlineMs).catch(() => undefined);
+  const storedText = (request: HttpRequest): Promise<string | undefined> =>
+    withinDeadline(cache.get(keyOf(request)), cacheDeadlineMs).catch(() => undefined);
 
-  // The stored reply as the caller's reply; undefined when none is stored or it does not decode.
-  const storedReply = async (
-    config: InternalAxiosRequestConfig,
-  ): Promise<AxiosResponse | undefined> => {
-    const text = await storedText(config);
+  // The stored reply's record; undefined when none is stored or it does not decode.
+  const storedRecord = async (request: HttpRequest): Promise<{ data: unknown } | undefined> => {
+    const text = await storedText(request);
     if (text === undefined) return undefined;
     try {
-      // A stored reply has no status code of its own.
-      return {
-        data: decoded(config, JSON.parse(text)),
-        status: 0,
-        statusText: '',
-        headers: {},
-        config,
-      };
+      return { data: decoded(request, JSON.parse(text) as Json) };
     } catch {
       return undefined;
     }
   };
 
-  const adapter: AxiosAdapter = async (config) => {
-    const base = config.baseURL ?? '';
-    if (!stalled.has(base) || config.behindStored || config.live || isImageDownload(config)) {
-      return deadlined(config);
-    }
-    const stored = await storedReply(config);
-    if (!stored) return deadlined(config);
-    // Goes on behind the stored answer: its reply is stored and ends the stall.
-    const key = keyOf(config);
-    if (!behind.has(key)) {
-      behind.add(key);
-      client
-        .request({ ...config, signal: undefined, behindStored: true })
-        .catch(ignore)
-        .finally(() => behind.delete(key));
-    }
-    return stored;
+  const answerFromStore = async (request: HttpRequest, error: unknown): Promise<unknown> => {
+    const stored = await storedRecord(request);
+    if (!stored) throw error;
+    return stored.data;
   };
-
-  const client = axios.create({
-    adapter,
-    // The transport's own default follows up to 21 redirects.
-    maxRedirects: 5,
-    // The catalogue uses no cookies. Without this, a browser reads an XSRF cookie through the
-    // asynchronous cookie store before every same-origin request, which holds its sending back.
-    withXSRFToken: false,
-    transformResponse: [decodeReply],
-    headers: {
-      post: { 'Content-Type': 'application/json; charset=utf-8' },
-    },
-  });
 
   // Once the version is known the headers are set without waiting, so a request goes out in the
   // same turn as its caller instead of after whatever else that turn renders.
   let version: string | undefined;
-  client.interceptors.request.use(
-    (config) => {
-      if (config.baseURL === options.catalogueBaseUrl) {
-        config.headers.set('Authorization', options.authorization());
-      }
-      if (version !== undefined) config.headers.set('version', version);
-      return config;
-    },
-    undefined,
-    { synchronous: true },
-  );
-  client.interceptors.request.use(
-    async (config) => {
-      version = await options.version();
-      config.headers.set('version', version);
-      return config;
-    },
-    undefined,
-    { runWhen: () => version === undefined },
-  );
+  const headersOf = (request: HttpRequest, known: string): Record<string, string> => {
+    const headers: Record<string, string> = { version: known };
+    if (request.baseUrl === options.catalogueBaseUrl) {
+      headers.Authorization = options.authorization();
+    }
+    if (request.body !== undefined) headers['Content-Type'] = 'application/json; charset=utf-8';
+    return headers;
+  };
+  const sent = (request: HttpRequest, known: string) =>
+    transport({
+      method: request.method,
+      url: request.baseUrl + request.path,
+      headers: headersOf(request, known),
+      body: request.body === undefined ? undefined : JSON.stringify(request.body),
+      signal: request.signal,
+      onProgress: request.onDownloadProgress,
+      download: isImageDownload(request),
+    }).then((reply) => replyData(reply, request.responseType, describe(request)));
+  const fromNetwork = (request: HttpRequest): Promise<unknown> =>
+    version === undefined
+      ? options.version().then((known) => {
+          version = known;
+          return sent(request, known);
+        })
+      : sent(request, version);
 
-  const answerFromStore = async (config: InternalAxiosRequestConfig, error: unknown) => {
-    const stored = await storedReply(config);
-    if (!stored) throw error;
-    return stored;
+  const onReply = (request: HttpRequest, data: unknown): unknown => {
+    if (isImageDownload(request)) return data;
+    stalled.delete(request.baseUrl);
+    let record: unknown;
+    try {
+      record = decoded(request, data as Json);
+    } catch (error) {
+      // Not the record (an error object with a good status, no data): the good stored one stays.
+      return answerFromStore(request, error);
+    }
+    const text = JSON.stringify(data);
+    // Nobody waits for the cache write; a failed one only loses this entry.
+    const store = () => void (text !== undefined && cache.set(keyOf(request), text).catch(ignore));
+    const keep = request.keepReply;
+    if (keep) keep.then((kept) => kept && store(), ignore);
+    else store();
+    return record;
   };
 
-  client.interceptors.response.use(
-    async (response) => {
-      const config = response.config;
-      // Status 0: answered from the store, while the network is stalled.
-      if (isImageDownload(config) || response.status === 0) return response;
-      stalled.delete(config.baseURL ?? '');
-      let data: unknown;
-      try {
-        data = decoded(config, response.data as Json);
-      } catch (error) {
-        // Not the record (an error object with a good status, no data): the good stored one stays.
-        return answerFromStore(config, error);
-      }
-      const text = JSON.stringify(response.data);
-      // Nobody waits for the cache write; a failed one only loses this entry.
-      const store = () => void (text !== undefined && cache.set(keyOf(config), text).catch(ignore));
-      const keep = config.keepReply;
-      if (keep) keep.then((kept) => kept && store(), ignore);
-      else store();
-      return { ...response, data };
-    },
-    async (error: unknown) => {
-      // isAxiosError rather than instanceof: the transport may come from another axios build.
-      const config = axios.isAxiosError(error) ? error.config : undefined;
-      // A cancelled request was given up by its caller: nobody wants a stored reply for it.
-      if (!config || config.live || isImageDownload(config) || axios.isCancel(error)) throw error;
-      const { code, response } = error as AxiosError;
-      // A time-out marks the stall; any answer of the server, even an error, ends it.
-      if (code === AxiosError.ETIMEDOUT) stalled.add(config.baseURL ?? '');
-      else if (response) stalled.delete(config.baseURL ?? '');
-      // The server says the record is gone: a reply kept from before would bring it back.
-      if (response?.status === 404) throw error;
-      return answerFromStore(config, error);
-    },
-  );
+  const onFailure = (request: HttpRequest, error: unknown): Promise<unknown> => {
+    // A cancelled request was given up by its caller: nobody wants a stored reply for it.
+    if (request.live || isImageDownload(request) || isHttpFailure(error, 'cancelled')) {
+      throw error;
+    }
+    const { baseUrl } = request;
+    // A time-out marks the stall; any answer of the server, even an error, ends it.
+    if (isHttpFailure(error, 'timeout')) stalled.add(baseUrl);
+    else if (error instanceof HttpError && error.status !== undefined) stalled.delete(baseUrl);
+    // The server says the record is gone: a reply kept from before would bring it back.
+    if (isHttpFailure(error, 'status') && error.status === 404) throw error;
+    return answerFromStore(request, error);
+  };
 
-  return client;
+  const asked = (request: HttpRequest): Promise<unknown> =>
+    fromNetwork(request).then(
+      (data) => onReply(request, data),
+      (error: unknown) => onFailure(request, error),
+    );
+
+  const answered = async (request: HttpRequest): Promise<unknown> => {
+    const stored = await storedRecord(request);
+    if (!stored) return asked(request);
+    // Goes on behind the stored answer: its reply is stored and ends the stall.
+    const key = keyOf(request);
+    if (!behind.has(key)) {
+      behind.add(key);
+      asked({ ...request, signal: undefined, behindStored: true })
+        .catch(ignore)
+        .finally(() => behind.delete(key));
+    }
+    return stored.data;
+  };
+
+  return {
+    request: <T>(request: HttpRequest) => {
+      const stall =
+        stalled.has(request.baseUrl) &&
+        !request.behindStored &&
+        !request.live &&
+        !isImageDownload(request);
+      return (stall ? answered(request) : asked(request)) as Promise<T>;
+    },
+  };
 }
 
 // A reply without data is no record; with `decode`, the record is the reply's data.
-function decoded(config: InternalAxiosRequestConfig, data: Json | undefined): unknown {
+function decoded(request: HttpRequest, data: Json | undefined): unknown {
   if (data === undefined || data === null) {
-    throw new Error(`The reply to ${config.method?.toUpperCase()} ${config.url} carries no data`);
+    throw new Error(`The reply to ${describe(request)} carries no data`);
   }
-  return config.decode ? config.decode(data) : data;
+  return request.decode ? request.decode(data) : data;
 }
 
 function withinDeadline<T>(work: Promise<T>, ms: number): Promise<T | undefined> {
@@ -273,8 +230,8 @@ export interface SendOptions {
  * the data itself without), failing when there is none. Aborting `signal` cancels the request; it
  * then fails without an answer from the cache.
  */
-export async function send<T = Json>(
-  httpClient: AxiosInstance,
+export function send<T = Json>(
+  httpClient: HttpClient,
   baseUrl: string,
   method: Method,
   path: string,
@@ -284,11 +241,11 @@ export async function send<T = Json>(
   decode?: (data: Json) => T,
 ): Promise<T> {
   const data = body?.toJson();
-  const reply = await httpClient.request<T>({
+  return httpClient.request<T>({
     method,
-    baseURL: baseUrl,
-    url: path,
-    data,
+    baseUrl,
+    path,
+    body: data,
     requestData: data ?? {},
     responseType,
     signal,
@@ -296,5 +253,4 @@ export async function send<T = Json>(
     keepReply,
     live,
   });
-  return reply.data;
 }

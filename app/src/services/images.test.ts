@@ -1,5 +1,3 @@
-import axios from 'axios';
-
 import type { Chapter } from '../models/chapter';
 import { InfoRead } from '../models/info_read';
 import { setPackageInfo } from '../platform/package_info/memory';
@@ -147,6 +145,6 @@ describe('Api.getImage', () => {
     const controller = new AbortController();
     controller.abort();
     const failure = await api.getImage(page, controller.signal, 1).catch((error: unknown) => error);
-    expect(axios.isCancel(failure)).toBe(true);
+    expect(failure).toMatchObject({ kind: 'cancelled' });
   });
 });

@@ -1,6 +1,5 @@
-import axios from 'axios';
-
 import { PageStatus } from '../utilities/page_status';
+import { isHttpFailure } from './http_error';
 
 /** A reply that came without the record it was asked for (a book detail whose data is null). */
 export class NotFoundError extends Error {}
@@ -11,6 +10,6 @@ export class NotFoundError extends Error {}
  */
 export function notFoundStatus(error: unknown): PageStatus | undefined {
   if (error instanceof NotFoundError) return PageStatus.NotFound;
-  if (axios.isAxiosError(error) && error.response?.status === 404) return PageStatus.NotFound;
+  if (isHttpFailure(error, 'status') && error.status === 404) return PageStatus.NotFound;
   return undefined;
 }

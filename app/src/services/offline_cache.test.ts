@@ -81,8 +81,7 @@ describe('offline response cache', () => {
   it('lets a request never seen before fail while the server is stopped', async () => {
     await api.client.getBookNew(1);
     await server.stop();
-    // A kept-alive connection may learn of the stop as a reset rather than a refusal.
-    const dropped = { code: expect.stringMatching(/^ECONN(REFUSED|RESET)$/) };
+    const dropped = { kind: 'network' };
     await expect(api.client.getBookNew(2)).rejects.toMatchObject(dropped);
     await expect(
       api.client.getBookDetail(new GetBookDetail({ bookId: bookIds[2] ?? 0 })),
@@ -98,7 +97,7 @@ describe('offline response cache', () => {
       expect(
         await api.client.getBookDetail(new GetBookDetail({ bookId: bookIds[0] ?? 0 })),
       ).toEqual(detail);
-      await expect(api.client.getBookHot()).rejects.toMatchObject({ response: { status: 500 } });
+      await expect(api.client.getBookHot()).rejects.toMatchObject({ kind: 'status', status: 500 });
     });
   });
 
@@ -115,7 +114,8 @@ describe('offline response cache', () => {
       file.close();
     }
     await expect(api.client.getBookDetail(body)).rejects.toMatchObject({
-      response: { status: 404 },
+      kind: 'status',
+      status: 404,
     });
   });
 
@@ -125,7 +125,7 @@ describe('offline response cache', () => {
     const cancelled = new AbortController();
     cancelled.abort();
     await expect(api.client.searchBooks(body, cancelled.signal)).rejects.toMatchObject({
-      code: 'ERR_CANCELED',
+      kind: 'cancelled',
     });
     expect(await api.client.searchBooks(body)).toEqual(stored);
   });
@@ -144,14 +144,14 @@ describe('offline response cache', () => {
 
     await server.stop();
     expect(await api.ggApi.getImages(info.folderId, info.apiKey)).toEqual(listing);
-    await expect(api.getImage(page, undefined, 0)).rejects.toMatchObject({ code: 'ECONNREFUSED' });
+    await expect(api.getImage(page, undefined, 0)).rejects.toMatchObject({ kind: 'network' });
   });
 
   it('decodes a reply asked for as JSON only when it is labelled application/json', async () => {
     // The chapter view answers text/plain; the hot list answers application/json.
     await expect(
       send(api.httpClient, Constants.baseUrl, 'GET', `v1/chapter/view/${chapterId}`, 'json'),
-    ).rejects.toMatchObject({ code: 'ERR_BAD_RESPONSE' });
+    ).rejects.toMatchObject({ kind: 'bad_reply' });
     const raw = await send(api.httpClient, Constants.baseUrl, 'GET', 'v1/books/getHot', 'text');
     expect(typeof raw).toBe('string');
     expect(JSON.parse(String(raw))).toHaveProperty('data');

@@ -1,7 +1,5 @@
 import type http from 'node:http';
 
-import axios from 'axios';
-
 import { HomePageProvider } from '../pages/home/home_page_provider';
 import { Constants } from '../utilities/constants';
 import { PageStatus } from '../utilities/page_status';
@@ -79,8 +77,7 @@ describe('a stalled request', () => {
       async (_stall, script) => {
         server.play(request.path, script);
         const failure = await failureOf(request.send(api));
-        expect(failure).toMatchObject({ code: 'ETIMEDOUT' });
-        expect(axios.isCancel(failure)).toBe(false);
+        expect(failure).toMatchObject({ kind: 'timeout' });
 
         server.play(request.path, request.good);
         // The good reply under the usual limits: on a busy machine it may take longer than 1 s.
@@ -112,7 +109,7 @@ describe('an image download', () => {
     const failure = await failureOf(
       api.getImage(page, undefined, 3, (_i, got) => progress.push(got)),
     );
-    expect(failure).toMatchObject({ code: 'ETIMEDOUT' });
+    expect(failure).toMatchObject({ kind: 'timeout' });
     expect(progress.at(-1)).toBe(1000);
   });
 
@@ -134,14 +131,14 @@ describe('an image download', () => {
       check();
     });
     controller.abort();
-    expect(axios.isCancel(await download)).toBe(true);
+    expect(await download).toMatchObject({ kind: 'cancelled' });
   });
 
   it('is never answered from the store, not even after a time-out', async () => {
     server.play('/thumbnail', answer('image/jpeg', IMAGE));
     await (await restartedApi({ followed: [] })).getImage(page, undefined, 0);
     server.play('/thumbnail', stall);
-    expect(await failureOf(api.getImage(page, undefined, 0))).toMatchObject({ code: 'ETIMEDOUT' });
+    expect(await failureOf(api.getImage(page, undefined, 0))).toMatchObject({ kind: 'timeout' });
   });
 });
 
@@ -154,7 +151,7 @@ describe('unequal limits', () => {
     const unequal = await freshApi({ followed: [] }, UNEQUAL);
     server.play('/api/v1/books/getHot', stall);
     expect(await failureOf(unequal.client.getBookHot())).toMatchObject({
-      code: 'ETIMEDOUT',
+      kind: 'timeout',
       message: `${UNEQUAL.replyMs} ms without the whole reply`,
     });
     server.play('/thumbnail', trickle('image/jpeg', IMAGE, 3, UNEQUAL.replyMs * 1.5));

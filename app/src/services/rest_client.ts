@@ -1,5 +1,3 @@
-import type { AxiosInstance, Method } from 'axios';
-
 import type { Json } from '../models/json_codec';
 import type { FollowBooks } from './bodies/follow_books';
 import type { GetBookCategory } from './bodies/get_book_category';
@@ -8,7 +6,13 @@ import type { SearchBook } from './bodies/search_book';
 import type { UploadBookFollow } from './bodies/upload_book_follow';
 import type { UploadStatusPush } from './bodies/upload_status_push';
 import type { UploadToken } from './bodies/upload_token';
-import { type RequestBody, send, type SendOptions } from './http_client';
+import {
+  type HttpClient,
+  type Method,
+  type RequestBody,
+  send,
+  type SendOptions,
+} from './http_client';
 import { BookFollowResponse } from './responses/book_follow_response';
 import { BookHomeResponse } from './responses/book_home_response';
 import { BookHotResponse } from './responses/book_hot_response';
@@ -18,7 +22,7 @@ import { CategoryResponse } from './responses/category_response';
 /** The catalogue server's endpoints. */
 export class RestClient {
   constructor(
-    readonly httpClient: AxiosInstance,
+    readonly httpClient: HttpClient,
     readonly baseUrl: string,
   ) {}
 

@@ -17,7 +17,6 @@ import { openPreferences, resetPreferences } from '../../platform/preferences/me
 import { resetPush, subscribedTopics, topicChanges } from '../../platform/push/memory';
 import {
   freshApi,
-  nodeHttpAdapter,
   pointSettingsAt,
   setUpRelayedServer,
   whileServerDown,
@@ -62,7 +61,7 @@ beforeEach(async () => {
   await db.instance();
   // No cached replies, no push token.
   await resetResponseCache();
-  api = new Api({ adapter: nodeHttpAdapter, library: () => db, deviceId: getDeviceId });
+  api = new Api({ library: () => db, deviceId: getDeviceId });
 });
 
 afterEach(async () => {
@@ -135,11 +134,7 @@ describe('BookDetailPageProvider.loadData', () => {
     const stub = await catalogueWithoutData();
     try {
       Constants.baseUrl = `${stub.origin}/api/`;
-      const stubApi = new Api({
-        adapter: nodeHttpAdapter,
-        library: () => db,
-        deviceId: getDeviceId,
-      });
+      const stubApi = new Api({ library: () => db, deviceId: getDeviceId });
       const model = new BookDetailPageProvider(BOOK_ID, stubApi, db);
       await model.loadData();
       expect(model.status).toBe(PageStatus.NotFound);

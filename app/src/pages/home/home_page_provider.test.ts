@@ -1,8 +1,11 @@
-import type { AxiosAdapter } from 'axios';
-
 import { setDevicePlatform } from '../../platform/device/memory';
 import { getDeviceId } from '../../platform/device_id';
 import { openPreferences, resetPreferences } from '../../platform/preferences/memory';
+import {
+  answerJson,
+  type ScriptedServer,
+  startScriptedServer,
+} from '../../services/__fixtures__/scripted_server';
 import { Api } from '../../services/api_service';
 import type { CategoryModel } from '../../services/models/category_model';
 import { AdsType, Constants } from '../../utilities/constants';
@@ -10,20 +13,21 @@ import { PageStatus } from '../../utilities/page_status';
 import { SharePrefs } from '../../utilities/share_prefs';
 import { HomePageProvider } from './home_page_provider';
 
-// The category reply's switches cannot be set on the test server, so this transport answers it.
+let scripted: ScriptedServer;
+
+beforeAll(async () => {
+  scripted = await startScriptedServer();
+});
+
+afterAll(() => scripted.close());
+
+// The category reply's switches cannot be set on the test server, so a scripted one answers it.
 async function apiAnswering(reply: object): Promise<Api> {
   resetPreferences();
   SharePrefs.prefs = await openPreferences();
-  Constants.baseUrl = 'http://catalogue.test/api/';
-  const adapter: AxiosAdapter = async (config) => ({
-    data: JSON.stringify(reply),
-    status: 200,
-    statusText: 'OK',
-    headers: { 'content-type': 'application/json' },
-    config,
-  });
+  Constants.baseUrl = `${scripted.origin}/api/`;
+  scripted.play('/api/v1/category/getall', answerJson(reply));
   return new Api({
-    adapter,
     library: () => ({ getBooksFollow: async () => [] }),
     deviceId: getDeviceId,
   });

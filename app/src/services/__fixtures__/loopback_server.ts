@@ -4,7 +4,6 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
 import { type RunningServer, spawnServer, type SpawnServerOptions } from '@panelora/server/testing';
-import type { AxiosAdapter, AxiosStatic } from 'axios';
 import Database from 'better-sqlite3';
 
 import { locator, registry, setupLocator } from '../../locator';
@@ -16,11 +15,6 @@ import { SharePrefs } from '../../utilities/share_prefs';
 import { Api } from '../api_service';
 import type { RequestTimeouts } from '../request_deadline';
 import { resetResponseCache } from '../response_cache_store.jest';
-
-// The RN build of axios has no transport under jest; its Node build talks to the loopback server.
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const nodeAxios = require('axios/dist/node/axios.cjs') as AxiosStatic;
-export const nodeHttpAdapter: AxiosAdapter = nodeAxios.getAdapter('http');
 
 export const CREDENTIAL = 'reader:s3cret';
 
@@ -198,7 +192,6 @@ export async function restartedApi(
 ): Promise<Api> {
   SharePrefs.prefs = await openPreferences();
   return new Api({
-    adapter: nodeHttpAdapter,
     timeouts,
     library: () => ({
       getBooksFollow: async () => {
@@ -217,7 +210,6 @@ export function setupLoopbackLocator(timeouts?: RequestTimeouts): void {
     Api,
     () =>
       new Api({
-        adapter: nodeHttpAdapter,
         timeouts,
         library: () => locator(DBManager),
         deviceId: getDeviceId,
@@ -241,8 +233,12 @@ export async function withCatalogueFault(server: RunningServer, work: () => Prom
 }
 
 /** A request straight to the server, outside the app's client; any status is a reply. */
-export const directGet = (server: RunningServer, url: string) =>
-  nodeAxios.get(url, {
-    headers: { Authorization: server.authorization },
-    validateStatus: () => true,
-  });
+export async function directGet(
+  server: RunningServer,
+  url: string,
+): Promise<{ status: number; data: unknown }> {
+  const reply = await fetch(url, { headers: { Authorization: server.authorization } });
+  const text = await reply.text();
+  const json = reply.headers.get('content-type')?.startsWith('application/json');
+  return { status: reply.status, data: json ? (JSON.parse(text) as unknown) : text };
+}
