@@ -1,21 +1,26 @@
+import { onAppPageDrawn } from './app_page_drawn';
 import { FIRST_SCREEN_ID } from './first_screen_id';
 
 // The app's own drawing of the home tab's books.
 const APP_BOOKS = '.pl-card';
 const LOADING = '[role="progressbar"]';
 const TAPPABLE = 'a, button, [role="button"], [role="tab"]';
+// A picture of the app still on its way after this many frames is left to the app's own spinner.
+const PICTURE_FRAMES = 60;
 
 /**
  * Takes over the first screen the server drew above the app's root: it stays on top while the app
- * starts (so nothing flashes or moves) and goes in the frame the app draws the same books at the
- * same places, or once the app shows anything but a loading screen (a failure, a notice). A tap
- * on it after the script has come is kept and made again on the app's element at the same point,
- * once the app's books are there; before the script, its links open the book as a page.
+ * starts (so nothing flashes or moves) and goes in the frame the app draws the same thing at the
+ * same places (the home's books; for a page, once the page says it has drawn and its pictures are
+ * in), or once the app shows anything but a loading screen (a failure, a notice). A tap on it
+ * after the script has come is kept and made again on the app's element at the same point;
+ * before the script, its links open their pages.
  */
 export function adoptFirstScreen(): void {
   const drawn = document.getElementById(FIRST_SCREEN_ID);
   const root = document.getElementById('root');
   if (!drawn || !root) return;
+  const page = drawn.dataset.page;
   let tap: { x: number; y: number } | undefined;
   drawn.addEventListener(
     'click',
@@ -28,8 +33,10 @@ export function adoptFirstScreen(): void {
 
   let idleFrames = 0;
   let frame: number | undefined;
+  let stopListening = () => {};
   const handOver = (replay: boolean) => {
     watch.disconnect();
+    stopListening();
     if (frame !== undefined) cancelAnimationFrame(frame);
     drawn.remove();
     if (!replay || !tap) return;
@@ -49,17 +56,27 @@ export function adoptFirstScreen(): void {
     else frame = requestAnimationFrame(stillSettled);
   };
   let handing = false;
+  // Lazily painted parts get their size in the frame after they first appear, so the hand-over
+  // (and the tap it repeats) waits for the layout that frame settles.
+  const handOverAfterLayout = (waitForPictures: boolean) => {
+    handing = true;
+    watch.disconnect();
+    if (frame !== undefined) cancelAnimationFrame(frame);
+    let waited = 0;
+    const settle = () => {
+      waited += 1;
+      if (waitForPictures && !appPicturesIn(drawn, root) && waited < PICTURE_FRAMES) {
+        frame = requestAnimationFrame(settle);
+        return;
+      }
+      frame = requestAnimationFrame(() => handOver(true));
+    };
+    frame = requestAnimationFrame(settle);
+  };
   const check = () => {
     if (handing) return;
-    if (root.querySelector(APP_BOOKS)) {
-      // The grid's lazily painted parts get their size in the frame after they first appear, so
-      // the hand-over (and the tap it repeats) waits for the layout that frame settles.
-      handing = true;
-      watch.disconnect();
-      if (frame !== undefined) cancelAnimationFrame(frame);
-      frame = requestAnimationFrame(() => {
-        frame = requestAnimationFrame(() => handOver(true));
-      });
+    if (page === undefined && root.querySelector(APP_BOOKS)) {
+      handOverAfterLayout(false);
       return;
     }
     if (frame === undefined && !root.querySelector(LOADING)) {
@@ -67,6 +84,23 @@ export function adoptFirstScreen(): void {
       frame = requestAnimationFrame(stillSettled);
     }
   };
+  if (page !== undefined) {
+    stopListening = onAppPageDrawn((shown) => {
+      if (shown === page && !handing) handOverAfterLayout(true);
+    });
+  }
   const watch = new MutationObserver(check);
   watch.observe(root, { childList: true, subtree: true });
+}
+
+/** Whether the app's picture under each drawn one has come (or failed): no spinner in its place. */
+function appPicturesIn(drawn: HTMLElement, root: HTMLElement): boolean {
+  return [...drawn.querySelectorAll('img')].every((image) => {
+    const box = image.getBoundingClientRect();
+    if (box.width === 0 || box.height === 0) return true;
+    const under = document
+      .elementsFromPoint(box.x + box.width / 2, box.y + box.height / 2)
+      .find((element) => element instanceof HTMLImageElement && root.contains(element));
+    return !(under instanceof HTMLImageElement) || under.complete;
+  });
 }
