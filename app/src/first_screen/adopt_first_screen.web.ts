@@ -21,12 +21,15 @@ export function adoptFirstScreen(): void {
   const root = document.getElementById('root');
   if (!drawn || !root) return;
   const page = drawn.dataset.page;
-  let tap: { x: number; y: number } | undefined;
+  let tap: { x: number; y: number; link: boolean; box: DOMRect } | undefined;
   drawn.addEventListener(
     'click',
     (event) => {
       event.preventDefault();
-      tap = { x: event.clientX, y: event.clientY };
+      if (!(event.target instanceof Element)) return;
+      const link = event.target.closest('a');
+      const box = (link ?? event.target).getBoundingClientRect();
+      tap = { x: event.clientX, y: event.clientY, link: link !== null, box };
     },
     { capture: true },
   );
@@ -41,7 +44,11 @@ export function adoptFirstScreen(): void {
     drawn.remove();
     if (!replay || !tap) return;
     const target = document.elementFromPoint(tap.x, tap.y)?.closest(TAPPABLE);
-    if (target instanceof HTMLElement) target.click();
+    // Only on the app's own form of what was tapped: where the app draws something else there
+    // (a reader's own marks move the page), the tap is dropped rather than made on it.
+    const box = target?.getBoundingClientRect();
+    const same = box && (tap.link ? sameBox(box, tap.box) : holds(box, tap.box));
+    if (same && target instanceof HTMLElement) target.click();
   };
   // A screen without a spinner may be one commit of a screen on its way: it counts once it has
   // stayed for two frames.
@@ -91,6 +98,21 @@ export function adoptFirstScreen(): void {
   }
   const watch = new MutationObserver(check);
   watch.observe(root, { childList: true, subtree: true });
+}
+
+const NEAR = 1;
+
+function holds(outer: DOMRect, inner: DOMRect): boolean {
+  return (
+    outer.left <= inner.left + NEAR &&
+    outer.top <= inner.top + NEAR &&
+    outer.right >= inner.right - NEAR &&
+    outer.bottom >= inner.bottom - NEAR
+  );
+}
+
+function sameBox(a: DOMRect, b: DOMRect): boolean {
+  return holds(a, b) && holds(b, a);
 }
 
 /** Whether the app's picture under each drawn one has come (or failed): no spinner in its place. */

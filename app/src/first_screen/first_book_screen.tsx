@@ -29,7 +29,7 @@ export const FIRST_BOOK_CSS =
   `.fb-bar{flex:none;display:flex;align-items:center;height:64px;padding:0 4px;background:${ACCENT_COLOR}}` +
   '.fb-back{display:flex;align-items:center;justify-content:center;width:48px;height:48px;margin:4px}' +
   '.fb-back>i,.fb-tabs i{width:24px;height:24px;background-color:#fff}' +
-  `.fb-unseen{position:absolute;width:1px;height:1px;overflow:hidden;margin:0;color:transparent;font:400 14px ${BAR_FONT}}` +
+  `.fb-unseen{position:absolute;width:1px;height:1px;overflow:hidden;margin:0;color:transparent;font:400 14px ${BAR_FONT};${TEXT}}` +
   '.fb-tabs{flex:1;align-self:stretch;display:flex}' +
   '.fb-tabs>div{flex:1;display:flex;align-items:center;justify-content:center}' +
   '.fb-tabs>div+div>i{opacity:.6}' +
