@@ -221,14 +221,18 @@ describe('first screen drawn by the server', () => {
         await page.getByText(first.title).filter({ visible: true }).first().waitFor();
         await page.getByTestId('book-tab-0').waitFor({ state: 'visible' });
 
-        // Once the script runs but before the app has its books: the tap waits for them.
+        // Once the script runs but before the app has its books: the tap waits for them, and
+        // meanwhile the book's page is on the screen as the server draws it.
         await page.unroute(SCRIPT);
         const books1 = hold(page, NEW_UPDATES);
         await page.goto(`${server.origin}/`, { waitUntil: 'commit' });
         await books1.arrived;
         await page.locator(`${DRAWN_CARD} .pl-read`).nth(1).click();
+        await page.locator(`#first-screen[data-page="book/${second.id}"] .fb-title`).waitFor();
+        expect(await page.locator('#first-screen .fb-title').textContent()).toBe(second.title);
         expect(new URL(page.url()).pathname).toBe('/');
         books1.release();
+        await page.locator('#first-screen').waitFor({ state: 'detached' });
         await page.waitForURL(`**/book/${second.id}`);
         await page.getByText(second.title).filter({ visible: true }).first().waitFor();
         await page.getByTestId('book-tab-0').waitFor({ state: 'visible' });

@@ -1,5 +1,6 @@
 import { onAppPageDrawn } from './app_page_drawn';
-import { FIRST_SCREEN_ID } from './first_screen_id';
+import { FIRST_SCREEN_ID, FIRST_SCREEN_STYLE_ID } from './first_screen_id';
+import { linkedFirstScreen } from './linked_first_screen';
 
 // The app's own drawing of the home tab's books.
 const APP_BOOKS = '.pl-card';
@@ -7,48 +8,58 @@ const LOADING = '[role="progressbar"]';
 const TAPPABLE = 'a, button, [role="button"], [role="tab"]';
 // A picture of the app still on its way after this many frames is left to the app's own spinner.
 const PICTURE_FRAMES = 60;
+// Half-pixel differences of the two layouts round either way.
+const NEAR = 1;
+
+interface Tap {
+  x: number;
+  y: number;
+  /** The box of the drawn link, or of the element, that was tapped. */
+  box: DOMRect;
+  link: boolean;
+}
 
 /**
  * Takes over the first screen the server drew above the app's root: it stays on top while the app
  * starts (so nothing flashes or moves) and goes in the frame the app draws the same thing at the
  * same places (the home's books; for a page, once the page says it has drawn and its pictures are
  * in), or once the app shows anything but a loading screen (a failure, a notice). A tap on it
- * after the script has come is kept and made again on the app's element at the same point;
- * before the script, its links open their pages.
+ * after the script has come is kept and made again on the app's element at the same point; a
+ * tap on a drawn link meanwhile shows the linked page as the server draws it, until the app has
+ * opened that page itself. Before the script, its links open their pages.
  */
 export function adoptFirstScreen(): void {
-  const drawn = document.getElementById(FIRST_SCREEN_ID);
+  const first = document.getElementById(FIRST_SCREEN_ID);
   const root = document.getElementById('root');
-  if (!drawn || !root) return;
-  const page = drawn.dataset.page;
-  let tap: { x: number; y: number; link: boolean; box: DOMRect } | undefined;
-  drawn.addEventListener(
-    'click',
-    (event) => {
-      event.preventDefault();
-      if (!(event.target instanceof Element)) return;
-      const link = event.target.closest('a');
-      const box = (link ?? event.target).getBoundingClientRect();
-      tap = { x: event.clientX, y: event.clientY, link: link !== null, box };
-    },
-    { capture: true },
-  );
-
+  if (!first || !root) return;
+  let drawn: HTMLElement = first;
+  let page = drawn.dataset.page;
+  let tap: Tap | undefined;
+  // The home's tap whose page is shown drawn: made on the app's home once its books are there.
+  let linkedTap: Tap | undefined;
+  let handing = false;
   let idleFrames = 0;
   let frame: number | undefined;
   let stopListening = () => {};
-  const handOver = (replay: boolean) => {
+
+  const replay = (held: Tap | undefined) => {
+    if (!held) return;
+    const target = document
+      .elementsFromPoint(held.x, held.y)
+      .find((element) => root.contains(element))
+      ?.closest(TAPPABLE);
+    // Only on the app's own form of what was tapped: where the app draws something else there
+    // (a reader's own marks move the page), the tap is dropped rather than made on it.
+    const box = target?.getBoundingClientRect();
+    const same = box && (held.link ? sameBox(box, held.box) : holds(box, held.box));
+    if (same && target instanceof HTMLElement) target.click();
+  };
+  const handOver = (withTap: boolean) => {
     watch.disconnect();
     stopListening();
     if (frame !== undefined) cancelAnimationFrame(frame);
     drawn.remove();
-    if (!replay || !tap) return;
-    const target = document.elementFromPoint(tap.x, tap.y)?.closest(TAPPABLE);
-    // Only on the app's own form of what was tapped: where the app draws something else there
-    // (a reader's own marks move the page), the tap is dropped rather than made on it.
-    const box = target?.getBoundingClientRect();
-    const same = box && (tap.link ? sameBox(box, tap.box) : holds(box, tap.box));
-    if (same && target instanceof HTMLElement) target.click();
+    if (withTap) replay(tap);
   };
   // A screen without a spinner may be one commit of a screen on its way: it counts once it has
   // stayed for two frames.
@@ -62,12 +73,9 @@ export function adoptFirstScreen(): void {
     if (idleFrames >= 2) handOver(false);
     else frame = requestAnimationFrame(stillSettled);
   };
-  let handing = false;
   // Lazily painted parts get their size in the frame after they first appear, so the hand-over
   // (and the tap it repeats) waits for the layout that frame settles.
-  const handOverAfterLayout = (waitForPictures: boolean) => {
-    handing = true;
-    watch.disconnect();
+  const afterLayout = (then: () => void, waitForPictures: boolean) => {
     if (frame !== undefined) cancelAnimationFrame(frame);
     let waited = 0;
     const settle = () => {
@@ -76,31 +84,71 @@ export function adoptFirstScreen(): void {
         frame = requestAnimationFrame(settle);
         return;
       }
-      frame = requestAnimationFrame(() => handOver(true));
+      frame = requestAnimationFrame(() => {
+        frame = undefined;
+        then();
+      });
     };
     frame = requestAnimationFrame(settle);
   };
+  const handOverAfterLayout = (waitForPictures: boolean) => {
+    handing = true;
+    watch.disconnect();
+    afterLayout(() => handOver(true), waitForPictures);
+  };
   const check = () => {
     if (handing) return;
-    if (page === undefined && root.querySelector(APP_BOOKS)) {
-      handOverAfterLayout(false);
-      return;
+    if (root.querySelector(APP_BOOKS)) {
+      if (page === undefined) {
+        handOverAfterLayout(false);
+        return;
+      }
+      if (linkedTap) {
+        const held = linkedTap;
+        linkedTap = undefined;
+        afterLayout(() => replay(held), false);
+        return;
+      }
     }
     if (frame === undefined && !root.querySelector(LOADING)) {
       idleFrames = 0;
       frame = requestAnimationFrame(stillSettled);
     }
   };
-  if (page !== undefined) {
+  const listenForPage = () => {
+    stopListening();
     stopListening = onAppPageDrawn((shown) => {
       if (shown === page && !handing) handOverAfterLayout(true);
     });
-  }
+  };
+
+  const showLinked = async (href: string, held: Tap) => {
+    const linked = await linkedFirstScreen(href);
+    if (!linked || handing || !drawn.isConnected) return;
+    document.getElementById(FIRST_SCREEN_STYLE_ID)?.replaceWith(linked.style);
+    drawn.replaceWith(linked.screen);
+    drawn = linked.screen;
+    drawn.addEventListener('click', onTap, { capture: true });
+    page = drawn.dataset.page;
+    tap = undefined;
+    linkedTap = held;
+    listenForPage();
+    check();
+  };
+  const onTap = (event: MouseEvent) => {
+    event.preventDefault();
+    if (linkedTap || !(event.target instanceof Element)) return;
+    const link = event.target.closest('a');
+    const box = (link ?? event.target).getBoundingClientRect();
+    tap = { x: event.clientX, y: event.clientY, box, link: link !== null };
+    if (link && page === undefined) void showLinked(link.href, tap);
+  };
+
+  drawn.addEventListener('click', onTap, { capture: true });
+  if (page !== undefined) listenForPage();
   const watch = new MutationObserver(check);
   watch.observe(root, { childList: true, subtree: true });
 }
-
-const NEAR = 1;
 
 function holds(outer: DOMRect, inner: DOMRect): boolean {
   return (
