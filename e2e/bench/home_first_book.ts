@@ -55,7 +55,29 @@ const WATCH_FIRST_BOOK = `
   requestAnimationFrame(look);
 })();
 `;
+// Notes, on the clock shared by every document (time origin + now), the frame in which a book's
+// page is first on the screen after the tap: the page the server drew with its cover in, or the
+// app's own; and the frame in which the app's own page is there with nothing drawn above it.
+const WATCH_BOOK_PAGE = `
+(() => {
+  const look = () => {
+    const now = performance.timeOrigin + performance.now();
+    const cover = document.querySelector('#first-screen[data-page^="book/"] .fb-cover img');
+    const drawn = cover && cover.complete && cover.naturalWidth > 0;
+    const app = document.querySelector('[data-testid="book-tab-0"]');
+    if ((drawn || app) && window.__bookAt === undefined) window.__bookAt = now;
+    if (app && !document.getElementById('first-screen')) {
+      window.__appBookAt = now;
+      return;
+    }
+    requestAnimationFrame(look);
+  };
+  requestAnimationFrame(look);
+})();
+`;
 const FIRST_BOOK_SEEN = 'window.__firstBookAt !== undefined';
+const BOOK_PAGE_SEEN = 'window.__bookAt !== undefined';
+const APP_BOOK_PAGE_SEEN = 'window.__appBookAt !== undefined';
 const SERVICE_WORKER_IN_CONTROL = 'navigator.serviceWorker.controller !== null';
 // The scripts whose bytes were in before the first book.
 const SCRIPTS_BEFORE_FIRST_BOOK = `performance.getEntriesByType('resource')
@@ -66,7 +88,9 @@ const SCRIPTS_BEFORE_FIRST_BOOK = `performance.getEntriesByType('resource')
 // waitForFunction needs. The times themselves are taken in the page.
 async function until(page: Page, expression: string, seconds = 30): Promise<void> {
   const deadline = Date.now() + seconds * 1000;
-  while (!(await page.evaluate(expression))) {
+  // A page on its way to another document has none to ask for a moment.
+  const holds = () => page.evaluate(expression).catch(() => false);
+  while (!(await holds())) {
     if (Date.now() > deadline) throw new Error(`Still not true after ${seconds} s: ${expression}`);
     await page.waitForTimeout(20);
   }
@@ -88,8 +112,10 @@ interface Run {
   warm: number;
   /** From navigation start to the tap, made as soon as the first book is drawn. */
   tapAt: number;
-  /** From navigation start to the book's page on the screen after that tap. */
+  /** From navigation start to the book's page on the screen after that tap (drawn or the app's). */
   tap: number;
+  /** From navigation start to the app's own book page, nothing drawn above it. */
+  appTap: number;
   scripts: string[];
 }
 
@@ -109,17 +135,21 @@ async function measure(url: string, bare: boolean): Promise<Run> {
     const warm = await firstBook(page);
     let tap = NaN;
     let tapAt = NaN;
+    let appTap = NaN;
     if (!bare) {
       // A third visit: the tap goes in as soon as the first book is drawn.
-      const started = Date.now();
+      await page.addInitScript(WATCH_BOOK_PAGE);
       await page.goto(url, { waitUntil: 'commit' });
       await firstBook(page);
-      tapAt = Date.now() - started;
+      const origin = (await page.evaluate('performance.timeOrigin')) as number;
+      tapAt = (await page.evaluate('performance.now()')) as number;
       await page.locator('.pl-card .pl-read').first().click({ noWaitAfter: true });
-      await page.getByTestId('book-tab-0').waitFor({ state: 'visible', timeout: 30_000 });
-      tap = Date.now() - started;
+      await until(page, BOOK_PAGE_SEEN);
+      tap = ((await page.evaluate('window.__bookAt')) as number) - origin;
+      await until(page, APP_BOOK_PAGE_SEEN);
+      appTap = ((await page.evaluate('window.__appBookAt')) as number) - origin;
     }
-    return { cold, warm, tap, tapAt, scripts };
+    return { cold, warm, tap, tapAt, appTap, scripts };
   });
 }
 
@@ -167,15 +197,19 @@ try {
   }
   const taps = app.map((t) => t.tap);
   const tapsAt = app.map((t) => t.tapAt);
+  const appTaps = app.map((t) => t.appTap);
   const bareCold = median(bare.map((t) => t.cold));
   console.log(
-    'a tap on the first book as soon as it is drawn (third visit), from navigation start:',
+    `a tap on the first book as soon as it is drawn (third visit), from navigation start, median of ${RUNS}:`,
   );
-  console.log(`  tap made   ${ms(median(tapsAt))}  (runs: ${tapsAt.map(ms).join(', ')})`);
-  console.log(`  book shown ${ms(median(taps))}  (runs: ${taps.map(ms).join(', ')})`);
+  console.log(`  tap made        ${ms(median(tapsAt))}  (runs: ${tapsAt.map(ms).join(', ')})`);
+  console.log(`  book page shown ${ms(median(taps))}  (runs: ${taps.map(ms).join(', ')})`);
+  console.log(`  app's own page  ${ms(median(appTaps))}  (runs: ${appTaps.map(ms).join(', ')})`);
+  console.log(`  bare page's first book ${ms(bareCold)}`);
   console.log(
-    `  ratio of the tap to the bare page's first book ${(median(tapsAt) / bareCold).toFixed(2)}, ` +
-      `of the book shown ${(median(taps) / bareCold).toFixed(2)} (target at most ${TAP_TARGET_RATIO})`,
+    `  ratio to the bare page's first book: of the tap ${(median(tapsAt) / bareCold).toFixed(2)}, ` +
+      `of the book page shown ${(median(taps) / bareCold).toFixed(2)} (target at most ${TAP_TARGET_RATIO}), ` +
+      `of the app's own page ${(median(appTaps) / bareCold).toFixed(2)}`,
   );
 
   const slowApp: number[] = [];
