@@ -241,6 +241,43 @@ describe('first screen drawn by the server', () => {
     );
   });
 
+  test("a drawn book's page that comes after the app took the home over stays above the app's book page until it has drawn", async () => {
+    await withApp(
+      async ({ page, server }) => {
+        const [book] = await firstPage(server.origin);
+        if (!book) throw new Error('the demo catalogue has no books');
+        const books1 = hold(page, NEW_UPDATES);
+        let releaseDrawn = () => {};
+        const drawnHeld = new Promise<void>((resolve) => (releaseDrawn = resolve));
+        await page.route(
+          (url) => url.pathname === `/book/${book.id}`,
+          async (route) => {
+            if (route.request().resourceType() === 'fetch') await drawnHeld;
+            await route.continue().catch(() => {});
+          },
+        );
+        await page.goto(`${server.origin}/`, { waitUntil: 'commit' });
+        await books1.arrived;
+        await page.locator(`${DRAWN_CARD} .pl-read`).first().click();
+
+        // The app takes the home over and opens the book itself, which is still loading.
+        const detail = hold(page, BOOK_DETAIL);
+        books1.release();
+        await page.waitForURL(`**/book/${book.id}`);
+        await detail.arrived;
+        releaseDrawn();
+        const drawnBook = page.locator(`#first-screen[data-page="book/${book.id}"]`);
+        await drawnBook.locator('.fb-cover img').waitFor({ state: 'visible' });
+        expect(await drawnBook.locator('.fb-title').textContent()).toBe(book.title);
+
+        detail.release();
+        await drawnBook.waitFor({ state: 'detached' });
+        await page.getByTestId('book-tab-0').waitFor({ state: 'visible' });
+      },
+      { open: false },
+    );
+  });
+
   test("a book's page with its script held back shows its title, cover, facts and first chapters", async () => {
     await withApp(
       async ({ page, server }) => {

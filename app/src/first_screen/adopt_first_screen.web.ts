@@ -26,7 +26,8 @@ interface Tap {
  * in), or once the app shows anything but a loading screen (a failure, a notice). A tap on it
  * after the script has come is kept and made again on the app's element at the same point; a
  * tap on a drawn link meanwhile shows the linked page as the server draws it, until the app has
- * opened that page itself. Before the script, its links open their pages.
+ * opened that page itself (also when the app took the home over while it came). Before the
+ * script, its links open their pages.
  */
 export function adoptFirstScreen(): void {
   const first = document.getElementById(FIRST_SCREEN_ID);
@@ -37,13 +38,17 @@ export function adoptFirstScreen(): void {
   let tap: Tap | undefined;
   // The home's tap whose page is shown drawn: made on the app's home once its books are there.
   let linkedTap: Tap | undefined;
+  // The drawn page of a tapped link is on its way.
+  let linkPending = false;
+  // The home's link tap was made on the app's own button: the app is opening that page.
+  let linkOpened = false;
+  const pagesDrawn = new Set<string>();
   let handing = false;
   let idleFrames = 0;
   let frame: number | undefined;
-  let stopListening = () => {};
 
-  const replay = (held: Tap | undefined) => {
-    if (!held) return;
+  const replay = (held: Tap | undefined): boolean => {
+    if (!held) return false;
     const target = document
       .elementsFromPoint(held.x, held.y)
       .find((element) => root.contains(element))
@@ -52,14 +57,17 @@ export function adoptFirstScreen(): void {
     // (a reader's own marks move the page), the tap is dropped rather than made on it.
     const box = target?.getBoundingClientRect();
     const same = box && (held.link ? sameBox(box, held.box) : holds(box, held.box));
-    if (same && target instanceof HTMLElement) target.click();
+    if (!same || !(target instanceof HTMLElement)) return false;
+    target.click();
+    return true;
   };
   const handOver = (withTap: boolean) => {
     watch.disconnect();
-    stopListening();
     if (frame !== undefined) cancelAnimationFrame(frame);
     drawn.remove();
-    if (withTap) replay(tap);
+    if (withTap && replay(tap) && tap?.link) linkOpened = true;
+    tap = undefined;
+    if (!linkPending) stopListening();
   };
   // A screen without a spinner may be one commit of a screen on its way: it counts once it has
   // stayed for two frames.
@@ -115,24 +123,35 @@ export function adoptFirstScreen(): void {
       frame = requestAnimationFrame(stillSettled);
     }
   };
-  const listenForPage = () => {
-    stopListening();
-    stopListening = onAppPageDrawn((shown) => {
-      if (shown === page && !handing) handOverAfterLayout(true);
-    });
-  };
+  const stopListening = onAppPageDrawn((shown) => {
+    pagesDrawn.add(shown);
+    if (shown === page && !handing) handOverAfterLayout(true);
+  });
 
+  // The linked page as the server draws it, in place of the drawn screen or, when the app has
+  // taken the home over meanwhile and is opening the page itself, above it until it has.
   const showLinked = async (href: string, held: Tap) => {
+    linkPending = true;
     const linked = await linkedFirstScreen(href);
-    if (!linked || handing || !drawn.isConnected) return;
-    document.getElementById(FIRST_SCREEN_STYLE_ID)?.replaceWith(linked.style);
-    drawn.replaceWith(linked.screen);
+    linkPending = false;
+    const shown = linked?.screen.dataset.page;
+    const inPlace = drawn.isConnected && !handing;
+    if (!linked || !shown || (!inPlace && (!linkOpened || pagesDrawn.has(shown)))) {
+      if (!drawn.isConnected) stopListening();
+      return;
+    }
+    const style = document.getElementById(FIRST_SCREEN_STYLE_ID);
+    if (style) style.replaceWith(linked.style);
+    else document.head.append(linked.style);
+    if (inPlace) drawn.replaceWith(linked.screen);
+    else root.before(linked.screen);
+    linkedTap = inPlace ? held : undefined;
     drawn = linked.screen;
     drawn.addEventListener('click', onTap, { capture: true });
-    page = drawn.dataset.page;
+    page = shown;
     tap = undefined;
-    linkedTap = held;
-    listenForPage();
+    handing = false;
+    watch.observe(root, { childList: true, subtree: true });
     check();
   };
   const onTap = (event: MouseEvent) => {
@@ -141,11 +160,10 @@ export function adoptFirstScreen(): void {
     const link = event.target.closest('a');
     const box = (link ?? event.target).getBoundingClientRect();
     tap = { x: event.clientX, y: event.clientY, box, link: link !== null };
-    if (link && page === undefined) void showLinked(link.href, tap);
+    if (link && page === undefined && !linkPending) void showLinked(link.href, tap);
   };
 
   drawn.addEventListener('click', onTap, { capture: true });
-  if (page !== undefined) listenForPage();
   const watch = new MutationObserver(check);
   watch.observe(root, { childList: true, subtree: true });
 }
