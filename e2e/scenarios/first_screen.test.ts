@@ -241,6 +241,28 @@ describe('first screen drawn by the server', () => {
     );
   });
 
+  test('a mouse press on a drawn book that the app takes over before its release still opens the book', async () => {
+    await withApp(
+      async ({ page, server }) => {
+        const [book] = await firstPage(server.origin);
+        if (!book) throw new Error('the demo catalogue has no books');
+        const books1 = hold(page, NEW_UPDATES);
+        await page.goto(`${server.origin}/`, { waitUntil: 'commit' });
+        await books1.arrived;
+        const box = await page.locator(`${DRAWN_CARD} .pl-read`).first().boundingBox();
+        if (!box) throw new Error('the drawn read button has no box');
+        await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+        await page.mouse.down();
+        books1.release();
+        await page.locator('#first-screen').waitFor({ state: 'detached' });
+        await page.mouse.up();
+        await page.waitForURL(`**/book/${book.id}`);
+        await page.getByTestId('book-tab-0').waitFor({ state: 'visible' });
+      },
+      { open: false },
+    );
+  });
+
   test("a drawn book's page that comes after the app took the home over stays above the app's book page until it has drawn", async () => {
     await withApp(
       async ({ page, server }) => {

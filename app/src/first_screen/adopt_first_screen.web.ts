@@ -10,6 +10,8 @@ const TAPPABLE = 'a, button, [role="button"], [role="tab"]';
 const PICTURE_FRAMES = 60;
 // Half-pixel differences of the two layouts round either way.
 const NEAR = 1;
+// A pointer that moved further than this while pressed was dragging, not tapping.
+const PRESS_SLOP = 10;
 
 interface Tap {
   x: number;
@@ -43,6 +45,9 @@ export function adoptFirstScreen(): void {
   // The home's link tap was made on the app's own button: the app is opening that page.
   let linkOpened = false;
   const pagesDrawn = new Set<string>();
+  // A mouse press on the drawn screen: when the screen goes before its release, the browser sends
+  // the click to neither screen, so the release is taken as the tap.
+  let press: (Tap & { pointer: number }) | undefined;
   let handing = false;
   let idleFrames = 0;
   let frame: number | undefined;
@@ -67,6 +72,8 @@ export function adoptFirstScreen(): void {
     drawn.remove();
     if (withTap && replay(tap) && tap?.link) linkOpened = true;
     tap = undefined;
+    if (press) releaseOnApp(press);
+    press = undefined;
     if (!linkPending) stopListening();
   };
   // A screen without a spinner may be one commit of a screen on its way: it counts once it has
@@ -147,25 +154,58 @@ export function adoptFirstScreen(): void {
     else root.before(linked.screen);
     linkedTap = inPlace ? held : undefined;
     drawn = linked.screen;
-    drawn.addEventListener('click', onTap, { capture: true });
+    watchTaps(drawn);
     page = shown;
     tap = undefined;
     handing = false;
     watch.observe(root, { childList: true, subtree: true });
     check();
   };
+  const releaseOnApp = (held: Tap & { pointer: number }) => {
+    const onRelease = (event: PointerEvent) => {
+      if (event.pointerId !== held.pointer) return;
+      document.removeEventListener('pointerup', onRelease, true);
+      if (Math.hypot(event.clientX - held.x, event.clientY - held.y) > PRESS_SLOP) return;
+      // The browser's own click of this release, if it sends one, is not made twice.
+      const swallow = (click: MouseEvent) => {
+        click.preventDefault();
+        click.stopPropagation();
+      };
+      document.addEventListener('click', swallow, true);
+      setTimeout(() => {
+        document.removeEventListener('click', swallow, true);
+        replay(held);
+      }, 0);
+    };
+    document.addEventListener('pointerup', onRelease, true);
+  };
+  const onPress = (event: PointerEvent) => {
+    if (event.pointerType !== 'mouse' || !(event.target instanceof Element)) return;
+    press = { ...tapOn(event.target, event), pointer: event.pointerId };
+  };
   const onTap = (event: MouseEvent) => {
     event.preventDefault();
+    press = undefined;
     if (linkedTap || !(event.target instanceof Element)) return;
+    tap = tapOn(event.target, event);
     const link = event.target.closest('a');
-    const box = (link ?? event.target).getBoundingClientRect();
-    tap = { x: event.clientX, y: event.clientY, box, link: link !== null };
     if (link && page === undefined && !linkPending) void showLinked(link.href, tap);
   };
+  const watchTaps = (screen: HTMLElement) => {
+    screen.addEventListener('pointerdown', onPress, { capture: true });
+    screen.addEventListener('click', onTap, { capture: true });
+  };
 
-  drawn.addEventListener('click', onTap, { capture: true });
+  watchTaps(drawn);
   const watch = new MutationObserver(check);
   watch.observe(root, { childList: true, subtree: true });
+}
+
+/** A tap at the event's point on `target`, with the box of the drawn link or element tapped. */
+function tapOn(target: Element, event: MouseEvent): Tap {
+  const link = target.closest('a');
+  const box = (link ?? target).getBoundingClientRect();
+  return { x: event.clientX, y: event.clientY, box, link: link !== null };
 }
 
 function holds(outer: DOMRect, inner: DOMRect): boolean {
