@@ -2,6 +2,7 @@
 // own components with react-native taken from react-native-web, its pictures at the export's
 // addresses. The server draws the home tab's first books with it before the app's script runs.
 import { existsSync, readdirSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { basename, dirname, join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -34,6 +35,15 @@ function exportedPictures(distDir) {
   };
 }
 
+// What the web build's bundle knows of the app's settings and the drawn screens use: the links
+// (the book page offers a report only where the build names a report address). Nothing else, so
+// no setting of the build reaches the server's bundle that the page does not draw.
+function drawnSettings() {
+  const { getConfig } = createRequire(join(appDir, 'package.json'))('expo/config');
+  const { exp } = getConfig(appDir, { skipSDKVersionRequirement: true, isPublicConfig: true });
+  return { extra: { links: exp.extra?.links ?? {} } };
+}
+
 export async function buildFirstScreen(distDir) {
   // Loaded here, not at the top: `npm start` reads this file before it has installed anything.
   const { build } = await import('esbuild');
@@ -56,6 +66,8 @@ export async function buildFirstScreen(distDir) {
       __DEV__: 'false',
       'process.env.NODE_ENV': '"production"',
       'process.env.EXPO_OS': '"web"',
+      // expo-constants reads the app's settings from here, as the web build inlines them.
+      'process.env.APP_MANIFEST': JSON.stringify(drawnSettings()),
     },
     // Some libraries' CommonJS reads require at run time.
     banner: {

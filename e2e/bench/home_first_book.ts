@@ -1,8 +1,10 @@
 // Time from navigation start to the first home book painted with its cover, against a bare page
 // that fetches the same two replies (categories, then new updates page 1) and draws the first
 // books with their covers at the app's width. Cold: a first visit. Warm: the next visit, once the
-// app's service worker serves its files. Also: the same on a slow network (400 kbps, 400 ms), when
-// a tap on the first book opens it, and the script fetched before the first book.
+// app's service worker serves its files. Also: the same on a slow network (400 kbps, 400 ms); a tap
+// on the first book as soon as it is drawn, on a first and on a third visit, to its book page on
+// the screen (the server's drawing or the app's) and to the app's own page; and the script fetched
+// before the first book.
 // Run: npm run bench -w e2e
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -17,6 +19,8 @@ const RUNS = Number(process.env.PANELORA_BENCH_RUNS ?? 7);
 const SLOW_RUNS = Number(process.env.PANELORA_BENCH_SLOW_RUNS ?? 3);
 const TARGET_RATIO = 1.5;
 const TAP_TARGET_RATIO = 2;
+// A tap whose book page is not on the screen by then opened nothing.
+const TAP_SECONDS = 15;
 // The app's cover width at 1× (app/src/widgets/book_card_look.ts, utilities/cover_size.ts).
 const COVER_WIDTH = 120;
 // Served by a second server on the same data, the way the app is served: over the network, and
@@ -55,7 +59,29 @@ const WATCH_FIRST_BOOK = `
   requestAnimationFrame(look);
 })();
 `;
+// Notes, on the clock shared by every document (time origin + now), the frame in which a book's
+// page is first on the screen after the tap: the page the server drew with its cover in, or the
+// app's own; and the frame in which the app's own page is there with nothing drawn above it.
+const WATCH_BOOK_PAGE = `
+(() => {
+  const look = () => {
+    const now = performance.timeOrigin + performance.now();
+    const cover = document.querySelector('#first-screen[data-page^="book/"] .fb-cover img');
+    const drawn = cover && cover.complete && cover.naturalWidth > 0;
+    const app = document.querySelector('[data-testid="book-tab-0"]');
+    if ((drawn || app) && window.__bookAt === undefined) window.__bookAt = now;
+    if (app && !document.getElementById('first-screen')) {
+      window.__appBookAt = now;
+      return;
+    }
+    requestAnimationFrame(look);
+  };
+  requestAnimationFrame(look);
+})();
+`;
 const FIRST_BOOK_SEEN = 'window.__firstBookAt !== undefined';
+const BOOK_PAGE_SEEN = 'window.__bookAt !== undefined';
+const APP_BOOK_PAGE_SEEN = 'window.__appBookAt !== undefined';
 const SERVICE_WORKER_IN_CONTROL = 'navigator.serviceWorker.controller !== null';
 // The scripts whose bytes were in before the first book.
 const SCRIPTS_BEFORE_FIRST_BOOK = `performance.getEntriesByType('resource')
@@ -66,7 +92,9 @@ const SCRIPTS_BEFORE_FIRST_BOOK = `performance.getEntriesByType('resource')
 // waitForFunction needs. The times themselves are taken in the page.
 async function until(page: Page, expression: string, seconds = 30): Promise<void> {
   const deadline = Date.now() + seconds * 1000;
-  while (!(await page.evaluate(expression))) {
+  // A page on its way to another document has none to ask for a moment.
+  const holds = () => page.evaluate(expression).catch(() => false);
+  while (!(await holds())) {
     if (Date.now() > deadline) throw new Error(`Still not true after ${seconds} s: ${expression}`);
     await page.waitForTimeout(20);
   }
@@ -83,14 +111,43 @@ async function slowNetwork(cdp: CDPSession): Promise<void> {
   });
 }
 
-interface Run {
-  cold: number;
-  warm: number;
+interface Tap {
   /** From navigation start to the tap, made as soon as the first book is drawn. */
   tapAt: number;
-  /** From navigation start to the book's page on the screen after that tap. */
+  /** From navigation start to the book's page on the screen after that tap (drawn or the app's). */
   tap: number;
+  /** From navigation start to the app's own book page, nothing drawn above it. */
+  appTap: number;
+}
+
+interface Run extends Tap {
+  cold: number;
+  warm: number;
+  /** The same tap on a first visit (no service worker yet). */
+  coldTap: Tap;
   scripts: string[];
+}
+
+const NO_TAP: Tap = { tapAt: NaN, tap: NaN, appTap: NaN };
+
+/** Opens the home and taps the first book's read button as soon as the first book is drawn. */
+async function tapFirstBook(page: Page, url: string): Promise<Tap> {
+  await page.addInitScript(WATCH_BOOK_PAGE);
+  await page.goto(url, { waitUntil: 'commit' });
+  await firstBook(page);
+  const origin = (await page.evaluate('performance.timeOrigin')) as number;
+  const tapAt = (await page.evaluate('performance.now()')) as number;
+  await page.locator('.pl-card .pl-read').first().click({ noWaitAfter: true });
+  try {
+    await until(page, BOOK_PAGE_SEEN, TAP_SECONDS);
+  } catch {
+    // The tap opened nothing: counted as lost, not waited for.
+    return { tapAt, tap: NaN, appTap: NaN };
+  }
+  const tap = ((await page.evaluate('window.__bookAt')) as number) - origin;
+  await until(page, APP_BOOK_PAGE_SEEN);
+  const appTap = ((await page.evaluate('window.__appBookAt')) as number) - origin;
+  return { tapAt, tap, appTap };
 }
 
 async function firstBook(page: Page, seconds = 30): Promise<number> {
@@ -107,19 +164,15 @@ async function measure(url: string, bare: boolean): Promise<Run> {
     if (!bare) await until(page, SERVICE_WORKER_IN_CONTROL);
     await page.goto(url, { waitUntil: 'commit' });
     const warm = await firstBook(page);
-    let tap = NaN;
-    let tapAt = NaN;
-    if (!bare) {
-      // A third visit: the tap goes in as soon as the first book is drawn.
-      const started = Date.now();
-      await page.goto(url, { waitUntil: 'commit' });
-      await firstBook(page);
-      tapAt = Date.now() - started;
-      await page.locator('.pl-card .pl-read').first().click({ noWaitAfter: true });
-      await page.getByTestId('book-tab-0').waitFor({ state: 'visible', timeout: 30_000 });
-      tap = Date.now() - started;
-    }
-    return { cold, warm, tap, tapAt, scripts };
+    // A third visit, the app's files kept by its service worker.
+    const warmTap = bare ? NO_TAP : await tapFirstBook(page, url);
+    const coldTap = bare
+      ? NO_TAP
+      : await withFreshProfile(async (fresh) => {
+          await fresh.addInitScript(WATCH_FIRST_BOOK);
+          return tapFirstBook(fresh, url);
+        });
+    return { cold, warm, ...warmTap, coldTap, scripts };
   });
 }
 
@@ -165,18 +218,30 @@ try {
     console.log(`  bare page  ${ms(median(bareTimes))}  (runs: ${bareTimes.map(ms).join(', ')})`);
     console.log(`  ratio      ${ratio.toFixed(2)} (target at most ${TARGET_RATIO})`);
   }
-  const taps = app.map((t) => t.tap);
-  const tapsAt = app.map((t) => t.tapAt);
   const bareCold = median(bare.map((t) => t.cold));
-  console.log(
-    'a tap on the first book as soon as it is drawn (third visit), from navigation start:',
-  );
-  console.log(`  tap made   ${ms(median(tapsAt))}  (runs: ${tapsAt.map(ms).join(', ')})`);
-  console.log(`  book shown ${ms(median(taps))}  (runs: ${taps.map(ms).join(', ')})`);
-  console.log(
-    `  ratio of the tap to the bare page's first book ${(median(tapsAt) / bareCold).toFixed(2)}, ` +
-      `of the book shown ${(median(taps) / bareCold).toFixed(2)} (target at most ${TAP_TARGET_RATIO})`,
-  );
+  const visits: [string, Tap[]][] = [
+    ['first visit', app.map((t) => t.coldTap)],
+    ['third visit, files kept by the service worker', app],
+  ];
+  for (const [visit, runs] of visits) {
+    const tapsAt = runs.map((t) => t.tapAt);
+    const opened = runs.filter((t) => !Number.isNaN(t.tap));
+    const taps = opened.map((t) => t.tap);
+    const appTaps = opened.map((t) => t.appTap);
+    const lost = runs.length - opened.length;
+    console.log(
+      `a tap on the first book as soon as it is drawn (${visit}), from navigation start, median of ${RUNS}:`,
+    );
+    console.log(`  tap made        ${ms(median(tapsAt))}  (runs: ${tapsAt.map(ms).join(', ')})`);
+    console.log(`  book page shown ${ms(median(taps))}  (runs: ${taps.map(ms).join(', ')})`);
+    console.log(`  app's own page  ${ms(median(appTaps))}  (runs: ${appTaps.map(ms).join(', ')})`);
+    if (lost > 0) console.log(`  taps that opened nothing: ${lost} of ${runs.length}`);
+    console.log(
+      `  ratio to the bare page's first book (${ms(bareCold)}): of the tap ${(median(tapsAt) / bareCold).toFixed(2)}, ` +
+        `of the book page shown ${(median(taps) / bareCold).toFixed(2)} (target at most ${TAP_TARGET_RATIO}), ` +
+        `of the app's own page ${(median(appTaps) / bareCold).toFixed(2)}`,
+    );
+  }
 
   const slowApp: number[] = [];
   const slowBare: number[] = [];

@@ -14,6 +14,9 @@ const APP_CARD = '#root [data-testid="book-home-view"]';
 const SCRIPT = '**/_expo/static/js/**';
 const NEW_UPDATES = (url: URL) =>
   url.pathname === '/api/v1/books/getNewUpdate' && url.searchParams.get('page') === '1';
+const BOOK_DETAIL = (url: URL) => url.pathname === '/api/v1/books/getBookDetail';
+const DRAWN_COVER = '#first-screen .fb-cover img';
+const APP_BOOK = '#root [data-testid="book-detail-page"]';
 
 interface Book {
   id: number;
@@ -42,6 +45,22 @@ function hold(page: Page, pattern: string | ((url: URL) => boolean)) {
   return { arrived, release };
 }
 
+interface BookDetail extends Book {
+  chapter: { id: number; title: string; update_date: string }[];
+}
+
+async function bookDetail(origin: string, id: number): Promise<BookDetail> {
+  const reply = await fetch(`${origin}/api/v1/books/getBookDetail`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ book_id: id }),
+  });
+  return ((await reply.json()) as { data: BookDetail }).data;
+}
+
+const escapeHtml = (text: string) =>
+  text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
+
 type Box = [number, number, number, number];
 
 async function boxes(page: Page, selector: string, count: number): Promise<Box[]> {
@@ -66,6 +85,35 @@ async function coversShown(page: Page, count: number): Promise<boolean> {
   );
 }
 
+/**
+ * Every text on the screen inside `selector` with its box, and the box of its first picture: what
+ * a reader sees of a page, wherever its elements come from.
+ */
+async function looks(page: Page, selector: string) {
+  return page.evaluate((within) => {
+    const top = document.querySelector(within);
+    if (!top) throw new Error(`nothing at ${within}`);
+    const round = (v: number) => Math.round(v * 10) / 10;
+    const boxOf = (rect: DOMRect) => [rect.x, rect.y, rect.width, rect.height].map(round).join(',');
+    const texts: string[] = [];
+    const walker = document.createTreeWalker(top, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const text = node.textContent?.trim();
+      if (!text) continue;
+      const range = document.createRange();
+      range.selectNodeContents(node);
+      const rect = range.getBoundingClientRect();
+      if (rect.width === 0 || rect.bottom <= 0 || rect.top >= innerHeight) continue;
+      texts.push(`${text} @ ${boxOf(rect)}`);
+    }
+    const cover = [...top.querySelectorAll('img')].find((image) => image.src.includes('sz=w'));
+    return {
+      texts: texts.sort(),
+      cover: cover && { box: boxOf(cover.getBoundingClientRect()), shown: cover.complete },
+    };
+  }, selector);
+}
+
 describe('first screen drawn by the server', () => {
   test('the start page carries the first books, their covers and escaped texts', async () => {
     await withApp(
@@ -76,12 +124,7 @@ describe('first screen drawn by the server', () => {
         const html = await reply.text();
         const drawn = html.slice(html.indexOf('<div id="first-screen">'));
         expect(drawn.length).toBeLessThan(html.length);
-        const escape = (text: string) =>
-          text
-            .replace(/&/g, '&amp;')
-            .replace(/</g, '&lt;')
-            .replace(/>/g, '&gt;')
-            .replace(/"/g, '&quot;');
+        const escape = escapeHtml;
         // In the catalogue's order, each with its cover at the card's width and a link to its page.
         let at = 0;
         for (const book of books.slice(0, 6)) {
@@ -178,17 +221,193 @@ describe('first screen drawn by the server', () => {
         await page.getByText(first.title).filter({ visible: true }).first().waitFor();
         await page.getByTestId('book-tab-0').waitFor({ state: 'visible' });
 
-        // Once the script runs but before the app has its books: the tap waits for them.
+        // Once the script runs but before the app has its books: the tap waits for them, and
+        // meanwhile the book's page is on the screen as the server draws it.
         await page.unroute(SCRIPT);
         const books1 = hold(page, NEW_UPDATES);
         await page.goto(`${server.origin}/`, { waitUntil: 'commit' });
         await books1.arrived;
         await page.locator(`${DRAWN_CARD} .pl-read`).nth(1).click();
+        await page.locator(`#first-screen[data-page="book/${second.id}"] .fb-title`).waitFor();
+        expect(await page.locator('#first-screen .fb-title').textContent()).toBe(second.title);
         expect(new URL(page.url()).pathname).toBe('/');
         books1.release();
+        await page.locator('#first-screen').waitFor({ state: 'detached' });
         await page.waitForURL(`**/book/${second.id}`);
         await page.getByText(second.title).filter({ visible: true }).first().waitFor();
         await page.getByTestId('book-tab-0').waitFor({ state: 'visible' });
+      },
+      { open: false },
+    );
+  });
+
+  test('a mouse press on a drawn book that the app takes over before its release still opens the book', async () => {
+    await withApp(
+      async ({ page, server }) => {
+        const [book] = await firstPage(server.origin);
+        if (!book) throw new Error('the demo catalogue has no books');
+        const books1 = hold(page, NEW_UPDATES);
+        await page.goto(`${server.origin}/`, { waitUntil: 'commit' });
+        await books1.arrived;
+        const box = await page.locator(`${DRAWN_CARD} .pl-read`).first().boundingBox();
+        if (!box) throw new Error('the drawn read button has no box');
+        await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+        await page.mouse.down();
+        books1.release();
+        await page.locator('#first-screen').waitFor({ state: 'detached' });
+        await page.mouse.up();
+        await page.waitForURL(`**/book/${book.id}`);
+        await page.getByTestId('book-tab-0').waitFor({ state: 'visible' });
+      },
+      { open: false },
+    );
+  });
+
+  test("a drawn book's page that comes after the app took the home over stays above the app's book page until it has drawn", async () => {
+    await withApp(
+      async ({ page, server }) => {
+        const [book] = await firstPage(server.origin);
+        if (!book) throw new Error('the demo catalogue has no books');
+        const books1 = hold(page, NEW_UPDATES);
+        let releaseDrawn = () => {};
+        const drawnHeld = new Promise<void>((resolve) => (releaseDrawn = resolve));
+        await page.route(
+          (url) => url.pathname === `/book/${book.id}`,
+          async (route) => {
+            if (route.request().resourceType() === 'fetch') await drawnHeld;
+            await route.continue().catch(() => {});
+          },
+        );
+        await page.goto(`${server.origin}/`, { waitUntil: 'commit' });
+        await books1.arrived;
+        await page.locator(`${DRAWN_CARD} .pl-read`).first().click();
+
+        // The app takes the home over and opens the book itself, which is still loading.
+        const detail = hold(page, BOOK_DETAIL);
+        books1.release();
+        await page.waitForURL(`**/book/${book.id}`);
+        await detail.arrived;
+        releaseDrawn();
+        const drawnBook = page.locator(`#first-screen[data-page="book/${book.id}"]`);
+        await drawnBook.locator('.fb-cover img').waitFor({ state: 'visible' });
+        expect(await drawnBook.locator('.fb-title').textContent()).toBe(book.title);
+
+        detail.release();
+        await drawnBook.waitFor({ state: 'detached' });
+        await page.getByTestId('book-tab-0').waitFor({ state: 'visible' });
+      },
+      { open: false },
+    );
+  });
+
+  test("a book's page with its script held back shows its title, cover, facts and first chapters", async () => {
+    await withApp(
+      async ({ page, server }) => {
+        const { bookId } = server.demo.bookWithD;
+        const book = await bookDetail(server.origin, bookId);
+        const html = await (await fetch(`${server.origin}/book/${bookId}`)).text();
+        expect(html).toContain(`<h1 class="fb-unseen">${escapeHtml(book.title)}</h1>`);
+
+        await page.route(SCRIPT, (route) => route.abort());
+        await page.goto(`${server.origin}/book/${bookId}`, { waitUntil: 'commit' });
+        await expect
+          .poll(() =>
+            page
+              .locator(DRAWN_COVER)
+              .evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth > 0),
+          )
+          .toBe(true);
+        expect(await page.locator('#first-screen .fb-title').textContent()).toBe(book.title);
+        const rows = page.locator('#first-screen .fb-open');
+        const shown = book.chapter.slice(0, 10);
+        expect(await rows.locator('.fb-ctitle').allTextContents()).toEqual(
+          shown.map((chapter) => chapter.title),
+        );
+        expect(await rows.locator('.fb-date').allTextContents()).toEqual(
+          shown.map((chapter) => chapter.update_date),
+        );
+        expect(await rows.first().getAttribute('href')).toBe(
+          `/book/${bookId}/chapter/${shown[0]?.id}`,
+        );
+        await expect(page.locator('#root [data-testid]').count()).resolves.toBe(0);
+      },
+      { open: false },
+    );
+  });
+
+  const bookScreens: [string, PhoneOptions][] = [
+    ['a phone', {}],
+    ['a tablet of two columns', { viewport: { width: 700, height: 1000 } }],
+  ];
+  test.each(bookScreens)(
+    "on %s the app takes a drawn book's page over with every text and the cover in place",
+    async (_name, phone) => {
+      await withApp(
+        async ({ page, server }) => {
+          const { bookId } = server.demo.errorChapter;
+          const script = hold(page, SCRIPT);
+          await page.goto(`${server.origin}/book/${bookId}`, { waitUntil: 'commit' });
+          await expect
+            .poll(async () => (await looks(page, '#first-screen')).cover?.shown)
+            .toBe(true);
+          const drawn = await looks(page, '#first-screen');
+          expect(drawn.texts.length).toBeGreaterThan(10);
+
+          script.release();
+          await page.locator('#first-screen').waitFor({ state: 'detached' });
+          const app = await looks(page, APP_BOOK);
+          // The page's own look, in the frame the drawn one went: the same words at the same
+          // places, the cover already in.
+          expect(app.texts).toEqual(drawn.texts);
+          expect(app.cover).toEqual(drawn.cover);
+          await page.getByTestId('chapter-error').first().waitFor({ state: 'visible' });
+        },
+        { open: false, phone },
+      );
+    },
+  );
+
+  test('a tap on a drawn chapter row opens the chapter, before the script has come and while the app starts', async () => {
+    await withApp(
+      async ({ page, server }) => {
+        const { bookId } = server.demo.bookWithD;
+        const [first, second] = (await bookDetail(server.origin, bookId)).chapter;
+        if (!first || !second) throw new Error('the demo book has fewer than two chapters');
+        const row = (index: number) => page.locator('#first-screen .fb-open').nth(index);
+
+        // Once the script runs but before the app has the book: the tap waits for the app's row.
+        const detail = hold(page, BOOK_DETAIL);
+        await page.goto(`${server.origin}/book/${bookId}`, { waitUntil: 'commit' });
+        await detail.arrived;
+        await row(0).click();
+        expect(new URL(page.url()).pathname).toBe(`/book/${bookId}`);
+        detail.release();
+        await page.waitForURL(`**/book/${bookId}/chapter/${first.id}`);
+        await page.getByTestId('reader-page').first().waitFor({ state: 'visible' });
+
+        // Before the script: the drawn row is a link to the chapter's address.
+        const script = hold(page, SCRIPT);
+        await page.goto(`${server.origin}/book/${bookId}`, { waitUntil: 'commit' });
+        await row(1).click();
+        await page.waitForURL(`**/book/${bookId}/chapter/${second.id}`, { waitUntil: 'commit' });
+        script.release();
+
+        await page.getByTestId('reader-page').first().waitFor({ state: 'visible' });
+      },
+      { open: false },
+    );
+  });
+
+  test('a book the catalogue does not have gets the plain page, and the app says it is not there', async () => {
+    const path = '/book/987654321';
+    await withApp(
+      async ({ page, server, waitForText }) => {
+        const reply = await fetch(`${server.origin}${path}`);
+        expect(reply.status).toBe(200);
+        expect(reply.headers.get('x-panelora-first-screen')).toBeNull();
+        expect(await reply.text()).not.toContain('first-screen');
+        await page.goto(`${server.origin}${path}`, { waitUntil: 'commit' });
+        await waitForText('Truyện này không còn tồn tại!!!', 30_000);
       },
       { open: false },
     );

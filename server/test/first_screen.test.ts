@@ -43,6 +43,16 @@ function webBuild(renderer: string | null): string {
   return root;
 }
 
+// A build that also draws book pages: the book's title, counting its renders.
+const DRAWS_BOOKS = `${DRAWS_TITLE}
+export async function createBookScreenRenderer() {
+  return (reply) => {
+    if (!reply.data) return null;
+    globalThis.bookRenders = (globalThis.bookRenders ?? 0) + 1;
+    return { css: '.b{}', html: '<div id="first-screen">' + reply.data.title + '</div>' };
+  };
+}`;
+
 describe('the start page with its first screen', () => {
   it.each(RENDERERS)('with %s', async (_name, renderer, drawn) => {
     const server = await makeApp({ books: 3, config: { webRoot: webBuild(renderer) } });
@@ -88,6 +98,64 @@ describe('the start page with its first screen', () => {
       const basic = `Basic ${Buffer.from('reader:secret').toString('base64')}`;
       const withIt = await page(basic);
       expect(withIt.headers[FIRST_SCREEN_HEADER]).toBe('1');
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe("a book's page with its first screen", () => {
+  const ADDRESSES: [string, (id: number) => string, boolean][] = [
+    ['a book of the catalogue', (id) => `/book/${id}`, true],
+    ['a book with a query', (id) => `/book/${id}?from=link`, true],
+    ['a book the catalogue does not have', () => '/book/987654321', false],
+    ['a zero id', () => '/book/0', false],
+    ['an id with leading zeros', (id) => `/book/00${id}`, false],
+    ['an id that is not decimal', () => '/book/1e3', false],
+    ['a negative id', (id) => `/book/-${id}`, false],
+    ['an id too large for a number', () => '/book/123456789012345678901', false],
+    ['an id with more after it', (id) => `/book/${id}%20or%201=1`, false],
+  ];
+  it.each(ADDRESSES)('for %s', async (_name, address, drawn) => {
+    const server = await makeApp({ books: 3, config: { webRoot: webBuild(DRAWS_BOOKS) } });
+    try {
+      const api = await server.app.inject({ url: '/api/v1/books/getNewUpdate?page=1' });
+      const book = (api.json() as { data: { books: { id: number; title: string }[] } }).data
+        .books[0];
+      if (!book) throw new Error('no book in the catalogue');
+      const reply = await server.app.inject({ url: address(book.id) });
+      expect(reply.statusCode).toBe(200);
+      expect(reply.headers['content-type']).toMatch(/^text\/html/);
+      expect(reply.headers['cache-control']).toBe('no-cache');
+      expect(reply.headers[FIRST_SCREEN_HEADER]).toBe(drawn ? '1' : undefined);
+      if (!drawn) {
+        expect(reply.body).toBe(INDEX);
+        return;
+      }
+      expect(reply.body).toContain('<style id="first-screen-style">.b{}</style></head>');
+      expect(reply.body).toContain(
+        `<body><div id="first-screen">${book.title}</div><div id="root">`,
+      );
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('is drawn once per catalogue reply', async () => {
+    const root = webBuild(DRAWS_BOOKS);
+    const server = await makeApp({ books: 3, config: { webRoot: root } });
+    const renders = () => (globalThis as { bookRenders?: number }).bookRenders ?? 0;
+    try {
+      const api = await server.app.inject({ url: '/api/v1/books/getNewUpdate?page=1' });
+      const [one, two] = (api.json() as { data: { books: { id: number }[] } }).data.books;
+      if (!one || !two) throw new Error('fewer than two books in the catalogue');
+      const before = renders();
+      for (const id of [one.id, one.id, two.id, one.id]) {
+        expect((await server.app.inject({ url: `/book/${id}` })).headers[FIRST_SCREEN_HEADER]).toBe(
+          '1',
+        );
+      }
+      expect(renders() - before).toBe(2);
     } finally {
       await server.close();
     }

@@ -12,16 +12,19 @@ const DRAWN_BOOKS = 24;
 // Covers fetched at once and first; those further down wait until they are near the screen.
 const URGENT_COVERS = 4;
 
-const TEXT_FONT =
+export const TEXT_FONT =
   '-apple-system, BlinkMacSystemFont, "Segoe UI", Roboto, Helvetica, Arial, sans-serif';
-const BAR_FONT = 'Roboto, "Helvetica Neue", Helvetica, Arial, sans-serif';
+export const BAR_FONT = 'Roboto, "Helvetica Neue", Helvetica, Arial, sans-serif';
+
+/** The drawn screen over the whole window, above the app's root until the app takes over. */
+export const FIRST_SCREEN_FRAME_CSS = `#${FIRST_SCREEN_ID}{position:fixed;inset:0;z-index:1;display:flex;flex-direction:column;background:#fff;overflow:hidden}`;
 
 /**
  * The home tab's look with the app's measures: the pink bar (as the page's start look draws it),
  * the hot strip still loading, the "new updates" heading and the grid, the tab bar at the foot.
  */
 export const FIRST_SCREEN_CSS =
-  `#${FIRST_SCREEN_ID}{position:fixed;inset:0;z-index:1;display:flex;flex-direction:column;background:#fff;overflow:hidden}` +
+  FIRST_SCREEN_FRAME_CSS +
   `.fs-bar{flex:none;display:flex;align-items:center;height:64px;padding:0 16px;background:${ACCENT_COLOR};` +
   `color:#fff;font:22px/28px ${BAR_FONT}}` +
   '.fs-bar>i{margin-left:auto;margin-right:-4px;width:24px;height:24px;background-size:100% 100%}' +

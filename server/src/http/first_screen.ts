@@ -11,23 +11,37 @@ export const FIRST_SCREEN_BUNDLE = join('.server', 'first_screen.mjs');
 /** Marks a start page that carries the drawn first screen: the service worker keeps only plain ones. */
 export const FIRST_SCREEN_HEADER = 'x-panelora-first-screen';
 const FIRST_PAGE = '/api/v1/books/getNewUpdate?page=1';
-// Pages kept, one per catalogue reply: a few replies at most live at once.
-const KEPT_PAGES = 8;
+const BOOK_DETAIL = '/api/v1/books/getBookDetail';
+// Pages kept, one per catalogue reply: a few start pages at most live at once, more book pages.
+const KEPT_START_PAGES = 8;
+const KEPT_BOOK_PAGES = 64;
+// A book's address as the app takes it: a plain positive decimal id.
+const BOOK_ID = /^[1-9][0-9]{0,14}$/;
 
 interface Markup {
   css: string;
   html: string;
 }
 type Render = (reply: unknown) => Markup | null;
+interface Renderers {
+  /** The start page's home tab. */
+  start: Render;
+  /** A book's page; absent from builds that draw only the start page. */
+  book?: Render;
+}
 
-/** Loads the build's renderer; none when the build has no bundle of it (the plain page is served). */
-async function loadRenderer(webRoot: string): Promise<Render | null> {
+/** Loads the build's renderers; none when the build has no bundle of them (plain pages are served). */
+async function loadRenderers(webRoot: string): Promise<Renderers | null> {
   const bundle = join(webRoot, FIRST_SCREEN_BUNDLE);
   if (!existsSync(bundle)) return null;
   const module = (await import(pathToFileURL(bundle).href)) as {
     createFirstScreenRenderer: () => Promise<Render>;
+    createBookScreenRenderer?: () => Promise<Render>;
   };
-  return module.createFirstScreenRenderer();
+  return {
+    start: await module.createFirstScreenRenderer(),
+    book: await module.createBookScreenRenderer?.(),
+  };
 }
 
 /** The start page with the drawn screen: its style in the head, its markup first in the body. */
@@ -54,6 +68,8 @@ export function withFirstScreen(page: string, markup: Markup): string | null {
 class KeptPages {
   private readonly pages = new Map<string, string>();
 
+  constructor(private readonly size: number) {}
+
   get(key: string, make: () => string | null): string | null {
     const kept = this.pages.get(key);
     if (kept !== undefined) return kept;
@@ -61,38 +77,64 @@ class KeptPages {
     if (made === null) return null;
     this.pages.set(key, made);
     for (const old of this.pages.keys()) {
-      if (this.pages.size <= KEPT_PAGES) break;
+      if (this.pages.size <= this.size) break;
       this.pages.delete(old);
     }
     return made;
   }
 }
 
+/** The catalogue's answer to one of its requests, asked of this same server as the reader. */
+type AskCatalogue = (
+  request: FastifyRequest,
+  ask: { method: 'GET' | 'POST'; url: string; payload?: object },
+) => Promise<string | null>;
+
+function catalogueAsker(app: FastifyInstance): AskCatalogue {
+  return async (request, ask) => {
+    const headers: Record<string, string> = {};
+    if (request.headers.host) headers.host = request.headers.host;
+    if (request.headers.authorization) headers.authorization = request.headers.authorization;
+    const reply = await app.inject({ ...ask, headers });
+    return reply.statusCode === 200 ? reply.body : null;
+  };
+}
+
 /**
- * Answers "/" with the home tab's first books already drawn, from the catalogue's first page of
- * new updates asked of this same server with the reader's own host and credential (so the covers'
- * addresses are those the app will ask for). Whatever goes wrong, the plain page is sent.
+ * One address answered with its first screen drawn in, from one catalogue reply (asked with the
+ * reader's own host and credential, so the covers' addresses are those the app will ask for).
+ * Whatever goes wrong, or when `catalogueRequest` says there is nothing to draw, the plain page
+ * is sent.
  */
-function firstScreenRoute(app: FastifyInstance, webRoot: string, render: Render): void {
-  const kept = new KeptPages();
+function drawnRoute(
+  app: FastifyInstance,
+  webRoot: string,
+  route: {
+    path: string;
+    render: Render;
+    kept: number;
+    catalogueRequest: (request: FastifyRequest) => Parameters<AskCatalogue>[1] | null;
+  },
+): void {
+  const kept = new KeptPages(route.kept);
+  const ask = catalogueAsker(app);
   const plain = (reply: FastifyReply) =>
     reply.header('Cache-Control', 'no-cache').sendFile('index.html');
 
   const drawnPage = async (request: FastifyRequest): Promise<string | null> => {
-    const headers: Record<string, string> = {};
-    if (request.headers.host) headers.host = request.headers.host;
-    if (request.headers.authorization) headers.authorization = request.headers.authorization;
-    const reply = await app.inject({ method: 'GET', url: FIRST_PAGE, headers });
-    if (reply.statusCode !== 200) return null;
+    const wanted = route.catalogueRequest(request);
+    if (wanted === null) return null;
+    const body = await ask(request, wanted);
+    if (body === null) return null;
     const page = await readFile(join(webRoot, 'index.html'), 'utf8');
-    const key = createHash('sha256').update(page).update('\0').update(reply.body).digest('hex');
+    const key = createHash('sha256').update(page).update('\0').update(body).digest('hex');
     return kept.get(key, () => {
-      const markup = render(JSON.parse(reply.body));
+      const markup = route.render(JSON.parse(body));
       return markup && withFirstScreen(page, markup);
     });
   };
 
-  app.get('/', async (request, reply) => {
+  app.get(route.path, async (request, reply) => {
     let page: string | null = null;
     try {
       page = await drawnPage(request);
@@ -108,13 +150,35 @@ function firstScreenRoute(app: FastifyInstance, webRoot: string, render: Render)
   });
 }
 
-/** Draws the first screen into "/" when the web build has the renderer; else "/" stays the plain page. */
+/**
+ * Draws the first screen into "/" (the home tab's first books) and into "/book/<id>" (the book's
+ * page) when the web build has the renderers; else they stay the plain page.
+ */
 export async function registerFirstScreen(app: FastifyInstance, webRoot: string): Promise<void> {
-  let render: Render | null = null;
+  let renderers: Renderers | null = null;
   try {
-    render = await loadRenderer(webRoot);
+    renderers = await loadRenderers(webRoot);
   } catch (error) {
     app.log.warn({ err: error }, 'the first-screen renderer of the web build did not load');
   }
-  if (render) firstScreenRoute(app, webRoot, render);
+  if (!renderers) return;
+  drawnRoute(app, webRoot, {
+    path: '/',
+    render: renderers.start,
+    kept: KEPT_START_PAGES,
+    catalogueRequest: () => ({ method: 'GET', url: FIRST_PAGE }),
+  });
+  if (renderers.book) {
+    drawnRoute(app, webRoot, {
+      path: '/book/:id',
+      render: renderers.book,
+      kept: KEPT_BOOK_PAGES,
+      catalogueRequest: (request) => {
+        const { id } = request.params as { id: string };
+        return BOOK_ID.test(id)
+          ? { method: 'POST', url: BOOK_DETAIL, payload: { book_id: Number(id) } }
+          : null;
+      },
+    });
+  }
 }

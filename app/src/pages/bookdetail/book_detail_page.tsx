@@ -5,6 +5,7 @@ import { Appbar, Button } from 'react-native-paper';
 
 import { Icons } from '../../../assets/images/icons';
 import { AdsTypeExt } from '../../ads/ads_type_ext';
+import { useFirstScreenTakeOver } from '../../first_screen/app_page_drawn';
 import { useS } from '../../generated/l10n';
 import type { Chapter } from '../../models/chapter';
 import { canInvokeNativeMethod, invokeNativeMethod } from '../../platform/native_channel';
@@ -73,6 +74,7 @@ function BookDetailBody({ model }: { model: BookDetailPageProvider }): ReactElem
 
   // Back from the reader: chapters read meanwhile lose their bold type.
   useFocusEffect(useCallback(() => model.updateRead(), [model]));
+  useFirstScreenTakeOver(model.status === PageStatus.Success ? `book/${model.bookId}` : undefined);
 
   const chapterActions: ChapterActions = {
     openChapter: (index) => {

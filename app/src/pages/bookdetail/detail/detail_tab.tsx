@@ -9,6 +9,7 @@ import { ACCENT_COLOR, ExtendWidget } from '../../../widgets/extend_widget';
 import { NetworkImage } from '../../../widgets/network_image';
 import type { LastRead } from '../book_detail_page_provider';
 import { type ChapterActions, ChapterHeader, ChapterRow } from '../chapters/chapters_tab';
+import { bookInfoRows } from './book_info_rows';
 
 export interface DetailActions extends ChapterActions {
   showChapters: () => void;
@@ -30,27 +31,15 @@ type InfoRow = [ReactElement, string, string];
 
 function getInfo(book: Book | null, s: S): InfoRow[] {
   if (!book) return [];
-  const rows: InfoRow[] = [];
-  if (book.authorName) {
-    rows.push([
-      ExtendWidget.icon('assets/icons/common_ic_author.png'),
-      s.txt_author,
-      book.authorName,
-    ]);
-  }
-  const categories = book.category?.map((c) => c.name).join(', ') ?? '';
-  rows.push([ExtendWidget.icon('assets/icons/common_ic_category.png'), s.txt_category, categories]);
-  rows.push([
-    ExtendWidget.icon('assets/icons/common_ic_status.png'),
-    s.txt_status,
-    book.status ?? '',
+  return bookInfoRows(book, s).map(([icon, label, value]) => [
+    icon === 'assets/icons/ic_people.png' ? (
+      <Image key="views" source={Icons[icon]} style={styles.people} />
+    ) : (
+      ExtendWidget.icon(icon)
+    ),
+    label,
+    value,
   ]);
-  rows.push([
-    <Image key="views" source={Icons['assets/icons/ic_people.png']} style={styles.people} />,
-    s.txt_view,
-    String(book.view),
-  ]);
-  return rows;
 }
 
 function InfoTable({ book }: { book: Book | null }): ReactElement {
