@@ -70,7 +70,8 @@ export async function chapterListing(
 
 /** Opens the app at a book's address and waits for its detail to be drawn. */
 export async function openBook(page: Page, server: RunningServer, id: number): Promise<void> {
-  await page.goto(`${server.origin}/book/${id}`);
+  // Not the load event: the page comes with its drawn cover, which a test may hold back.
+  await page.goto(`${server.origin}/book/${id}`, { waitUntil: 'domcontentloaded' });
   await page.locator(`${DETAIL_TAB} ${ROW}`).first().waitFor({ state: 'visible', timeout: 20_000 });
 }
 
