@@ -7,8 +7,8 @@
 // Each tap waits for its page to come to rest, as a reader's would: back on the book, the page
 // offers to go on reading, which moves the rows. The reader's code is fetched inside the cold span
 // (its press is what asks for it); the line says when it came.
-// PANELORA_BENCH_TRACE=dir also writes a Chromium trace of the first run of each case there and
-// prints where the page's main thread spent its time.
+// PANELORA_BENCH_TRACE=dir also writes a Chromium trace of one run of each case there and prints
+// where the page's main thread spent its time.
 // Run: npm run bench -w e2e (or npx tsx bench/reader_first_page.ts)
 
 import { mkdir, writeFile } from 'node:fs/promises';
@@ -158,8 +158,9 @@ try {
     return `/drive/v3/files?q='${folderId}'+in+parents&key=${apiKey}`;
   });
   if (listings.length < 2) throw new Error('The demo book has fewer than two chapters');
+  // The second run's, where there is one: in the first the servers also scale the images.
   const traceOf = async (name: string, run: number) => {
-    if (!TRACE_DIR || run > 0) return undefined;
+    if (!TRACE_DIR || run !== Math.min(1, RUNS - 1)) return undefined;
     await mkdir(TRACE_DIR, { recursive: true });
     return join(TRACE_DIR, `${name}.json`);
   };

@@ -74,7 +74,7 @@ export class ReadChapterPageProvider extends ChangeNotifier {
   readonly place: ReaderPlace;
   /** Where the strip opens: where the reader left the chapter, unless it was read to its end. */
   startAt: StripPlace | undefined;
-  /** Settles once the image of the page the strip opens at is in (or failed); none for files. */
+  /** Settles once the image of the page the strip opens at is decoded (or failed); none for files. */
   firstPage: Promise<void> | undefined;
 
   constructor(target: ReadChapterTarget, services?: ReadChapterServices) {

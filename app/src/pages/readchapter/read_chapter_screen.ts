@@ -64,14 +64,13 @@ export function useChapterLinks(): ChapterLinks {
     const open = (how: typeof pushPage) => (book: Book, index: number, chapters: Chapter[]) => {
       const target = targetOf(book, index, chapters);
       if (!target) return;
-      ReaderView.preload();
-      opener.open(target, (params) => how(readChapterScreen, params));
+      opener.open(target, (params) => how(readChapterScreen, params), ReaderView.preload());
     };
     return {
       press: (book, index, chapters) => {
         const target = targetOf(book, index, chapters);
         if (!target) return;
-        ReaderView.preload();
+        void ReaderView.preload();
         opener.press(target);
       },
       release: () => opener.release(),
