@@ -5,8 +5,8 @@
 // Both run in fresh profiles (nothing cached), interleaved, each on a server of the same data:
 // the first chapter cold, then (back on the book, or the bare page's second row) a second one.
 // Each tap waits for its page to come to rest, as a reader's would: back on the book, the page
-// offers to go on reading, which moves the rows. The reader's code is fetched inside the cold span
-// (its press is what asks for it); the line says when it came.
+// offers to go on reading, which moves the rows. The reader's code is fetched once the book page is
+// idle, or by the press when that comes first; a line says which, and when it came.
 // PANELORA_BENCH_TRACE=dir also writes a Chromium trace of one run of each case there and prints
 // where the page's main thread spent its time.
 // Run: npm run bench -w e2e (or npx tsx bench/reader_first_page.ts)
