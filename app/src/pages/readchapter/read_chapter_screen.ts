@@ -4,6 +4,7 @@ import { useEffect, useMemo, useState } from 'react';
 
 import type { Book } from '../../models/book';
 import type { Chapter } from '../../models/chapter';
+import { renderAtOnce } from '../../utilities/render_at_once';
 import {
   decimalId,
   pushPage,
@@ -70,7 +71,11 @@ export function useChapterLinks(): ChapterLinks {
     const open = (how: typeof pushPage) => (book: Book, index: number, chapters: Chapter[]) => {
       const target = targetOf(book, index, chapters);
       if (!target) return;
-      opener.open(target, (params) => how(readChapterScreen, params), ReaderView.preload());
+      opener.open(
+        target,
+        (params) => renderAtOnce(() => how(readChapterScreen, params)),
+        ReaderView.preload(),
+      );
     };
     return {
       press: (book, index, chapters) => {

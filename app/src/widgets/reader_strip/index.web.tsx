@@ -37,12 +37,16 @@ export function ReaderStrip(props: ReaderStripProps): ReactElement {
     const root = scroller.current;
     strip.attach(root);
     // Space, Page Down and the arrows scroll the strip from the start, not after a click on it.
-    // Focused in the frame's callbacks, where the layout the focus needs is the frame's own; in
-    // the mount it was a layout of its own, made again once the pages were put in.
-    const focusing = requestAnimationFrame(() => root.focus({ preventScroll: true }));
+    // Focused once the strip's first frame is drawn: the focus lays the page out, which in the
+    // mount was a layout of its own, made again once the pages were put in.
+    let focusing: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      focusing = setTimeout(() => root.focus({ preventScroll: true }));
+    });
     const release = keepScrollsOwn(viewport.current);
     return () => {
-      cancelAnimationFrame(focusing);
+      cancelAnimationFrame(frame);
+      clearTimeout(focusing);
       release();
       strip.detach();
     };
