@@ -11,8 +11,9 @@ import {
 const LOAD_WAIT_MS = 100;
 // Once loaded, the page waits this long at most for its first image, fetched and decoded. An
 // image that comes as fast is in the page's first frame, its element has it at once; a later one
-// waits behind the work the new page sets off (the layout reports of the page it covers).
-const IMAGE_WAIT_MS = 16;
+// waits behind the work the new page sets off (the layout reports of the page it covers). Two
+// frames: on a busy device the bytes, their address and the decoding take more than one.
+const IMAGE_WAIT_MS = 32;
 
 interface Press {
   request: AbortController;
