@@ -71,6 +71,21 @@ describe('screens whose code comes when first opened', () => {
     });
   });
 
+  test("a book page fetches the reader's code once it is idle, so that a tap waits for the chapter alone", async () => {
+    await withApp(
+      async ({ page, open }) => {
+        const asked = watchScreenCode(page);
+        await open('/book/1');
+        await page
+          .getByTestId('chapter-row')
+          .first()
+          .waitFor({ state: 'visible', ...WAIT });
+        await expect.poll(() => asked, WAIT).toContain('read_chapter_page');
+      },
+      { open: false },
+    );
+  });
+
   test('a screen whose code cannot be fetched says the network is needed, and opens once it is back', async () => {
     await withApp(async ({ page, context, goOffline, goOnline }) => {
       await openedOnceOnline(page);

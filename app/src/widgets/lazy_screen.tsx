@@ -72,9 +72,12 @@ function LoadingLook(): ReactElement {
   );
 }
 
-/** A lazily loaded screen; `preload` starts fetching its code before it is shown. */
+/**
+ * A lazily loaded screen; `preload` starts fetching its code before it is shown, and settles once
+ * the code is in or could not be fetched.
+ */
 export type LazyScreen<Props extends object> = ComponentType<Props> & {
-  preload: () => void;
+  preload: () => Promise<void>;
 };
 
 export function lazyScreen<Props extends object>(
@@ -115,7 +118,11 @@ export function lazyScreen<Props extends object>(
       </CodeFetchBoundary>
     );
   }
-  LazyScreen.preload = () => void fetchCode().catch(() => {});
+  LazyScreen.preload = () =>
+    fetchCode().then(
+      () => undefined,
+      () => undefined,
+    );
   return LazyScreen;
 }
 

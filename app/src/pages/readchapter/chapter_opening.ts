@@ -9,10 +9,11 @@ import {
 // long, whichever comes first. Drawn at once, the page held up the listing's next pages and the
 // first image, and was drawn twice.
 const LOAD_WAIT_MS = 100;
-// Once loaded, the page waits this long at most for its first image. An image that comes as fast
-// is drawn in the page's first frame, decoded while the page is laid out, rather than held up
-// behind that layout; a slower one comes while the page is drawn.
-const IMAGE_WAIT_MS = 16;
+// Once loaded, the page waits this long at most for its first image, fetched and decoded. An
+// image that comes as fast is in the page's first frame, its element has it at once; a later one
+// waits behind the work the new page sets off (the layout reports of the page it covers). Two
+// frames: on a busy device the bytes, their address and the decoding take more than one.
+const IMAGE_WAIT_MS = 32;
 
 interface Press {
   request: AbortController;
@@ -158,10 +159,15 @@ export class ChapterOpener {
     this.current?.released();
   }
 
-  /** Opens `target`: `show` gets the page's params, with the opening in them. */
+  /**
+   * Opens `target`: `show` gets the page's params, with the opening in them. `code` is the page's
+   * own code on its way, waited for too: a page shown before it shows its loading look, which
+   * React then keeps on screen for 300 ms at least.
+   */
   open(
     target: ReadChapterTarget,
     show: (params: ReadChapterTarget & { opening: ChapterOpening }) => void,
+    code?: Promise<void>,
   ): void {
     if (this.busy) return;
     this.busy = true;
@@ -172,7 +178,7 @@ export class ChapterOpener {
         : this.replace(target);
     let timer: ReturnType<typeof setTimeout> | undefined;
     const waited = new Promise<void>((resolve) => (timer = setTimeout(resolve, LOAD_WAIT_MS)));
-    void Promise.race([opening.ready(), waited]).then(() => {
+    void Promise.race([Promise.all([opening.ready(), code]), waited]).then(() => {
       clearTimeout(timer);
       this.busy = false;
       show({ ...target, opening });

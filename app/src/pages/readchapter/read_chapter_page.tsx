@@ -1,8 +1,8 @@
 import { type ReactElement, useContext, useEffect, useState } from 'react';
-import { AppState, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { AppState, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
-import { type IconPath, Icons } from '../../../assets/images/icons';
+import type { IconPath } from '../../../assets/images/icons';
 import { useS } from '../../generated/l10n';
 import { NativeAdView } from '../../platform/ads';
 import { type ImageModel, ImageType } from '../../services/models/image_model';
@@ -11,6 +11,7 @@ import { PageStatus } from '../../utilities/page_status';
 import { popPage, type ScreenProps } from '../../utilities/routes';
 import { ACCENT_COLOR, BACK_LABEL } from '../../widgets/extend_widget';
 import { FadingOverlay, useOverlayControl } from '../../widgets/fading_overlay';
+import { PlainIcon } from '../../widgets/plain_icon';
 import { ReaderStrip } from '../../widgets/reader_strip';
 import { Spinner } from '../../widgets/spinner';
 import { FailureView } from '../../widgets/status_view';
@@ -27,6 +28,7 @@ import { noteOnPageGone } from './reader_place_note';
 export const APP_BAR_HEIGHT = 56;
 // A finger's height, for the three buttons in it.
 export const BOTTOM_BAR_HEIGHT = 48;
+const ICON_SIZE = 24;
 
 /** Which arrows the bottom bar shows; the list runs newest first, so "previous" is older. */
 export function bottomBarCells(index: number, count: number): { previous: boolean; next: boolean } {
@@ -42,7 +44,7 @@ function ReaderAppBar({ title }: { title: string }): ReactElement {
         style={styles.back}
         onPress={popPage}
       >
-        <Image source={Icons['assets/icons/ic_back.png']} style={styles.backIcon} />
+        <PlainIcon path="assets/icons/ic_back.png" size={ICON_SIZE} tint="#fff" />
       </Pressable>
       <Text role="heading" aria-level={1} style={styles.appBarTitle} numberOfLines={1}>
         {title}
@@ -66,7 +68,7 @@ function BarCell(props: {
           style={styles.cellButton}
           onPress={props.onPress}
         >
-          <Image source={Icons[props.icon]} style={styles.cellIcon} />
+          <PlainIcon path={props.icon} size={ICON_SIZE} />
         </Pressable>
       ) : null}
     </View>
@@ -232,12 +234,10 @@ const styles = StyleSheet.create({
     backgroundColor: ACCENT_COLOR,
   },
   back: { width: 56, alignSelf: 'stretch', alignItems: 'center', justifyContent: 'center' },
-  backIcon: { width: 24, height: 24, tintColor: '#fff' },
   appBarTitle: { flex: 1, color: '#fff', ...READER_TITLE_TYPE },
   bottomBar: { height: BOTTOM_BAR_HEIGHT, flexDirection: 'row', backgroundColor: '#fff' },
   cell: { flex: 1 },
   cellButton: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  cellIcon: { width: 24, height: 24 },
   topOverlay: { position: 'absolute', top: 0, left: 0, right: 0 },
   bottomOverlay: { position: 'absolute', bottom: 0, left: 0, right: 0 },
   pageNumber: {

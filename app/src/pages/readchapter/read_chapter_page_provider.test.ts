@@ -531,6 +531,44 @@ describe('a reader opened by a tap', () => {
     next.opening.reader.dispose();
   });
 
+  it("waits for its page's code that comes after its pages, for a moment at most", async () => {
+    const [late, missing] = [localChapter(37), localChapter(38)];
+    await writePages(late, 1);
+    await writePages(missing, 1);
+    const list = opener(someServices());
+    const loaded = async (chapter: Chapter) => {
+      const pressed = list.press(target(chapter));
+      await pressed?.ready();
+      return pressed;
+    };
+    const ticks = () => new Promise((resolve) => setImmediate(resolve));
+    let arrive = () => {};
+    const code = new Promise<void>((resolve) => (arrive = resolve));
+    // Only the wait's own timer is the test's.
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    try {
+      const early = await loaded(late);
+      list.made.open(target(late), (p) => list.shown.push(p), code);
+      await ticks();
+      expect(list.shown).toEqual([]);
+      arrive();
+      await ticks();
+      expect(list.shown.map((p) => p.opening)).toEqual([early]);
+
+      // Code that does not come: the page shows its loading look after the wait.
+      const other = await loaded(missing);
+      list.made.open(target(missing), (p) => list.shown.push(p), new Promise(() => {}));
+      await ticks();
+      expect(list.shown).toHaveLength(1);
+      jest.advanceTimersByTime(100);
+      await ticks();
+      expect(list.shown.map((p) => p.opening)).toEqual([early, other]);
+    } finally {
+      jest.useRealTimers();
+    }
+    for (const params of list.shown) params.opening.reader.dispose();
+  });
+
   it('opens nothing more while a chapter is on its way', async () => {
     const [first, second] = [localChapter(35), localChapter(36)];
     await writePages(first, 1);

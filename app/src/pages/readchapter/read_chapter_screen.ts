@@ -1,9 +1,10 @@
-// The reader's address and how lists open it. Its page (strip, zoom, ads) is fetched when a
-// chapter is first pressed or opened, alongside the chapter's own pages.
+// The reader's address and how lists open it. Its page (strip, zoom, ads) is fetched once a list
+// of chapters is first idle, or when a chapter is pressed or opened before that.
 import { useEffect, useMemo, useState } from 'react';
 
 import type { Book } from '../../models/book';
 import type { Chapter } from '../../models/chapter';
+import { renderAtOnce } from '../../utilities/render_at_once';
 import {
   decimalId,
   pushPage,
@@ -11,6 +12,7 @@ import {
   replacePage,
   type ScreenProps,
 } from '../../utilities/routes';
+import { whenIdle } from '../../utilities/when_idle';
 import { lazyScreen } from '../../widgets/lazy_screen';
 import { ChapterOpener, type ChapterOpening } from './chapter_opening';
 import type { ReadChapterTarget } from './read_chapter_page_provider';
@@ -56,22 +58,30 @@ export interface ChapterLinks {
   pushReplacement: (book: Book, index: number, chapters: Chapter[]) => void;
 }
 
+// A list's first idle moment may come late on a busy page; the code is fetched by then anyway.
+const CODE_WAIT_MS = 2000;
+
 /** The chapter links of one list, with its own opener, let go with the list. */
 export function useChapterLinks(): ChapterLinks {
   const [opener] = useState(() => new ChapterOpener());
   useEffect(() => () => opener.dispose(), [opener]);
+  // The reader's code comes once the list is idle, so that a tap waits for its chapter alone.
+  useEffect(() => whenIdle(() => void ReaderView.preload(), CODE_WAIT_MS), []);
   return useMemo(() => {
     const open = (how: typeof pushPage) => (book: Book, index: number, chapters: Chapter[]) => {
       const target = targetOf(book, index, chapters);
       if (!target) return;
-      ReaderView.preload();
-      opener.open(target, (params) => how(readChapterScreen, params));
+      opener.open(
+        target,
+        (params) => renderAtOnce(() => how(readChapterScreen, params)),
+        ReaderView.preload(),
+      );
     };
     return {
       press: (book, index, chapters) => {
         const target = targetOf(book, index, chapters);
         if (!target) return;
-        ReaderView.preload();
+        void ReaderView.preload();
         opener.press(target);
       },
       release: () => opener.release(),

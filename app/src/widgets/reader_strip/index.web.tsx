@@ -3,7 +3,7 @@ import { type CSSProperties, type ReactElement, useLayoutEffect, useRef, useStat
 import { ImageType } from '../../services/models/image_model';
 import { keepScrollsOwn } from './own_scroll';
 import { PageSlotView, StripWindowContext } from './page_slot_view';
-import { STRIP_CSS } from './strip_css';
+import { addStripSheet } from './strip_css';
 import { pagePosition } from './strip_groups';
 import { useStripPlace } from './strip_place';
 import { useStripRuns } from './strip_runs';
@@ -15,6 +15,9 @@ export type * from './types';
 
 // The widest the pages are drawn, in CSS pixels.
 const STRIP_MAX_WIDTH = 800;
+
+// With the reader's code, before its first strip is drawn.
+addStripSheet();
 
 /**
  * The strip for the browser: a plain scrolling column of image elements. Only pages near the
@@ -31,11 +34,19 @@ export function ReaderStrip(props: ReaderStripProps): ReactElement {
   const [strip] = useState(() => new StripWindow(opening));
   useLayoutEffect(() => {
     if (!scroller.current || !viewport.current) return;
-    strip.attach(scroller.current);
+    const root = scroller.current;
+    strip.attach(root);
     // Space, Page Down and the arrows scroll the strip from the start, not after a click on it.
-    scroller.current.focus({ preventScroll: true });
+    // Focused once the strip's first frame is drawn: the focus lays the page out, which in the
+    // mount was a layout of its own, made again once the pages were put in.
+    let focusing: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      focusing = setTimeout(() => root.focus({ preventScroll: true }));
+    });
     const release = keepScrollsOwn(viewport.current);
     return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(focusing);
       release();
       strip.detach();
     };
@@ -46,7 +57,6 @@ export function ReaderStrip(props: ReaderStripProps): ReactElement {
 
   return (
     <div ref={viewport} style={styles.viewport} data-testid="reader-strip">
-      <style>{STRIP_CSS}</style>
       <div ref={layer} style={styles.layer} data-testid="reader-zoom">
         <div ref={scroller} style={styles.scroller} tabIndex={-1} data-testid="reader-scroll">
           <StripWindowContext.Provider value={strip}>

@@ -28,8 +28,8 @@ const revoke = (image: Promise<string>) =>
 
 /**
  * Starts fetching the first page of a chapter about to be shown, and its decoding as soon as it is
- * in, while the reader's page is still being drawn; the next one replaces it. Settles once its
- * bytes are in or it failed.
+ * in, while the reader's page is still being drawn; the next one replaces it. Settles once it is
+ * decoded or it failed: an element given its address then has it at once, drawn in its first frame.
  */
 export function prefetchFirstPage(page: ImageModel): Promise<void> {
   if (early) {
@@ -45,8 +45,8 @@ export function prefetchFirstPage(page: ImageModel): Promise<void> {
       if (early !== made) return;
       const decoding = new Image();
       decoding.src = url;
-      decoding.decode().catch(() => undefined);
       made.decoding = decoding;
+      return decoding.decode().catch(() => undefined);
     },
     () => undefined,
   );

@@ -43,14 +43,19 @@ export function pendingPage(watchView: WatchView): PendingPage {
     draw(source, name, loaded, failed) {
       const img = make('img', 'image', { alt: name, decoding: 'async', draggable: 'false' });
       // Out of the document until read, so that its size is known before it is ever drawn.
-      img.onload = () => {
+      const read = () => {
+        img.onload = null;
         if (!loaded(img)) return;
         cover.before(img);
         cover.remove();
         box.className = '';
       };
+      img.onload = read;
       img.onerror = failed;
       img.src = source;
+      // One the page has read already (the first page, fetched and decoded ahead) is read at
+      // once: put in now, it is in the strip's first frame, not in one after it.
+      if (img.complete && img.naturalWidth > 0) read();
     },
   };
 }

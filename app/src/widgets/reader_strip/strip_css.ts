@@ -25,6 +25,20 @@ export const STRIP_CSS =
   SPIN_KEYFRAMES +
   `.panelora-strip-spinner{${ringSpinner(28, 3)};will-change:transform}`;
 
+let sheetAdded = false;
+
+/**
+ * Puts the sheet in the document, once for every strip: a style element made by each strip's
+ * mount cost the reader's first frame its insertion and a recalculation of the page's styles.
+ */
+export function addStripSheet(): void {
+  if (sheetAdded || typeof document === 'undefined') return;
+  sheetAdded = true;
+  const sheet = document.createElement('style');
+  sheet.textContent = STRIP_CSS;
+  document.head.append(sheet);
+}
+
 /** An element of the strip, with the sheet's class for `look`. */
 export function make<K extends keyof HTMLElementTagNameMap>(
   tag: K,

@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 
 import { type ImageModel, ImageType } from '../../services/models/image_model';
+import { whenIdle } from '../../utilities/when_idle';
 import { type StripGroup, stripGroups } from './strip_groups';
 import { AD_BOX_HEIGHT, PAGE_BOX_HEIGHT } from './types';
 
@@ -31,13 +32,7 @@ export function useStripRuns(images: readonly ImageModel[], startPage: number): 
   const [whole, setWhole] = useState(groups.length <= first);
   useEffect(() => {
     if (whole) return;
-    const done = () => setWhole(true);
-    if (typeof requestIdleCallback === 'function') {
-      const idle = requestIdleCallback(done, { timeout: REST_WAIT_MS });
-      return () => cancelIdleCallback(idle);
-    }
-    const timer = setTimeout(done, REST_WAIT_MS);
-    return () => clearTimeout(timer);
+    return whenIdle(() => setWhole(true), REST_WAIT_MS);
   }, [whole]);
   if (whole) return { drawn: groups, whole, restHeight: 0 };
   const restHeight = groups

@@ -1,0 +1,4 @@
+/** Runs `update`; the phones' renderer draws what it changes as it always does. */
+export function renderAtOnce(update: () => void): void {
+  update();
+}
