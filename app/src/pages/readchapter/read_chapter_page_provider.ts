@@ -111,11 +111,11 @@ export class ReadChapterPageProvider extends ChangeNotifier {
   loadData(early?: Promise<ImageModel[]>): Promise<void> {
     const loading = runLoad(this, {
       load: async () => {
-        // Read first: the read mark of this opening, once its page is shown, stamps the chapter,
-        // and a place noted before that would then count as older than the library's.
-        const place = this.storedPlace();
         await this.resolve();
-        const [images, stored] = await Promise.all([early ?? this.fetchPages(), place]);
+        const [images, stored] = await Promise.all([
+          early ?? this.fetchPages(),
+          this.storedPlace(),
+        ]);
         this.images = images;
         this.startAt = stored;
         if (this.images.length === 0) throw new EmptyChapter();
@@ -179,8 +179,7 @@ export class ReadChapterPageProvider extends ChangeNotifier {
     const note = takePlaceNote(this.chapterId);
     // Noted as the last page went, after the library's last write: that write was lost with it.
     const fresh = note && note.at > (stored?.readAt ?? 0) ? note : undefined;
-    // A page opened from its address knows its book only once resolved.
-    if (fresh) this.resolve().then(() => this.savePlace(fresh.page, fresh.offset), ignore);
+    if (fresh) this.savePlace(fresh.page, fresh.offset);
     const { page, offset } = fresh ?? {
       page: stored?.readPage ?? 0,
       offset: stored?.readOffset ?? 0,
