@@ -1,16 +1,19 @@
 // Replaces the app's script tags in the built start page with one small script that adds them once
-// the page has drawn its first frame and its images have come: the drawn first screen (or the
-// start look) is painted before the app's script is fetched, parsed and run.
+// the page has drawn its first frame and its images have come (or a second after that frame): the
+// drawn first screen (or the start look) is painted before the app's script is fetched and run.
 import { createHash } from 'node:crypto';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 const SCRIPTS_DIR = '_expo/static/js/web';
 const SCRIPT_TAG = /<script src="([^"]+)" defer><\/script>/g;
+// The longest the scripts wait for the page's images after its first frame.
+const LATEST_MS = 1000;
 
 function loaderSource(sources) {
   return `(function () {
   var sources = ${JSON.stringify(sources)};
+  var LATEST_MS = ${LATEST_MS};
   var started = false;
   function run() {
     if (started) return;
@@ -23,16 +26,20 @@ function loaderSource(sources) {
       document.body.appendChild(script);
     }
   }
-  // A hidden page draws no frame: nothing to wait for.
-  function afterFirstFrame() {
-    if (document.hidden) return run();
-    document.addEventListener('visibilitychange', run, { once: true });
+  function afterFirstFrame(then) {
     requestAnimationFrame(function () {
-      setTimeout(run, 0);
+      setTimeout(then, 0);
     });
   }
-  if (document.readyState === 'complete') afterFirstFrame();
-  else window.addEventListener('load', afterFirstFrame, { once: true });
+  // A hidden page draws no frame: nothing to wait for.
+  if (document.hidden) return run();
+  document.addEventListener('visibilitychange', run, { once: true });
+  if (document.readyState === 'complete') afterFirstFrame(run);
+  else window.addEventListener('load', function () { afterFirstFrame(run); }, { once: true });
+  // An image that never comes holds the load event back, but not the app for long.
+  afterFirstFrame(function () {
+    setTimeout(run, LATEST_MS);
+  });
 })();
 `;
 }

@@ -52,4 +52,21 @@ describe('first paint of the start page', () => {
       { open: false },
     );
   });
+
+  test('covers that never come do not hold the app back', async () => {
+    await withApp(
+      async ({ page, server }) => {
+        let held = 0;
+        await page.route('**/thumbnail?**', () => {
+          held += 1;
+        });
+        await page.goto(`${server.origin}/`, { waitUntil: 'commit' });
+        await page.locator(APP_CARD).first().waitFor({ state: 'visible' });
+        await page.locator('#first-screen').waitFor({ state: 'detached' });
+        expect(held).toBeGreaterThan(0);
+        expect(await page.evaluate(() => document.readyState)).not.toBe('complete');
+      },
+      { open: false },
+    );
+  });
 });
