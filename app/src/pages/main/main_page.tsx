@@ -137,15 +137,21 @@ function Shell(props: { model: MainPageProvider; categories: Category[] }): Reac
 export function MainPage({ params }: ScreenProps<MainParams>): ReactElement {
   // The navigation's replace renders at once; the shell's first render, the largest of the start,
   // comes in a render that yields to the browser, with the start page's look until it is done.
+  // The shell's model starts at once all the same, so what the launch opens keeps its time.
   const shown = useDeferredValue(true, false);
   const s = useS();
-  if (!shown) return <StartLook title={s.application_title} />;
   return (
     <ViewModelProvider
       model={() => new MainPageProvider()}
       onReady={(m) => void m.start(BookDetailPage.push)}
     >
-      {(model) => <Shell model={model} categories={params.categories} />}
+      {(model) =>
+        shown ? (
+          <Shell model={model} categories={params.categories} />
+        ) : (
+          <StartLook title={s.application_title} />
+        )
+      }
     </ViewModelProvider>
   );
 }
