@@ -16,6 +16,7 @@ import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 
 import { buildFirstScreen } from './build-first-screen.mjs';
+import { writeScriptLoader } from './script-loader.mjs';
 import { writeServiceWorker } from './service-worker.mjs';
 
 const repoRoot = fileURLToPath(new URL('..', import.meta.url));
@@ -37,6 +38,7 @@ const INPUTS = [
   '.env.example',
   'scripts/build-web.mjs',
   'scripts/build-first-screen.mjs',
+  'scripts/script-loader.mjs',
   'scripts/service-worker.mjs',
 ];
 const isTest = (path) => /\.test\.[jt]sx?$/.test(path) || path.split(sep).includes('__tests__');
@@ -142,6 +144,7 @@ export async function buildWeb() {
     );
   }
   try {
+    writeScriptLoader(scratch);
     await buildFirstScreen(scratch);
   } catch (error) {
     rmSync(scratch, { recursive: true, force: true });

@@ -10,6 +10,7 @@ import {
   type ComponentType,
   type ReactElement,
   type ReactNode,
+  startTransition,
   useEffect,
   useRef,
   useState,
@@ -97,7 +98,10 @@ function AppFrame({ analytics }: { analytics: Analytics }): ReactElement | null 
   const reportScreen = useScreenObserver(analytics);
 
   useEffect(() => {
-    void new AppLocalizationDelegate().load(APP_LOCALE).then(setMessages);
+    // The whole app's first render: in a transition, so that it yields to the browser.
+    void new AppLocalizationDelegate()
+      .load(APP_LOCALE)
+      .then((loaded) => startTransition(() => setMessages(loaded)));
   }, []);
 
   if (!messages) return <StartLook />;

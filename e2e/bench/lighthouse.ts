@@ -1,6 +1,7 @@
 // Lighthouse (mobile, simulated throttling, performance only) on the start page and a book page,
 // each run printed with the figures it is judged by and where the main thread's time went.
-// Run: npm run bench -w e2e (or tsx bench/lighthouse.ts)
+// Run: npm run bench -w e2e (or tsx bench/lighthouse.ts; PANELORA_BENCH_WEB_ROOT=<dist> for a
+// build made elsewhere)
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -24,27 +25,45 @@ interface Figures {
   longestTask: number;
   scriptMs: number;
   unusedScriptKiB: number;
+  /** What Lighthouse took as the largest paint, as it names the element. */
+  lcpElement: string;
+  /** Each long task: start and length (simulated) and the script it is counted to. */
+  tasks: { start: number; duration: number; url: string }[];
 }
 
-type Audits = Record<
-  string,
-  { numericValue?: number; details?: { items?: Record<string, unknown>[] } } | undefined
->;
+interface Details {
+  items?: (Record<string, unknown> & Details)[];
+}
+type Audits = Record<string, { numericValue?: number; details?: Details } | undefined>;
+
+// The element is in the first table of the audit's list: a selector and a snippet of its markup.
+function lcpElementOf(audits: Audits): string {
+  const node = audits['largest-contentful-paint-element']?.details?.items?.[0]?.items?.[0]?.node as
+    { selector?: string; snippet?: string } | undefined;
+  if (!node) return 'none named (the element was gone when the page was looked at)';
+  return `${node.snippet ?? ''} (${node.selector ?? ''})`.replace(/\s+/g, ' ').slice(0, 160);
+}
 
 function figuresOf(score: number | null, audits: Audits): Figures {
   const items = (id: string) => audits[id]?.details?.items ?? [];
-  const tasks = items('long-tasks').map((item) => Number(item.duration ?? 0));
+  const tasks = items('long-tasks').map((item) => ({
+    start: Number(item.startTime ?? 0),
+    duration: Number(item.duration ?? 0),
+    url: String(item.url ?? ''),
+  }));
   return {
     score: Math.round((score ?? 0) * 100),
     tbt: audits['total-blocking-time']?.numericValue ?? NaN,
     lcp: audits['largest-contentful-paint']?.numericValue ?? NaN,
     tti: audits.interactive?.numericValue ?? NaN,
     longTasks: tasks.length,
-    longestTask: Math.max(0, ...tasks),
+    longestTask: Math.max(0, ...tasks.map((task) => task.duration)),
     scriptMs: items('bootup-time').reduce((sum, item) => sum + Number(item.scripting ?? 0), 0),
     unusedScriptKiB:
       items('unused-javascript').reduce((sum, item) => sum + Number(item.wastedBytes ?? 0), 0) /
       1024,
+    lcpElement: lcpElementOf(audits),
+    tasks,
   };
 }
 
@@ -62,12 +81,25 @@ async function audit(port: number, url: string): Promise<Figures> {
   return figuresOf(categories.performance?.score ?? null, audits as unknown as Audits);
 }
 
+// A script by its file name, the page by its path; "Unattributable" stays as Lighthouse says.
+function shortUrl(url: string): string {
+  if (!/^https?:/.test(url)) return url;
+  const path = new URL(url).pathname;
+  return path.startsWith('/_expo/') ? path.slice(path.lastIndexOf('/') + 1) : path;
+}
+
 const line = (f: Figures) =>
   `score ${f.score}, TBT ${f.tbt.toFixed(0)} ms, LCP ${f.lcp.toFixed(0)} ms, TTI ${f.tti.toFixed(0)} ms, ` +
   `${f.longTasks} long tasks (longest ${f.longestTask.toFixed(0)} ms), script ${f.scriptMs.toFixed(0)} ms, ` +
-  `unused script ${f.unusedScriptKiB.toFixed(0)} KiB`;
+  `unused script ${f.unusedScriptKiB.toFixed(0)} KiB\n` +
+  `    LCP element: ${f.lcpElement}\n` +
+  `    long tasks (start +length, simulated): ` +
+  (f.tasks
+    .map((task) => `${task.start.toFixed(0)} +${task.duration.toFixed(0)} ${shortUrl(task.url)}`)
+    .join(', ') || 'none');
 
-const webRoot = buildWeb();
+// Another build (an older one, to compare on the same machine state) when named.
+const webRoot = process.env.PANELORA_BENCH_WEB_ROOT ?? buildWeb();
 const server = await spawnServer({ webRoot });
 const profile = await mkdtemp(join(tmpdir(), 'panelora-lighthouse-'));
 const chrome = await chromeLauncher.launch({

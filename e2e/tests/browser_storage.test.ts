@@ -1,3 +1,4 @@
+import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 
 import { withApp } from '../harness/app';
@@ -21,6 +22,15 @@ function listPrivateFiles(): Promise<Record<string, number>> {
   })();
 }
 
+/**
+ * The app's own shell is up, so start-up (the library's opening with it) is done: the start page's
+ * drawn books name the tabs too, before the app's script has run.
+ */
+async function shellShown(page: Page): Promise<void> {
+  await page.locator('#first-screen').waitFor({ state: 'detached' });
+  await page.getByText('Trang Chủ').first().waitFor({ state: 'visible' });
+}
+
 describe('browser storage', () => {
   test('files, preferences and image addresses work on the origin-private file system', async () => {
     await withApp(async ({ page, pageErrors }) => {
@@ -35,15 +45,15 @@ describe('browser storage', () => {
   });
 
   test('the local library opens from the origin-private file system, and again after a reload', async () => {
-    await withApp(async ({ page, reload, waitForText }) => {
-      await waitForText('Trang Chủ');
+    await withApp(async ({ page, reload }) => {
+      await shellShown(page);
       const before = await page.evaluate(listPrivateFiles);
       const library = Object.keys(before).filter((path) => /\/database\.box$/.test(path));
       expect(library).toHaveLength(1);
 
       // A lock left behind by the first page would stop start-up with its error screen here.
       await reload();
-      await waitForText('Trang Chủ');
+      await shellShown(page);
       const after = await page.evaluate(listPrivateFiles);
       expect(Object.keys(after)).toEqual(expect.arrayContaining(library));
     });
@@ -51,7 +61,7 @@ describe('browser storage', () => {
 
   test('a library with a damaged record tells the reader, keeps the file as found and opens the rest', async () => {
     await withApp(async ({ page, reload, waitForText }) => {
-      await waitForText('Trang Chủ');
+      await shellShown(page);
       // Three frames of texts (keys 0 to 2), the middle one with a flipped byte.
       const found = [
         ...[
@@ -89,7 +99,7 @@ describe('browser storage', () => {
       await reload();
       await waitForText(/Một phần thư viện truyện trên máy bị hỏng/);
       await page.getByRole('button', { name: 'Tiếp tục' }).click();
-      await waitForText('Trang Chủ');
+      await shellShown(page);
 
       const files = await page.evaluate(listPrivateFiles);
       const kept = Object.keys(files).filter((path) =>
@@ -109,7 +119,7 @@ describe('browser storage', () => {
 
   test('a library that cannot be opened is kept aside, and the app starts with an empty one', async () => {
     await withApp(async ({ page, reload, waitForText }) => {
-      await waitForText('Trang Chủ');
+      await shellShown(page);
       // A frame whose checksum holds and whose key kind (7) is unknown: it does not decode, so
       // the opening fails on it.
       const damaged = [14, 0, 0, 0, 7, 0, 0, 0, 0, 0, 125, 104, 70, 224];
@@ -118,7 +128,7 @@ describe('browser storage', () => {
       await reload();
       await waitForText(/Không khởi động được thư viện truyện trên máy/);
       await page.getByRole('button', { name: 'Bắt đầu với thư viện trống' }).click();
-      await waitForText('Trang Chủ');
+      await shellShown(page);
 
       const files = await page.evaluate(listPrivateFiles);
       const aside = Object.keys(files).filter((path) =>

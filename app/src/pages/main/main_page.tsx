@@ -7,7 +7,7 @@ import {
   type BottomTabBarProps,
   createBottomTabNavigator,
 } from '@react-navigation/bottom-tabs';
-import { type ComponentType, type ReactElement, useState } from 'react';
+import { type ComponentType, type ReactElement, useDeferredValue, useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
@@ -21,6 +21,7 @@ import { registerScreen, replacePage, type ScreenProps } from '../../utilities/r
 import { ACCENT_COLOR, SEARCH_LABEL, ToolbarAction } from '../../widgets/extend_widget';
 import { lazyScreen } from '../../widgets/lazy_screen';
 import { BarTitle } from '../../widgets/screen_heading';
+import { StartLook } from '../../widgets/start_look';
 import { tabScene } from '../../widgets/tab_scene';
 import { AllCategoryPage } from '../all_category/all_category_page';
 import { BookDetailPage } from '../bookdetail/book_detail_screen';
@@ -134,12 +135,23 @@ function Shell(props: { model: MainPageProvider; categories: Category[] }): Reac
 
 /** The shell of the four main tabs; it replaces the start page once the categories are in. */
 export function MainPage({ params }: ScreenProps<MainParams>): ReactElement {
+  // The navigation's replace renders at once; the shell's first render, the largest of the start,
+  // comes in a render that yields to the browser, with the start page's look until it is done.
+  // The shell's model starts at once all the same, so what the launch opens keeps its time.
+  const shown = useDeferredValue(true, false);
+  const s = useS();
   return (
     <ViewModelProvider
       model={() => new MainPageProvider()}
       onReady={(m) => void m.start(BookDetailPage.push)}
     >
-      {(model) => <Shell model={model} categories={params.categories} />}
+      {(model) =>
+        shown ? (
+          <Shell model={model} categories={params.categories} />
+        ) : (
+          <StartLook title={s.application_title} />
+        )
+      }
     </ViewModelProvider>
   );
 }
