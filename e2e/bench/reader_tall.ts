@@ -4,8 +4,8 @@
 // pixels held at once, in screens: the bands' canvases, the band bitmaps the page holds that are
 // not yet in a canvas, and every page image in the strip at its full size (a count of what the
 // page holds, not of the browser's own caches nor of the decoder's buffer while it decodes a
-// band), sampled every eighth frame; and how many of those samples found a band in view still
-// blank. Every run is printed, then the medians.
+// band), sampled every eighth frame; and how many of those samples found a page or band in view
+// still blank. Every run is printed, then the medians.
 // PANELORA_BENCH_TRACE=dir writes a Chromium trace of the first run of each chapter there and
 // prints where the page's main thread spent its time.
 // Run: npm run bench -w e2e (or npx tsx bench/reader_tall.ts)
@@ -69,7 +69,7 @@ const COUNT_BITMAPS = `(() => {
 })();`;
 
 // Every eighth frame while recording: the decoded pixels held (the most is kept), and whether a
-// band in the view has no pixels yet.
+// page or band in the view has no pixels yet.
 const SAMPLE = `window.__most = 0; window.__samples = 0; window.__blank = 0; (function sample(frame) {
   if (frame % 8 === 0) {
     let pixels = 0;
@@ -81,14 +81,20 @@ const SAMPLE = `window.__most = 0; window.__samples = 0; window.__blank = 0; (fu
     }
     window.__most = Math.max(window.__most, pixels);
     const view = document.querySelector('${SCROLLER}').getBoundingClientRect();
+    const inView = (element) => {
+      const box = element.getBoundingClientRect();
+      return box.bottom > view.top && box.top < view.bottom;
+    };
     window.__samples++;
-    for (const band of document.querySelectorAll('[data-band]')) {
-      const box = band.getBoundingClientRect();
-      if (box.bottom > view.top && box.top < view.bottom && !band.firstChild) {
-        window.__blank++;
-        break;
-      }
-    }
+    const blank = [...document.querySelectorAll('[data-kind="page"]')].some((slot) => {
+      if (!inView(slot)) return false;
+      if (slot.dataset.drawn !== 'true') return true;
+      const tall = slot.querySelector('.panelora-strip-tall');
+      if (!tall) return false;
+      const bands = [...tall.querySelectorAll('[data-band]')];
+      return bands.length === 0 || bands.some((band) => !band.firstChild && inView(band));
+    });
+    if (blank) window.__blank++;
   }
   if (window.__sampling !== false) requestAnimationFrame(() => sample(frame + 1));
 })(0);`;
@@ -98,7 +104,7 @@ interface Result {
   frames: number;
   /** The most decoded pixels held at once, in screens of device pixels. */
   screens: number;
-  /** Samples that found a band in the view without its pixels, of all samples. */
+  /** Samples that found a page or band in the view without its pixels, of all samples. */
   blank: number;
   samples: number;
 }
@@ -151,7 +157,7 @@ try {
   const pct = (share: number) => `${(share * 100).toFixed(2)} %`;
   const line = (name: string, r: Result) =>
     `  ${name.padEnd(16)} dropped ${pct(r.dropped).padStart(8)} of ${r.frames} frames | ` +
-    `most decoded ${r.screens.toFixed(2)} screens | band in view blank in ${r.blank} of ${r.samples} samples`;
+    `most decoded ${r.screens.toFixed(2)} screens | page or band in view blank in ${r.blank} of ${r.samples} samples`;
   console.log(
     `Tall-page chapter (10 × 800 × 20,000) and 120-page chapter scrolled top to bottom, ${SPEED_PX_S} px/s, CPU x ${CPU_SLOWDOWN}:`,
   );
@@ -171,7 +177,7 @@ try {
   );
   console.log(
     `  tall pages: most decoded ${screens.toFixed(2)} screens (target: at most ${TARGET_SCREENS}, ${screens <= TARGET_SCREENS ? 'met' : 'not met'}); ` +
-      `band in view blank in ${talls.reduce((n, r) => n + r.blank, 0)} of ${talls.reduce((n, r) => n + r.samples, 0)} samples; ` +
+      `page or band in view blank in ${talls.reduce((n, r) => n + r.blank, 0)} of ${talls.reduce((n, r) => n + r.samples, 0)} samples; ` +
       `one such page decoded whole at the width it is served would be ${((600 * 15_000) / (390 * 844)).toFixed(1)} screens at 1×`,
   );
 } finally {
