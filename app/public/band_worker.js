@@ -1,7 +1,10 @@
-// Cuts the bands of very tall pages out of their files: the decoding and the scaling of each band
-// happen here, so the reader's frames never wait for them. A band that left the view before its
-// turn came is taken out of the queue, never decoded.
+// Splits very tall pages into bands, off the page's main thread. A page's file is decoded once, at
+// the width it is drawn, and each band of it is kept as a small file of its own; a band near the
+// view is decoded from that file alone. Decoding the whole file for each band instead would decode
+// a 20,000-pixel page twenty times on its way past. A job given up before its turn is never run.
 const AT_ONCE = 2;
+// The bands are drawn again from these files, so they keep nearly all of the page's detail.
+const BAND_TYPE = { type: 'image/jpeg', quality: 0.95 };
 const waiting = [];
 let running = 0;
 
@@ -11,21 +14,49 @@ self.addEventListener('message', ({ data }) => {
     if (index >= 0) waiting.splice(index, 1);
     return;
   }
-  waiting.push(data);
+  // A band is about to be seen; a page's split can wait for it.
+  if (data.decode) waiting.unshift(data);
+  else waiting.push(data);
   next();
 });
+
+async function split({ file, drawnWidth, drawnHeight, bands }) {
+  const page = await createImageBitmap(file, {
+    resizeWidth: drawnWidth,
+    resizeHeight: drawnHeight,
+    resizeQuality: 'high',
+  });
+  try {
+    const canvas = new OffscreenCanvas(drawnWidth, 1);
+    const context = canvas.getContext('2d');
+    const files = [];
+    for (const { top, rows } of bands) {
+      canvas.height = rows;
+      // A page with transparent parts is read on white, as the strip shows it.
+      context.fillStyle = '#fff';
+      context.fillRect(0, 0, drawnWidth, rows);
+      context.drawImage(page, 0, top, drawnWidth, rows, 0, 0, drawnWidth, rows);
+      files.push(await canvas.convertToBlob(BAND_TYPE));
+    }
+    return { files };
+  } finally {
+    page.close();
+  }
+}
+
+async function run(job) {
+  if (job.split) return split(job.split);
+  const bitmap = await createImageBitmap(job.decode);
+  return { bitmap, transfer: [bitmap] };
+}
 
 function next() {
   while (running < AT_ONCE && waiting.length > 0) {
     const job = waiting.shift();
     running++;
-    createImageBitmap(job.file, 0, job.top, job.width, job.rows, {
-      resizeWidth: job.drawnWidth,
-      resizeHeight: job.drawnRows,
-      resizeQuality: 'high',
-    })
+    run(job)
       .then(
-        (bitmap) => self.postMessage({ id: job.id, bitmap }, [bitmap]),
+        ({ transfer, ...reply }) => self.postMessage({ id: job.id, ...reply }, transfer ?? []),
         () => self.postMessage({ id: job.id, failed: true }),
       )
       .finally(() => {

@@ -9,7 +9,7 @@
 // PANELORA_BENCH_TRACE=dir writes a Chromium trace of the first run of each chapter there and
 // prints where the page's main thread spent its time.
 // Run: npm run bench -w e2e (or npx tsx bench/reader_tall.ts)
-import { writeFile } from 'node:fs/promises';
+import { mkdir, writeFile } from 'node:fs/promises';
 
 import { spawnServer } from '@panelora/server/testing';
 import type { CDPSession, Page } from 'playwright-core';
@@ -139,6 +139,7 @@ async function run(page: Page, address: string, trace?: string): Promise<Result>
   };
 }
 
+if (TRACE_DIR) await mkdir(TRACE_DIR, { recursive: true });
 const webRoot = buildWeb();
 const server = await spawnServer({ webRoot });
 try {
