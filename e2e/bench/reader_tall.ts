@@ -3,8 +3,9 @@
 // Reports the frames dropped while scrolling each, and for the tall chapter the most decoded
 // pixels held at once, in screens: the bands' canvases, the band bitmaps the page holds that are
 // not yet in a canvas, and every page image in the strip at its full size (a count of what the
-// page holds, not of the browser's own caches nor of the decoder's buffer while it decodes a
-// band), sampled every eighth frame; and how many of those samples found a page or band in view
+// page holds, not of the browser's own caches nor of the page the band worker holds decoded while
+// it splits it into band files, once a visit for a fraction of a second), sampled every eighth
+// frame; and how many of those samples found a page or band in view
 // still blank. Every run is printed, then the medians.
 // PANELORA_BENCH_TRACE=dir writes a Chromium trace of the first run of each chapter there and
 // prints where the page's main thread spent its time.

@@ -16,14 +16,19 @@ export interface PageToSplit {
 
 interface Reply {
   id: number;
-  files?: Blob[];
+  /** One band's file of a page being split, before the split's own reply. */
+  index?: number;
+  file?: Blob;
   bitmap?: ImageBitmap;
   failed?: boolean;
 }
 
+type BandFile = (index: number, file: Blob) => void;
+
 interface Pending {
   resolve: (reply: Reply) => void;
   reject: (error: Error) => void;
+  onFile?: BandFile;
 }
 
 // A file of the build: the page's security policy takes workers from its own origin only.
@@ -39,16 +44,20 @@ class BandWorker {
   private readonly pending = new Map<number, Pending>();
   private nextId = 0;
 
-  /** The worker's reply to `job`; `signal` gives it up, and a bitmap that still comes is closed. */
+  /**
+   * The worker's reply to `job`; `signal` gives it up, and a bitmap that still comes is closed.
+   * A split hears each band's file at `onFile` as it is made.
+   */
   ask(
     job: { split: PageToSplit } | { decode: Blob },
     signal: AbortSignal,
+    onFile?: BandFile,
   ): Promise<Reply> | undefined {
     const worker = this.start();
     if (!worker) return undefined;
     const id = this.nextId++;
     return new Promise<Reply>((resolve, reject) => {
-      this.pending.set(id, { resolve, reject });
+      this.pending.set(id, { resolve, reject, onFile });
       worker.postMessage({ id, ...job });
       signal.addEventListener(
         'abort',
@@ -69,6 +78,10 @@ class BandWorker {
       const worker = new Worker(WORKER_URL);
       worker.addEventListener('message', ({ data }: MessageEvent<Reply>) => {
         const waiting = this.pending.get(data.id);
+        if (data.file && data.index !== undefined) {
+          waiting?.onFile?.(data.index, data.file);
+          return;
+        }
         this.pending.delete(data.id);
         if (!waiting) data.bitmap?.close();
         else if (data.failed) waiting.reject(new Error('The band could not be cut'));
@@ -93,32 +106,35 @@ class BandWorker {
 
 const bandWorker = new BandWorker();
 
-const aborted = () => new DOMException('The band left the view', 'AbortError');
-
 /**
  * A very tall page's bands, to be drawn near the view: the page is split into band files once,
  * as soon as it is made, and each band then decodes its own small file. Where the worker cannot
- * run, each band is cut out of the page's file on this thread instead.
+ * run, or the split failed, a band is cut out of the page's file on this thread instead.
  */
 export class PageBands {
   private readonly splitting = new AbortController();
-  private readonly files: Promise<Blob[] | undefined>;
+  private readonly files: Blob[] = [];
+  // Bands asked for before their file was made.
+  private readonly waiting = new Map<number, ((file: Blob | undefined) => void)[]>();
+  private splitEnded = false;
 
   constructor(private readonly page: PageToSplit) {
-    // A page that could not be split has its bands cut one by one.
-    this.files = (
-      bandWorker.ask({ split: page }, this.splitting.signal) ?? Promise.resolve<Reply>({ id: -1 })
-    ).then(
-      (reply) => reply.files,
-      () => undefined,
-    );
+    const split = bandWorker.ask({ split: page }, this.splitting.signal, (index, file) => {
+      this.files[index] = file;
+      this.hear(index, file);
+    });
+    const ended = () => {
+      this.splitEnded = true;
+      for (const index of [...this.waiting.keys()]) this.hear(index, undefined);
+    };
+    if (split) split.then(ended, ended);
+    else ended();
   }
 
   /** The pixels of band `index`; `signal` gives it up. */
   async band(index: number, signal: AbortSignal): Promise<ImageBitmap> {
-    const files = await this.files;
-    if (signal.aborted) throw aborted();
-    const file = files?.[index];
+    const file = await this.fileOf(index);
+    if (signal.aborted) throw new DOMException('The band left the view', 'AbortError');
     const reply = file ? bandWorker.ask({ decode: file }, signal) : undefined;
     if (reply) {
       const { bitmap } = await reply;
@@ -130,6 +146,19 @@ export class PageBands {
   /** Gives up the split if it is still under way; the band files go with the page. */
   dispose(): void {
     this.splitting.abort();
+  }
+
+  private fileOf(index: number): Promise<Blob | undefined> {
+    const file = this.files[index];
+    if (file || this.splitEnded) return Promise.resolve(file);
+    return new Promise((resolve) => {
+      this.waiting.set(index, [...(this.waiting.get(index) ?? []), resolve]);
+    });
+  }
+
+  private hear(index: number, file: Blob | undefined): void {
+    for (const resolve of this.waiting.get(index) ?? []) resolve(file);
+    this.waiting.delete(index);
   }
 
   private cutHere(index: number): Promise<ImageBitmap> {
