@@ -107,7 +107,11 @@ describe('very tall pages', () => {
     await withApp(
       async ({ page, server, pageErrors }) => {
         const tall = server.demo.tallChapter;
+        // The bands are cut in the band worker, never on the page's own thread.
+        const workers: string[] = [];
+        page.on('worker', (worker) => workers.push(new URL(worker.url()).pathname));
         await openTall(page, server.origin, tall.bookId, tall.chapterId);
+        expect(workers).toContain('/band_worker.js');
         const scroll = page.getByTestId('reader-scroll');
         let most = 0;
         for (;;) {
