@@ -136,11 +136,15 @@ export class PageBands {
     const file = await this.fileOf(index);
     if (signal.aborted) throw new DOMException('The band left the view', 'AbortError');
     const reply = file ? bandWorker.ask({ decode: file }, signal) : undefined;
-    if (reply) {
-      const { bitmap } = await reply;
-      if (bitmap) return bitmap;
-    }
-    return this.cutHere(index);
+    // A band the worker could not decode is cut here, unless it was given up.
+    const bitmap = await reply?.then(
+      ({ bitmap }) => bitmap,
+      (error: unknown) => {
+        if (signal.aborted) throw error;
+        return undefined;
+      },
+    );
+    return bitmap ?? this.cutHere(index);
   }
 
   /** Gives up the split if it is still under way; the band files go with the page. */
