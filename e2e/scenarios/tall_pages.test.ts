@@ -6,8 +6,9 @@ import { withApp } from '../harness/app';
 const WAIT = { timeout: 30_000 };
 // The demo's tall pages: 800 × 20,000 pixels, a long ruler mark every 1,000 pixels down their left edge.
 const TALL = { height: 20_000, mark: 1000 };
-// Bands are decoded within half a screen of the view.
-const NEAR_SCREENS = 0.5;
+// Bands, half a screen high each, are decoded within 0.4 of a screen of the view.
+const NEAR_SCREENS = 0.4;
+const BAND_SCREENS = 0.5;
 
 async function openTall(page: Page, origin: string, bookId: number, chapterId: number) {
   await page.goto(`${origin}/book/${bookId}/chapter/${chapterId}`);
@@ -106,7 +107,11 @@ describe('very tall pages', () => {
     await withApp(
       async ({ page, server, pageErrors }) => {
         const tall = server.demo.tallChapter;
+        // The bands are cut in the band worker, never on the page's own thread.
+        const workers: string[] = [];
+        page.on('worker', (worker) => workers.push(new URL(worker.url()).pathname));
         await openTall(page, server.origin, tall.bookId, tall.chapterId);
+        expect(workers).toContain('/band_worker.js');
         const scroll = page.getByTestId('reader-scroll');
         let most = 0;
         for (;;) {
@@ -124,9 +129,8 @@ describe('very tall pages', () => {
             el.scrollTop += el.clientHeight * 2;
           });
         }
-        // The view and half a screen each side: two screens, over at most four bands (a page's
-        // last band is shorter), so never more than four screens of pixels.
-        expect(most).toBeLessThanOrEqual(1 + 2 * NEAR_SCREENS + 2);
+        // The view and its margins, and at most a band hanging over each edge: under three screens.
+        expect(most).toBeLessThanOrEqual(1 + 2 * NEAR_SCREENS + 2 * BAND_SCREENS);
         expect(pageErrors).toEqual([]);
       },
       { open: false },

@@ -4,9 +4,10 @@ import { SlotList } from './strip_pages';
 
 // Pages this far (in viewport heights) above or below the viewport stay mounted and decoded.
 const NEAR_MARGIN = '150% 0px';
-// The bands of a very tall page, a screen high each, are decoded this far from the viewport:
-// what they hold then stays within three screens of pixels.
-const BAND_MARGIN = '50% 0px';
+// The bands of a very tall page, half a screen high each, are decoded this far from the viewport:
+// what they hold then stays under three screens of pixels (the view, its margins and at most a
+// band hanging over each), and a band is cut before a quick read reaches it.
+const BAND_MARGIN = '40% 0px';
 // Page images fetched at once: a browser sends six requests to a server, and the catalogue's
 // requests need room beside them.
 const PAGES_IN_FLIGHT = 3;
