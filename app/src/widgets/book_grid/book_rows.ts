@@ -2,11 +2,16 @@ import type { S } from '../../generated/l10n';
 import type { BookHomeModel } from '../../services/models/book_home_model';
 import type { GridRows } from '../book_home_view_layout';
 import { BookCard, cardCover } from './book_card';
+import { Covers } from './covers';
 
-/** A row's look: its place and the cells' size come from the variables its container sets. */
+/**
+ * A row's look: its place and the cells' size come from the variables its container sets. A row is
+ * painted with the grid rather than as a layer of its own: layers of moving rows are painted again
+ * at every frame of a scroll, and the page scrolls painted content without painting.
+ */
 export const BOOK_ROW_CSS = `
 .pl-row{position:absolute;top:0;left:0;right:0;height:var(--pl-cell-h);display:flex;gap:var(--pl-gap);
-contain:strict;will-change:transform}
+contain:strict}
 .pl-cell{flex:none;width:var(--pl-cell-w);height:var(--pl-cell-h)}
 `;
 
@@ -16,7 +21,10 @@ class Row {
   private readonly cards: BookCard[] = [];
   index = -1;
 
-  constructor(private readonly open: (bookId: number) => void) {
+  constructor(
+    private readonly open: (bookId: number) => void,
+    private readonly covers: Covers,
+  ) {
     this.element.className = 'pl-row';
   }
 
@@ -29,7 +37,7 @@ class Row {
       let card = this.cards[column];
       let cell = this.cells[column];
       if (!card || !cell) {
-        card = new BookCard(this.open);
+        card = new BookCard(this.open, this.covers);
         cell = document.createElement('div');
         cell.className = 'pl-cell';
         cell.append(card.element);
@@ -72,8 +80,7 @@ export class BookRows {
   private content: RowsContent | undefined;
   private window: GridRows = { first: 0, end: 0 };
   private idle: number | undefined;
-  /** Covers fetched ahead, held until their rows come, so the page keeps them at hand. */
-  private ahead = new Map<string, HTMLImageElement>();
+  private readonly covers = new Covers();
 
   constructor(
     private readonly container: HTMLElement,
@@ -105,58 +112,73 @@ export class BookRows {
     for (let index = first; index < end; index += 1) {
       if (!this.shown.has(index)) this.place(index, this.farthest(0), content);
     }
-    this.fetchAhead(
-      content,
-      Math.max(0, first - COVERS_AHEAD_ROWS),
-      Math.min(rowCount, end + COVERS_AHEAD_ROWS),
-    );
     for (const [index, row] of [...this.shown]) {
       if (distance(index, first, end) > LINGER_ROWS) this.drop(index, row);
     }
-    if (typeof requestIdleCallback === 'function') this.whenIdle();
+    if (typeof requestIdleCallback === 'function') {
+      this.whenIdle();
+    } else {
+      this.covers.want(this.coversAhead(content));
+      while (this.covers.fetchNext());
+    }
   }
 
   dispose(): void {
     if (this.idle !== undefined) cancelIdleCallback(this.idle);
-    this.ahead.clear();
+    this.covers.clear();
     for (const row of [...this.shown.values(), ...this.spare]) row.element.remove();
     this.shown.clear();
     this.spare.length = 0;
   }
 
-  /** Starts the covers of the rows `[from, to)` that no card shows yet, and forgets the rest. */
-  private fetchAhead(content: RowsContent, from: number, to: number): void {
-    const ahead = new Map<string, HTMLImageElement>();
-    for (let index = from; index < to; index += 1) {
-      if (this.shown.has(index)) continue;
-      const start = index * content.columns;
-      for (const book of content.books.slice(start, start + content.columns)) {
-        const cover = cardCover(book);
-        if (cover) ahead.set(cover, this.ahead.get(cover) ?? fetchCover(cover));
+  /** The covers of the rows near the window that no card shows yet, nearest first. */
+  private coversAhead(content: RowsContent): string[] {
+    const rowCount = Math.ceil(content.books.length / content.columns);
+    const { first, end } = this.window;
+    const uris: string[] = [];
+    for (let step = 0; step < COVERS_AHEAD_ROWS; step += 1) {
+      for (const index of [end + step, first - 1 - step]) {
+        if (index < 0 || index >= rowCount || this.shown.has(index)) continue;
+        const start = index * content.columns;
+        for (const book of content.books.slice(start, start + content.columns)) {
+          const cover = cardCover(book);
+          if (cover) uris.push(cover);
+        }
       }
     }
-    this.ahead = ahead;
+    return uris;
+  }
+
+  /** The nearest row just past the window that is not filled yet. */
+  private nextAhead(content: RowsContent): number | undefined {
+    const { first, end } = this.window;
+    const rowCount = Math.ceil(content.books.length / content.columns);
+    const ahead = [];
+    for (let step = 0; step < AHEAD_ROWS; step += 1) ahead.push(end + step, first - 1 - step);
+    return ahead.find((index) => index >= 0 && index < rowCount && !this.shown.has(index));
   }
 
   /**
-   * In the next idle period, once the page has drawn its frame: fills a row just past the window,
-   * with a row further away if there is one, and goes on until the rows ahead are filled.
+   * In idle periods, once the page has drawn its frame, one piece at a time while the period
+   * lasts: asks for the covers ahead (a request costs the main thread more than a fast fling's
+   * frame can spare), then fills a row just past the window, and goes on in the next periods until
+   * the rows ahead are filled.
    */
   private whenIdle(): void {
-    this.idle ??= requestIdleCallback(() => {
+    this.idle ??= requestIdleCallback((deadline) => {
       this.idle = undefined;
       const content = this.content;
       if (!content) return;
-      const { first, end } = this.window;
-      const rowCount = Math.ceil(content.books.length / content.columns);
-      const ahead = [];
-      for (let step = 0; step < AHEAD_ROWS; step += 1) ahead.push(end + step, first - 1 - step);
-      const next = ahead.find((index) => index >= 0 && index < rowCount && !this.shown.has(index));
-      if (next === undefined) return;
-      this.place(next, this.farthest(AHEAD_ROWS), content);
-      // Styled and laid out now, while the page is idle, rather than at the next frame's start.
-      layOut(this.container);
-      this.whenIdle();
+      this.covers.want(this.coversAhead(content));
+      let more = true;
+      while (deadline.timeRemaining() > 0 && (more = this.covers.fetchNext()));
+      const next = this.nextAhead(content);
+      if (next !== undefined && deadline.timeRemaining() > 0) {
+        this.place(next, this.farthest(AHEAD_ROWS), content);
+        // Styled and laid out now, while the page is idle, rather than at the next frame's start.
+        layOut(this.container);
+      }
+      if (more || this.nextAhead(content) !== undefined) this.whenIdle();
     });
   }
 
@@ -179,7 +201,7 @@ export class BookRows {
   private place(index: number, from: number | undefined, content: RowsContent): void {
     const moved = from === undefined ? undefined : this.shown.get(from);
     if (from !== undefined) this.shown.delete(from);
-    const row = moved ?? this.spare.pop() ?? new Row(this.open);
+    const row = moved ?? this.spare.pop() ?? new Row(this.open, this.covers);
     this.shown.set(index, row);
     this.fill(row, index, content);
     if (row.element.parentNode !== this.container) this.container.append(row.element);
@@ -200,13 +222,6 @@ export class BookRows {
 
 function layOut(element: HTMLElement): number {
   return element.offsetHeight;
-}
-
-function fetchCover(uri: string): HTMLImageElement {
-  const image = new Image();
-  image.decoding = 'async';
-  image.src = uri;
-  return image;
 }
 
 /** How many rows lie between a row and the window `[first, end)`; 0 inside it. */
