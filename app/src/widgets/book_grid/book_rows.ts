@@ -66,7 +66,7 @@ export interface RowsContent {
 // no row leaves the page and comes back (which styles and lays it out again from scratch).
 const AHEAD_ROWS = 1;
 const LINGER_ROWS = 2;
-// The covers of this many rows past either end of the window are fetched before the rows come.
+// The covers of this many rows past the window, the way it moves, are fetched before the rows come.
 const COVERS_AHEAD_ROWS = 4;
 
 /**
@@ -79,6 +79,8 @@ export class BookRows {
   private readonly spare: Row[] = [];
   private content: RowsContent | undefined;
   private window: GridRows = { first: 0, end: 0 };
+  /** Which way the window last moved: 1 down the list, -1 up. */
+  private heading = 1;
   private idle: number | undefined;
   private readonly covers = new Covers();
 
@@ -108,6 +110,7 @@ export class BookRows {
     const rowCount = Math.ceil(content.books.length / content.columns);
     const first = window.first;
     const end = Math.min(window.end, rowCount);
+    if (first !== this.window.first) this.heading = first > this.window.first ? 1 : -1;
     this.window = { first, end };
     for (let index = first; index < end; index += 1) {
       if (!this.shown.has(index)) this.place(index, this.farthest(0), content);
@@ -131,19 +134,21 @@ export class BookRows {
     this.spare.length = 0;
   }
 
-  /** The covers of the rows near the window that no card shows yet, nearest first. */
+  /**
+   * The covers of the rows coming next the way the list moves that no card shows yet, nearest
+   * first. Not those of the rows it left: their cards had them, and asking again costs as much.
+   */
   private coversAhead(content: RowsContent): string[] {
     const rowCount = Math.ceil(content.books.length / content.columns);
     const { first, end } = this.window;
     const uris: string[] = [];
     for (let step = 0; step < COVERS_AHEAD_ROWS; step += 1) {
-      for (const index of [end + step, first - 1 - step]) {
-        if (index < 0 || index >= rowCount || this.shown.has(index)) continue;
-        const start = index * content.columns;
-        for (const book of content.books.slice(start, start + content.columns)) {
-          const cover = cardCover(book);
-          if (cover) uris.push(cover);
-        }
+      const index = this.heading > 0 ? end + step : first - 1 - step;
+      if (index < 0 || index >= rowCount || this.shown.has(index)) continue;
+      const start = index * content.columns;
+      for (const book of content.books.slice(start, start + content.columns)) {
+        const cover = cardCover(book);
+        if (cover) uris.push(cover);
       }
     }
     return uris;
