@@ -1,3 +1,4 @@
+import type { IconPath } from '../../../assets/images/icons';
 import type { S } from '../../generated/l10n';
 import type { BookHomeModel } from '../../services/models/book_home_model';
 import { coverAddress } from '../../utilities/cover_size';
@@ -66,6 +67,8 @@ type CoverPhase = 'loading' | 'loaded' | 'failed';
 
 interface InfoCells {
   icon: HTMLElement;
+  /** The icon drawn, kept here: the same for every book, and reading a style back costs. */
+  iconPath?: IconPath;
   label: Text;
   value: Text;
 }
@@ -133,9 +136,9 @@ export class BookCard {
     for (const [row, [icon, label, value]] of infoRows(book, s).entries()) {
       const cells = this.info[row];
       if (!cells) continue;
-      const background = `url("${iconAddress(icon)}")`;
-      if (cells.icon.style.backgroundImage !== background) {
-        cells.icon.style.backgroundImage = background;
+      if (cells.iconPath !== icon) {
+        cells.iconPath = icon;
+        cells.icon.style.backgroundImage = `url("${iconAddress(icon)}")`;
       }
       setText(cells.label, label);
       setText(cells.value, shownContent(value));

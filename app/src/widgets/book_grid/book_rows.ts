@@ -5,19 +5,18 @@ import { BookCard, cardCover } from './book_card';
 import { Covers } from './covers';
 
 /**
- * A row's look: its place and the cells' size come from the variables its container sets. A row is
+ * A row's look: its place and the cards' width come from the variables its container sets. A row is
  * painted with the grid rather than as a layer of its own: layers of moving rows are painted again
  * at every frame of a scroll, and the page scrolls painted content without painting.
  */
 export const BOOK_ROW_CSS = `
 .pl-row{position:absolute;top:0;left:0;right:0;height:var(--pl-cell-h);display:flex;gap:var(--pl-gap);
 contain:strict}
-.pl-cell{flex:none;width:var(--pl-cell-w);height:var(--pl-cell-h)}
+.pl-row>.pl-card{flex:none;width:var(--pl-cell-w)}
 `;
 
 class Row {
   readonly element = document.createElement('div');
-  private readonly cells: HTMLDivElement[] = [];
   private readonly cards: BookCard[] = [];
   index = -1;
 
@@ -35,20 +34,15 @@ class Row {
     }
     for (const [column, book] of books.entries()) {
       let card = this.cards[column];
-      let cell = this.cells[column];
-      if (!card || !cell) {
+      if (!card) {
         card = new BookCard(this.open, this.covers);
-        cell = document.createElement('div');
-        cell.className = 'pl-cell';
-        cell.append(card.element);
         this.cards.push(card);
-        this.cells.push(cell);
       }
       card.show(book, s);
-      if (cell.parentNode !== this.element) this.element.append(cell);
+      if (card.element.parentNode !== this.element) this.element.append(card.element);
     }
-    // The last row of a list may hold fewer books than the row has cells.
-    for (const cell of this.cells.slice(books.length)) cell.remove();
+    // The last row of a list may hold fewer books than the row has cards.
+    for (const card of this.cards.slice(books.length)) card.element.remove();
   }
 }
 
