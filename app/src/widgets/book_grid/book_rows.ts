@@ -30,7 +30,9 @@ class Row {
   show(index: number, top: number, books: BookHomeModel[], s: S): void {
     if (index !== this.index) {
       this.index = index;
-      this.element.style.transform = `translateY(${top}px)`;
+      // Moved by its top, not by a transform: a row of its own transform is a paint property
+      // node, and changing one lays the page's layers out again (Layerize) at every swap.
+      this.element.style.top = `${top}px`;
     }
     for (const [column, book] of books.entries()) {
       let card = this.cards[column];
