@@ -114,6 +114,39 @@ async function faultsInView(page: Page, books: ListedBook[], size: string): Prom
   });
 }
 
+/** Each card in the grid's view: its title, the cover it shows and what its cover place draws. */
+const coverStates = (page: Page) =>
+  page.getByTestId('book-grid').evaluate((grid) => {
+    const view = grid.getBoundingClientRect();
+    return [...grid.querySelectorAll('[data-testid="book-home-view"]')]
+      .filter((card) => {
+        const box = card.getBoundingClientRect();
+        return box.top >= view.top && box.bottom <= view.bottom;
+      })
+      .map((card) => {
+        const pictures = [...card.querySelectorAll('img')];
+        const cover = pictures.find((img) => img.src.includes('sz='));
+        const drawn =
+          cover !== undefined &&
+          getComputedStyle(cover).visibility !== 'hidden' &&
+          cover.complete &&
+          cover.naturalWidth > 0;
+        const error = pictures.some((img) => img.src.includes('ic_image_error'));
+        const spinning = card.querySelector('[role="progressbar"]') !== null;
+        return {
+          title: card.querySelector('[data-testid="book-title"]')?.textContent ?? '',
+          cover: cover ? new URL(cover.src).searchParams.get('id') : null,
+          state: spinning
+            ? 'spinner'
+            : drawn && !error
+              ? 'cover'
+              : error && !drawn
+                ? 'error'
+                : 'mixed',
+        };
+      });
+  });
+
 describe('flings of the home grid on a phone', () => {
   test.each([
     ['2× density at 2,000 px/s', 2, 2000, 'w240'],
@@ -163,6 +196,64 @@ describe('flings of the home grid on a phone', () => {
       );
     },
   );
+
+  test('covers that fail or come late: a card shows its own cover, its spinner or the error icon, and each cover is asked for once', async () => {
+    await withApp(
+      async ({ page, server, context, open }) => {
+        const books = await newUpdateBooks(server.origin);
+        // Every fifth cover fails, every fifth other one comes only when let through.
+        const broken = new Set(books.filter((_, i) => i % 5 === 2).map((b) => coverId(b.thumb)));
+        const late = new Set(books.filter((_, i) => i % 5 === 4).map((b) => coverId(b.thumb)));
+        let letThrough = () => {};
+        const through = new Promise<void>((resolve) => (letThrough = resolve));
+        const asked = new Map<string, number>();
+        const session = await context.newCDPSession(page);
+        // Nothing from the caches: a cover the page asks for twice is fetched twice.
+        await session.send('Network.enable');
+        await session.send('Network.setCacheDisabled', { cacheDisabled: true });
+        let counting = false;
+        await page.route(
+          (url) => url.pathname === '/thumbnail',
+          async (route) => {
+            const url = new URL(route.request().url());
+            const id = url.searchParams.get('id') ?? '';
+            if (counting) asked.set(url.search, (asked.get(url.search) ?? 0) + 1);
+            if (broken.has(id)) return route.abort();
+            if (late.has(id)) await through;
+            return route.continue();
+          },
+        );
+        await open();
+        await waitForHome(page);
+        const grid = page.getByTestId('book-grid');
+        // Past the hot strip, whose covers are the same books'.
+        await grid.evaluate((el) => (el.scrollTop = el.clientHeight));
+        counting = true;
+        const end = await grid.evaluate((el) => el.scrollHeight - el.clientHeight);
+        // What is wrong with the cards in view, before the late covers are let through or after.
+        const faults = async (released: boolean) => {
+          const cards = await coverStates(page);
+          if (cards.length === 0) return ['no card in view'];
+          return cards.flatMap((card) => {
+            const id = coverId(books.find((book) => book.title === card.title)?.thumb);
+            const fails = id === null || broken.has(id);
+            const want = fails ? 'error' : late.has(id) && !released ? 'spinner' : 'cover';
+            if (card.state !== want) return [`"${card.title}" shows ${card.state}, not ${want}`];
+            return fails || card.cover === id ? [] : [`"${card.title}" shows ${card.cover}`];
+          });
+        };
+        for (const to of [end / 2, end]) {
+          await fling(page, to, 4000);
+          await expect.poll(() => faults(false)).toEqual([]);
+        }
+        letThrough();
+        await expect.poll(() => faults(true)).toEqual([]);
+        expect([...asked].filter(([, times]) => times > 1)).toEqual([]);
+        expect(asked.size).toBeGreaterThan(10);
+      },
+      { open: false, phone: { deviceScaleFactor: 3 }, server: { books: BOOKS, pageSize: BOOKS } },
+    );
+  });
 
   test('a jump across the list shows none of the books it skipped', async () => {
     await withApp(

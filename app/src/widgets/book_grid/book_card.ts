@@ -1,3 +1,4 @@
+import type { IconPath } from '../../../assets/images/icons';
 import type { S } from '../../generated/l10n';
 import type { BookHomeModel } from '../../services/models/book_home_model';
 import { coverAddress } from '../../utilities/cover_size';
@@ -6,6 +7,7 @@ import { infoRows } from '../book_home_view_item';
 import { BOOK_ITEM_HEIGHT } from '../book_home_view_layout';
 import { ACCENT_COLOR, ACCENT_TEXT_COLOR, LOADING_LABEL, shownContent } from '../extend_widget';
 import { iconAddress, makeElement as make, ringSpinner, SPIN_KEYFRAMES } from '../web_elements';
+import type { Covers } from './covers';
 
 /** The address of a book's cover at the size a card draws it. */
 export function cardCover(book: BookHomeModel): string | null {
@@ -65,6 +67,8 @@ type CoverPhase = 'loading' | 'loaded' | 'failed';
 
 interface InfoCells {
   icon: HTMLElement;
+  /** The icon drawn, kept here: the same for every book, and reading a style back costs. */
+  iconPath?: IconPath;
   label: Text;
   value: Text;
 }
@@ -77,7 +81,8 @@ interface InfoCells {
 export class BookCard {
   readonly element = make('div', 'pl-card');
   private readonly cover = make('div', 'pl-cover');
-  private readonly image = make('img');
+  /** The cover's picture while it has one: a new element for each address, never a stale one. */
+  private image: HTMLImageElement | undefined;
   private readonly over = make('div', 'pl-over');
   private readonly spinner = make('div', 'pl-spin');
   private readonly title = make('div', 'pl-title');
@@ -91,23 +96,21 @@ export class BookCard {
   private texts: S | undefined;
 
   /** `open` hears the read button with the book shown at the time of the tap. */
-  constructor(open: (bookId: number) => void) {
+  constructor(
+    open: (bookId: number) => void,
+    private readonly covers: Covers,
+  ) {
     this.element.dataset.testid = 'book-home-view';
     this.spinner.setAttribute('role', 'progressbar');
     this.spinner.setAttribute('aria-label', LOADING_LABEL);
     this.title.dir = 'auto';
     this.title.dataset.testid = 'book-title';
-    this.image.alt = '';
-    this.image.decoding = 'async';
-    this.image.draggable = false;
-    // Events of an address the card no longer shows are stale.
-    this.image.addEventListener('load', () => {
-      if (this.image.getAttribute('src') === this.uri) this.setPhase('loaded');
-    });
-    this.image.addEventListener('error', () => {
-      if (this.image.getAttribute('src') === this.uri) this.setPhase('failed');
-    });
-    this.cover.append(this.image);
+    // Heard on the way down to the picture, whichever element it is; the error icon is not it.
+    const settle = (phase: CoverPhase) => (event: Event) => {
+      if (event.target === this.image) this.setPhase(phase);
+    };
+    this.cover.addEventListener('load', settle('loaded'), true);
+    this.cover.addEventListener('error', settle('failed'), true);
     const table = make('div', 'pl-info');
     for (let row = 0; row < 3; row += 1) {
       const icon = make('i');
@@ -133,9 +136,9 @@ export class BookCard {
     for (const [row, [icon, label, value]] of infoRows(book, s).entries()) {
       const cells = this.info[row];
       if (!cells) continue;
-      const background = `url("${iconAddress(icon)}")`;
-      if (cells.icon.style.backgroundImage !== background) {
-        cells.icon.style.backgroundImage = background;
+      if (cells.iconPath !== icon) {
+        cells.iconPath = icon;
+        cells.icon.style.backgroundImage = `url("${iconAddress(icon)}")`;
       }
       setText(cells.label, label);
       setText(cells.value, shownContent(value));
@@ -148,26 +151,25 @@ export class BookCard {
     if (uri === this.uri) return;
     this.uri = uri;
     // An absent cover is no address at all, which never loads: it shows the error icon at once.
-    if (!uri) {
-      this.image.removeAttribute('src');
-      this.setPhase('failed');
-      return;
-    }
-    // A cover the page holds already (fetched ahead) is there at once, in this same frame.
-    this.image.src = uri;
-    const { complete, naturalWidth } = this.image;
-    this.setPhase(complete ? (naturalWidth > 0 ? 'loaded' : 'failed') : 'loading');
+    const image = uri ? this.covers.take(uri) : undefined;
+    if (this.image && image) this.image.replaceWith(image);
+    else if (image) this.cover.prepend(image);
+    else this.image?.remove();
+    this.image = image;
+    // A cover fetched ahead is there at once, in this same frame, and shows no spinner at all.
+    const drawn = image?.complete === true && image.naturalWidth > 0;
+    this.setPhase(drawn ? 'loaded' : image && !image.complete ? 'loading' : 'failed');
   }
 
   private setPhase(phase: CoverPhase): void {
-    // Until its own cover is there, the last book's stays out of sight.
-    const hidden = phase === 'loaded' ? '' : 'hidden';
-    if (this.image.style.visibility !== hidden) this.image.style.visibility = hidden;
     if (phase === 'loaded') {
       this.over.remove();
       return;
     }
     if (phase === 'failed') {
+      // A broken picture draws nothing of its own under the error icon.
+      this.image?.remove();
+      this.image = undefined;
       this.errorIcon ??= Object.assign(make('img'), {
         alt: '',
         src: iconAddress('assets/icons/ic_image_error.png'),

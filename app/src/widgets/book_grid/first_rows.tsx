@@ -47,13 +47,12 @@ export function firstRowsCss(): string {
     const body =
       `.pl-first{grid-template-columns:repeat(${columns},1fr);` +
       `grid-auto-rows:${guess.height}px;grid-auto-rows:calc(${height})}` +
-      `.pl-first>.pl-cell{width:${guess.width}px;width:calc(${width})}`;
+      `.pl-first>.pl-card{width:${guess.width}px;width:calc(${width})}`;
     rules.push(columns === 1 ? body : `@media (min-width:${from}px){${body}}`);
   }
   return (
     BOOK_CARD_CSS +
     `.pl-first{display:grid;gap:${BOOK_GRID_SPACING}px}` +
-    `.pl-first>.pl-cell{height:100%}` +
     'a.pl-read{display:flex;align-items:center;justify-content:center;text-decoration:none}' +
     rules.join('')
   );
@@ -78,42 +77,40 @@ export function iconSet(path: IconPath): string {
 function FirstCard({ book, s, urgent }: { book: BookHomeModel; s: S; urgent: boolean }) {
   const cover = book.thumb;
   return (
-    <div className="pl-cell">
-      <div className="pl-card">
-        <div className="pl-cover">
-          {cover ? (
-            <img
-              alt=""
-              decoding="async"
-              draggable={false}
-              // The first ones at once: a lazy image waits for a layout, which waits for the app's script.
-              loading={urgent ? undefined : 'lazy'}
-              fetchPriority={urgent ? 'high' : undefined}
-              src={coverAddress(cover, LOOK.coverWidth, 1)}
-              srcSet={srcSet(cover)}
-            />
-          ) : (
-            <div className="pl-over">
-              <img alt="" src={iconAddress('assets/icons/ic_image_error.png')} />
-            </div>
-          )}
-        </div>
-        <div className="pl-col">
-          <div className="pl-title" dir="auto">
-            {book.title}
+    <div className="pl-card">
+      <div className="pl-cover">
+        {cover ? (
+          <img
+            alt=""
+            decoding="async"
+            draggable={false}
+            // The first ones at once: a lazy image waits for a layout, which waits for the app's script.
+            loading={urgent ? undefined : 'lazy'}
+            fetchPriority={urgent ? 'high' : undefined}
+            src={coverAddress(cover, LOOK.coverWidth, 1)}
+            srcSet={srcSet(cover)}
+          />
+        ) : (
+          <div className="pl-over">
+            <img alt="" src={iconAddress('assets/icons/ic_image_error.png')} />
           </div>
-          <div className="pl-info">
-            {infoRows(book, s).map(([icon, label, value]) => [
-              <i key={`i${icon}`} style={{ backgroundImage: iconSet(icon) } as CSSProperties} />,
-              <b key={`b${icon}`}>{label}</b>,
-              <div key={`d${icon}`}>{shownContent(value)}</div>,
-            ])}
-          </div>
-          {/* A link until the app takes over: a tap before its script has run still opens the book. */}
-          <a className="pl-read" href={`/book/${book.id}`}>
-            {s.btn_read_book}
-          </a>
+        )}
+      </div>
+      <div className="pl-col">
+        <div className="pl-title" dir="auto">
+          {book.title}
         </div>
+        <div className="pl-info">
+          {infoRows(book, s).map(([icon, label, value]) => [
+            <i key={`i${icon}`} style={{ backgroundImage: iconSet(icon) } as CSSProperties} />,
+            <b key={`b${icon}`}>{label}</b>,
+            <div key={`d${icon}`}>{shownContent(value)}</div>,
+          ])}
+        </div>
+        {/* A link until the app takes over: a tap before its script has run still opens the book. */}
+        <a className="pl-read" href={`/book/${book.id}`}>
+          {s.btn_read_book}
+        </a>
       </div>
     </div>
   );
