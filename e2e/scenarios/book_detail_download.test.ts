@@ -9,6 +9,7 @@ import {
   DETAIL_TAB,
   nextFrames,
   openBook,
+  PAGE_IMAGE,
   POPUP,
   row,
   rowState,
@@ -39,7 +40,7 @@ const storedFiles = (page: Page, chapterId: number): Promise<string[] | null> =>
   }, chapterId);
 
 /** Holds every request matching `pattern` until `release` runs. */
-async function hold(page: Page, pattern: string) {
+async function hold(page: Page, pattern: (url: URL) => boolean) {
   let release = () => {};
   const released = new Promise<void>((resolve) => (release = resolve));
   const arrived: string[] = [];
@@ -93,7 +94,7 @@ describe('chapter downloads', () => {
         const names = await chapterFiles(server, target);
         await openBook(page, server, bookId);
 
-        const images = await hold(page, '**/thumbnail?*');
+        const images = await hold(page, PAGE_IMAGE);
         await row(page, target.title).getByTestId('chapter-download').click();
         const popup = page.locator(POPUP);
         await popup.getByText(target.title, { exact: true }).waitFor();
@@ -105,7 +106,7 @@ describe('chapter downloads', () => {
         images.release();
         await popup.waitFor({ state: 'detached', ...LONG });
         await expect.poll(() => rowState(row(page, target.title)), LONG).toBe('delete');
-        await page.unroute('**/thumbnail?*');
+        await page.unroute(PAGE_IMAGE);
 
         await server.stop();
         await goOffline();
@@ -139,7 +140,7 @@ describe('chapter downloads', () => {
         await openBook(page, server, bookId);
         let seen = 0;
         let failed = '';
-        await page.route('**/thumbnail?*', async (route) => {
+        await page.route(PAGE_IMAGE, async (route) => {
           seen += 1;
           if (seen === 10) {
             failed = route.request().url();
@@ -169,7 +170,7 @@ describe('chapter downloads', () => {
         await openBook(page, server, bookId);
         // The first image the download asks for never comes.
         let broken = '';
-        await page.route('**/thumbnail?*', async (route) => {
+        await page.route(PAGE_IMAGE, async (route) => {
           broken ||= route.request().url();
           if (route.request().url() === broken) await route.abort('connectionreset');
           else await route.continue();
@@ -189,7 +190,7 @@ describe('chapter downloads', () => {
         await row(page, target.title).getByTestId('chapter-download').click();
         await popup.getByText(DOWNLOAD_NOW, { exact: true }).click();
         await popup.getByText(FAILED, { exact: false }).waitFor(LONG);
-        await page.unroute('**/thumbnail?*');
+        await page.unroute(PAGE_IMAGE);
         await popup.getByText('Thử lại', { exact: true }).click();
         await popup.waitFor({ state: 'detached', ...LONG });
         await expect.poll(() => rowState(row(page, target.title)), LONG).toBe('delete');

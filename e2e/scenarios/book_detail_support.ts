@@ -8,6 +8,9 @@ export const DETAIL_TAB = '[data-testid="detail-tab"]';
 export const CHAPTERS_TAB = '[data-testid="chapters-tab"]';
 export const ROW = '[data-testid="chapter-row"]';
 export const POPUP = '[data-testid="download-popup"]';
+/** A chapter's page images as the reader and the downloads ask for them; covers come at other sizes. */
+export const PAGE_IMAGE = (url: URL): boolean =>
+  url.pathname.endsWith('/thumbnail') && url.searchParams.get('sz') === 'w600';
 
 export interface ChapterJson {
   id: number;

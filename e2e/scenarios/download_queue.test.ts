@@ -10,6 +10,7 @@ import {
   DETAIL_TAB,
   nextFrames,
   openBook,
+  PAGE_IMAGE,
   POPUP,
   row,
   rowState,
@@ -76,7 +77,7 @@ async function routeImages(
     route.continue(),
 ) {
   const tries = new Map<string, number>();
-  await page.route('**/thumbnail?*', async (route) => {
+  await page.route(PAGE_IMAGE, async (route) => {
     const id = imageId(route);
     const tried = (tries.get(id) ?? 0) + 1;
     tries.set(id, tried);
@@ -278,7 +279,7 @@ describe('the download queue', () => {
         const fetched = new Map<string, number>();
         let release = () => {};
         const released = new Promise<void>((resolve) => (release = resolve));
-        await context.route('**/thumbnail?*', async (route) => {
+        await context.route(PAGE_IMAGE, async (route) => {
           const id = imageId(route);
           if (!pageIds.has(id)) return route.continue();
           fetched.set(id, (fetched.get(id) ?? 0) + 1);
@@ -316,7 +317,7 @@ describe('the download queue', () => {
         const pageIds = new Set(files.map((f) => f.id));
         // The first tab gets a few pages; the rest of its requests never end.
         const firstTab = new Map<string, number>();
-        await page.route('**/thumbnail?*', async (route) => {
+        await page.route(PAGE_IMAGE, async (route) => {
           const id = imageId(route);
           if (!pageIds.has(id)) return route.continue();
           firstTab.set(id, (firstTab.get(id) ?? 0) + 1);
@@ -326,7 +327,7 @@ describe('the download queue', () => {
         const secondTab = new Map<string, number>();
         await openBook(page, server, bookId);
         const second = await context.newPage();
-        await second.route('**/thumbnail?*', async (route) => {
+        await second.route(PAGE_IMAGE, async (route) => {
           const id = imageId(route);
           if (pageIds.has(id)) secondTab.set(id, (secondTab.get(id) ?? 0) + 1);
           await route.continue();
