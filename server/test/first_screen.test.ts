@@ -1,6 +1,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+import type { LightMyRequestResponse } from 'fastify';
 import { describe, expect, it } from 'vitest';
 
 import { FIRST_SCREEN_BUNDLE, FIRST_SCREEN_HEADER } from '../src/http/first_screen.js';
@@ -53,6 +54,16 @@ export async function createBookScreenRenderer() {
   };
 }`;
 
+/** The reply is the app's page, drawn or plain as expected; whether it is drawn. */
+function servedAsPage(reply: LightMyRequestResponse, drawn: boolean): boolean {
+  expect(reply.statusCode).toBe(200);
+  expect(reply.headers['content-type']).toMatch(/^text\/html/);
+  expect(reply.headers['cache-control']).toBe('no-cache');
+  expect(reply.headers[FIRST_SCREEN_HEADER]).toBe(drawn ? '1' : undefined);
+  if (!drawn) expect(reply.body).toBe(INDEX);
+  return drawn;
+}
+
 describe('the start page with its first screen', () => {
   it.each(RENDERERS)('with %s', async (_name, renderer, drawn) => {
     const server = await makeApp({ books: 3, config: { webRoot: webBuild(renderer) } });
@@ -60,14 +71,7 @@ describe('the start page with its first screen', () => {
       const api = await server.app.inject({ url: '/api/v1/books/getNewUpdate?page=1' });
       const first = (api.json() as { data: { books: { title: string }[] } }).data.books[0];
       const reply = await server.app.inject({ url: '/', headers: { accept: 'text/html' } });
-      expect(reply.statusCode).toBe(200);
-      expect(reply.headers['content-type']).toMatch(/^text\/html/);
-      expect(reply.headers['cache-control']).toBe('no-cache');
-      expect(reply.headers[FIRST_SCREEN_HEADER]).toBe(drawn ? '1' : undefined);
-      if (!drawn) {
-        expect(reply.body).toBe(INDEX);
-        return;
-      }
+      if (!servedAsPage(reply, drawn)) return;
       // The style in the head, unable to end its element; the screen first in the body.
       expect(reply.body).toContain(
         '<style id="first-screen-style">.x{content:"<\\/style><script>"}</style></head>',
@@ -124,14 +128,7 @@ describe("a book's page with its first screen", () => {
         .books[0];
       if (!book) throw new Error('no book in the catalogue');
       const reply = await server.app.inject({ url: address(book.id) });
-      expect(reply.statusCode).toBe(200);
-      expect(reply.headers['content-type']).toMatch(/^text\/html/);
-      expect(reply.headers['cache-control']).toBe('no-cache');
-      expect(reply.headers[FIRST_SCREEN_HEADER]).toBe(drawn ? '1' : undefined);
-      if (!drawn) {
-        expect(reply.body).toBe(INDEX);
-        return;
-      }
+      if (!servedAsPage(reply, drawn)) return;
       expect(reply.body).toContain('<style id="first-screen-style">.b{}</style></head>');
       expect(reply.body).toContain(
         `<body><div id="first-screen">${book.title}</div><div id="root">`,
