@@ -105,6 +105,12 @@ export function decimalId(text: string | undefined): number | undefined {
   return Number(text);
 }
 
+/** The params of an address whose one segment is a decimal `id` ("/book/12"); none otherwise. */
+export function idParams(segments: Record<string, string>): { id: number } | undefined {
+  const id = decimalId(segments.id);
+  return id === undefined ? undefined : { id };
+}
+
 const segmentsOf = (path: string): string[] =>
   (path.split(/[?#]/)[0] ?? '').split('/').filter((segment) => segment !== '');
 

@@ -1,6 +1,6 @@
 // The book page's address and opening; its code (with the download popup) is fetched when a book is
 // first opened.
-import { decimalId, pushPage, registerScreen, type ScreenProps } from '../../utilities/routes';
+import { idParams, pushPage, registerScreen, type ScreenProps } from '../../utilities/routes';
 import { lazyScreen } from '../../widgets/lazy_screen';
 
 export interface BookDetailParams {
@@ -15,10 +15,7 @@ const bookDetailScreen = registerScreen<BookDetailParams>(
   (p) => `book_detail_${p.id}`,
   {
     path: '/book/:id',
-    parse: ({ id }) => {
-      const value = decimalId(id);
-      return value === undefined ? undefined : { id: value };
-    },
+    parse: idParams,
   },
 );
 

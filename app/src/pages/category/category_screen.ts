@@ -1,6 +1,6 @@
 // A category page's address and opening; its code is fetched when a category is first opened.
 import type { Category } from '../../models/category';
-import { decimalId, pushPage, registerScreen, type ScreenProps } from '../../utilities/routes';
+import { idParams, pushPage, registerScreen, type ScreenProps } from '../../utilities/routes';
 import { lazyScreen } from '../../widgets/lazy_screen';
 
 export interface CategoryParams {
@@ -17,10 +17,7 @@ const categoryScreen = registerScreen<CategoryParams>(
   (p) => `category_${p.id}`,
   {
     path: '/category/:id',
-    parse: ({ id }) => {
-      const value = decimalId(id);
-      return value === undefined ? undefined : { id: value };
-    },
+    parse: idParams,
   },
 );
 
